@@ -1,0 +1,37 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-service/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.lighthouse/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
+      // Service text reaches the DOM only through the sanitiser in src/ui/markup.ts.
+      'no-restricted-properties': ['error',
+        { property: 'outerHTML', message: 'Use setMarkup() from src/ui/markup.ts.' },
+        { property: 'insertAdjacentHTML', message: 'Use setMarkup() from src/ui/markup.ts.' }],
+      'no-restricted-syntax': ['error', {
+        selector: "AssignmentExpression[left.property.name='innerHTML']",
+        message: 'Assign markup through setMarkup() (sanitised) or setFragment() (app-owned files) in src/ui/markup.ts.',
+      }],
+    },
+  },
+  {
+    files: ['src/ui/markup.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

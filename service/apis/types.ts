@@ -1,0 +1,36 @@
+import type { DB } from '../db/database.js';
+import type { Envelope } from '../domain/envelope.js';
+import type { UserRow } from '../domain/sessions.js';
+import type { Settings } from '../settings.js';
+
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  /** The form fields, each a single text. */
+  body: Record<string, string>;
+  /** The signed-in user; always set for actions that are not public. */
+  user: UserRow | null;
+  sessionId: string | null;
+  now: number;
+}
+
+export interface SignedInCtx extends Ctx {
+  user: UserRow;
+  sessionId: string;
+}
+
+export interface Action {
+  /** Public actions run without a session (sign-in, password recovery, update check). */
+  public?: true;
+  /** Fields that must be present and non-empty. */
+  required?: string[];
+  handle(ctx: Ctx): Envelope | Promise<Envelope>;
+}
+
+/** One service: its actions by `action` value ("" for a service without actions). */
+export type ServiceTable = Record<string, Action>;
+
+/** An action that needs a signed-in user. */
+export function signedIn(required: string[], handle: (ctx: SignedInCtx) => Envelope | Promise<Envelope>): Action {
+  return { required, handle: (ctx) => handle(ctx as SignedInCtx) };
+}

@@ -1,0 +1,6 @@
+import { sql as core } from './001_core.js';
+
+/** Schema steps in order. Append new steps; never edit one that has shipped. */
+export const MIGRATIONS: { id: string; sql: string }[] = [
+  { id: '001_core', sql: core },
+];

@@ -1,0 +1,33 @@
+import type { SeedStep } from './index.js';
+import { toPaise } from '../../domain/money.js';
+import { hashPassword } from '../../domain/passwords.js';
+
+/** The demo agents, from settings, and the parent account their refills go to. */
+export const seedUsers: SeedStep = async ({ db, settings }) => {
+  const hash = await hashPassword(settings.demoPassword, settings);
+  const insert = db.prepare(`INSERT INTO users
+    (username, mobile, password_hash, type, displayname, firstname, lastname, memberno, email,
+     street, area, landmark, city, pincode, state, parent_id, can_login, balance_paise)
+    VALUES (@username, @mobile, @hash, @type, @displayname, @firstname, @lastname, @memberno, @email,
+     @street, @area, @landmark, @city, @pincode, @state, @parent_id, @can_login, @balance)`);
+  const parent = insert.run({
+    username: 'distributor', mobile: '9800000009', hash, type: 'DISTRIBUTOR', displayname: 'Metro Distribution',
+    firstname: 'Metro', lastname: 'Distribution', memberno: 'TS-D-0001', email: 'accounts@metro.example',
+    street: '12 Station Road', area: 'Central', landmark: '', city: 'Pune', pincode: '411001', state: 'Maharashtra',
+    parent_id: null, can_login: 0, balance: 100000000,
+  });
+  const parentId = Number(parent.lastInsertRowid);
+  for (const [u, no, first, last] of [
+    [settings.franchisee, 'TS-F-1001', 'Asha', 'Patil'],
+    [settings.retailer, 'TS-R-2001', 'Ravi', 'Kumar'],
+  ] as const) {
+    const balance = toPaise(u.balance);
+    if (balance === null) throw new Error(`demo balance "${u.balance}" is not an amount`);
+    insert.run({
+      username: u.username, mobile: u.mobile, hash, type: u.type, displayname: u.displayname,
+      firstname: first, lastname: last, memberno: no, email: `${u.username}@agents.example`,
+      street: '4 Market Lane', area: 'Shivaji Nagar', landmark: 'Near Bus Stand', city: 'Pune', pincode: '411005',
+      state: 'Maharashtra', parent_id: parentId, can_login: 1, balance,
+    });
+  }
+};

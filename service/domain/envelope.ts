@@ -1,0 +1,22 @@
+/** The reply envelope: flag, message, data, and a few extra top-level fields. */
+export interface Envelope {
+  flag: boolean;
+  message: string;
+  data?: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(message: string, data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return { flag: true, message, data: data ?? null, ...extra };
+}
+
+export function fail(message: string, data?: unknown): Envelope {
+  return { flag: false, message, data: data ?? null };
+}
+
+/** Thrown by handlers to refuse a request with a clear message. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}

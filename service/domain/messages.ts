@@ -1,0 +1,15 @@
+/** Every text the service answers with, in one place. */
+export const MSG = {
+  unknownService: (s: string) => `Unknown service "${s}".`,
+  unknownAction: (s: string, a: string) => (a ? `Unknown action "${a}" for service "${s}".` : `The service "${s}" needs an action.`),
+  missingField: (f: string) => `Missing field: ${f}.`,
+  badBody: 'The request could not be read. Send form fields.',
+  internal: 'The service could not complete the request. Please try again.',
+  noSession: 'Please login again: no session was given.',
+  badSession: 'Your session has expired or is not valid. Please login again.',
+  loginFailed: 'Invalid username or password.',
+  loginLocked: (minutes: number) => `Too many wrong passwords. Please try again after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  accountInactive: 'This account is not active.',
+  loginOk: 'Login successful.',
+  logoutOk: 'You have been logged out.',
+} as const;

@@ -1,0 +1,21 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/database.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const db = await openDatabase(settings);
+const app = await buildApp({ db, settings });
+await app.listen({ host: settings.host, port: settings.port });
+
+const address = `http://${settings.host}:${settings.port}/`;
+console.log(`Tarvel Service demo is running at ${address}`);
+console.log(`Sign in as "${settings.franchisee.username}" (franchisee) or "${settings.retailer.username}" (retailer); the password is the TARVEL_DEMO_PASSWORD setting (see README).`);
+
+const stop = () => {
+  void app.close().then(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,84 @@
+/**
+ * Every setting of the demo service, read from the environment. Defaults are
+ * documented in the README; secrets have demo defaults only so that a fresh
+ * clone runs with one command. Set them for anything but a demo.
+ */
+export interface DemoUser {
+  username: string;
+  mobile: string;
+  displayname: string;
+  type: string;
+  balance: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  freshDb: boolean;
+  staticDir: string;
+  corsOrigins: string[];
+  sessionIdleMinutes: number;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  demoPassword: string;
+  franchisee: DemoUser;
+  retailer: DemoUser;
+  /** Seconds within which the same number and amount is refused as a repeat payment. */
+  duplicateWindowSeconds: number;
+  /** Argon2id cost: memory in KiB, passes, lanes. */
+  argon2: { memoryCost: number; timeCost: number; parallelism: number };
+  /** Quiet request logging (tests). */
+  quiet: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, dflt: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${v}"`);
+  return n;
+}
+
+function str(env: Env, name: string, dflt: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? dflt : v;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    host: str(env, 'TARVEL_HOST', '127.0.0.1'),
+    port: num(env, 'TARVEL_PORT', 8080),
+    dbPath: str(env, 'TARVEL_DB', 'data/tarvel.db'),
+    freshDb: env.TARVEL_DB_FRESH === '1',
+    staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),
+    corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    sessionIdleMinutes: num(env, 'TARVEL_SESSION_IDLE_MINUTES', 30),
+    loginMaxFailures: num(env, 'TARVEL_LOGIN_MAX_FAILURES', 5),
+    loginLockMinutes: num(env, 'TARVEL_LOGIN_LOCK_MINUTES', 15),
+    demoPassword: str(env, 'TARVEL_DEMO_PASSWORD', 'demo@1234'),
+    franchisee: {
+      username: str(env, 'TARVEL_DEMO_FRANCHISEE_USER', 'franchisee'),
+      mobile: str(env, 'TARVEL_DEMO_FRANCHISEE_MOBILE', '9800000001'),
+      displayname: str(env, 'TARVEL_DEMO_FRANCHISEE_NAME', 'Asha Traders'),
+      type: 'FRENCHISEE',
+      balance: str(env, 'TARVEL_DEMO_FRANCHISEE_BALANCE', '5000.00'),
+    },
+    retailer: {
+      username: str(env, 'TARVEL_DEMO_RETAILER_USER', 'retailer'),
+      mobile: str(env, 'TARVEL_DEMO_RETAILER_MOBILE', '9800000002'),
+      displayname: str(env, 'TARVEL_DEMO_RETAILER_NAME', 'Ravi Mobile Point'),
+      type: 'RETAILER',
+      balance: str(env, 'TARVEL_DEMO_RETAILER_BALANCE', '1500.00'),
+    },
+    duplicateWindowSeconds: num(env, 'TARVEL_DUPLICATE_WINDOW_SECONDS', 120),
+    argon2: {
+      memoryCost: num(env, 'TARVEL_ARGON2_MEMORY_KIB', 19456),
+      timeCost: num(env, 'TARVEL_ARGON2_PASSES', 2),
+      parallelism: num(env, 'TARVEL_ARGON2_LANES', 1),
+    },
+    quiet: env.TARVEL_QUIET === '1',
+  };
+}

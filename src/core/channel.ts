@@ -1,0 +1,165 @@
+import { APP } from './app';
+import { getRecord, isPresent, isTrue } from './store';
+import { bridge } from '../platform/bridge';
+import { loadingBox } from '../ui/loading';
+import { setMessage, MSG_ERROR } from '../ui/toast';
+import { reportError } from '../ui/errors';
+import { setFragment } from '../ui/markup';
+
+/** A flat parameter record; no value is itself a record or a list. */
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** The reply envelope every operation answers with. */
+export interface Reply<T = unknown> {
+  flag: boolean;
+  message?: string;
+  data?: T;
+  lastUpdatedTime?: string;
+  isUpdate?: boolean;
+  lat?: number;
+  lng?: number;
+  isCityWise?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface FailureStatus {
+  status: number;
+  statusText: string;
+}
+
+export const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
+export const FAILURE_TOAST_MS = 5000;
+export const CONNECTION_CHECK_THROTTLE_MS = 5000;
+
+/** Form-encodes a record: booleans as "true"/"false", null as an empty value, spaces as "+". */
+export function encodeForm(params: Params): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue;
+    body.append(k, v === null ? '' : String(v));
+  }
+  return body.toString();
+}
+
+/** Writes `sessionid` and, for the remittance service, the session record into the caller's own record. */
+export function addSessionFields(service: string, params: Params): void {
+  if (isTrue('isLogin')) {
+    const user = getRecord<{ sessionid?: unknown }>('userData');
+    params.sessionid = user?.sessionid === undefined ? undefined : String(user.sessionid as string);
+  }
+  const address = APP.BASEURL + APP.API_VERSION + service;
+  if (address.includes('/dmr') && isPresent('isDmrLogin') && isPresent('dmrLoginData')) {
+    const record = getRecord<Record<string, unknown>>('dmrLoginData');
+    if (record) {
+      for (const [k, v] of Object.entries(record)) {
+        if (v === null || typeof v !== 'object') params[k] = v as Params[string];
+      }
+    }
+  }
+}
+
+function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => void): void {
+  loadingBox().hide();
+  setMessage(FAILURE_TEXT, MSG_ERROR, FAILURE_TOAST_MS);
+  if (onFailure) {
+    try {
+      onFailure(status);
+    } catch (err) {
+      reportError(err, 'failure handler');
+    }
+  }
+}
+
+/** Sends one operation to the service; the reply handler or the common failure handling follows later. */
+export function serviceCall<T = unknown>(
+  service: string,
+  params: Params,
+  onReply: (reply: Reply<T>) => void,
+  onFailure?: (status: FailureStatus) => void,
+): void {
+  isConnectionLive();
+  addSessionFields(service, params);
+  const url = APP.BASEURL + APP.API_VERSION + service;
+  void (async () => {
+    let reply: Reply<T>;
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
+        body: encodeForm(params),
+      });
+      if (!res.ok) {
+        commonFailure({ status: res.status, statusText: res.statusText }, onFailure);
+        return;
+      }
+      const text = await res.text();
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SyntaxError('reply is not a JSON object');
+      reply = parsed as Reply<T>;
+    } catch (err) {
+      const status = err instanceof SyntaxError ? 200 : 0;
+      commonFailure({ status, statusText: err instanceof Error ? err.message : 'error' }, onFailure);
+      return;
+    }
+    try {
+      onReply(reply);
+    } catch (err) {
+      reportError(err, `reply of ${service}${typeof params.action === 'string' ? ' ' + params.action : ''}`);
+    }
+  })();
+}
+
+/** Fetches one of the app's own files by its path relative to the current page. */
+export function fetchLocal(path: string, onText: (text: string) => void, onFailure?: (status: FailureStatus) => void): void {
+  isConnectionLive();
+  void (async () => {
+    let text: string;
+    try {
+      const res = await fetch(path, { method: 'GET' });
+      if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
+      text = await res.text();
+    } catch (err) {
+      loadingBox().hide();
+      if (onFailure) onFailure({ status: 0, statusText: err instanceof Error ? err.message : 'error' });
+      return;
+    }
+    try {
+      onText(text);
+    } catch (err) {
+      reportError(err, `fragment ${path}`);
+    }
+  })();
+}
+
+let noConnectionShown = false;
+
+/** Tests only. */
+export function resetChannelForTest(): void {
+  noConnectionShown = false;
+}
+
+/** False (and the no-connection screen) when the device reports no network; throttled to once per 5000 ms. */
+export function isConnectionLive(): boolean {
+  if (!APP.checkConnection) return true;
+  APP.checkConnection = false;
+  setTimeout(() => {
+    APP.checkConnection = true;
+  }, CONNECTION_CHECK_THROTTLE_MS);
+  const type = bridge().networkType();
+  if (type !== 'none') return true;
+  if (!noConnectionShown) {
+    noConnectionShown = true;
+    const height = window.innerHeight;
+    fetchLocal('nointernetconnection.html', (text) => {
+      const layer = document.createElement('div');
+      layer.id = 'no_connection_layer';
+      layer.className = 'no-connection-layer';
+      layer.style.height = `${height}px`;
+      setFragment(layer, text);
+      document.body.prepend(layer);
+      layer.querySelector('#touch_reload')?.addEventListener('click', () => bridge().reload());
+    });
+  }
+  return false;
+}
+

@@ -1,0 +1,51 @@
+/** Pure text and date rules shared by every screen. */
+
+/**
+ * Formats a date: y (1-4: last digits of the year), M, d, h (0-23), m, s, q
+ * (quarter), S (milliseconds). Single letter: plain number; two or more:
+ * exactly two digits. Only the first run of each letter is replaced.
+ */
+export function formatDate(date: Date, pattern: string): string {
+  let out = pattern;
+  const year = /y+/.exec(out);
+  if (year) {
+    const full = String(date.getFullYear()).padStart(4, '0');
+    out = out.replace(year[0], full.slice(4 - Math.min(4, year[0].length)));
+  }
+  const parts: [RegExp, number][] = [
+    [/M+/, date.getMonth() + 1],
+    [/d+/, date.getDate()],
+    [/h+/, date.getHours()],
+    [/m+/, date.getMinutes()],
+    [/s+/, date.getSeconds()],
+    [/q+/, Math.floor((date.getMonth() + 3) / 3)],
+  ];
+  for (const [re, value] of parts) {
+    const m = re.exec(out);
+    if (m) out = out.replace(m[0], m[0].length === 1 ? String(value) : String(value).padStart(2, '0').slice(-2));
+  }
+  const ms = /S/.exec(out);
+  if (ms) out = out.replace('S', String(date.getMilliseconds()));
+  return out;
+}
+
+/** The date format every filter and date field sends. */
+export const DATE_PATTERN = 'dd-MM-yyyy';
+
+export function today(): string {
+  return formatDate(new Date(), DATE_PATTERN);
+}
+
+/** Shortens a text to n characters followed by "..."; empty or absent gives "". */
+export function minimizeString(text: string | null | undefined, n: number): string {
+  if (!text) return '';
+  return text.length > n ? text.slice(0, n) + '...' : text;
+}
+
+/** Characters removed from a picked contact number. */
+const CONTACT_PUNCTUATION = /[`~!@#$%^&*()_|+\-=?;:'",.<>{}[\]\\/ ]/g;
+
+/** Cleans a picked phone number: punctuation and white space out, last 10 characters kept. */
+export function cleanPickedNumber(raw: string): string {
+  return raw.replace(CONTACT_PUNCTUATION, '').replace(/\s/g, '').slice(-10);
+}

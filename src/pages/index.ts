@@ -1,0 +1,4 @@
+import { boot } from './boot';
+import { initIndex } from '../shell/splash';
+
+boot(initIndex);

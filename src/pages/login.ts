@@ -1,0 +1,4 @@
+import { boot } from './boot';
+import { initLogin } from '../shell/login';
+
+boot(initLogin);

@@ -1,0 +1,17 @@
+/**
+ * Which routine initialises which fragment. Each routine is imported lazily,
+ * so a whole page loads only its own code and a screen's code arrives with it.
+ * A fragment without an entry here has no routine of its own.
+ */
+export type ScreenRoutine = (container: HTMLElement) => void;
+
+type Loader = () => Promise<ScreenRoutine>;
+
+const registry: Record<string, Loader> = {
+  report: () => import('./shell/reportmenu').then((m) => m.initReport),
+};
+
+export function screenRoutine(path: string): Promise<ScreenRoutine | null> {
+  const loader = registry[path];
+  return loader ? loader() : Promise.resolve(null);
+}

@@ -1,0 +1,42 @@
+import { APP, type DeviceDescription } from '../core/app';
+import { isConnectionLive } from '../core/channel';
+import { setItem } from '../core/store';
+import { bridge } from '../platform/bridge';
+import { registerBackKey } from '../ui/backkey';
+import { checkForUpdate } from './update';
+
+/** The number at the start of a system version, read as a decimal: "2.3.6" is 2.3. */
+export function leadingVersion(version: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)/.exec(version);
+  return m ? parseFloat(m[1]) : NaN;
+}
+
+/** Whether slide transitions may use transforms on this platform. */
+export function supportsTransform(platform: string, version: string): boolean {
+  const p = platform.toLowerCase();
+  if (p === 'android' && leadingVersion(version) < 4) return false;
+  if (p.includes('win') || p.includes('wp')) return false;
+  return true;
+}
+
+/** iOS 7 and later draw under the status bar: the pinned layout shifts down. */
+export function needsIosShift(platform: string, version: string): boolean {
+  return platform.toLowerCase() === 'ios' && leadingVersion(version) >= 7;
+}
+
+/** Runs on every whole page once the device bridge is ready. */
+export function deviceReady(desc: DeviceDescription): void {
+  registerBackKey();
+  APP.deviceready = desc;
+  APP.platform = desc.platform.toLowerCase();
+  APP.isSupportTransform = supportsTransform(desc.platform, desc.version);
+  setItem('isLowerAndroidVersion', !APP.isSupportTransform);
+  if (needsIosShift(desc.platform, desc.version)) document.body.classList.add('ios7');
+  APP.checkConnection = true;
+  const version = bridge().appVersion();
+  if (version) {
+    APP.APP_VERSION = version;
+    checkForUpdate();
+  }
+  isConnectionLive();
+}

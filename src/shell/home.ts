@@ -1,0 +1,137 @@
+import { serviceCall } from '../core/channel';
+import { getItem, getRecord, isPresent, isTrue, removeItem } from '../core/store';
+import { animateMargin, beforeScreenLink, installScreenLinks, onHomeShown, setLinkRule } from '../ui/stack';
+import { on } from '../ui/errors';
+import { navigate } from '../ui/navigate';
+import { registerOverlay } from '../ui/overlays';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { badgeLetter, currentUser, removeFranchiseeOnly } from './user';
+
+export const LOGOUT_FALLBACK_MS = 1000;
+export const MENU_SLIDE_MS = 400;
+export const MENU_MAX_WIDTH_PX = 260;
+export const MENU_WIDTH_SHARE = 0.8;
+const SESSION_KEYS = ['userData', 'isLogin', 'isDmrLogin', 'dmrLoginData'];
+
+/** Asks for the balance and shows it in the header pill exactly as received. */
+export function getAccountBalance(): void {
+  serviceCall<{ balance?: unknown }>('misc', { action: 'getAccountBalance' }, (reply) => {
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    const amount = document.getElementById('balance_amount');
+    if (amount) amount.textContent = String(reply.data?.balance ?? '');
+  });
+}
+
+/** Signs out: whatever the service answers, and at the latest after one second. */
+export function logout(): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    SESSION_KEYS.forEach(removeItem);
+    navigate('login.html');
+  };
+  serviceCall('logout', {}, finish);
+  setTimeout(finish, LOGOUT_FALLBACK_MS);
+}
+
+interface SideMenu {
+  close(): void;
+  isOpen(): boolean;
+}
+
+let sideMenu: SideMenu | null = null;
+
+/** Wires the side menu of the home screen. */
+export function initMainMenu(home: HTMLElement): void {
+  const menu = home.querySelector<HTMLElement>('.side-menu');
+  const button = home.querySelector<HTMLElement>('.menu-button');
+  if (!menu || !button) return;
+  let layer = home.querySelector<HTMLElement>('.menu-layer');
+  if (!layer) {
+    layer = document.createElement('div');
+    layer.className = 'menu-layer';
+    layer.hidden = true;
+    home.appendChild(layer);
+  }
+  const dim = layer;
+  let open = false;
+  let width = MENU_MAX_WIDTH_PX;
+
+  const openMenu = () => {
+    width = Math.min(Math.round(window.innerWidth * MENU_WIDTH_SHARE), MENU_MAX_WIDTH_PX);
+    if (isTrue('isLowerAndroidVersion')) menu.style.height = `${document.documentElement.scrollHeight}px`;
+    else menu.style.height = '';
+    menu.style.width = `${width}px`;
+    menu.hidden = false;
+    dim.hidden = false;
+    open = true;
+    button.setAttribute('aria-expanded', 'true');
+    animateMargin(menu, -width, 0, MENU_SLIDE_MS);
+  };
+
+  const closeMenu = () => {
+    if (!open) return;
+    open = false;
+    button.setAttribute('aria-expanded', 'false');
+    if (window.scrollY > 0) window.scrollTo({ top: 0, behavior: 'smooth' });
+    dim.hidden = true;
+    animateMargin(menu, 0, -(width + 10), MENU_SLIDE_MS, () => {
+      if (!open) menu.hidden = true;
+    });
+  };
+
+  on(button, 'click', openMenu, 'open menu');
+  on(dim, 'click', closeMenu, 'close menu');
+  on(home.querySelector('#logout_link') ?? menu, 'click', (ev) => {
+    if ((ev.target as Element).closest('#logout_link')) {
+      ev.preventDefault();
+      logout();
+    }
+  }, 'logout');
+  sideMenu = { close: closeMenu, isOpen: () => open };
+  registerOverlay({ kind: 'menu', isOpen: () => open, dismiss: () => dim.click() });
+}
+
+/** The tile that a recharge-again record names. */
+const RECHARGE_AGAIN_TILES: Record<string, string> = { prepaid: 'prepaid', postpaid: 'postpaid', dth: 'dth' };
+
+export function initHome(): void {
+  const main = document.getElementById('main_page');
+  const home = document.getElementById('home_page');
+  if (!main || !home) return;
+
+  beforeScreenLink(() => {
+    if (sideMenu?.isOpen()) sideMenu.close();
+  });
+  setLinkRule((target) => {
+    if (target === 'dmr/dmrlogin' && isPresent('isDmrLogin') && isPresent('dmrLoginData')) {
+      navigate('dmr/dmrmenu.html');
+      return true;
+    }
+    return false;
+  });
+  installScreenLinks(main);
+  onHomeShown(getAccountBalance);
+
+  getAccountBalance();
+
+  if (isPresent('isLogin')) {
+    const user = currentUser();
+    removeFranchiseeOnly(home, user);
+    const name = user?.displayname ?? '';
+    const badge = document.getElementById('menu_badge');
+    if (badge) badge.textContent = badgeLetter(name);
+    const label = document.getElementById('menu_name');
+    if (label) label.textContent = name;
+  }
+
+  if (isPresent('rechargeagainData') && getItem('rechargeagainData') !== '{}') {
+    const page = getRecord<{ page?: unknown }>('rechargeagainData')?.page;
+    const tile = typeof page === 'string' ? RECHARGE_AGAIN_TILES[page] : undefined;
+    if (tile) home.querySelector<HTMLElement>(`[data-tile="${tile}"]`)?.click();
+  }
+}

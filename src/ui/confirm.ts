@@ -1,0 +1,52 @@
+import { fadeIn, fadeOut, centre, qa } from './dom';
+import { guarded } from './errors';
+import { setMarkup } from './markup';
+import { registerOverlay } from './overlays';
+
+const FADE_MS = 200;
+let registered = false;
+
+function popup(): HTMLElement | null {
+  return document.getElementById('confirm_popup');
+}
+
+function lastLayer(): HTMLElement | null {
+  const layers = qa('.popup-layer');
+  return layers[layers.length - 1] ?? null;
+}
+
+/** The page's yes/no pop-up. The question is app markup (it may quote service text, which is sanitised). */
+export function confirmPopup(question: string, onYes: () => void, onNo?: () => void): void {
+  const box = popup();
+  if (!box) return;
+  if (!registered) {
+    registered = true;
+    registerOverlay({
+      kind: 'confirm',
+      isOpen: () => !(popup()?.hidden ?? true),
+      dismiss: () => popup()?.querySelector<HTMLElement>('.confirm-no')?.click(),
+    });
+  }
+  const text = box.querySelector('.confirm-text');
+  if (text) setMarkup(text, question);
+  const layer = lastLayer();
+  if (layer) fadeIn(layer, FADE_MS);
+  setTimeout(() => {
+    box.hidden = false;
+    centre(box);
+  }, FADE_MS);
+
+  const close = () => {
+    box.hidden = true;
+    if (layer) fadeOut(layer, FADE_MS);
+  };
+  const yes = box.querySelector<HTMLElement>('.confirm-yes');
+  const no = box.querySelector<HTMLElement>('.confirm-no');
+  if (yes) yes.onclick = guarded('confirm yes', () => { close(); onYes(); });
+  if (no) no.onclick = guarded('confirm no', () => { close(); onNo?.(); });
+}
+
+/** Tests only. */
+export function resetConfirmForTest(): void {
+  registered = false;
+}

@@ -1,0 +1,29 @@
+import { APP } from '../core/app';
+import { cleanPickedNumber } from '../core/format';
+import { bridge } from '../platform/bridge';
+import { on, reportError } from './errors';
+
+export const CONTACT_GUARD_MS = 3000;
+export const CONTACT_WRITE_DELAY_MS = 50;
+
+/** Wires the container's contact icon to the phone's contact-number picker. */
+export function initContactList(container: HTMLElement): void {
+  const icon = container.querySelector<HTMLElement>('.contact-icon');
+  if (!icon) return;
+  on(icon, 'click', () => {
+    if (APP.BlockConcurrentReq(CONTACT_GUARD_MS)) return;
+    if (!APP.platform.includes('ios') && !APP.platform.includes('android')) return;
+    bridge()
+      .pickContactNumber()
+      .then((picked) => {
+        if (picked === null) return;
+        setTimeout(() => {
+          const field = container.querySelector<HTMLInputElement>('[name="mobile"]');
+          if (!field) return;
+          field.value = cleanPickedNumber(picked);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }, CONTACT_WRITE_DELAY_MS);
+      })
+      .catch((err: unknown) => reportError(err, 'contact picker'));
+  }, 'contact picker');
+}

@@ -1,0 +1,65 @@
+import { APP } from '../core/app';
+import { fieldBox } from './dom';
+import { setMarkup } from './markup';
+
+export const MSG_ERROR = 2;
+export const MSG_SUCCESS = 3;
+export const MSG_INFO = 1;
+
+export const DEFAULT_TOAST_MS = 3000;
+export const FIELD_HIGHLIGHT_MS = 4000;
+export const TOAST_TOP_PX = 70;
+export const TOAST_GAP_PX = 5;
+const FADE_MS = 200;
+
+function toneOf(type: number | undefined): 'error' | 'success' | 'info' {
+  if (type === MSG_ERROR) return 'error';
+  if (type === MSG_SUCCESS) return 'success';
+  return 'info';
+}
+
+function highlight(field: Element): void {
+  const box = fieldBox(field);
+  if (!box) return;
+  box.classList.add('error-highlight');
+  const clear = () => box.classList.remove('error-highlight');
+  // A tap ends the highlight at once; this replaces any other tap handling of the box.
+  box.onclick = clear;
+  setTimeout(clear, FIELD_HIGHLIGHT_MS);
+}
+
+/**
+ * Shows a toast. A text equal to the one most recently shown is ignored until
+ * a toast finishes; a different text stacks 5 px below the last toast.
+ * The text is service markup and is sanitised.
+ */
+export function setMessage(text: string, type?: number, durationMs?: number, field?: Element | null): void {
+  if (APP.MSGTEXT !== '' && APP.MSGTEXT === text) return;
+  APP.MSGTEXT = text;
+
+  const tone = toneOf(type);
+  const toast = document.createElement('div');
+  toast.className = `toast toast-${tone}`;
+  toast.setAttribute('role', tone === 'error' ? 'alert' : 'status');
+
+  if (type === MSG_ERROR && field) highlight(field);
+
+  const existing = Array.from(document.querySelectorAll<HTMLElement>('.toast'));
+  let top = TOAST_TOP_PX;
+  const last = existing[existing.length - 1];
+  if (last) top = last.offsetTop + last.offsetHeight + TOAST_GAP_PX;
+  toast.style.top = `${top}px`;
+
+  setMarkup(toast, text);
+  document.body.appendChild(toast);
+  requestAnimationFrame(() => toast.classList.add('toast-in'));
+
+  const ms = durationMs && durationMs > 0 ? durationMs : DEFAULT_TOAST_MS;
+  setTimeout(() => {
+    toast.classList.remove('toast-in');
+    setTimeout(() => {
+      toast.remove();
+      APP.MSGTEXT = '';
+    }, FADE_MS);
+  }, ms);
+}

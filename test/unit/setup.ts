@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetAppForTest } from '../../src/core/app';
+import { resetChannelForTest } from '../../src/core/channel';
+import { configureStore, MemorySecureBackend } from '../../src/core/store';
+import { setBridge } from '../../src/platform/bridge';
+import { resetBackKeyForTest } from '../../src/ui/backkey';
+import { resetConfirmForTest } from '../../src/ui/confirm';
+import { resetLoadingBoxForTest } from '../../src/ui/loading';
+import { clearOverlaysForTest } from '../../src/ui/overlays';
+import { resetSelectBoxesForTest } from '../../src/ui/selectbox';
+import { FakeBridge } from './helpers';
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  document.body.className = '';
+  resetAppForTest();
+  resetChannelForTest();
+  resetLoadingBoxForTest();
+  clearOverlaysForTest();
+  resetSelectBoxesForTest();
+  resetConfirmForTest();
+  resetBackKeyForTest();
+  configureStore({ plain: localStorage, secure: new MemorySecureBackend() });
+  setBridge(new FakeBridge());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});

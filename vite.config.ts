@@ -1,0 +1,76 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, 'www');
+const src = resolve(import.meta.dirname, 'src');
+
+/** Whole pages: built with their scripts. Every other .html under www/ is a fragment, copied as it is. */
+export const WHOLE_PAGES = ['index', 'login', 'forgetpassword', 'home'];
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+}
+
+/** Fragments and pictures are fetched by their own paths at run time, so they keep them. */
+function copyAppFiles(): Plugin {
+  return {
+    name: 'tarvel-copy-app-files',
+    apply: 'build',
+    generateBundle() {
+      for (const file of walk(root)) {
+        const rel = relative(root, file).split('\\').join('/');
+        const isPage = WHOLE_PAGES.some((p) => rel === `${p}.html`);
+        if (isPage || rel.startsWith('css/')) continue;
+        if (rel.endsWith('.html') || rel.startsWith('images/')) {
+          this.emitFile({ type: 'asset', fileName: rel, source: readFileSync(file) });
+        }
+      }
+    },
+  };
+}
+
+/** Every whole page carries a strict policy: scripts only from the app, no inline script, no eval. */
+function contentSecurityPolicy(): Plugin {
+  const base = process.env.VITE_TARVEL_BASEURL;
+  const serviceOrigin = base ? new URL(base).origin : '';
+  const tiles = process.env.VITE_TARVEL_MAP_TILE_URL;
+  const tileOrigin = tiles ? new URL(tiles.replace(/\{[a-z]\}/g, 'a')).origin : 'https://tile.openstreetmap.org';
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${serviceOrigin} ${tileOrigin}`.trim(),
+    `connect-src 'self' ${serviceOrigin}`.trim(),
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'tarvel-csp',
+    transformIndexHtml(html) {
+      return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`);
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  resolve: { alias: [{ find: /^\/src\//, replacement: `${src}/` }] },
+  plugins: [copyAppFiles(), contentSecurityPolicy()],
+  build: {
+    outDir: resolve(import.meta.dirname, process.env.TARVEL_OUT_DIR ?? 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(WHOLE_PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
+    },
+  },
+});

@@ -27,11 +27,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ui/markup.ts'],
+    // Tests build their fixtures from the app's own files.
+    files: ['src/ui/markup.ts', 'test/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+    languageOptions: { parserOptions: { projectService: false, program: null }, globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 );

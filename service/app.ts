@@ -20,7 +20,7 @@ function normaliseBody(raw: unknown): Record<string, string> | null {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     const last: unknown = Array.isArray(v) ? v[v.length - 1] : v;
-    out[k] = last === undefined || last === null ? '' : String(last as string);
+    out[k] = typeof last === 'string' ? last : typeof last === 'number' || typeof last === 'boolean' ? String(last) : '';
   }
   return out;
 }

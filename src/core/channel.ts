@@ -45,7 +45,8 @@ export function encodeForm(params: Params): string {
 export function addSessionFields(service: string, params: Params): void {
   if (isTrue('isLogin')) {
     const user = getRecord<{ sessionid?: unknown }>('userData');
-    params.sessionid = user?.sessionid === undefined ? undefined : String(user.sessionid as string);
+    const id = user?.sessionid;
+    params.sessionid = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
   }
   const address = APP.BASEURL + APP.API_VERSION + service;
   if (address.includes('/dmr') && isPresent('isDmrLogin') && isPresent('dmrLoginData')) {

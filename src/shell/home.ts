@@ -21,7 +21,8 @@ export function getAccountBalance(): void {
       return;
     }
     const amount = document.getElementById('balance_amount');
-    if (amount) amount.textContent = String(reply.data?.balance ?? '');
+    const balance = reply.data?.balance;
+    if (amount && (typeof balance === 'string' || typeof balance === 'number')) amount.textContent = String(balance);
   });
 }
 

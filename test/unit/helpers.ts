@@ -53,7 +53,8 @@ export interface Recorded {
   fields: Record<string, string>;
 }
 
-type Answer = unknown | ((fields: Record<string, string>) => unknown);
+/** A reply record, a raw text or Response, or a function of the request's fields. */
+type Answer = unknown;
 
 /**
  * A fake service behind `fetch`: records every request and answers from a
@@ -89,7 +90,7 @@ export class FakeService {
     vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) => this.handle(String(input), init));
   }
 
-  private next(service: string, action: string | undefined): Answer | undefined {
+  private next(service: string, action: string | undefined): Answer {
     for (const key of action ? [`${service}:${action}`, service] : [service]) {
       const list = this.answers.get(key);
       if (list && list.length > 0) return list.length > 1 ? list.shift() : list[0];
@@ -108,7 +109,7 @@ export class FakeService {
       }
     }
     const service = url.split('/apis/')[1] ?? '';
-    const fields = Object.fromEntries(new URLSearchParams(String(init.body)));
+    const fields = Object.fromEntries(new URLSearchParams(typeof init.body === 'string' ? init.body : ''));
     this.requests.push({ url, service, fields });
     const scripted = this.next(service, fields.action);
     const value: unknown = typeof scripted === 'function' ? (scripted as (f: Record<string, string>) => unknown)(fields) : scripted;

@@ -1,6 +1,8 @@
 import { sql as core } from './001_core.js';
+import { sql as recharge } from './002_recharge.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '001_core', sql: core },
+  { id: '002_recharge', sql: recharge },
 ];

@@ -1,0 +1,34 @@
+import type { DB } from '../db/database.js';
+import { Refusal } from './envelope.js';
+
+export const MSG_LOW_BALANCE = 'Insufficient balance in your account.';
+
+/**
+ * Moves money on an account and writes its ledger row. Call inside a
+ * db.transaction(): the balance check, the debit and the row are one step.
+ * Returns the ledger row's id and the balance after it.
+ */
+export function debit(db: DB, userId: number, paise: number, description: string, now: number): { ledgerId: number; balanceAfter: number } {
+  if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal('Invalid amount.');
+  const res = db.prepare('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?').run(paise, userId, paise);
+  if (res.changes !== 1) throw new Refusal(MSG_LOW_BALANCE);
+  return writeRow(db, userId, paise, false, description, now);
+}
+
+export function credit(db: DB, userId: number, paise: number, description: string, now: number): { ledgerId: number; balanceAfter: number } {
+  if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal('Invalid amount.');
+  db.prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?').run(paise, userId);
+  return writeRow(db, userId, paise, true, description, now);
+}
+
+function writeRow(db: DB, userId: number, paise: number, isCredit: boolean, description: string, now: number) {
+  const { balance_paise } = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number };
+  const row = db
+    .prepare('INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, description, paise, isCredit ? 1 : 0, balance_paise, now);
+  return { ledgerId: Number(row.lastInsertRowid), balanceAfter: balance_paise };
+}
+
+export function balanceOf(db: DB, userId: number): number {
+  return (db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number }).balance_paise;
+}

@@ -133,10 +133,41 @@ export function fetchLocal(path: string, onText: (text: string) => void, onFailu
 }
 
 let noConnectionShown = false;
+const NO_CONNECTION_PATH = 'nointernetconnection.html';
+let noConnectionMarkup: string | null = null;
+
+/**
+ * Keeps the no-connection screen (and its picture) in memory, so it can be
+ * shown when the network is already gone. A phone shell reads it from the
+ * app's own files; a browser would otherwise have to fetch it offline.
+ */
+export function preloadNoConnectionScreen(): void {
+  void fetch(NO_CONNECTION_PATH)
+    .then((res) => (res.ok ? res.text() : null))
+    .then((text) => {
+      if (text === null) return;
+      noConnectionMarkup = text;
+      for (const m of text.matchAll(/src="([^"]+)"/g)) new Image().src = m[1];
+    })
+    .catch(() => undefined);
+}
+
+function showNoConnection(text: string, height: number): void {
+  const layer = document.createElement('div');
+  layer.id = 'no_connection_layer';
+  layer.className = 'no-connection-layer';
+  layer.style.height = `${height}px`;
+  setFragment(layer, text);
+  document.body.prepend(layer);
+  const reload = layer.querySelector('#touch_reload');
+  reload?.addEventListener('click', () => bridge().reload());
+  (reload as HTMLElement | null)?.focus();
+}
 
 /** Tests only. */
 export function resetChannelForTest(): void {
   noConnectionShown = false;
+  noConnectionMarkup = null;
 }
 
 /** False (and the no-connection screen) when the device reports no network; throttled to once per 5000 ms. */
@@ -151,15 +182,8 @@ export function isConnectionLive(): boolean {
   if (!noConnectionShown) {
     noConnectionShown = true;
     const height = window.innerHeight;
-    fetchLocal('nointernetconnection.html', (text) => {
-      const layer = document.createElement('div');
-      layer.id = 'no_connection_layer';
-      layer.className = 'no-connection-layer';
-      layer.style.height = `${height}px`;
-      setFragment(layer, text);
-      document.body.prepend(layer);
-      layer.querySelector('#touch_reload')?.addEventListener('click', () => bridge().reload());
-    });
+    if (noConnectionMarkup !== null) showNoConnection(noConnectionMarkup, height);
+    else fetchLocal(NO_CONNECTION_PATH, (text) => showNoConnection(text, height));
   }
   return false;
 }

@@ -6,6 +6,7 @@ import { browserSecureBackend } from '../platform/securestore';
 import { installGlobalErrorReporting, reportError } from '../ui/errors';
 import { measureWindow } from '../ui/dom';
 import { deviceReady } from '../shell/device';
+import { preloadNoConnectionScreen } from '../core/channel';
 
 declare global {
   /** A native shell may install its own bridge before the page's module runs. */
@@ -22,6 +23,7 @@ export function boot(pageRoutine: () => void): void {
   setBridge(globalThis.__TARVEL_BRIDGE__ ?? new BrowserBridge());
   configureStore({ secure: browserSecureBackend() });
   measureWindow();
+  preloadNoConnectionScreen();
   loadStore()
     .catch((err: unknown) => reportError(err, 'loading the store'))
     .then(() => {

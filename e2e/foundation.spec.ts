@@ -1,0 +1,184 @@
+import { expect, test } from '@playwright/test';
+import { FRANCHISEE, PASSWORD, RETAILER, signIn, toast } from './fixtures';
+
+test.describe('start-up and sign-in', () => {
+  test('the splash goes to sign-in, and to home once signed in', async ({ page }) => {
+    await page.goto('index.html');
+    await expect(page.locator('.splash-logo')).toBeVisible();
+    await page.screenshot({ path: 'e2e-shots/splash.png' });
+    await page.waitForURL(/login\.html/, { timeout: 5000 });
+
+    await signIn(page);
+    await page.goto('index.html');
+    await page.waitForURL(/home\.html/, { timeout: 5000 });
+  });
+
+  test('sign-in refuses empty fields and a wrong password, then signs in', async ({ page }) => {
+    await page.goto('login.html');
+    await page.screenshot({ path: 'e2e-shots/login.png' });
+    const login = page.getByRole('button', { name: 'LOGIN' });
+    await login.click();
+    await expect(toast(page, 'Please enter username')).toBeVisible();
+    await expect(page.locator('.field.error-highlight input[name="username"]')).toHaveCount(1);
+
+    await page.getByPlaceholder('USER NAME / MOBILE NO').fill('  ' + FRANCHISEE + '  ');
+    await page.getByPlaceholder('YOUR PASSWORD').fill('   ');
+    await login.click();
+    await expect(toast(page, 'Please enter password')).toBeVisible();
+
+    await page.getByPlaceholder('YOUR PASSWORD').fill('wrong-password');
+    await login.click();
+    await expect(toast(page, 'Invalid username or password.')).toBeVisible();
+    await expect(page).toHaveURL(/login\.html/);
+
+    // Surrounding spaces are trimmed from the password too.
+    await page.getByPlaceholder('YOUR PASSWORD').fill(` ${PASSWORD} `);
+    await login.click();
+    await page.waitForURL(/home\.html/);
+    await expect(page.locator('#balance_amount')).toHaveText(/^\d+\.\d{2}$/);
+  });
+});
+
+test.describe('home', () => {
+  test('a franchisee sees seven tiles, the menu and six report items', async ({ page }) => {
+    await signIn(page, FRANCHISEE);
+    await expect(page.locator('.tile')).toHaveCount(7);
+    await page.screenshot({ path: 'e2e-shots/home-franchisee.png' });
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('#menu_badge')).toHaveText('A');
+    await expect(page.locator('#menu_name')).toHaveText('Asha Traders');
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: 'e2e-shots/side-menu.png' });
+    await page.locator('.menu-layer').click({ position: { x: 350, y: 300 } });
+    await expect(page.locator('.menu-layer')).toBeHidden();
+
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    await expect(page.locator('#new_page .menu-list li')).toHaveCount(6);
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: 'e2e-shots/report-menu.png' });
+  });
+
+  test('a retailer sees five tiles and five report items', async ({ page }) => {
+    await signIn(page, RETAILER);
+    await expect(page.locator('.tile')).toHaveCount(5);
+    await expect(page.locator('.tile', { hasText: 'DMR' })).toHaveCount(0);
+    await expect(page.locator('.tile', { hasText: 'BALANCE REQUEST' })).toHaveCount(0);
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    await expect(page.locator('#new_page .menu-list li')).toHaveCount(5);
+    await expect(page.getByText('CHECK BALANCE REQUEST')).toHaveCount(0);
+  });
+
+  test('closing the report menu slides back and asks for the balance again', async ({ page }) => {
+    await signIn(page);
+    const balanceCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/apis/misc') && (r.postData() ?? '').includes('action=getAccountBalance')) balanceCalls.push(r.url());
+    });
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    await expect(page.locator('#new_page')).toBeVisible();
+    await page.waitForTimeout(450);
+    await expect(page.locator('#home_page')).toBeHidden();
+    expect(balanceCalls).toHaveLength(0);
+
+    await page.locator('#new_page .back-arrow').click();
+    await expect(page.locator('#home_page')).toBeVisible();
+    await expect(page.locator('#new_page')).toHaveCount(0);
+    await expect.poll(() => balanceCalls.length).toBe(1);
+  });
+
+  test('a screen whose fragment does not exist does not open', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.dataset.page = 'no-such-screen';
+      a.id = 'missing_link';
+      a.textContent = 'missing';
+      document.querySelector('.dashboard')?.append(a);
+    });
+    await page.locator('#missing_link').click();
+    await page.waitForTimeout(600);
+    await expect(page.locator('#new_page')).toHaveCount(0);
+    await expect(page.locator('#home_page')).toBeVisible();
+  });
+});
+
+test.describe('sign-out', () => {
+  test('LOG OUT returns to sign-in and the session is dead on the service', async ({ page }) => {
+    await signIn(page);
+    let sentSession = '';
+    page.on('request', (r) => {
+      if (r.url().endsWith('/apis/logout')) sentSession = new URLSearchParams(r.postData() ?? '').get('sessionid') ?? '';
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('LOG OUT').click();
+    await page.waitForURL(/login\.html/);
+    expect(sentSession).toMatch(/^[0-9a-f]{32}$/);
+
+    const res = await page.request.post('apis/misc', { form: { action: 'getAccountBalance', sessionid: sentSession } });
+    const reply = (await res.json()) as { flag: boolean; message: string };
+    expect(reply.flag).toBe(false);
+    expect(reply.message).toMatch(/login again/i);
+    // Nothing of the session is left in the browser.
+    const leftovers = await page.evaluate(() => Object.keys(localStorage).filter((k) => /userData|isLogin|dmrLogin|secure\./.test(k)));
+    expect(leftovers).toEqual([]);
+  });
+
+  for (const mode of ['refused', 'silent'] as const) {
+    test(`LOG OUT reaches sign-in within a second when the service is ${mode}`, async ({ page }) => {
+      await signIn(page);
+      await page.route('**/apis/logout', (route) => (mode === 'refused' ? route.abort('connectionrefused') : undefined));
+      let started = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/apis/logout')) started = Date.now();
+      });
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByText('LOG OUT').click();
+      await page.waitForURL(/login\.html/, { timeout: 3000, waitUntil: 'commit' });
+      // The one-second fallback, plus the time to start the next page.
+      expect(Date.now() - started).toBeLessThan(1400);
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('back key and connection', () => {
+  test('the back key closes a fragment, then asks to tap again, and a quick double press exits', async ({ page }) => {
+    await signIn(page);
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    await page.waitForTimeout(450);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#new_page')).toHaveCount(0, { timeout: 2000 });
+
+    await page.keyboard.press('Escape');
+    await expect(toast(page, 'Please tap to exit')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(50);
+    await expect(page).toHaveURL(/home\.html/);
+
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForURL('about:blank', { timeout: 2000 });
+  });
+
+  test('going offline shows the no-connection screen; Tap to Reload restarts the page', async ({ page, context }) => {
+    await signIn(page);
+    // The connection check runs at most once every 5 s; the first ran at start-up.
+    await page.waitForTimeout(5100);
+    await context.setOffline(true);
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    await expect(page.locator('#no_connection_layer')).toBeVisible();
+    await expect(page.getByText('Please check your WiFi or data plan.')).toBeVisible();
+    await expect(toast(page, 'Your internet may be slow')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e-shots/offline.png' });
+    await expect(page.locator('#no_connection_layer')).toHaveCount(1);
+
+    await context.setOffline(false);
+    await page.getByText('Tap to Reload').click();
+    await page.waitForLoadState('load');
+    await expect(page.locator('#no_connection_layer')).toHaveCount(0);
+    await expect(page.locator('.tile')).toHaveCount(7);
+  });
+});

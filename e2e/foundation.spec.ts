@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { devices, expect, test } from '@playwright/test';
 import { FRANCHISEE, PASSWORD, RETAILER, signIn, toast } from './fixtures';
 
 test.describe('start-up and sign-in', () => {
@@ -180,5 +180,35 @@ test.describe('back key and connection', () => {
     await page.waitForLoadState('load');
     await expect(page.locator('#no_connection_layer')).toHaveCount(0);
     await expect(page.locator('.tile')).toHaveCount(7);
+  });
+});
+
+test.describe('older platforms', () => {
+  test('Android 2.3 slides by margins on an unpinned page; iOS 7 shifts the header down', async ({ browser }) => {
+    const phone = devices['Pixel 5'];
+    const android = await (await browser.newContext(phone)).newPage();
+    await android.addInitScript(() => {
+      (globalThis as { __TARVEL_SETTINGS__?: object }).__TARVEL_SETTINGS__ = { platform: 'Android', platformVersion: '2.3.6' };
+    });
+    await signIn(android);
+    await expect.poll(() => android.evaluate(() => localStorage.getItem('isLowerAndroidVersion'))).toBe('true');
+    await android.locator('.tile', { hasText: 'REPORT' }).click();
+    await expect(android.locator('#new_page')).toBeVisible();
+    await expect(android.locator('body')).toHaveClass(/unpinned/);
+    await expect(android.locator('#home_page')).toBeHidden({ timeout: 2000 });
+    await android.locator('#new_page .back-arrow').click();
+    await expect(android.locator('#new_page')).toHaveCount(0, { timeout: 2000 });
+    await expect(android.locator('#home_page')).toBeVisible();
+    await android.close();
+
+    const ios = await (await browser.newContext(phone)).newPage();
+    await ios.addInitScript(() => {
+      (globalThis as { __TARVEL_SETTINGS__?: object }).__TARVEL_SETTINGS__ = { platform: 'iOS', platformVersion: '7.0' };
+    });
+    await ios.goto('login.html');
+    await expect(ios.locator('body')).toHaveClass(/ios7/);
+    const contentTop = await ios.locator('#login_page .content').evaluate((el) => el.getBoundingClientRect().top);
+    expect(contentTop).toBe(71);
+    await ios.close();
   });
 });

@@ -1,0 +1,117 @@
+/**
+ * The date picker of the report filters.
+ *
+ *   attachDatePicker(input)
+ *
+ * turns a text field into a date field: the field is preset to today as
+ * "dd-MM-yyyy", a tap opens a calendar centred over a dark layer, and a picked
+ * day is written back as "dd-MM-yyyy" (a "change" event follows). "Clear"
+ * empties the field. The calendar opens on the date the field holds, so a
+ * screen may overwrite the value after attaching (a kept filter, say).
+ * While a calendar is open the back key closes it before anything else.
+ * Attaching the same field again replaces its earlier picker.
+ */
+import AirDatepicker from 'air-datepicker';
+import en from 'air-datepicker/locale/en';
+import 'air-datepicker/air-datepicker.css';
+import '../../www/css/datepicker.css';
+import { DATE_PATTERN, formatDate, today } from '../core/format';
+import { reportError } from '../ui/errors';
+import { registerOverlay } from '../ui/overlays';
+
+interface Attached {
+  picker: AirDatepicker;
+  unregister: () => void;
+  sync: () => void;
+}
+
+const attached = new Map<HTMLInputElement, Attached>();
+
+/** Reads "d-M-yyyy" or "dd-MM-yyyy"; anything else (or an impossible day) gives null. */
+export function parseFieldDate(text: string): Date | null {
+  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text.trim());
+  if (!m) return null;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}
+
+function detach(input: HTMLInputElement): void {
+  const a = attached.get(input);
+  if (!a) return;
+  attached.delete(input);
+  a.unregister();
+  input.removeEventListener('focus', a.sync);
+  if (!a.picker.isDestroyed) a.picker.destroy();
+}
+
+/** Pickers of fields that have left the page (their screen was closed). */
+function sweep(): void {
+  for (const input of [...attached.keys()]) if (!input.isConnected) detach(input);
+}
+
+/** Shows the field's own date in the calendar, or today's month when it holds none. */
+function syncFromField(picker: AirDatepicker, input: HTMLInputElement): void {
+  const date = parseFieldDate(input.value);
+  if (date) {
+    void picker.selectDate(date, { silent: true });
+    picker.setViewDate(date);
+  } else {
+    picker.clear({ silent: true });
+    picker.setViewDate(new Date());
+  }
+}
+
+export function attachDatePicker(input: HTMLInputElement): void {
+  sweep();
+  detach(input);
+  input.value = today();
+  input.setAttribute('inputmode', 'none');
+  input.autocomplete = 'off';
+
+  // Runs before the library's own focus handler opens the calendar.
+  const sync = () => syncFromField(picker, input);
+  input.addEventListener('focus', sync);
+  const picker: AirDatepicker = new AirDatepicker(input, {
+    locale: en,
+    isMobile: true,
+    autoClose: true,
+    toggleSelected: false,
+    buttons: ['clear'],
+    dateFormat: (d: Date) => formatDate(d, DATE_PATTERN),
+    onSelect: () => {
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+  });
+  // The library writes the field itself; keep the preset it was given.
+  input.value = today();
+
+  const unregister = registerOverlay({
+    kind: 'picker',
+    isOpen: () => {
+      if (!input.isConnected) {
+        detach(input);
+        return false;
+      }
+      return picker.visible;
+    },
+    dismiss: () => {
+      try {
+        picker.hide();
+      } catch (err) {
+        reportError(err, 'closing the date picker');
+      }
+    },
+  });
+  attached.set(input, { picker, unregister, sync });
+}
+
+/** Whether the field's calendar is open (tests and the back key). */
+export function isDatePickerOpen(input: HTMLInputElement): boolean {
+  return attached.get(input)?.picker.visible ?? false;
+}
+
+/** Tests only. */
+export function resetDatePickersForTest(): void {
+  for (const input of [...attached.keys()]) detach(input);
+}

@@ -1,10 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from '../../settings.js';
 import { seedUsers } from './users.js';
+import { seedHistory } from './history.js';
 
 export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
 
 /** Seed steps in order; each runs once per database. */
 export const SEEDS: { id: string; run: SeedStep }[] = [
   { id: 'users', run: seedUsers },
+  // Right after the accounts: it rebuilds their balances from an opening credit.
+  { id: 'history', run: seedHistory },
 ];

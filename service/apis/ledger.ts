@@ -1,0 +1,56 @@
+import { ok } from '../domain/envelope.js';
+import { Refusal } from '../domain/envelope.js';
+import { reportRange } from '../domain/report-dates.js';
+import { formatStamp } from '../domain/report-dates.js';
+import { balanceOf } from '../domain/ledger.js';
+import { signedIn, type ServiceTable } from './types.js';
+
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 100;
+
+/** A positive whole number from a form field, or the default when the field is absent. */
+export function pageField(text: string | undefined, dflt: number, max: number, name: string): number {
+  if (text === undefined || text.trim() === '') return dflt;
+  const n = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || n < 1 || n > max) throw new Refusal(`Invalid ${name}.`);
+  return n;
+}
+
+interface LedgerRow {
+  description: string;
+  amount_paise: number;
+  is_credit: number;
+  balance_after_paise: number;
+  created_at: number;
+}
+
+/**
+ * The agent's ledger, newest booking first. `balance` is the balance after
+ * the page's first row, so the app can work the running balance down the
+ * page; rows are in booking order (id), which is the order the balance moved in.
+ */
+export const ledger: ServiceTable = {
+  getLedgerReport: signedIn([], ({ db, user, body, now }) => {
+    const pageno = pageField(body.pageno, 1, Number.MAX_SAFE_INTEGER, 'page number');
+    const limit = pageField(body.limit, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, 'page size');
+    const range = reportRange(body.fromdate, body.todate, now, 'all');
+    const rows = db
+      .prepare(
+        `SELECT description, amount_paise, is_credit, balance_after_paise, created_at FROM ledger
+         WHERE user_id = ? AND created_at >= ? AND created_at < ?
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, range.from, range.to, limit, (pageno - 1) * limit) as LedgerRow[];
+    const first = rows[0];
+    const balancePaise = first ? first.balance_after_paise : balanceOf(db, user.id);
+    return ok(rows.length > 0 ? 'Ledger report.' : 'No ledger records found.', {
+      balance: balancePaise / 100,
+      ledgerReports: rows.map((r) => ({
+        particluar: r.description,
+        amount: r.amount_paise / 100,
+        isCredit: r.is_credit === 1,
+        date: formatStamp(r.created_at),
+      })),
+    });
+  }),
+};

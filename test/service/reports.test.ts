@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../service/app';
+import { openDatabase, type DB } from '../../service/db/database';
+import { loadSettings, type Settings } from '../../service/settings';
+import { createSession } from '../../service/domain/sessions';
+import { balanceOf, credit, debit } from '../../service/domain/ledger';
+import { Refusal } from '../../service/domain/envelope';
+
+interface Reply {
+  flag: boolean;
+  message: string;
+  data: Record<string, unknown> | null;
+}
+interface LedgerRow {
+  particluar: string;
+  amount: number;
+  isCredit: boolean;
+  date: string;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tarvel-reports-'));
+let db: DB;
+let app: FastifyInstance;
+let settings: Settings;
+// 5 March 2016, 15:00 local time.
+const NOW = new Date(2016, 2, 5, 15, 0, 0).getTime();
+const at = (day: number, hour: number) => new Date(2016, 2, day, hour, 0, 0).getTime();
+let txnSeq = 0;
+
+function newAgent(name: string): { id: number; session: string } {
+  const id = Number(
+    db
+      .prepare("INSERT INTO users (username, mobile, password_hash, type, displayname, balance_paise) VALUES (?, ?, 'x', 'RETAILER', ?, 0)")
+      .run(name, `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name).lastInsertRowid,
+  );
+  return { id, session: createSession(db, id, NOW) };
+}
+
+/** A sale as the recharge actions book it: debit, recharge row, refund when it failed. */
+function sell(userId: number, kind: string, number: string, rupees: number, status: 'DONE' | 'FAILED' | 'PENDING', time: number, extra: { type?: string; mobile?: string; name?: string } = {}) {
+  db.transaction(() => {
+    const txn = `T${++txnSeq}`;
+    const { ledgerId } = debit(db, userId, rupees * 100, `${kind} ${number}`, time);
+    if (status === 'FAILED') credit(db, userId, rupees * 100, `Refund ${kind} ${number}`, time);
+    db.prepare(`INSERT INTO recharges (user_id, kind, number, customer_mobile, operator_id, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, ledger_id, created_at)
+      VALUES (?, ?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, kind, number, extra.mobile ?? '', kind === 'dth' ? 'TATA Sky' : 'Airtel', extra.type ?? '', extra.name ?? '', rupees * 100, status, txn, ledgerId, time);
+  })();
+}
+
+async function post(service: string, fields: Record<string, string>): Promise<Reply> {
+  const res = await app.inject({ method: 'POST', url: `/apis/${service}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  expect(res.statusCode).toBe(200);
+  return res.json<Reply>();
+}
+
+async function ledgerPage(session: string, pageno: number, more: Record<string, string> = {}) {
+  const r = await post('ledger', { sessionid: session, action: 'getLedgerReport', pageno: String(pageno), limit: '10', ...more });
+  expect(r.flag, r.message).toBe(true);
+  return r.data as { balance: number; ledgerReports: LedgerRow[] };
+}
+
+/** The whole ledger with the app's running balance worked out row by row, checked against each page's `balance`. */
+async function walkLedger(session: string): Promise<{ rows: LedgerRow[]; shown: number[] }> {
+  const rows: LedgerRow[] = [];
+  const shown: number[] = [];
+  for (let page = 1; ; page++) {
+    const { balance, ledgerReports } = await ledgerPage(session, page);
+    if (ledgerReports.length === 0) break;
+    if (shown.length > 0) {
+      const prev = rows[rows.length - 1];
+      expect(balance).toBeCloseTo(shown[shown.length - 1] + (prev.isCredit ? -prev.amount : prev.amount), 6);
+    }
+    ledgerReports.forEach((r, i) => {
+      if (i === 0) shown.push(balance);
+      else {
+        const p = ledgerReports[i - 1];
+        shown.push(shown[shown.length - 1] + (p.isCredit ? -p.amount : p.amount));
+      }
+      rows.push(r);
+    });
+  }
+  return { rows, shown };
+}
+
+beforeAll(async () => {
+  settings = loadSettings({ TARVEL_DB: join(dir, 'db.sqlite'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1' });
+  db = await openDatabase(settings);
+  app = await buildApp({ db, settings, now: () => NOW });
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('ledger', () => {
+  it('pages newest first, ten a time, each page opening at the balance after its first row', async () => {
+    const a = newAgent('pager');
+    db.transaction(() => credit(db, a.id, 100000, 'Opening', at(1, 9)))();
+    for (let i = 1; i <= 23; i++) sell(a.id, 'prepaid', `98000000${String(i).padStart(2, '0')}`, i, 'DONE', at(2, 9) + i * 60000);
+    const p1 = await ledgerPage(a.session, 1);
+    expect(p1.ledgerReports).toHaveLength(10);
+    expect(p1.ledgerReports[0]).toMatchObject({ particluar: 'prepaid 9800000023', amount: 23, isCredit: false, date: '02-03-2016 09:23:00' });
+    expect(p1.balance).toBe(balanceOf(db, a.id) / 100);
+    expect((await ledgerPage(a.session, 3)).ledgerReports).toHaveLength(4);
+    expect((await ledgerPage(a.session, 4)).ledgerReports).toHaveLength(0);
+    const { rows, shown } = await walkLedger(a.session);
+    expect(rows).toHaveLength(24);
+    expect(rows[23]).toMatchObject({ particluar: 'Opening', isCredit: true, amount: 1000 });
+    expect(shown[23]).toBeCloseTo(1000, 6);
+  });
+
+  it('keeps the ledger and the balance in agreement through sales, refills, failures and refusals', async () => {
+    const a = newAgent('mixer');
+    db.transaction(() => credit(db, a.id, 50000, 'Refill accepted', at(3, 9)))();
+    sell(a.id, 'prepaid', '9811111111', 199, 'DONE', at(3, 10));
+    sell(a.id, 'dth', '1234567890', 250, 'FAILED', at(3, 11));
+    sell(a.id, 'postpaid', '9822222222', 120.5, 'PENDING', at(3, 12));
+    db.transaction(() => credit(db, a.id, 20000, 'Refill accepted', at(4, 9)))();
+    expect(() => sell(a.id, 'prepaid', '9833333333', 100000, 'DONE', at(4, 10))).toThrow(Refusal);
+    sell(a.id, 'prepaid', '9844444444', 75, 'FAILED', at(4, 11));
+    const { rows, shown } = await walkLedger(a.session);
+    expect(rows).toHaveLength(8);
+    const balance = await post('misc', { sessionid: a.session, action: 'getAccountBalance' });
+    expect(shown[0].toFixed(2)).toBe((balance.data as { balance: string }).balance);
+    expect(shown[0]).toBeCloseTo(700 - 199 - 120.5, 6);
+    // Working down from the newest row leaves nothing before the first booking.
+    const last = rows[rows.length - 1];
+    expect(shown[shown.length - 1] - (last.isCredit ? last.amount : -last.amount)).toBeCloseTo(0, 6);
+  });
+
+  it('keeps the seeded history of the demo agents consistent with their balances', async () => {
+    for (const demo of [settings.franchisee, settings.retailer]) {
+      const user = db.prepare('SELECT id, balance_paise FROM users WHERE username = ?').get(demo.username) as { id: number; balance_paise: number };
+      expect((user.balance_paise / 100).toFixed(2)).toBe(demo.balance);
+      const { rows, shown } = await walkLedger(createSession(db, user.id, NOW));
+      expect(rows.length).toBeGreaterThan(10);
+      expect(shown[0]).toBeCloseTo(user.balance_paise / 100, 6);
+      const last = rows[rows.length - 1];
+      expect(shown[shown.length - 1] - (last.isCredit ? last.amount : -last.amount)).toBeCloseTo(0, 6);
+    }
+  });
+
+  it.each([
+    ['5-3-2016', '5-3-2016'],
+    ['05-03-2016', '05-03-2016'],
+    ['5-3-2016', '05-03-2016'],
+  ])('filters by the days %s to %s, both included', async (fromdate, todate) => {
+    const a = newAgent(`ranger-${fromdate}-${todate}`);
+    db.transaction(() => credit(db, a.id, 10000, 'Opening', at(4, 23)))();
+    sell(a.id, 'prepaid', '9800000001', 10, 'DONE', new Date(2016, 2, 5, 0, 0, 0).getTime());
+    sell(a.id, 'prepaid', '9800000002', 20, 'DONE', new Date(2016, 2, 5, 23, 59, 59, 999).getTime());
+    sell(a.id, 'prepaid', '9800000003', 30, 'DONE', new Date(2016, 2, 6, 0, 0, 0).getTime());
+    const day = await ledgerPage(a.session, 1, { fromdate, todate });
+    expect(day.ledgerReports.map((r) => r.amount)).toEqual([20, 10]);
+    expect(day.balance).toBe(70);
+    expect((await ledgerPage(a.session, 1)).ledgerReports).toHaveLength(4);
+  });
+
+  it.each([
+    [{ pageno: '0' }, 'Invalid page number.'],
+    [{ pageno: 'two' }, 'Invalid page number.'],
+    [{ limit: '1000' }, 'Invalid page size.'],
+    [{ fromdate: '31-02-2016', todate: '05-03-2016' }, 'Please select a valid from date.'],
+    [{ fromdate: '05-03-2016', todate: '2016-03-05' }, 'Please select a valid to date.'],
+  ])('refuses %j', async (fields, message) => {
+    const a = newAgent(`refused-${JSON.stringify(fields)}`);
+    const r = await post('ledger', { sessionid: a.session, action: 'getLedgerReport', pageno: '1', limit: '10', ...fields });
+    expect(r).toMatchObject({ flag: false, message });
+  });
+
+  it('needs a session', async () => {
+    expect(await post('ledger', { action: 'getLedgerReport', pageno: '1', limit: '10' })).toMatchObject({ flag: false });
+  });
+});
+
+describe('recharge reports', () => {
+  let agent: { id: number; session: string };
+  beforeAll(() => {
+    agent = newAgent('reporter');
+    db.transaction(() => credit(db, agent.id, 1000000, 'Opening', at(1, 9)))();
+    sell(agent.id, 'prepaid', '9800000011', 10, 'DONE', at(4, 10), { type: '0', name: 'Old' });
+    sell(agent.id, 'prepaid', '9800000012', 20, 'FAILED', at(5, 10), { type: '-1' });
+    sell(agent.id, 'prepaid', '9800000013', 30, 'PENDING', at(5, 11), { type: '0', name: 'Meena' });
+    sell(agent.id, 'postpaid', '9800000014', 40, 'FAILED', at(5, 12));
+    sell(agent.id, 'postpaid', '9800000015', 50, 'DONE', at(5, 13));
+    sell(agent.id, 'dth', '1122334455', 60, 'FAILED', at(5, 9), { mobile: '9800000016', name: 'Anil' });
+    sell(agent.id, 'dth', '5544332211', 70, 'DONE', at(6, 9));
+    const other = newAgent('someone-else');
+    db.transaction(() => credit(db, other.id, 10000, 'Opening', at(1, 9)))();
+    sell(other.id, 'prepaid', '9899999999', 15, 'DONE', at(5, 10));
+  });
+
+  const report = async (service: string, fields: Record<string, string> = {}) => {
+    const r = await post(service, { sessionid: agent.session, action: 'getReport', ...fields });
+    expect(r.flag, r.message).toBe(true);
+    return (r.data as { report: Record<string, unknown>[] }).report;
+  };
+
+  it('shows only today by default, newest first, with every field of a mobile row', async () => {
+    const rows = await report('prepaid');
+    expect(rows).toEqual([
+      { mobileNo: '9800000013', company: 'Airtel', customername: 'Meena', amount: 30, status: 'PENDING', transactionDate: '05-03-2016 11:00:00', transactionId: expect.any(String) as string, type: 0 },
+      { mobileNo: '9800000012', company: 'Airtel', customername: '', amount: 20, status: 'FAILED', transactionDate: '05-03-2016 10:00:00', transactionId: expect.any(String) as string, type: -1 },
+    ]);
+  });
+
+  it.each([
+    ['4-3-2016', '5-3-2016'],
+    ['04-03-2016', '05-03-2016'],
+  ])('takes the days %s to %s in either form', async (fromdate, todate) => {
+    expect((await report('prepaid', { fromdate, todate, mobileno: '', status: '' })).map((r) => r.mobileNo)).toEqual(['9800000013', '9800000012', '9800000011']);
+  });
+
+  it.each([
+    ['prepaid', { mobileno: '9800000012' }, ['9800000012']],
+    ['prepaid', { status: 'FAILED' }, ['9800000012']],
+    ['prepaid', { status: 'PENDING' }, ['9800000013']],
+    ['prepaid', { status: 'DONE' }, []],
+    ['postpaid', { status: 'FAIL' }, ['9800000014']],
+    ['postpaid', { status: 'FAILED' }, ['9800000014']],
+    ['postpaid', { status: 'DONE', mobileno: '9800000015' }, ['9800000015']],
+    ['postpaid', { mobileno: '9800000099' }, []],
+  ])('%s filtered by %j', async (service, fields, numbers) => {
+    const rows = await report(service, { fromdate: '05-03-2016', todate: '05-03-2016', mobileno: '', status: '', ...fields });
+    expect(rows.map((r) => r.mobileNo)).toEqual(numbers);
+  });
+
+  it('reports a failed bill payment as "FAIL" and other failures as "FAILED"', async () => {
+    expect((await report('postpaid', { status: 'FAIL' }))[0]).toMatchObject({ status: 'FAIL' });
+    expect((await report('prepaid', { status: 'FAILED' }))[0]).toMatchObject({ status: 'FAILED' });
+    expect((await report('dth', { status: 'FAILED' }))[0]).toMatchObject({ status: 'FAILED' });
+  });
+
+  it('gives the DTH fields and filters by subscriber id', async () => {
+    expect(await report('dth', { fromdate: '5-3-2016', todate: '6-3-2016', customerid: '1122334455', status: '' })).toEqual([
+      { customerid: '1122334455', company: 'TATA Sky', customername: 'Anil', customermobileno: '9800000016', amount: 60, status: 'FAILED', transactiondate: '05-03-2016 09:00:00', transactionid: expect.any(String) as string },
+    ]);
+    expect(await report('dth', { fromdate: '6-3-2016', todate: '6-3-2016' })).toHaveLength(1);
+  });
+
+  it('refuses a day that does not exist', async () => {
+    expect(await post('dth', { sessionid: agent.session, action: 'getReport', fromdate: '32-3-2016', todate: '5-3-2016' })).toMatchObject({ flag: false, message: 'Please select a valid from date.' });
+  });
+});

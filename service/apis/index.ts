@@ -3,6 +3,8 @@ import { logout } from './logout.js';
 import { misc } from './misc.js';
 import { ledger } from './ledger.js';
 import { dthReport, postpaidReport, prepaidReport } from './reports.js';
+import { refill } from './refill.js';
+import { complaint } from './complaint.js';
 import type { ServiceTable } from './types.js';
 
 /** Every service the app speaks to, by its name below "apis/". */
@@ -15,4 +17,6 @@ export const SERVICES: Record<string, ServiceTable> = {
   prepaid: { ...prepaidReport },
   postpaid: { ...postpaidReport },
   dth: { ...dthReport },
+  refill,
+  complaint,
 };

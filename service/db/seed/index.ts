@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Settings } from '../../settings.js';
 import { seedUsers } from './users.js';
 import { seedHistory } from './history.js';
+import { seedRefillComplaint } from './refill-complaint.js';
 
 export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
 
@@ -10,4 +11,5 @@ export const SEEDS: { id: string; run: SeedStep }[] = [
   { id: 'users', run: seedUsers },
   // Right after the accounts: it rebuilds their balances from an opening credit.
   { id: 'history', run: seedHistory },
+  { id: 'refill-complaint', run: seedRefillComplaint },
 ];

@@ -1,0 +1,34 @@
+import { fail, ok } from '../domain/envelope.js';
+import { cancelRequest, FRANCHISEE, listRequests, parentOf, REFILL_MSG, REFUSAL_PREFIX, sendRequest } from '../domain/refill.js';
+import { signedIn, type Action, type SignedInCtx, type ServiceTable } from './types.js';
+import type { Envelope } from '../domain/envelope.js';
+
+/** Balance requests are a franchisee's feature; other agents are refused. */
+function franchisee(required: string[], handle: (ctx: SignedInCtx) => Envelope): Action {
+  return signedIn(required, (ctx) => (ctx.user.type === FRANCHISEE ? handle(ctx) : fail(REFILL_MSG.franchiseeOnly)));
+}
+
+export const refill: ServiceTable = {
+  getparent: franchisee([], ({ db, user }) => {
+    const parent = parentOf(db, user.id);
+    return parent ? ok('Parent account.', { parent: parent.name }) : fail(REFILL_MSG.noParent);
+  }),
+
+  sendrequest: franchisee(['amount'], ({ db, user, body, now }) => {
+    const { parent } = sendRequest(db, user.id, body.amount, body.description ?? '', now);
+    return ok(REFILL_MSG.sent(parent.name));
+  }),
+
+  getbalancerequestreport: franchisee(['filterby'], ({ db, user, body, now }) => {
+    const view = (body.viewrequest ?? 'PERSONAL').trim();
+    if (view !== 'PERSONAL') return fail(REFILL_MSG.personalOnly);
+    const rows = listRequests(db, user.id, { filterby: body.filterby.trim(), status: body.status ?? '', fromdate: body.fromdate, todate: body.todate }, now);
+    return ok(REFILL_MSG.listed, rows);
+  }),
+
+  // A refusal keeps flag true and says so in the message ("error~text"): that is how the app reads it.
+  changestatus: franchisee(['status', 'id'], ({ db, user, body, now }) => {
+    const result = cancelRequest(db, user.id, body.id, body.status.trim(), now);
+    return 'refused' in result ? ok(REFUSAL_PREFIX + result.refused) : ok(result.done);
+  }),
+};

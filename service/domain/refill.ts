@@ -1,0 +1,182 @@
+/**
+ * Refill requests: an agent asks the parent account for balance. The agent
+ * may only cancel an own pending request; accepting or rejecting is the
+ * parent's step, done outside the app (scripts/accept-refill.ts).
+ */
+import type { DB } from '../db/database.js';
+import { Refusal } from './envelope.js';
+import { credit, debit } from './ledger.js';
+import { formatPaise } from './money.js';
+import { formatStamp, reportRange } from './report-dates.js';
+
+/** The user type that may ask for refills. */
+export const FRANCHISEE = 'FRENCHISEE';
+
+export type RefillStatus = 'PENDING' | 'ACCEPT' | 'REJECT' | 'CANCELLED';
+export const REFILL_STATUSES: readonly RefillStatus[] = ['PENDING', 'ACCEPT', 'REJECT', 'CANCELLED'];
+
+export const REFILL_MSG = {
+  franchiseeOnly: 'Balance requests are available to franchisee accounts only.',
+  noParent: 'No parent account is linked to your account.',
+  badAmount: 'Please Enter Valid Amount',
+  zeroAmount: 'Please enter an amount of at least Rs. 1.',
+  sent: (parent: string) => `Your refill request has been sent to ${parent}.`,
+  badFilterBy: 'Please choose Request Time or Process Time.',
+  badStatus: 'Please choose a valid status.',
+  personalOnly: 'Only your own requests can be viewed.',
+  listed: 'Balance requests.',
+  notFound: 'Request not found.',
+  onlyCancel: 'Only a cancellation can be requested.',
+  notPending: 'Only a pending request can be cancelled.',
+  cancelled: 'Your request has been cancelled.',
+} as const;
+
+/** The prefix by which the app tells a refused status change from a done one. */
+export const REFUSAL_PREFIX = 'error~';
+
+export interface Parent {
+  id: number;
+  name: string;
+}
+
+export function parentOf(db: DB, userId: number): Parent | null {
+  const row = db
+    .prepare('SELECT p.id, p.displayname FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?')
+    .get(userId) as { id: number; displayname: string } | undefined;
+  return row ? { id: row.id, name: row.displayname } : null;
+}
+
+/** Whole rupees, 1 to 8 digits, as paise. */
+export function requestPaise(amountText: string): number {
+  const t = amountText.trim();
+  if (!/^\d{1,8}$/.test(t)) throw new Refusal(REFILL_MSG.badAmount);
+  const rupees = Number(t);
+  if (rupees === 0) throw new Refusal(REFILL_MSG.zeroAmount);
+  return rupees * 100;
+}
+
+/**
+ * Books a request to the agent's own parent. The parent the app names is
+ * only what it showed; the request always goes to the linked account.
+ */
+export function sendRequest(db: DB, userId: number, amountText: string, description: string, now: number): { id: number; parent: Parent } {
+  const parent = parentOf(db, userId);
+  if (!parent) throw new Refusal(REFILL_MSG.noParent);
+  const paise = requestPaise(amountText);
+  const res = db
+    .prepare(`INSERT INTO refill_requests (user_id, parent_id, request_paise, description, balance_type, status, requested_at)
+              VALUES (?, ?, ?, ?, 'OTHER', 'PENDING', ?)`)
+    .run(userId, parent.id, paise, description.trim(), now);
+  return { id: Number(res.lastInsertRowid), parent };
+}
+
+export interface RequestEntry {
+  id: string;
+  dealername: string;
+  requestamount: string;
+  refillamount: string;
+  requesttime: string;
+  processtime: string;
+  description: string;
+  reason: string;
+  status: RefillStatus;
+}
+
+export interface RequestFilter {
+  filterby: string;
+  status: string;
+  fromdate?: string;
+  todate?: string;
+}
+
+/** An agent's own requests, newest first by the chosen time, within the days given (both included). */
+export function listRequests(db: DB, userId: number, filter: RequestFilter, now: number): RequestEntry[] {
+  const column = filter.filterby === 'reqtime' ? 'r.requested_at' : filter.filterby === 'processtime' ? 'r.processed_at' : null;
+  if (!column) throw new Refusal(REFILL_MSG.badFilterBy);
+  const status = filter.status.trim();
+  if (status !== '' && !REFILL_STATUSES.includes(status as RefillStatus)) throw new Refusal(REFILL_MSG.badStatus);
+  const range = reportRange(filter.fromdate, filter.todate, now, 'all');
+  const rows = db
+    .prepare(`SELECT r.*, p.displayname AS parent_name FROM refill_requests r JOIN users p ON p.id = r.parent_id
+              WHERE r.user_id = ? AND (? = '' OR r.status = ?) AND ${column} IS NOT NULL AND ${column} >= ? AND ${column} < ?
+              ORDER BY ${column} DESC, r.id DESC`)
+    .all(userId, status, status, range.from, range.to) as (RefillRow & { parent_name: string })[];
+  return rows.map((r) => ({
+    id: String(r.id),
+    dealername: r.parent_name,
+    requestamount: formatPaise(r.request_paise),
+    refillamount: formatPaise(r.refill_paise),
+    requesttime: formatStamp(r.requested_at),
+    processtime: r.processed_at === null ? '' : formatStamp(r.processed_at),
+    description: r.description,
+    reason: r.reason,
+    status: r.status,
+  }));
+}
+
+interface RefillRow {
+  id: number;
+  user_id: number;
+  parent_id: number;
+  request_paise: number;
+  refill_paise: number;
+  description: string;
+  reason: string;
+  status: RefillStatus;
+  requested_at: number;
+  processed_at: number | null;
+  ledger_id: number | null;
+}
+
+/**
+ * Cancels an own pending request. Anything else is refused with the text
+ * the app shows; a request of another agent is "not found", so its
+ * existence is not told.
+ */
+export function cancelRequest(db: DB, userId: number, idText: string, status: string, now: number): { refused: string } | { done: string } {
+  if (status !== 'CANCELLED') return { refused: REFILL_MSG.onlyCancel };
+  if (!/^\d{1,15}$/.test(idText.trim())) return { refused: REFILL_MSG.notFound };
+  const id = Number(idText.trim());
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM refill_requests WHERE id = ? AND user_id = ?').get(id, userId) as RefillRow | undefined;
+    if (!row) return { refused: REFILL_MSG.notFound };
+    if (row.status !== 'PENDING') return { refused: REFILL_MSG.notPending };
+    db.prepare("UPDATE refill_requests SET status = 'CANCELLED', processed_at = ? WHERE id = ? AND status = 'PENDING'").run(now, id);
+    return { done: REFILL_MSG.cancelled };
+  })();
+}
+
+function pendingRow(db: DB, id: number): RefillRow {
+  const row = db.prepare('SELECT * FROM refill_requests WHERE id = ?').get(id) as RefillRow | undefined;
+  if (!row) throw new Refusal(`Refill request ${id} does not exist.`);
+  if (row.status !== 'PENDING') throw new Refusal(`Refill request ${id} is ${row.status}, not PENDING.`);
+  return row;
+}
+
+/**
+ * The parent grants a request: the amount moves from the parent's balance to
+ * the agent's, with a ledger row on each side, and the request is marked
+ * accepted, all in one transaction. Granting less than was asked is allowed.
+ */
+export function acceptRefill(db: DB, id: number, opts: { refillPaise?: number; reason?: string; now: number }): { ledgerId: number; balanceAfter: number } {
+  return db.transaction(() => {
+    const row = pendingRow(db, id);
+    const paise = opts.refillPaise ?? row.request_paise;
+    if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal('The refill amount must be above zero.');
+    const agent = db.prepare('SELECT username FROM users WHERE id = ?').get(row.user_id) as { username: string };
+    debit(db, row.parent_id, paise, `Refill to ${agent.username} (request ${id})`, opts.now);
+    const parent = db.prepare('SELECT displayname FROM users WHERE id = ?').get(row.parent_id) as { displayname: string };
+    const booked = credit(db, row.user_id, paise, `Refill from ${parent.displayname} (request ${id})`, opts.now);
+    db.prepare("UPDATE refill_requests SET status = 'ACCEPT', refill_paise = ?, reason = ?, processed_at = ?, ledger_id = ? WHERE id = ?")
+      .run(paise, opts.reason ?? '', opts.now, booked.ledgerId, id);
+    return booked;
+  })();
+}
+
+/** The parent turns a request down; no money moves. */
+export function rejectRefill(db: DB, id: number, reason: string, now: number): void {
+  db.transaction(() => {
+    pendingRow(db, id);
+    db.prepare("UPDATE refill_requests SET status = 'REJECT', reason = ?, processed_at = ? WHERE id = ?").run(reason, now, id);
+  })();
+}

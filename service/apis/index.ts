@@ -1,6 +1,11 @@
 import { login } from './login.js';
 import { logout } from './logout.js';
 import { misc } from './misc.js';
+import { miscLookup } from './misc-lookup.js';
+import { prepaid } from './prepaid.js';
+import { postpaid } from './postpaid.js';
+import { dth } from './dth.js';
+import { rechargeplans } from './rechargeplans.js';
 import { ledger } from './ledger.js';
 import { dthReport, postpaidReport, prepaidReport } from './reports.js';
 import { refill } from './refill.js';
@@ -11,12 +16,13 @@ import type { ServiceTable } from './types.js';
 export const SERVICES: Record<string, ServiceTable> = {
   login,
   logout,
-  misc,
+  misc: { ...misc, ...miscLookup },
+  rechargeplans,
   ledger,
   // The report actions live in reports.ts; keep them spread into each recharge table.
-  prepaid: { ...prepaidReport },
-  postpaid: { ...postpaidReport },
-  dth: { ...dthReport },
+  prepaid: { ...prepaid, ...prepaidReport },
+  postpaid: { ...postpaid, ...postpaidReport },
+  dth: { ...dth, ...dthReport },
   refill,
   complaint,
 };

@@ -1,10 +1,12 @@
 import { sql as core } from './001_core.js';
 import { sql as recharge } from './002_recharge.js';
+import { sql as catalogue } from './003_catalogue.js';
 import { sql as refillComplaint } from './005_refill_complaint.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '001_core', sql: core },
   { id: '002_recharge', sql: recharge },
+  { id: '003_catalogue', sql: catalogue },
   { id: '005_refill_complaint', sql: refillComplaint },
 ];

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { Settings } from '../../settings.js';
 import { seedUsers } from './users.js';
 import { seedHistory } from './history.js';
+import { seedCatalogue } from './catalogue.js';
+import { seedPlans } from './plans.js';
 import { seedRefillComplaint } from './refill-complaint.js';
 
 export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
@@ -11,5 +13,7 @@ export const SEEDS: { id: string; run: SeedStep }[] = [
   { id: 'users', run: seedUsers },
   // Right after the accounts: it rebuilds their balances from an opening credit.
   { id: 'history', run: seedHistory },
+  { id: 'catalogue', run: seedCatalogue },
+  { id: 'plans', run: seedPlans },
   { id: 'refill-complaint', run: seedRefillComplaint },
 ];

@@ -1,0 +1,41 @@
+import { Refusal } from '../domain/envelope.js';
+import {
+  bookingReply, bookRecharge, companyList, confirmReply, MOBILE_RE, precheck, requireAmount, requireOperator, RMSG, SUBSCRIBER_RE, type Order,
+} from '../domain/recharge.js';
+import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
+
+/** Checks a DTH request (fields `companyid`, `subscriberid`, `retypesubscriberid`, `amount`, `confirmationno`, `customername`). */
+function dthOrder({ db, body }: SignedInCtx): Order {
+  const operator = requireOperator(db, 'dth', body.companyid);
+  const subscriber = body.subscriberid ?? '';
+  if (!SUBSCRIBER_RE.test(subscriber)) throw new Refusal(RMSG.badSubscriber);
+  if ((body.retypesubscriberid ?? '') !== subscriber) throw new Refusal(RMSG.subscriberMismatch);
+  const amountPaise = requireAmount('dth', body.amount);
+  const mobile = body.confirmationno ?? '';
+  if (!MOBILE_RE.test(mobile)) throw new Refusal(RMSG.badConfirmationNo);
+  return {
+    kind: 'dth',
+    number: subscriber,
+    customerMobile: mobile,
+    operator,
+    circle: '',
+    rechargeType: '',
+    customerName: (body.customername ?? '').trim(),
+    amountPaise,
+    chargePaise: 0,
+  };
+}
+
+/** DTH actions are all lower-case. */
+export const dth: ServiceTable = {
+  getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'dth', body.lastUpdatedTime)),
+  confirmrequest: signedIn([], (ctx) => {
+    const order = dthOrder(ctx);
+    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
+    return confirmReply(order);
+  }),
+  paynow: signedIn([], (ctx) => {
+    const order = dthOrder(ctx);
+    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
+  }),
+};

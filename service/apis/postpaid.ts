@@ -1,0 +1,43 @@
+import { Refusal } from '../domain/envelope.js';
+import {
+  bookingReply, bookRecharge, companyList, confirmReply, MOBILE_RE, postpaidCharge, precheck, requireAmount, requireOperator, RMSG, type Order,
+} from '../domain/recharge.js';
+import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
+
+/**
+ * Checks a bill payment (fields `customerno`, `retypecustomerno`, `confirmationno`,
+ * `companyid`, `amount`, `customername`). The operator's name is taken from the
+ * catalogue, not from the `companyname` the app also sends.
+ */
+function postpaidOrder({ db, body }: SignedInCtx): Order {
+  const mobile = body.customerno ?? '';
+  if (!MOBILE_RE.test(mobile)) throw new Refusal(RMSG.badMobile);
+  if ((body.retypecustomerno ?? '') !== mobile || (body.confirmationno ?? '') !== mobile) throw new Refusal(RMSG.mobileMismatch);
+  const operator = requireOperator(db, 'postpaid', body.companyid);
+  const amountPaise = requireAmount('postpaid', body.amount);
+  return {
+    kind: 'postpaid',
+    number: mobile,
+    customerMobile: mobile,
+    operator,
+    circle: '',
+    rechargeType: '',
+    customerName: (body.customername ?? '').trim(),
+    amountPaise,
+    // Quoted at confirm and worked out again at payment: the agent pays bill plus charge.
+    chargePaise: postpaidCharge(amountPaise),
+  };
+}
+
+export const postpaid: ServiceTable = {
+  getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'postpaid', body.lastUpdatedTime)),
+  confirmRequest: signedIn([], (ctx) => {
+    const order = postpaidOrder(ctx);
+    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
+    return confirmReply(order);
+  }),
+  recharge: signedIn([], (ctx) => {
+    const order = postpaidOrder(ctx);
+    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
+  }),
+};

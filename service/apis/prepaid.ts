@@ -1,0 +1,44 @@
+import { Refusal } from '../domain/envelope.js';
+import {
+  bookingReply, bookRecharge, circleList, companyList, confirmReply, MOBILE_RE, precheck, requireAmount, requireOperator, RMSG, type Order,
+} from '../domain/recharge.js';
+import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
+
+const RECHARGE_TYPES = new Set(['0', '-1']);
+
+/** Checks a prepaid request (fields `mobile`, `confmobile`, `companyid`, `id`, `amount`, `state`, `name`). */
+function prepaidOrder({ db, body }: SignedInCtx): Order {
+  const mobile = body.mobile ?? '';
+  if (!MOBILE_RE.test(mobile)) throw new Refusal(RMSG.badMobile);
+  if ((body.confmobile ?? '') !== mobile) throw new Refusal(RMSG.mobileMismatch);
+  const operator = requireOperator(db, 'prepaid', body.companyid);
+  const rechargeType = body.id ?? '';
+  if (!RECHARGE_TYPES.has(rechargeType)) throw new Refusal(RMSG.badRechargeType);
+  const amountPaise = requireAmount('prepaid', body.amount);
+  return {
+    kind: 'prepaid',
+    number: mobile,
+    customerMobile: mobile,
+    operator,
+    // The app sends "NAT" when the lookup gave no circle.
+    circle: (body.state ?? '').trim() || 'NAT',
+    rechargeType,
+    customerName: (body.name ?? '').trim(),
+    amountPaise,
+    chargePaise: 0,
+  };
+}
+
+export const prepaid: ServiceTable = {
+  getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'prepaid', body.lastUpdatedTime)),
+  getCircleList: signedIn([], ({ db }) => circleList(db)),
+  confirmRequest: signedIn([], (ctx) => {
+    const order = prepaidOrder(ctx);
+    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
+    return confirmReply(order);
+  }),
+  recharge: signedIn([], (ctx) => {
+    const order = prepaidOrder(ctx);
+    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
+  }),
+};

@@ -11,6 +11,7 @@ import type { Ctx } from './apis/types.js';
 import { fail, Refusal, type Envelope } from './domain/envelope.js';
 import { MSG } from './domain/messages.js';
 import { resolveSession } from './domain/sessions.js';
+import { registerOutboxRoute } from './domain/outbox.js';
 import type { Settings } from './settings.js';
 
 /** Form fields as single texts: a repeated field keeps its last value. */
@@ -80,6 +81,8 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
       throw err;
     }
   });
+
+  registerOutboxRoute(app, db, settings);
 
   const root = resolve(settings.staticDir);
   if (existsSync(root)) {

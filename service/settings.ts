@@ -30,6 +30,14 @@ export interface Settings {
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   /** Quiet request logging (tests). */
   quiet: boolean;
+  /** The app version the service announces ("" announces none), where to get it, and whether it is mandatory. */
+  update: { latestVersion: string; url: string; mandatory: boolean; message: string };
+  /** The contact screen's markup and the office position on its map. */
+  contact: { markup: string; lat: number; lng: number };
+  /** One-time codes: lifetime, wrong tries per code, and how many codes one number may ask for per window. */
+  otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; windowMinutes: number };
+  /** Keep sent codes readable at GET /test/outbox (loopback callers only). Off unless "1". */
+  testOutbox: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +54,14 @@ function str(env: Env, name: string, dflt: string): string {
   const v = env[name];
   return v === undefined || v === '' ? dflt : v;
 }
+
+const DEFAULT_CONTACT_MARKUP = [
+  '<h2>Tarvel Service</h2>',
+  '<p>4 Market Lane, Shivaji Nagar,<br>Near Bus Stand, Pune - 411005, Maharashtra</p>',
+  '<p><b>Support:</b> <a href="tel:+912000000000">020 0000 0000</a><br>',
+  '<b>E-mail:</b> <a href="mailto:support@tarvel.example">support@tarvel.example</a></p>',
+  '<p>Monday to Saturday, 9:30 to 18:30</p>',
+].join('');
 
 export function loadSettings(env: Env = process.env): Settings {
   return {
@@ -80,5 +96,23 @@ export function loadSettings(env: Env = process.env): Settings {
       parallelism: num(env, 'TARVEL_ARGON2_LANES', 1),
     },
     quiet: env.TARVEL_QUIET === '1',
+    update: {
+      latestVersion: str(env, 'TARVEL_UPDATE_VERSION', ''),
+      url: str(env, 'TARVEL_UPDATE_URL', 'https://tarvel.example/app'),
+      mandatory: env.TARVEL_UPDATE_MANDATORY === '1',
+      message: str(env, 'TARVEL_UPDATE_MESSAGE', ''),
+    },
+    contact: {
+      markup: str(env, 'TARVEL_CONTACT_MARKUP', DEFAULT_CONTACT_MARKUP),
+      lat: num(env, 'TARVEL_CONTACT_LAT', 18.5314),
+      lng: num(env, 'TARVEL_CONTACT_LNG', 73.8446),
+    },
+    otp: {
+      ttlSeconds: num(env, 'TARVEL_OTP_TTL_SECONDS', 300),
+      maxAttempts: num(env, 'TARVEL_OTP_MAX_ATTEMPTS', 3),
+      maxPerWindow: num(env, 'TARVEL_OTP_MAX_PER_WINDOW', 5),
+      windowMinutes: num(env, 'TARVEL_OTP_WINDOW_MINUTES', 15),
+    },
+    testOutbox: env.TARVEL_TEST_OUTBOX === '1',
   };
 }

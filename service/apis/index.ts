@@ -10,13 +10,18 @@ import { ledger } from './ledger.js';
 import { dthReport, postpaidReport, prepaidReport } from './reports.js';
 import { refill } from './refill.js';
 import { complaint } from './complaint.js';
+import { miscAccount } from './misc-account.js';
+import { profile } from './profile.js';
+import { forgotpassword } from './forgotpassword.js';
 import type { ServiceTable } from './types.js';
 
 /** Every service the app speaks to, by its name below "apis/". */
 export const SERVICES: Record<string, ServiceTable> = {
   login,
   logout,
-  misc: { ...misc, ...miscLookup },
+  misc: { ...misc, ...miscLookup, ...miscAccount },
+  profile,
+  forgotpassword,
   rechargeplans,
   ledger,
   // The report actions live in reports.ts; keep them spread into each recharge table.

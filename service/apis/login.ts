@@ -17,6 +17,11 @@ export function userRecord(user: UserRow, sessionid: string): Record<string, str
   };
 }
 
+/** Parts the account does not have are left out, not sent as empty texts. */
+function presentParts(parts: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(parts).filter(([, v]) => v.trim() !== ''));
+}
+
 /** The full profile, asked for with `isFullDetail`. */
 export function fullDetail(user: UserRow): Record<string, unknown> {
   return {
@@ -25,8 +30,8 @@ export function fullDetail(user: UserRow): Record<string, unknown> {
     type: user.type,
     email: user.email,
     balance: formatPaise(user.balance_paise),
-    name: { displayname: user.displayname, firstname: user.firstname, middlename: user.middlename, lastname: user.lastname },
-    address: { street: user.street, area: user.area, landmark: user.landmark, city: user.city, pincode: user.pincode, state: user.state },
+    name: presentParts({ displayname: user.displayname, firstname: user.firstname, middlename: user.middlename, lastname: user.lastname }),
+    address: presentParts({ street: user.street, area: user.area, landmark: user.landmark, city: user.city, pincode: user.pincode, state: user.state }),
     phone: { contact1: user.mobile },
   };
 }

@@ -1,0 +1,49 @@
+import { ok, Refusal } from '../domain/envelope.js';
+import { checkCode, issueCode } from '../domain/otp.js';
+import { hashPassword } from '../domain/passwords.js';
+import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
+import type { ServiceTable } from './types.js';
+
+export const RECOVERY_MSG = {
+  notRegistered: 'This mobile number is not registered with us.',
+  sent: 'An OTP has been sent to your registered mobile number.',
+  verified: 'OTP verified. Please set a new password.',
+} as const;
+
+/** Password recovery: nobody is signed in, so every step is public and carries the hash key instead. */
+export const forgotpassword: ServiceTable = {
+  sendverificationcode: {
+    public: true,
+    required: ['contactno'],
+    handle: ({ db, settings, body, now }) => {
+      const number = body.contactno.trim();
+      if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND can_login = 1').get(number) as { id: number } | undefined;
+      if (!user) throw new Refusal(RECOVERY_MSG.notRegistered);
+      const hashkey = issueCode(db, settings, { purpose: 'recovery', userId: user.id, number, sessionId: null }, now);
+      return ok(RECOVERY_MSG.sent, { hashkey });
+    },
+  },
+
+  validateCode: {
+    public: true,
+    required: ['code', 'hashkey'],
+    handle: ({ db, settings, body, now }) => {
+      checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: false }, now);
+      return ok(RECOVERY_MSG.verified);
+    },
+  },
+
+  changepassword: {
+    public: true,
+    required: ['newpassword', 'confirmpassword', 'hashkey', 'code'],
+    handle: async ({ db, settings, body, now }) => {
+      checkNewPassword(body.newpassword, body.confirmpassword);
+      // Used up before the slow hashing, so a second request with the same code is refused.
+      const { userId } = checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: true }, now);
+      const hash = await hashPassword(body.newpassword, settings);
+      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, userId);
+      return ok(PASSWORD_MSG.recovered);
+    },
+  },
+};

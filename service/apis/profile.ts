@@ -1,0 +1,49 @@
+import { ok, Refusal } from '../domain/envelope.js';
+import { checkCode, issueCode, OTP_MSG } from '../domain/otp.js';
+import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
+import { signedIn, type ServiceTable } from './types.js';
+
+export const PROFILE_MSG = {
+  sameNumber: 'This is already your mobile number.',
+  numberTaken: 'This mobile number is already registered with another account.',
+  codeSent: 'A verification code has been sent to the new mobile number.',
+  numberChanged: 'Your mobile number has been changed.',
+} as const;
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export const profile: ServiceTable = {
+  sendVerCode: signedIn(['contact1'], ({ db, settings, body, user, sessionId, now }) => {
+    const number = body.contact1.trim();
+    if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
+    if (number === user.mobile) throw new Refusal(PROFILE_MSG.sameNumber);
+    if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(number, user.id)) throw new Refusal(PROFILE_MSG.numberTaken);
+    // The handle binds the code to this number and this session.
+    const updatehashcode = issueCode(db, settings, { purpose: 'contact', userId: user.id, number, sessionId }, now);
+    return ok(PROFILE_MSG.codeSent, { updatehashcode });
+  }),
+
+  contactUpdate: signedIn(['code', 'contact1', 'updatehashcode'], ({ db, settings, body, user, sessionId, now }) => {
+    const number = body.contact1.trim();
+    const { userId } = checkCode(db, settings, { purpose: 'contact', handle: body.updatehashcode, code: body.code, sessionId, number, consume: true }, now);
+    if (userId !== user.id) throw new Refusal(OTP_MSG.otherSession);
+    try {
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(PROFILE_MSG.numberTaken);
+      throw err;
+    }
+    return ok(PROFILE_MSG.numberChanged, { contact1: number });
+  }),
+
+  updatePassword: signedIn(['oldpassword', 'newpassword', 'confirmpassword'], async ({ db, settings, body, user }) => {
+    checkNewPassword(body.newpassword, body.confirmpassword);
+    if (!(await verifyPassword(user.password_hash, body.oldpassword))) throw new Refusal(PASSWORD_MSG.oldWrong);
+    const hash = await hashPassword(body.newpassword, settings);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    return ok(PASSWORD_MSG.changed);
+  }),
+};

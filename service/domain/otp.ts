@@ -1,0 +1,134 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db/database.js';
+import { Refusal } from './envelope.js';
+import { outboxFor } from './outbox.js';
+import type { Settings } from '../settings.js';
+
+/**
+ * One-time codes: six random digits, sent to a number, valid for a while and
+ * for a few wrong tries, used once. The app holds a random handle for each
+ * code (`updatehashcode`, `hashkey`); the code is checked together with it.
+ */
+export type Purpose = 'contact' | 'recovery';
+
+export const CODE_DIGITS = 6;
+
+interface CodeRow {
+  id: number;
+  purpose: Purpose;
+  user_id: number;
+  number: string;
+  session_id: string | null;
+  code_mac: string;
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  superseded: number;
+}
+
+type OtpSettings = Pick<Settings, 'otp' | 'testOutbox'>;
+
+/** What the user calls the code in each flow. */
+const NOUN: Record<Purpose, string> = { contact: 'verification code', recovery: 'OTP' };
+
+export const OTP_MSG = {
+  tooOften: (minutes: number) => `Too many codes were asked for this number. Please try again after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  unknown: (p: Purpose) => `This ${NOUN[p]} request is not valid. Please ask for a new ${NOUN[p]}.`,
+  otherSession: 'This verification code was asked for in another session. Please ask for a new one.',
+  otherNumber: 'This verification code was sent to another mobile number. Please ask for a new one.',
+  used: (p: Purpose) => `This ${NOUN[p]} has already been used. Please ask for a new one.`,
+  superseded: (p: Purpose) => `A newer ${NOUN[p]} has been sent. Please enter the latest one.`,
+  expired: (p: Purpose) => `This ${NOUN[p]} has expired. Please ask for a new one.`,
+  noTriesLeft: (p: Purpose) => `Too many wrong attempts. Please ask for a new ${NOUN[p]}.`,
+  wrong: (p: Purpose, left: number) =>
+    left > 0 ? `Wrong ${NOUN[p]}. ${left} attempt${left === 1 ? '' : 's'} left.` : `Wrong ${NOUN[p]}. Too many wrong attempts: please ask for a new one.`,
+} as const;
+
+function digest(handle: string): string {
+  return createHash('sha256').update(handle).digest('hex');
+}
+
+function mac(handle: string, code: string): string {
+  return createHmac('sha256', handle).update(code).digest('hex');
+}
+
+function sameMac(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface Issue {
+  purpose: Purpose;
+  userId: number;
+  number: string;
+  sessionId: string | null;
+}
+
+/** Refuses when the number has had its share of codes in the current window. */
+function checkRate(db: DB, settings: OtpSettings, number: string, now: number): void {
+  const windowMs = settings.otp.windowMinutes * 60000;
+  const rows = db
+    .prepare('SELECT created_at FROM one_time_codes WHERE number = ? AND created_at > ? ORDER BY created_at')
+    .pluck()
+    .all(number, now - windowMs) as number[];
+  if (rows.length >= settings.otp.maxPerWindow) {
+    const freeAt = rows[rows.length - settings.otp.maxPerWindow] + windowMs;
+    throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil((freeAt - now) / 60000))));
+  }
+}
+
+/** Makes a code, sends it, and returns the handle the app keeps. Earlier codes of the same flow stop counting. */
+export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: number): string {
+  checkRate(db, settings, issue.number, now);
+  const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+  const handle = randomBytes(16).toString('hex');
+  db.transaction(() => {
+    db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id = ? AND used_at IS NULL').run(issue.purpose, issue.userId);
+    db.prepare(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_id, code_mac, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      digest(handle), issue.purpose, issue.userId, issue.number, issue.sessionId, mac(handle, code), now, now + settings.otp.ttlSeconds * 1000,
+    );
+  })();
+  const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
+  const text = issue.purpose === 'contact'
+    ? `${code} is your Tarvel Service verification code for this mobile number. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`
+    : `${code} is your Tarvel Service OTP to reset your password. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`;
+  outboxFor(db, settings).deliver({ to: issue.number, text, code, purpose: issue.purpose, at: now });
+  return handle;
+}
+
+export interface Check {
+  purpose: Purpose;
+  handle: string;
+  code: string;
+  /** For a number change: the session and number the code must belong to. */
+  sessionId?: string | null;
+  number?: string;
+  /** Marks the code used when it matches. */
+  consume: boolean;
+}
+
+/**
+ * Checks a code against its handle; a wrong code costs one of its tries.
+ * Returns the account and number it was sent for, or throws a Refusal.
+ * Synchronous from read to write, so two requests cannot both use one code.
+ */
+export function checkCode(db: DB, settings: OtpSettings, check: Check, now: number): { userId: number; number: string } {
+  const { purpose } = check;
+  const row = db.prepare('SELECT * FROM one_time_codes WHERE handle_digest = ? AND purpose = ?').get(digest(check.handle), purpose) as CodeRow | undefined;
+  if (!row) throw new Refusal(OTP_MSG.unknown(purpose));
+  if (check.sessionId !== undefined && row.session_id !== check.sessionId) throw new Refusal(OTP_MSG.otherSession);
+  if (check.number !== undefined && row.number !== check.number) throw new Refusal(OTP_MSG.otherNumber);
+  if (row.used_at !== null) throw new Refusal(OTP_MSG.used(purpose));
+  if (row.superseded) throw new Refusal(OTP_MSG.superseded(purpose));
+  if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired(purpose));
+  if (row.attempts >= settings.otp.maxAttempts) throw new Refusal(OTP_MSG.noTriesLeft(purpose));
+  if (!sameMac(mac(check.handle, check.code.trim()), row.code_mac)) {
+    db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new Refusal(OTP_MSG.wrong(purpose, settings.otp.maxAttempts - row.attempts - 1));
+  }
+  if (check.consume) db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  return { userId: row.user_id, number: row.number };
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/database.js';
+import { fail, ok } from './envelope.js';
+import type { Settings } from '../settings.js';
+
+/**
+ * The demo's text-message gateway. Every message is printed on the service's
+ * standard output, which is where a demo user reads the code. With the
+ * `testOutbox` setting the latest messages are also kept in memory, so browser
+ * tests can read them over a loopback-only route.
+ */
+export interface OutboxMessage {
+  to: string;
+  text: string;
+  code: string;
+  purpose: string;
+  at: number;
+}
+
+const KEEP = 200;
+
+export class Outbox {
+  private readonly messages: OutboxMessage[] = [];
+  constructor(private readonly keep: boolean) {}
+
+  deliver(message: OutboxMessage): void {
+    console.log(`[outbox] to ${message.to}: ${message.text}`);
+    if (!this.keep) return;
+    this.messages.push(message);
+    if (this.messages.length > KEEP) this.messages.splice(0, this.messages.length - KEEP);
+  }
+
+  /** Newest first. */
+  latest(to: string, count = 5): OutboxMessage[] {
+    return this.messages.filter((m) => m.to === to).reverse().slice(0, count);
+  }
+}
+
+// One outbox per database, so that several services built in one process (tests) stay apart.
+const outboxes = new WeakMap<DB, Outbox>();
+
+export function outboxFor(db: DB, settings: Pick<Settings, 'testOutbox'>): Outbox {
+  let box = outboxes.get(db);
+  if (!box) {
+    box = new Outbox(settings.testOutbox);
+    outboxes.set(db, box);
+  }
+  return box;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK.has(address);
+}
+
+/** GET /test/outbox?to=<number>: only with the setting on, and only for callers on this machine. */
+export function registerOutboxRoute(app: FastifyInstance, db: DB, settings: Settings): void {
+  if (!settings.testOutbox) return;
+  app.get<{ Querystring: { to?: string } }>('/test/outbox', async (req, reply) => {
+    // The socket's own address: forwarded headers are not trusted.
+    if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send(fail('The outbox answers only on this machine.'));
+    const to = typeof req.query.to === 'string' ? req.query.to : '';
+    if (!to) return fail('Missing field: to.');
+    return ok('Latest messages.', outboxFor(db, settings).latest(to));
+  });
+}

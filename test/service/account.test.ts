@@ -1,0 +1,260 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../service/app';
+import { openDatabase, type DB } from '../../service/db/database';
+import { loadSettings, type Settings } from '../../service/settings';
+import { OTP_MSG } from '../../service/domain/otp';
+import { PASSWORD_MSG } from '../../service/domain/password-rules';
+import { MSG } from '../../service/domain/messages';
+
+interface Reply<D = Record<string, unknown>> {
+  flag: boolean;
+  message: string;
+  data: D;
+  [extra: string]: unknown;
+}
+
+interface Service {
+  app: FastifyInstance;
+  db: DB;
+  settings: Settings;
+  clock: { t: number };
+  call<D = Record<string, unknown>>(service: string, fields: Record<string, string>): Promise<Reply<D>>;
+  signIn(username: string, password?: string): Promise<Reply<{ sessionid: string }>>;
+  /** The latest code the outbox holds for a number. */
+  lastCode(to: string): Promise<string>;
+}
+
+const open: { app: FastifyInstance; db: DB; dir: string }[] = [];
+
+async function start(env: Record<string, string> = {}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-account-'));
+  const settings = loadSettings({
+    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
+    TARVEL_TEST_OUTBOX: '1', ...env,
+  });
+  const db = await openDatabase(settings);
+  const clock = { t: Date.UTC(2026, 0, 5, 10, 0, 0) };
+  const app = await buildApp({ db, settings, now: () => clock.t });
+  open.push({ app, db, dir });
+  const call = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
+    const res = await app.inject({
+      method: 'POST', url: `/apis/${service}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<Reply<D>>();
+  };
+  return {
+    app, db, settings, clock, call,
+    signIn: (username, password = settings.demoPassword) => call<{ sessionid: string }>('login', { username, password }),
+    lastCode: async (to) => {
+      const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
+      const body = res.json<Reply<{ code: string }[]>>();
+      expect(body.data.length).toBeGreaterThan(0);
+      return body.data[0].code;
+    },
+  };
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const s of open.splice(0)) {
+    await s.app.close();
+    s.db.close();
+    rmSync(s.dir, { recursive: true, force: true });
+  }
+});
+
+// The outbox prints every message; keep the test output readable.
+function silence() {
+  return vi.spyOn(console, 'log').mockImplementation(() => undefined);
+}
+
+const NEW_NUMBER = '9811122233';
+
+async function signedInRetailer(env: Record<string, string> = {}) {
+  silence();
+  const s = await start(env);
+  const login = await s.signIn(s.settings.retailer.username);
+  expect(login.flag).toBe(true);
+  return { s, sessionid: login.data.sessionid };
+}
+
+async function askCode(s: Service, sessionid: string, contact1 = NEW_NUMBER) {
+  const r = await s.call<{ updatehashcode: string }>('profile', { action: 'sendVerCode', contact1, sessionid });
+  expect(r.flag, r.message).toBe(true);
+  return { updatehashcode: r.data.updatehashcode, code: await s.lastCode(contact1) };
+}
+
+describe('update check', () => {
+  it.each([
+    { env: {}, version: '1.0.0', flag: false, force: undefined },
+    { env: { TARVEL_UPDATE_VERSION: '1.0.0' }, version: '1.0.0', flag: false, force: undefined },
+    { env: { TARVEL_UPDATE_VERSION: '1.0.10' }, version: '1.0.9', flag: true, force: '0' },
+    { env: { TARVEL_UPDATE_VERSION: '1.2', TARVEL_UPDATE_MANDATORY: '1' }, version: '1.1.5', flag: true, force: '1' },
+  ])('latest $env.TARVEL_UPDATE_VERSION for installed $version: flag $flag', async ({ env, version, flag, force }) => {
+    const s = await start({ TARVEL_UPDATE_URL: 'https://example.test/get', ...env });
+    // No session: the sign-in page asks too.
+    const r = await s.call<{ force_update: string; url: string; message: string }>('misc', { action: 'checkForUpdate', curAppVersion: version, deviceType: 'android' });
+    expect(r.flag).toBe(flag);
+    if (flag) {
+      expect(r.data).toMatchObject({ force_update: force, url: 'https://example.test/get' });
+      expect(r.data.message).toContain(env.TARVEL_UPDATE_VERSION);
+    }
+  });
+});
+
+describe('profile details and contact page', () => {
+  it('the full profile leaves out absent parts; the contact page carries markup and the position', async () => {
+    const { s, sessionid } = await signedInRetailer({ TARVEL_CONTACT_LAT: '12.5', TARVEL_CONTACT_LNG: '77.25' });
+    const p = await s.call<{ name: Record<string, string>; address: Record<string, string>; phone: { contact1: string } }>('login', { isFullDetail: 'true', sessionid });
+    expect(p.flag).toBe(true);
+    expect(p.data.name).toEqual({ displayname: 'Ravi Mobile Point', firstname: 'Ravi', lastname: 'Kumar' });
+    expect(p.data.address.pincode).toBe('411005');
+    expect(p.data.phone.contact1).toBe(s.settings.retailer.mobile);
+
+    const c = await s.call<string>('misc', { action: 'getContactUs', sessionid });
+    expect(c).toMatchObject({ flag: true, lat: 12.5, lng: 77.25 });
+    expect(c.data).toContain('<a href="tel:');
+    expect((await s.call('misc', { action: 'getContactUs' })).message).toBe(MSG.noSession);
+  });
+});
+
+describe('changing the mobile number', () => {
+  it('a wrong code costs a try, the right one changes the number once, and reuse is refused', async () => {
+    const { s, sessionid } = await signedInRetailer();
+    const { updatehashcode, code } = await askCode(s, sessionid);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const base = { action: 'contactUpdate', contact1: NEW_NUMBER, updatehashcode, sessionid };
+
+    expect((await s.call('profile', { ...base, code: wrong })).message).toBe(OTP_MSG.wrong('contact', 2));
+    const done = await s.call('profile', { ...base, code });
+    expect(done.flag, done.message).toBe(true);
+    const p = await s.call<{ phone: { contact1: string } }>('login', { isFullDetail: 'true', sessionid });
+    expect(p.data.phone.contact1).toBe(NEW_NUMBER);
+    expect((await s.call('profile', { ...base, code })).message).toBe(OTP_MSG.used('contact'));
+    // The new number signs in.
+    expect((await s.signIn(NEW_NUMBER)).flag).toBe(true);
+  });
+
+  it.each([
+    { name: 'one millisecond before expiry', after: (ttl: number) => ttl - 1, ok: true },
+    { name: 'at expiry', after: (ttl: number) => ttl, ok: false },
+  ])('a code used $name', async ({ after, ok }) => {
+    const { s, sessionid } = await signedInRetailer({ TARVEL_OTP_TTL_SECONDS: '120', TARVEL_SESSION_IDLE_MINUTES: '60' });
+    const { updatehashcode, code } = await askCode(s, sessionid);
+    s.clock.t += after(120000);
+    const r = await s.call('profile', { action: 'contactUpdate', contact1: NEW_NUMBER, updatehashcode, code, sessionid });
+    expect(r.flag).toBe(ok);
+    if (!ok) expect(r.message).toBe(OTP_MSG.expired('contact'));
+  });
+
+  it('after the last wrong try even the right code is refused', async () => {
+    const { s, sessionid } = await signedInRetailer({ TARVEL_OTP_MAX_ATTEMPTS: '2' });
+    const { updatehashcode, code } = await askCode(s, sessionid);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const base = { action: 'contactUpdate', contact1: NEW_NUMBER, updatehashcode, sessionid };
+    expect((await s.call('profile', { ...base, code: wrong })).message).toBe(OTP_MSG.wrong('contact', 1));
+    expect((await s.call('profile', { ...base, code: wrong })).message).toBe(OTP_MSG.wrong('contact', 0));
+    expect((await s.call('profile', { ...base, code })).message).toBe(OTP_MSG.noTriesLeft('contact'));
+  });
+
+  it('a code is bound to its session and number, and a newer code replaces it', async () => {
+    const { s, sessionid } = await signedInRetailer();
+    const first = await askCode(s, sessionid);
+    const other = (await s.signIn(s.settings.retailer.username)).data.sessionid;
+    const base = { action: 'contactUpdate', contact1: NEW_NUMBER, updatehashcode: first.updatehashcode, code: first.code };
+    expect((await s.call('profile', { ...base, sessionid: other })).message).toBe(OTP_MSG.otherSession);
+    expect((await s.call('profile', { ...base, contact1: '9811122299', sessionid })).message).toBe(OTP_MSG.otherNumber);
+
+    s.clock.t += 1000;
+    const second = await askCode(s, sessionid);
+    expect((await s.call('profile', { ...base, sessionid })).message).toBe(OTP_MSG.superseded('contact'));
+    expect((await s.call('profile', { ...base, ...second, sessionid })).flag).toBe(true);
+  });
+
+  it('refuses bad, unchanged and taken numbers, and too many codes for one number', async () => {
+    const { s, sessionid } = await signedInRetailer({ TARVEL_OTP_MAX_PER_WINDOW: '2', TARVEL_OTP_WINDOW_MINUTES: '10', TARVEL_SESSION_IDLE_MINUTES: '60' });
+    const ask = (contact1: string) => s.call('profile', { action: 'sendVerCode', contact1, sessionid });
+    expect((await ask('98111')).flag).toBe(false);
+    expect((await ask(s.settings.retailer.mobile)).flag).toBe(false);
+    expect((await ask(s.settings.franchisee.mobile)).flag).toBe(false);
+    expect((await ask(NEW_NUMBER)).flag).toBe(true);
+    s.clock.t += 60000;
+    expect((await ask(NEW_NUMBER)).flag).toBe(true);
+    expect((await ask(NEW_NUMBER)).message).toBe(OTP_MSG.tooOften(9));
+    s.clock.t += 9 * 60000;
+    expect((await ask(NEW_NUMBER)).flag).toBe(true);
+  });
+
+  it('keeps neither the code nor its handle in the database', async () => {
+    const { s, sessionid } = await signedInRetailer();
+    const { updatehashcode, code } = await askCode(s, sessionid);
+    const row = JSON.stringify(s.db.prepare('SELECT * FROM one_time_codes').all());
+    expect(row).not.toContain(updatehashcode);
+    expect(row).not.toMatch(new RegExp(`"${code}"`));
+  });
+});
+
+describe('changing the password', () => {
+  it('checks the old password, then only the new one signs in', async () => {
+    const { s, sessionid } = await signedInRetailer();
+    const change = (oldpassword: string, newpassword: string, confirmpassword = newpassword) =>
+      s.call('profile', { action: 'updatePassword', oldpassword, newpassword, confirmpassword, sessionid });
+    expect((await change('not-it', 'secret99')).message).toBe(PASSWORD_MSG.oldWrong);
+    expect((await change(s.settings.demoPassword, 'short')).message).toBe(PASSWORD_MSG.tooShort);
+    expect((await change(s.settings.demoPassword, 'secret99', 'secret98')).message).toBe(PASSWORD_MSG.mismatch);
+    expect((await change(s.settings.demoPassword, 'secret99')).flag).toBe(true);
+
+    expect((await s.signIn('retailer')).message).toBe(MSG.loginFailed);
+    expect((await s.signIn('retailer', 'secret99')).flag).toBe(true);
+  });
+});
+
+describe('password recovery', () => {
+  it('sends a code to a registered number only, checks it, and sets the new password once', async () => {
+    silence();
+    const s = await start();
+    const mobile = s.settings.retailer.mobile;
+    expect((await s.call('forgotpassword', { action: 'sendverificationcode', contactno: '9899999999' })).flag).toBe(false);
+    const sent = await s.call<{ hashkey: string }>('forgotpassword', { action: 'sendverificationcode', contactno: mobile });
+    expect(sent.flag).toBe(true);
+    const { hashkey } = sent.data;
+    const code = await s.lastCode(mobile);
+
+    expect((await s.call('forgotpassword', { action: 'validateCode', code, hashkey: 'f'.repeat(32) })).message).toBe(OTP_MSG.unknown('recovery'));
+    expect((await s.call('forgotpassword', { action: 'validateCode', code, hashkey })).flag).toBe(true);
+    const change = { action: 'changepassword', newpassword: 'fresh123', confirmpassword: 'fresh123', hashkey, code };
+    expect((await s.call('forgotpassword', { ...change, confirmpassword: 'fresh124' })).message).toBe(PASSWORD_MSG.mismatch);
+    expect((await s.call('forgotpassword', change)).flag).toBe(true);
+    expect((await s.call('forgotpassword', change)).message).toBe(OTP_MSG.used('recovery'));
+
+    expect((await s.signIn('retailer')).flag).toBe(false);
+    expect((await s.signIn('retailer', 'fresh123')).flag).toBe(true);
+  });
+});
+
+describe('the outbox', () => {
+  it('prints each code, and answers only loopback callers', async () => {
+    const log = silence();
+    const s = await start();
+    await s.call('forgotpassword', { action: 'sendverificationcode', contactno: s.settings.retailer.mobile });
+    const code = await s.lastCode(s.settings.retailer.mobile);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(code));
+    const far = await s.app.inject({ method: 'GET', url: `/test/outbox?to=${s.settings.retailer.mobile}`, remoteAddress: '10.1.2.3' });
+    expect(far.statusCode).toBe(403);
+    expect(far.body).not.toContain(code);
+  });
+
+  it('does not exist unless its setting is on', async () => {
+    silence();
+    const s = await start({ TARVEL_TEST_OUTBOX: '0' });
+    const res = await s.app.inject({ method: 'GET', url: '/test/outbox?to=9800000002' });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -9,6 +9,14 @@ type Loader = () => Promise<ScreenRoutine>;
 
 const registry: Record<string, Loader> = {
   report: () => import('./shell/reportmenu').then((m) => m.initReport),
+  ledgerreportshow: () => import('./reports/ledger').then((m) => m.initLedgerReport),
+  ledgerreport: () => import('./reports/ledgerfilter').then((m) => m.initLedgerFilter),
+  prepaidreportshow: () => import('./reports/rechargereport').then((m) => m.initMobileRechargeReport),
+  postpaidreportshow: () => import('./reports/rechargereport').then((m) => m.initMobileRechargeReport),
+  dthreportshow: () => import('./reports/rechargereport').then((m) => m.initDthRechargeReport),
+  prepaidreport: () => import('./reports/rechargefilter').then((m) => m.initMobileRechargeFilter),
+  postpaidreport: () => import('./reports/rechargefilter').then((m) => m.initMobileRechargeFilter),
+  dthreport: () => import('./reports/rechargefilter').then((m) => m.initDthRechargeFilter),
 };
 
 export function screenRoutine(path: string): Promise<ScreenRoutine | null> {

@@ -1,0 +1,110 @@
+import '../../www/css/screens/reports.css';
+import { serviceCall } from '../core/channel';
+import { byId, q, show } from '../ui/dom';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { heldFilter } from './filter';
+
+export const LEDGER_SCREEN_ID = 'ledger_report';
+export const LEDGER_PAGE_SIZE = 10;
+export const LOAD_MORE_TEXT = 'WANT MORE TRANSACTION RECORDS';
+
+export interface LedgerRow {
+  particluar: string;
+  amount: number;
+  isCredit: boolean;
+  date: string;
+}
+
+interface LedgerReply {
+  balance: number;
+  ledgerReports: LedgerRow[];
+}
+
+/**
+ * The balance after each row: the first row shows the page's balance, and
+ * each further row the one above it undone (less a credit, plus a debit).
+ * Worked in paise so that long pages do not drift.
+ */
+export function runningBalances(balance: number, rows: readonly LedgerRow[]): number[] {
+  const out: number[] = [];
+  let paise = Math.round(balance * 100);
+  rows.forEach((row, i) => {
+    if (i > 0) {
+      const prev = rows[i - 1];
+      const amount = Math.round(Number(prev.amount) * 100);
+      paise += prev.isCredit ? -amount : amount;
+    }
+    out.push(paise / 100);
+  });
+  return out;
+}
+
+/** The page after the rows shown. */
+export function nextPageNumber(rowsShown: number): number {
+  return Math.floor(rowsShown / LEDGER_PAGE_SIZE) + 1;
+}
+
+function span(className: string, text: string): HTMLSpanElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+function ledgerRow(row: LedgerRow, balance: number): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'report-row ledger-row';
+  const top = document.createElement('div');
+  top.className = 'report-line';
+  const right = document.createElement('div');
+  right.append(
+    span('report-amount', `${row.isCredit ? '+' : '-'}${row.amount}`),
+    span(`report-mark ${row.isCredit ? 'report-mark-cr' : 'report-mark-dr'}`, row.isCredit ? 'CR' : 'DR'),
+  );
+  top.append(span('report-main', row.particluar), right);
+  const bottom = document.createElement('div');
+  bottom.className = 'report-line report-meta';
+  bottom.append(span('ledger-date', row.date), span('ledger-balance', `${balance.toFixed(2)} Rs`));
+  li.append(top, bottom);
+  return li;
+}
+
+/** Asks for one page of the ledger for the open report screen, with the range it holds. */
+export function getLedgerData(pageno: number, limit: number): void {
+  const params: Record<string, string | number> = { pageno, limit };
+  const filter = heldFilter(LEDGER_SCREEN_ID);
+  if (filter) {
+    params.fromdate = filter.fromdate ?? '';
+    params.todate = filter.todate ?? '';
+  }
+  params.action = 'getLedgerReport';
+  loadingBox().show(true, true);
+  serviceCall<LedgerReply>('ledger', params, (reply) => {
+    loadingBox().hide();
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    const screen = byId(LEDGER_SCREEN_ID);
+    const list = screen ? q('#ledger_list', screen) : null;
+    if (!screen || !list) return;
+    if (pageno === 1) list.replaceChildren();
+    const rows = reply.data?.ledgerReports ?? [];
+    const balances = runningBalances(Number(reply.data?.balance ?? 0), rows);
+    rows.forEach((row, i) => list.appendChild(ledgerRow(row, balances[i])));
+    show(q('#load_more', screen), rows.length === LEDGER_PAGE_SIZE);
+  });
+}
+
+export function initLedgerReport(container: HTMLElement): void {
+  const list = q('#ledger_list', container);
+  const more = q('#load_more', container);
+  if (more) {
+    on(more, 'click', () => {
+      getLedgerData(nextPageNumber(list?.children.length ?? 0), LEDGER_PAGE_SIZE);
+    }, 'ledger more');
+  }
+  getLedgerData(1, LEDGER_PAGE_SIZE);
+}

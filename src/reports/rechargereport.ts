@@ -1,0 +1,221 @@
+import '../../www/css/screens/reports.css';
+import { APP } from '../core/app';
+import { serviceCall } from '../core/channel';
+import { formatDate } from '../core/format';
+import { setItem } from '../core/store';
+import { byId, q } from '../ui/dom';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { navigate } from '../ui/navigate';
+import { loadPage } from '../ui/stack';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { heldFilter } from './filter';
+
+/** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
+export type ReportKind = 'mobile' | 'dth';
+
+export interface ReportRow {
+  mobileNo?: string;
+  customerid?: string;
+  company?: string;
+  customername?: string;
+  customermobileno?: string;
+  amount?: string | number;
+  status?: string;
+  transactionDate?: string;
+  transactiondate?: string;
+  transactionId?: string;
+  transactionid?: string;
+  type?: string | number;
+  [field: string]: unknown;
+}
+
+interface KindInfo {
+  screenId: string;
+  /** The filter screen's step, whose back arrow leads back to the report. */
+  filterStep: string;
+  detailsId: string;
+  numberField: 'mobileno' | 'customerid';
+}
+
+export const REPORT_KINDS: Record<ReportKind, KindInfo> = {
+  mobile: { screenId: 'mobile_recharge_report', filterStep: 'mobile_filter_page', detailsId: 'mobile_recharge_details', numberField: 'mobileno' },
+  dth: { screenId: 'dth_recharge_report', filterStep: 'dth_filter_page', detailsId: 'dth_recharge_details', numberField: 'customerid' },
+};
+
+export const EMPTY_REPORT_TEXT = 'No recharge data found';
+export const REFRESH_HOLD_MS = 2000;
+
+export type BadgeTone = 'done' | 'failed' | 'pending';
+
+/** The badge of a status: the DTH report does not count "FAIL" as a failure. */
+export function statusBadge(kind: ReportKind, status: string | undefined): { text: string; tone: BadgeTone } {
+  if (status === 'DONE') return { text: 'DONE', tone: 'done' };
+  if (status === 'FAILED' || (kind === 'mobile' && status === 'FAIL')) return { text: 'FAILED', tone: 'failed' };
+  return { text: 'PENDING', tone: 'pending' };
+}
+
+/** A finished recharge (done or failed, in any report) may be repeated. */
+export function canRechargeAgain(status: string | undefined): boolean {
+  return status === 'DONE' || status === 'FAIL' || status === 'FAILED';
+}
+
+/** Today as the report asks for it without a filter: day-month-year without leading zeros. */
+export function reportToday(now = new Date()): string {
+  return formatDate(now, 'd-M-yyyy');
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export interface DetailValues {
+  numberLabel: string;
+  number: string;
+  status: string;
+  date: string;
+  customerLabel: string;
+  customer: string;
+  amount: string;
+}
+
+function typeSuffix(type: unknown): string {
+  if (type === 0 || type === '0') return '-Topup';
+  if (type === -1 || type === '-1') return '-Special';
+  return '';
+}
+
+/** The five labelled values of the details screen for a row. */
+export function detailValues(kind: ReportKind, row: ReportRow): DetailValues {
+  const id = text(kind === 'dth' ? row.transactionid : row.transactionId);
+  const status = text(row.status) + (id !== '' ? ` (${id})` : '');
+  if (kind === 'dth') {
+    const name = text(row.customername);
+    return {
+      numberLabel: 'SUBSCRIBER ID',
+      number: `${text(row.customerid)} (${text(row.company)})`,
+      status,
+      date: text(row.transactiondate),
+      customerLabel: 'CUSTOMER MOBILENO',
+      customer: text(row.customermobileno) + (name !== '' ? ` (${name})` : ''),
+      amount: text(row.amount),
+    };
+  }
+  return {
+    numberLabel: 'MOBILE NO.',
+    number: `${text(row.mobileNo)} (${text(row.company)}${typeSuffix(row.type)})`,
+    status,
+    date: text(row.transactionDate),
+    customerLabel: 'CUSTOMER NAME.',
+    customer: text(row.customername) || '-',
+    amount: text(row.amount),
+  };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (content) node.textContent = content;
+  return node;
+}
+
+function rowBox(kind: ReportKind, row: ReportRow, onTap: () => void): HTMLButtonElement {
+  const box = el('button', 'report-row recharge-row');
+  box.type = 'button';
+  const top = el('div', 'report-line');
+  const left = el('div', '');
+  left.append(el('div', 'report-main', text(kind === 'dth' ? row.customerid : row.mobileNo)));
+  const sub = el('div', 'report-sub', text(row.company));
+  const name = text(row.customername);
+  if (name !== '') {
+    sub.append(' ', el('small', 'report-name', `( ${name} )`));
+  }
+  left.append(sub);
+  const right = el('div', '');
+  const badge = statusBadge(kind, row.status);
+  right.append(el('div', 'report-amount', `Rs. ${text(row.amount)}`), el('span', `status-badge status-${badge.tone}`, badge.text));
+  top.append(left, right);
+  const bottom = el('div', 'report-line report-meta');
+  const id = text(kind === 'dth' ? row.transactionid : row.transactionId);
+  bottom.append(el('span', 'report-time', text(kind === 'dth' ? row.transactiondate : row.transactionDate)), el('span', 'report-txn', id || '-'));
+  box.append(top, bottom);
+  on(box, 'click', onTap, 'report row');
+  return box;
+}
+
+/** The recharge screen a repeat opens: the mobile report's own service, or "dth". */
+function rechargePage(kind: ReportKind, screen: HTMLElement): string {
+  if (kind === 'dth') return 'dth';
+  return q<HTMLInputElement>('input[name="rechargeService"]', screen)?.value ?? 'prepaid';
+}
+
+function fillDetails(kind: ReportKind, row: ReportRow, page: string): void {
+  const details = byId(REPORT_KINDS[kind].detailsId);
+  if (!details) return;
+  const values = detailValues(kind, row);
+  for (const key of Object.keys(values) as (keyof DetailValues)[]) {
+    const value = values[key];
+    const target = q(`[data-detail="${key}"]`, details);
+    if (target) target.textContent = value;
+  }
+  const again = q('#recharge_again', details);
+  if (!again) return;
+  if (!canRechargeAgain(row.status)) {
+    (again.closest('.bottom-bar') ?? again).remove();
+    return;
+  }
+  on(again, 'click', () => {
+    setItem('rechargeagainData', JSON.stringify({ ...row, page }));
+    // Home starts afresh and opens the recharge screen the record names.
+    navigate('home.html');
+  }, 'recharge again');
+}
+
+/** Asks for the open report of a kind with the filter it holds (today without one) and shows the rows. */
+export function requestReport(kind: ReportKind): void {
+  const info = REPORT_KINDS[kind];
+  const screen = byId(info.screenId);
+  if (!screen) return;
+  const service = rechargePage(kind, screen);
+  const params: Record<string, string> = { ...(heldFilter(info.screenId) ?? {}) };
+  const today = reportToday();
+  if (!params.fromdate) params.fromdate = today;
+  if (!params.todate) params.todate = today;
+  params.action = 'getReport';
+  loadingBox().show(true, true);
+  serviceCall<{ report?: ReportRow[] }>(service, params, (reply) => {
+    loadingBox().hide();
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    const list = q('.report-list', screen);
+    if (!list) return;
+    list.replaceChildren();
+    const rows = reply.data?.report ?? [];
+    if (rows.length === 0) {
+      list.append(el('p', 'empty-notice', EMPTY_REPORT_TEXT));
+      return;
+    }
+    for (const row of rows) {
+      list.append(rowBox(kind, row, () => loadPage('rechargedetails', info.detailsId, undefined, () => fillDetails(kind, row, service))));
+    }
+  });
+}
+
+function initReport(kind: ReportKind, container: HTMLElement): void {
+  const refresh = q('#refresh_report', container);
+  if (refresh) {
+    on(refresh, 'click', () => {
+      if (APP.BlockConcurrentReq(REFRESH_HOLD_MS)) return;
+      requestReport(kind);
+    }, 'report refresh');
+  }
+  requestReport(kind);
+}
+
+export function initMobileRechargeReport(container: HTMLElement): void {
+  initReport('mobile', container);
+}
+
+export function initDthRechargeReport(container: HTMLElement): void {
+  initReport('dth', container);
+}

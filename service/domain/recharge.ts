@@ -161,7 +161,9 @@ function describe(order: Order, txnId: string): string {
 /**
  * Books a sale in one transaction: repeat check, balance check and debit, the
  * ledger row and the recharge row; a number the operator fails is refunded in the
- * same transaction. Refusals roll everything back.
+ * same transaction. Refusals roll everything back. The transaction takes the
+ * write lock before the repeat check, so that check and the debit see the same state
+ * even if another process shares the database.
  */
 export function bookRecharge(db: DB, userId: number, order: Order, now: number, settings: Settings): Booking {
   return db.transaction((): Booking => {
@@ -184,7 +186,7 @@ export function bookRecharge(db: DB, userId: number, order: Order, now: number, 
       .run(userId, order.kind, order.number, order.customerMobile, String(order.operator.id), order.operator.name, order.circle, order.rechargeType,
         order.customerName, order.amountPaise, order.chargePaise, status, txnId, operatorRef, paid.ledgerId, refundId, now);
     return { txnId, status, operatorRef, balanceAfter };
-  })();
+  }).immediate();
 }
 
 /** The reply to a pay request: DONE and PENDING are accepted, FAILED is not (it was refunded). */

@@ -95,14 +95,26 @@ export class WebCryptoSecureBackend implements SecureBackend {
     return out;
   }
 
+  /** Bumped by every write and removal, so an encryption that finishes late cannot undo a later change. */
+  private readonly generation = new Map<string, number>();
+
+  private bump(key: string): number {
+    const g = (this.generation.get(key) ?? 0) + 1;
+    this.generation.set(key, g);
+    return g;
+  }
+
   async write(key: string, value: string): Promise<void> {
+    const mine = this.bump(key);
     const k = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value));
+    if (this.generation.get(key) !== mine) return;
     this.storage.setItem(PREFIX + key, toBase64(iv) + '.' + toBase64(new Uint8Array(ct)));
   }
 
   remove(key: string): void {
+    this.bump(key);
     this.storage.removeItem(PREFIX + key);
   }
 }

@@ -51,9 +51,11 @@ export interface Recorded {
   url: string;
   service: string;
   fields: Record<string, string>;
+  /** The form-encoded body as sent. */
+  body: string;
 }
 
-/** A reply record, a raw text or Response, or a function of the request's fields. */
+/** A reply record, a raw text or Response, an Error (the transport fails), or a function of the request's fields. */
 type Answer = unknown;
 
 /**
@@ -109,10 +111,12 @@ export class FakeService {
       }
     }
     const service = url.split('/apis/')[1] ?? '';
-    const fields = Object.fromEntries(new URLSearchParams(typeof init.body === 'string' ? init.body : ''));
-    this.requests.push({ url, service, fields });
+    const body = typeof init.body === 'string' ? init.body : '';
+    const fields = Object.fromEntries(new URLSearchParams(body));
+    this.requests.push({ url, service, fields, body });
     const scripted = this.next(service, fields.action);
     const value: unknown = typeof scripted === 'function' ? (scripted as (f: Record<string, string>) => unknown)(fields) : scripted;
+    if (value instanceof Error) return Promise.reject(value);
     const make = (): Response => {
       if (value instanceof Response) return value;
       if (value === undefined) return new Response(JSON.stringify({ flag: false, message: `no scripted reply for ${service}` }), { status: 200 });
@@ -140,4 +144,9 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise<void>((r) => queueMicrotask(r));
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Texts of the toasts on the page, oldest first. */
+export function toastTexts(): string[] {
+  return Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent ?? '');
 }

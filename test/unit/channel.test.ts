@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP } from '../../src/core/app';
+import { encodeForm, FAILURE_TEXT, fetchLocal, serviceCall, type FailureStatus, type Params } from '../../src/core/channel';
+import { setItem } from '../../src/core/store';
+import { setBridge } from '../../src/platform/bridge';
+import { loadingBox } from '../../src/ui/loading';
+import { FakeBridge, FakeService, settle, toastTexts } from './helpers';
+
+let service: FakeService;
+let device: FakeBridge;
+
+beforeEach(() => {
+  service = new FakeService();
+  service.install();
+  device = new FakeBridge();
+  setBridge(device);
+});
+
+function signIn(sessionid = 'a1b2c3'): void {
+  setItem('userData', { sessionid, type: 'FRENCHISEE', displayname: 'Asha' });
+  setItem('isLogin', 'true');
+}
+
+describe('fields the channel adds', () => {
+  it.each([
+    ['absent', null, false],
+    ['exactly "true"', 'true', true],
+    ['"TRUE"', 'TRUE', false],
+    ['"yes"', 'yes', false],
+  ])('isLogin %s: sessionid sent = %s', async (_label, isLogin, sent) => {
+    setItem('userData', { sessionid: 's-1' });
+    if (isLogin !== null) setItem('isLogin', isLogin);
+    serviceCall('login', { username: 'u', password: 'p' }, () => undefined);
+    await settle();
+    const fields = service.requests[0].fields;
+    expect(fields.sessionid).toBe(sent ? 's-1' : undefined);
+    expect(Object.keys(fields).sort()).toEqual(sent ? ['password', 'sessionid', 'username'] : ['password', 'username']);
+  });
+
+  it('replaces a caller sessionid and writes it into the caller record', async () => {
+    signIn('real');
+    const params: Params = { action: 'getAccountBalance', sessionid: 'forged' };
+    serviceCall('misc', params, () => undefined);
+    expect(params.sessionid).toBe('real');
+    await settle();
+    expect(service.requests[0].fields.sessionid).toBe('real');
+  });
+
+  it('merges the remitter session into "dmr" requests only, replacing caller fields', async () => {
+    signIn('user-s');
+    setItem('isDmrLogin', 'true');
+    setItem('dmrLoginData', { mobileno: '9876543210', sessionid: 'dmr-s', pinno: '1234' });
+    const dmr: Params = { action: 'beneficiaryreport', mobileno: '1111111111' };
+    serviceCall('dmr', dmr, () => undefined);
+    const other: Params = { action: 'getCompanyList' };
+    serviceCall('prepaid', other, () => undefined);
+    await settle();
+    expect(dmr).toEqual({ action: 'beneficiaryreport', mobileno: '9876543210', sessionid: 'dmr-s', pinno: '1234' });
+    expect(service.of('dmr')[0].fields).toEqual(dmr);
+    expect(service.of('prepaid')[0].fields).toEqual({ action: 'getCompanyList', sessionid: 'user-s' });
+  });
+
+  it.each([
+    ['isDmrLogin missing', null, '{"mobileno":"9876543210"}'],
+    ['dmrLoginData empty', 'true', ''],
+  ])('no merge when %s', async (_l, flag, record) => {
+    if (flag !== null) setItem('isDmrLogin', flag);
+    setItem('dmrLoginData', record);
+    serviceCall('dmr', { action: 'login', mobileno: '1' }, () => undefined);
+    await settle();
+    expect(service.requests[0].fields).toEqual({ action: 'login', mobileno: '1' });
+  });
+});
+
+describe('the wire', () => {
+  it('form-encodes booleans, numbers, null and spaces', () => {
+    expect(encodeForm({ a: true, b: false, n: 12.5, z: null, t: 'two words & =' })).toBe('a=true&b=false&n=12.5&z=&t=two+words+%26+%3D');
+  });
+
+  it('POSTs the form to BASEURL + "apis/" + service', async () => {
+    serviceCall('misc', { action: 'x y' }, () => undefined);
+    await settle();
+    expect(service.requests[0].url).toBe(`${APP.BASEURL}apis/misc`);
+    expect(service.requests[0].body).toBe('action=x+y');
+  });
+
+  it('hands the parsed reply to the reply handler', async () => {
+    service.answer('misc', { flag: false, message: 'no', data: null });
+    const onReply = vi.fn();
+    serviceCall('misc', { action: 'a' }, onReply);
+    await settle();
+    expect(onReply).toHaveBeenCalledWith({ flag: false, message: 'no', data: null });
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('a failed transport', () => {
+  it.each([
+    ['a reply that is not JSON', new Response('<html>oops</html>', { status: 200 }), 200],
+    ['a JSON list', new Response('[1,2]', { status: 200 }), 200],
+    ['an error status with a JSON body', new Response('{"flag":true}', { status: 500, statusText: 'Server Error' }), 500],
+    ['no network', new TypeError('Failed to fetch'), 0],
+  ])('%s: failure toast for 5000 ms, loading box hidden, failure handler only', async (_l, answer, status) => {
+    vi.useFakeTimers();
+    service.answer('misc', answer);
+    loadingBox().show(true);
+    const onReply = vi.fn();
+    const onFailure = vi.fn<(s: FailureStatus) => void>();
+    serviceCall('misc', { action: 'a' }, onReply, onFailure);
+    await settle();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(onFailure.mock.calls[0][0].status).toBe(status);
+    expect(loadingBox().isShown()).toBe(false);
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(document.querySelector('.toast')?.classList.contains('toast-error')).toBe(true);
+    vi.advanceTimersByTime(4999);
+    expect(document.querySelector('.toast-in')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.toast-in')).toBeNull();
+  });
+
+  it('a second failure while the first toast shows adds no second toast', async () => {
+    service.answer('misc', new Response('x'));
+    serviceCall('misc', { action: 'a' }, () => undefined);
+    serviceCall('misc', { action: 'b' }, () => undefined);
+    await settle();
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+  });
+
+  it('works without a failure handler', async () => {
+    service.answer('misc', new Response('x', { status: 404 }));
+    serviceCall('misc', { action: 'a' }, () => undefined);
+    await settle();
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+  });
+});
+
+describe('a reply handler that throws', () => {
+  it('is reported in one place and leaves the loading box hidden', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    service.answer('misc', { flag: true, data: {} });
+    loadingBox().show(true, true);
+    serviceCall('misc', { action: 'getAccountBalance' }, () => {
+      throw new Error('boom');
+    });
+    await settle();
+    expect(loadingBox().isShown()).toBe(false);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('reply of misc getAccountBalance'), expect.any(Error));
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('fetchLocal', () => {
+  it('hands the file text over', async () => {
+    const onText = vi.fn();
+    fetchLocal('report.html', onText);
+    await settle();
+    expect(onText.mock.calls[0][0]).toContain('Reports');
+  });
+
+  it('on failure hides the loading box and calls the failure handler, without a toast', async () => {
+    loadingBox().show(true);
+    const onText = vi.fn();
+    const onFailure = vi.fn();
+    fetchLocal('no-such-screen.html', onText, onFailure);
+    await settle();
+    expect(onText).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(loadingBox().isShown()).toBe(false);
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('the connection check', () => {
+  const layers = () => document.querySelectorAll('#no_connection_layer').length;
+
+  it('before device-ready no check runs and the request still goes out', async () => {
+    device.network = 'none';
+    const asked = vi.spyOn(device, 'networkType');
+    serviceCall('misc', { action: 'a' }, () => undefined);
+    await settle();
+    expect(asked).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(1);
+    expect(layers()).toBe(0);
+  });
+
+  it('offline: the no-connection screen once, at most one check per 5000 ms, reload on tap', async () => {
+    vi.useFakeTimers();
+    APP.checkConnection = true;
+    device.network = 'none';
+    const asked = vi.spyOn(device, 'networkType');
+    service.answer('misc', new TypeError('Failed to fetch'));
+    serviceCall('misc', { action: 'a' }, () => undefined);
+    await settle();
+    expect(service.requests).toHaveLength(1);
+    expect(layers()).toBe(1);
+    const layer = document.getElementById('no_connection_layer') as HTMLElement;
+    expect(layer.style.height).toBe(`${window.innerHeight}px`);
+    expect(document.body.firstElementChild).toBe(layer);
+    expect(layer.textContent).toContain('Tap to Reload');
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(4999);
+    serviceCall('misc', { action: 'b' }, () => undefined);
+    expect(asked).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    serviceCall('misc', { action: 'c' }, () => undefined);
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(layers()).toBe(1);
+    expect(service.requests).toHaveLength(3);
+
+    document.getElementById('touch_reload')?.click();
+    expect(device.reloaded).toBe(1);
+  });
+
+  it('online: no screen', async () => {
+    APP.checkConnection = true;
+    serviceCall('misc', { action: 'a' }, () => undefined);
+    await settle();
+    expect(layers()).toBe(0);
+  });
+});

@@ -17,6 +17,11 @@ const registry: Record<string, Loader> = {
   prepaidreport: () => import('./reports/rechargefilter').then((m) => m.initMobileRechargeFilter),
   postpaidreport: () => import('./reports/rechargefilter').then((m) => m.initMobileRechargeFilter),
   dthreport: () => import('./reports/rechargefilter').then((m) => m.initDthRechargeFilter),
+  balancerequest: () => import('./reports/balancerequest').then((m) => m.sendBalanceRequest),
+  checkrequeststatus: () => import('./reports/requeststatus').then((m) => m.initCheckRequestStatus),
+  complaint: () => import('./reports/complaint').then((m) => m.initComplaint),
+  complaintreport: () => import('./reports/complaintreport').then((m) => m.initComplaintFilter),
+  complaintdetails: () => import('./reports/complaintdetails').then((m) => m.initComplaintDetails),
 };
 
 export function screenRoutine(path: string): Promise<ScreenRoutine | null> {

@@ -1,0 +1,84 @@
+import '../../www/css/screens/balancerequest.css';
+import { serviceCall, type Params } from '../core/channel';
+import { currentUser } from '../shell/user';
+import { byId, q } from '../ui/dom';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { getParamObj } from '../ui/params';
+import { changePage, goHome } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+
+export const MSG_BAD_AMOUNT = 'Please Enter Valid Amount';
+export const MSG_NO_DESCRIPTION = 'Please Enter Description';
+
+/** Whole rupees: 1 to 8 digits and nothing else (0 included). */
+export function isValidRefillAmount(text: string): boolean {
+  return /^\d{1,8}$/.test(text);
+}
+
+/** The sign-in session, which every refill request carries itself too. */
+function sessionId(): string {
+  const id = currentUser()?.sessionid;
+  return typeof id === 'string' ? id : '';
+}
+
+/** `sendBalanceRequest`: the refill request to the parent account, and its confirmation. */
+export function sendBalanceRequest(container: HTMLElement): void {
+  const entry = byId('balance_request_page', container);
+  const confirmStep = byId('confirm_balance_request', container);
+  if (!entry || !confirmStep) return;
+  const parentField = q<HTMLInputElement>('[name="parent"]', entry);
+  const amountField = q<HTMLInputElement>('[name="amount"]', entry);
+  const descriptionField = q<HTMLTextAreaElement>('[name="description"]', entry);
+  let held: Params | null = null;
+
+  loadingBox().show(true);
+  serviceCall<{ parent?: unknown }>('refill', { action: 'getparent', sessionid: sessionId() }, (reply) => {
+    loadingBox().hide();
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    const parent = reply.data?.parent;
+    if (parentField && (typeof parent === 'string' || typeof parent === 'number')) parentField.value = String(parent);
+  });
+
+  const proceed = byId('proceed', entry);
+  const send = byId('confirm', confirmStep);
+  if (!proceed || !send) return;
+
+  on(proceed, 'click', () => {
+    if (!isValidRefillAmount(amountField?.value ?? '')) {
+      setMessage(MSG_BAD_AMOUNT, MSG_ERROR, undefined, amountField);
+      return;
+    }
+    // Only an empty field is refused; spaces pass and are sent trimmed, that is empty.
+    if ((descriptionField?.value ?? '') === '') {
+      setMessage(MSG_NO_DESCRIPTION, MSG_ERROR, undefined, descriptionField);
+      return;
+    }
+    const record: Params = { ...getParamObj(entry), balancetype: 'OTHER' };
+    for (const name of ['parent', 'amount', 'description']) {
+      const cell = q(`[data-value="${name}"]`, confirmStep);
+      if (cell) cell.textContent = String(record[name] ?? '');
+    }
+    held = record;
+    changePage(entry, confirmStep, [...confirmStep.querySelectorAll<HTMLElement>('.back-arrow')]);
+  }, 'refill continue');
+
+  on(send, 'click', () => {
+    if (!held) return;
+    const params: Params = { ...held, action: 'sendrequest', sessionid: sessionId() };
+    loadingBox().show(true);
+    serviceCall('refill', params, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      held = null;
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      goHome('balance_request_page');
+    });
+  }, 'refill send');
+}

@@ -1,0 +1,186 @@
+import '../../www/css/screens/complaint.css';
+import { serviceCall, type Params } from '../core/channel';
+import { minimizeString } from '../core/format';
+import { byId, fadeIn, q, qa } from '../ui/dom';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { getParamObj } from '../ui/params';
+import { selectBox } from '../ui/selectbox';
+import { goHome } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { openComplaintDetails, type ComplaintRecord } from './complaintdetails';
+import { heldFilter } from './filter';
+
+/** The container the complaint screen is opened under; its filter record is kept on it. */
+export const COMPLAINT_SCREEN_ID = 'complaint_page';
+export const DESCRIPTION_SHOWN = 35;
+export const MSG_NO_COMPLAINTS = 'No complaint found';
+
+/** Reason codes per service, in the order they are offered. */
+export const REASONS: Record<string, [code: string, caption: string][]> = {
+  Mobile: [['1', 'RECHARGE NOT DONE'], ['2', 'WRONG RECHARGE'], ['3', 'PENDING']],
+  Paybill: [['10', 'RECHARGE NOT DONE'], ['9', 'WRONG RECHARGE'], ['8', 'PENDING'], ['11', 'OTHERS']],
+  DTH: [['6', 'RECHARGE NOT DONE'], ['5', 'WRONG RECHARGE'], ['4', 'PENDING'], ['7', 'OTHERS']],
+};
+
+/** The first failing check of the complaint form, or null. */
+export function complaintFormError(params: Record<string, string>): string | null {
+  if (!params.complainttype) return 'Please select service';
+  if (!params.subcategory) return 'Please select reason';
+  if (!params.description) return 'Please enter description';
+  return null;
+}
+
+/** The service as the list names it. */
+export function serviceLabel(service: string | undefined): string {
+  if (service === 'Mobile') return 'PREPAID';
+  if (service === 'Paybill') return 'POSTPAID';
+  return 'DTH';
+}
+
+export type ComplaintTone = 'success' | 'failure' | 'default';
+
+/** The status badge: the combined pending-and-processing state reads as "PROCESSING". */
+export function complaintBadge(status: string | undefined): { text: string; tone: ComplaintTone } {
+  const s = status ?? '';
+  const text = s.toUpperCase().includes('PENDING_PROCESSING') ? 'PROCESSING' : s;
+  const tone: ComplaintTone = s === 'SOLVED' || s === 'RESOLVED' ? 'success' : s === 'UNSOLVED' ? 'failure' : 'default';
+  return { text, tone };
+}
+
+const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+function span(className: string, text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+function complaintRow(record: ComplaintRecord): HTMLElement {
+  const li = document.createElement('li');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'complaint-row';
+  const top = document.createElement('div');
+  top.className = 'complaint-line';
+  const left = document.createElement('div');
+  left.className = 'complaint-text';
+  left.append(
+    span('complaint-kind', `${serviceLabel(record.service)}: ${str(record.reason)}`),
+    span('complaint-description', minimizeString(str(record.description), DESCRIPTION_SHOWN)),
+  );
+  const badge = complaintBadge(str(record.status));
+  top.append(left, span(`complaint-badge complaint-badge-${badge.tone}`, badge.text));
+  const bottom = document.createElement('div');
+  bottom.className = 'complaint-line complaint-meta';
+  bottom.append(span('', str(record.complaintDate)), span('', str(record.complaintId)));
+  button.append(top, bottom);
+  on(button, 'click', () => openComplaintDetails(record), 'complaint row');
+  li.appendChild(button);
+  return li;
+}
+
+/**
+ * `loadComplaints`: fetches the list with the filter record of the open
+ * complaint screen, if any. As a first view it does nothing once the list
+ * holds rows or the empty notice, so a failed load is tried again on the
+ * next switch to the tab.
+ */
+export function loadComplaints(firstView = false): void {
+  const screen = document.getElementById(COMPLAINT_SCREEN_ID);
+  const list = screen ? byId('complaint_list', screen) : null;
+  if (!list) return;
+  if (firstView && list.childElementCount > 0) return;
+  const params: Params = { ...(heldFilter(COMPLAINT_SCREEN_ID) ?? {}) };
+  if (!params.status) params.status = 'all';
+  params.action = 'getcomplaintlist';
+  loadingBox().show(true, true);
+  serviceCall<ComplaintRecord[]>('complaint', params, (reply) => {
+    loadingBox().hide();
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    const records = Array.isArray(reply.data) ? reply.data : [];
+    if (records.length === 0) {
+      const notice = document.createElement('li');
+      notice.className = 'empty-notice';
+      notice.textContent = MSG_NO_COMPLAINTS;
+      list.replaceChildren(notice);
+      return;
+    }
+    list.replaceChildren(...records.map(complaintRow));
+  });
+}
+
+function fillReasons(select: HTMLSelectElement, service: string): void {
+  const reasons = REASONS[service] ?? [];
+  select.replaceChildren(
+    ...reasons.map(([code, caption]) => {
+      const option = document.createElement('option');
+      option.value = code;
+      option.textContent = caption;
+      return option;
+    }),
+  );
+  if (reasons.length > 0) select.value = reasons[0][0];
+}
+
+/** `initComplaint`: the complaint form and, on its second tab, the agent's complaints. */
+export function initComplaint(container: HTMLElement): void {
+  const home = byId('complaint_home', container);
+  const filterButton = byId('complaint_filter_button', container);
+  const form = q('.complaint-form', container);
+  const service = q<HTMLSelectElement>('select[name="complainttype"]', container);
+  const reason = q<HTMLSelectElement>('select[name="subcategory"]', container);
+  const submit = byId('complaint_submit', container);
+  if (!home || !filterButton || !form || !service || !reason || !submit) return;
+
+  selectBox(service);
+  selectBox(reason, { refreshAlways: true });
+  on(service, 'change', () => {
+    if (service.value) fillReasons(reason, service.value);
+  }, 'complaint service');
+
+  const tabs = qa<HTMLElement>('.complaint-tab', container);
+  for (const tab of tabs) {
+    on(tab, 'click', () => {
+      const area = byId(tab.dataset.area ?? '', container);
+      if (!area || !area.hidden) return;
+      for (const other of tabs) {
+        const active = other === tab;
+        other.classList.toggle('active', active);
+        other.setAttribute('aria-selected', String(active));
+        const otherArea = byId(other.dataset.area ?? '', container);
+        if (otherArea && !active) otherArea.hidden = true;
+      }
+      fadeIn(area);
+      filterButton.hidden = true;
+      if (area.id === 'view_complaint_area') {
+        fadeIn(filterButton);
+        loadComplaints(true);
+      }
+    }, 'complaint tab');
+  }
+
+  on(submit, 'click', () => {
+    const params: Params = getParamObj(form);
+    const error = complaintFormError(params as Record<string, string>);
+    if (error) {
+      setMessage(error, MSG_ERROR);
+      return;
+    }
+    params.action = 'submitcomplaint';
+    loadingBox().show(true, true);
+    serviceCall('complaint', params, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      goHome('complaint_home');
+    });
+  }, 'submit complaint');
+}

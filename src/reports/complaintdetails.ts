@@ -1,0 +1,106 @@
+import '../../www/css/screens/complaint.css';
+import { badgeLetter, currentUser } from '../shell/user';
+import { byId } from '../ui/dom';
+import { loadPage } from '../ui/stack';
+
+export const DETAIL_SCREEN_ID = 'compalint_detail_page';
+
+export interface ReopenEntry {
+  reopenRemark?: string;
+  reopenTime?: string;
+  doneRemark?: string;
+  doneUser?: string;
+  solvedTime?: string;
+}
+
+export interface ComplaintRecord {
+  complaintId?: string | number;
+  service?: string;
+  reason?: string;
+  description?: string;
+  status?: string;
+  complaintDate?: string;
+  processRemark?: string;
+  processUser?: string;
+  processingTime?: string;
+  doneRemark?: string;
+  doneUser?: string;
+  doneTime?: string;
+  reopenList?: ReopenEntry[];
+}
+
+export interface Message {
+  from: 'agent' | 'staff';
+  text: string;
+  time: string;
+  /** The staff member's name; the agent's entries carry none. */
+  name: string;
+  initial: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/**
+ * The conversation of a complaint: the agent's complaint, one staff reply
+ * (the closing note, else the processing note), then each reopening with its
+ * answer when there is one.
+ */
+export function conversation(record: ComplaintRecord, agentName: string | undefined): Message[] {
+  const agentInitial = badgeLetter(agentName);
+  const agent = (text: unknown, time: unknown): Message => ({ from: 'agent', text: str(text), time: str(time), name: '', initial: agentInitial });
+  const staff = (text: unknown, name: unknown, time: unknown): Message => ({ from: 'staff', text: str(text), time: str(time), name: str(name), initial: badgeLetter(str(name)) });
+  const out: Message[] = [agent(record.description, record.complaintDate)];
+  if (str(record.doneRemark) !== '') out.push(staff(record.doneRemark, record.doneUser, record.doneTime));
+  else if (str(record.processRemark) !== '') out.push(staff(record.processRemark, record.processUser, record.processingTime));
+  for (const reopen of Array.isArray(record.reopenList) ? record.reopenList : []) {
+    out.push(agent(reopen.reopenRemark, reopen.reopenTime));
+    if (str(reopen.doneRemark) !== '') out.push(staff(reopen.doneRemark, reopen.doneUser, reopen.solvedTime));
+  }
+  return out;
+}
+
+function messageItem(m: Message): HTMLElement {
+  const li = document.createElement('li');
+  li.className = `message message-${m.from}`;
+  const badge = document.createElement('span');
+  badge.className = 'message-badge';
+  badge.setAttribute('aria-hidden', 'true');
+  badge.textContent = m.initial;
+  const bubble = document.createElement('div');
+  bubble.className = 'message-bubble';
+  const text = document.createElement('p');
+  text.className = 'message-text';
+  text.textContent = m.text;
+  bubble.appendChild(text);
+  if (m.from === 'staff') {
+    const name = document.createElement('b');
+    name.className = 'message-name';
+    name.textContent = m.name;
+    bubble.appendChild(name);
+  }
+  const time = document.createElement('time');
+  time.className = 'message-time';
+  time.textContent = m.time;
+  bubble.appendChild(time);
+  li.append(badge, bubble);
+  return li;
+}
+
+// The record the tapped row hands to the detail screen that it opens.
+let handed: ComplaintRecord | null = null;
+
+/** Opens the detail screen over the complaint list for one record; no request is made. */
+export function openComplaintDetails(record: ComplaintRecord): void {
+  handed = record;
+  loadPage('complaintdetails', DETAIL_SCREEN_ID);
+}
+
+export function initComplaintDetails(container: HTMLElement): void {
+  const record = handed;
+  handed = null;
+  if (!record) return;
+  const title = byId('complaint_detail_title', container);
+  if (title) title.textContent = `Complaint ID #${str(record.complaintId)}`;
+  const list = byId('complaint_conversation', container);
+  list?.replaceChildren(...conversation(record, currentUser()?.displayname).map(messageItem));
+}

@@ -1,0 +1,181 @@
+import '../../www/css/screens/requeststatus.css';
+import { APP } from '../core/app';
+import { serviceCall, type Params } from '../core/channel';
+import { attachDatePicker } from '../platform/datepicker';
+import { currentUser } from '../shell/user';
+import { confirmPopup } from '../ui/confirm';
+import { byId, fadeIn, q, qa } from '../ui/dom';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { getParamObj } from '../ui/params';
+import { selectBox } from '../ui/selectbox';
+import { changePage, goHome } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+
+export const MSG_NOT_FOUND = 'Record Not Found.!';
+export const CANCEL_QUESTION = 'Do you want to Cancel this request?';
+/** Hold of the double-submission guard for the refresh control and the cancellation. */
+export const REQUEST_GUARD_MS = 5000;
+
+export interface RequestEntry {
+  id?: string | number;
+  dealername?: string;
+  requestamount?: string | number;
+  refillamount?: string | number;
+  requesttime?: string;
+  processtime?: string;
+  description?: string;
+  reason?: string;
+  status?: string;
+}
+
+export type BadgeTone = 'waiting' | 'failure' | 'default';
+
+/** The tone of a request's status badge. */
+export function requestTone(status: string | undefined): BadgeTone {
+  if (status === 'PENDING') return 'waiting';
+  if (status === 'REJECT' || status === 'CANCELLED') return 'failure';
+  return 'default';
+}
+
+/**
+ * A status change answered with a true flag may still be refused: its message
+ * is then "error", "~" and the text to show. Returns that text, or null when
+ * the change was done.
+ */
+export function refusalText(message: string | undefined): string | null {
+  const pieces = (message ?? '').split('~');
+  return pieces[0] === 'error' ? (pieces[1] ?? '') : null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+function sessionId(): string {
+  const id = currentUser()?.sessionid;
+  return typeof id === 'string' ? id : '';
+}
+
+/** `initCheckRequestStatus`: the agent's refill requests by time and status, one in detail, and cancelling a pending one. */
+export function initCheckRequestStatus(container: HTMLElement): void {
+  const filterStep = byId('request_status_filter', container);
+  const listStep = byId('request_status_list', container);
+  const detailStep = byId('request_status_detail', container);
+  const list = byId('request_list', container);
+  const search = byId('search', container);
+  const refresh = byId('request_refresh', container);
+  const cancel = byId('cancel', container);
+  const backToReport = byId('backtoreport', container);
+  if (!filterStep || !listStep || !detailStep || !list || !search || !refresh || !cancel || !backToReport) return;
+  const arrows = (step: HTMLElement) => qa('.back-arrow', step);
+
+  for (const select of qa<HTMLSelectElement>('select[name="filterby"], select[name="status"]', filterStep)) selectBox(select);
+  for (const input of qa<HTMLInputElement>('input[name="fromdate"], input[name="todate"]', filterStep)) attachDatePicker(input);
+
+  let shownId = '';
+
+  const showDetail = (entry: RequestEntry) => {
+    const values: Record<string, string> = {
+      dealername: text(entry.dealername),
+      requesttime: text(entry.requesttime),
+      processtime: text(entry.processtime) || '-',
+      requestamount: text(entry.requestamount),
+      refillamount: text(entry.refillamount),
+      description: text(entry.description),
+      reason: text(entry.reason) || '-',
+      status: text(entry.status),
+    };
+    for (const [name, value] of Object.entries(values)) {
+      const cell = q(`[data-value="${name}"]`, detailStep);
+      if (cell) cell.textContent = value;
+    }
+    const pending = entry.status === 'PENDING';
+    cancel.hidden = !pending;
+    backToReport.hidden = pending;
+    shownId = text(entry.id);
+    changePage(listStep, detailStep, arrows(detailStep));
+  };
+
+  const row = (entry: RequestEntry): HTMLElement => {
+    const li = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'request-row';
+    const top = document.createElement('div');
+    top.className = 'request-line';
+    const name = document.createElement('span');
+    name.className = 'request-name';
+    name.textContent = text(entry.dealername);
+    const amount = document.createElement('span');
+    amount.className = 'request-amount';
+    amount.textContent = `Rs. ${text(entry.requestamount)}`;
+    top.append(name, amount);
+    const bottom = document.createElement('div');
+    bottom.className = 'request-line request-meta';
+    const time = document.createElement('span');
+    time.textContent = text(entry.requesttime);
+    const badge = document.createElement('span');
+    badge.className = `request-badge request-badge-${requestTone(entry.status)}`;
+    badge.textContent = text(entry.status);
+    bottom.append(time, badge);
+    button.append(top, bottom);
+    on(button, 'click', () => showDetail(entry), 'refill request row');
+    li.appendChild(button);
+    return li;
+  };
+
+  /** Asks for the list with the filter's values; a refresh that finds nothing returns to the filter quietly. */
+  const query = (fromSearch: boolean) => {
+    const params: Params = { ...getParamObj(filterStep), action: 'getbalancerequestreport', sessionid: sessionId() };
+    list.replaceChildren();
+    list.hidden = true;
+    loadingBox().show(true);
+    serviceCall<RequestEntry[]>('refill', params, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      const entries = Array.isArray(reply.data) ? reply.data : [];
+      if (entries.length === 0) {
+        if (fromSearch) setMessage(MSG_NOT_FOUND, MSG_ERROR);
+        else if (listStep.classList.contains('current')) goHome('request_status_list');
+        return;
+      }
+      list.replaceChildren(...entries.map(row));
+      fadeIn(list);
+      if (fromSearch) changePage(filterStep, listStep, arrows(listStep));
+    });
+  };
+
+  on(search, 'click', () => query(true), 'check refill request');
+
+  on(refresh, 'click', () => {
+    if (APP.BlockConcurrentReq(REQUEST_GUARD_MS)) return;
+    query(false);
+  }, 'refill list refresh');
+
+  on(cancel, 'click', () => {
+    const id = shownId;
+    confirmPopup(CANCEL_QUESTION, () => {
+      if (APP.BlockConcurrentReq(REQUEST_GUARD_MS)) return;
+      loadingBox().show(true);
+      serviceCall('refill', { action: 'changestatus', status: 'CANCELLED', id, sessionid: sessionId() }, (reply) => {
+        loadingBox().hide();
+        if (!reply.flag) {
+          setMessage(reply.message ?? '', MSG_ERROR);
+          return;
+        }
+        const refused = refusalText(reply.message);
+        if (refused !== null) {
+          setMessage(refused, MSG_ERROR);
+          return;
+        }
+        setMessage(reply.message ?? '', MSG_SUCCESS);
+        goHome('request_status_detail');
+        query(false);
+      });
+    });
+  }, 'cancel refill request');
+
+  on(backToReport, 'click', () => goHome('request_status_filter'), 'back to report');
+}

@@ -1,0 +1,470 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP } from '../../src/core/app';
+import { cleanPickedNumber, formatDate, minimizeString } from '../../src/core/format';
+import { setBridge } from '../../src/platform/bridge';
+import { handleBackKey } from '../../src/ui/backkey';
+import { confirmPopup } from '../../src/ui/confirm';
+import { initContactList } from '../../src/ui/contacts';
+import { loadingBox } from '../../src/ui/loading';
+import { getParamObj } from '../../src/ui/params';
+import { chooseOption, selectBox } from '../../src/ui/selectbox';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../../src/ui/toast';
+import { FakeBridge, loadPageBody, settle, toastTexts, wwwFile } from './helpers';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('setMessage', () => {
+  const toasts = () => Array.from(document.querySelectorAll<HTMLElement>('.toast'));
+
+  it.each([
+    [MSG_ERROR, 'toast-error'],
+    [MSG_SUCCESS, 'toast-success'],
+    [undefined, 'toast-info'],
+    [7, 'toast-info'],
+  ])('type %s gives %s', (type, cls) => {
+    setMessage('Hello', type);
+    expect(toasts()[0].classList.contains(cls)).toBe(true);
+  });
+
+  it('shows a text equal to the last one only once; a different text stacks 5 px below', () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(40);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement): number {
+      return parseFloat(this.style.top) || 0;
+    });
+    setMessage('Enter Valid Amount.!', MSG_ERROR);
+    setMessage('Enter Valid Amount.!', MSG_ERROR);
+    setMessage('Select Valid Provider.!', MSG_ERROR);
+    expect(toastTexts()).toEqual(['Enter Valid Amount.!', 'Select Valid Provider.!']);
+    expect(toasts().map((t) => t.style.top)).toEqual(['70px', '115px']);
+  });
+
+  it('lasts 3000 ms by default (also for 0); the same text shows again once it has finished', () => {
+    setMessage('Saved', MSG_SUCCESS, 0);
+    vi.advanceTimersByTime(2999);
+    expect(document.querySelector('.toast-in')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.toast-in')).toBeNull();
+    vi.advanceTimersByTime(200);
+    expect(toastTexts()).toEqual([]);
+    expect(APP.MSGTEXT).toBe('');
+    setMessage('Saved', MSG_SUCCESS);
+    expect(toastTexts()).toEqual(['Saved']);
+  });
+
+  it('the first toast to finish clears the record, even an older one', () => {
+    setMessage('A', MSG_ERROR, 1000);
+    setMessage('B', MSG_ERROR, 5000);
+    vi.advanceTimersByTime(1200);
+    setMessage('B', MSG_ERROR);
+    expect(toastTexts()).toEqual(['B', 'B']);
+  });
+
+  it('an error with a field highlights its box for 4000 ms even when the toast lasts 5000 ms', () => {
+    document.body.innerHTML = '<div class="field"><input name="amount"></div>';
+    const box = document.querySelector('.field') as HTMLElement;
+    setMessage('Enter Valid Amount.!', MSG_ERROR, 5000, box.querySelector('input'));
+    vi.advanceTimersByTime(3999);
+    expect(box.classList.contains('error-highlight')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(box.classList.contains('error-highlight')).toBe(false);
+    expect(toastTexts()).toHaveLength(1);
+  });
+
+  it('a tap on the box ends the highlight at once; other types never highlight', () => {
+    document.body.innerHTML = '<div class="field"><input name="amount"></div><div class="field"><input name="mobile"></div>';
+    const [a, m] = Array.from(document.querySelectorAll<HTMLElement>('.field'));
+    setMessage('bad', MSG_ERROR, 3000, a.querySelector('input'));
+    setMessage('info', MSG_SUCCESS, 3000, m.querySelector('input'));
+    a.click();
+    expect(a.classList.contains('error-highlight')).toBe(false);
+    expect(m.classList.contains('error-highlight')).toBe(false);
+  });
+
+  // Sanitising service markup is checked in the browser: DOMPurify does not support happy-dom
+  // (under it, it strips harmless tags and keeps handlers), so a unit test here would prove nothing.
+});
+
+describe('LoadingBox', () => {
+  const layer = () => document.querySelector<HTMLElement>('.loading-layer');
+
+  it('dim shows the layer below the header; hide ends every showing at once', () => {
+    loadingBox().show(true);
+    loadingBox().show(true);
+    expect(layer()?.hidden).toBe(false);
+    expect(layer()?.classList.contains('loading-layer-full')).toBe(false);
+    loadingBox().hide();
+    expect(loadingBox().isShown()).toBe(false);
+    expect(layer()?.hidden).toBe(true);
+    expect(document.querySelectorAll('.loading-box')).toHaveLength(1);
+  });
+
+  it('after one full showing, later showings cover the header too', () => {
+    loadingBox().show(true, true);
+    loadingBox().hide();
+    loadingBox().show(true);
+    expect(layer()?.classList.contains('loading-layer-full')).toBe(true);
+  });
+
+  it('carries the logo from the service and the text "Loading.."', () => {
+    loadingBox().show(true);
+    const box = document.querySelector('.loading-box') as HTMLElement;
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(`${APP.BASEURL}app/images/logo.png`);
+    expect(box.textContent).toBe('Loading..');
+  });
+});
+
+describe('selectBox', () => {
+  function page(html: string): void {
+    document.body.innerHTML = `<div id="main_page"><div class="screen current">${html}</div></div>`;
+  }
+  const field = (name: string) => document.querySelector<HTMLSelectElement>(`select[name="${name}"]`) as HTMLSelectElement;
+  const tap = (name: string) => field(name).parentElement?.querySelector<HTMLElement>('.picker-tap')?.click();
+  const list = (name: string) => document.getElementById(`${name}_select`) as HTMLElement;
+  const rows = (name: string) => Array.from(list(name).querySelectorAll<HTMLElement>('.picker-row'));
+  const layer = () => document.getElementById('picker_layer') as HTMLElement;
+  const OPERATORS = `<div class="field"><select name="operator">
+      <option value="" disabled>Select Operator</option>
+      <option value="g" title="group">Popular</option>
+      <option value="19">Airtel</option>
+      <option value="22">Jio</option>
+    </select></div>`;
+
+  it('builds plain, disabled and heading rows and opens over the shared layer', () => {
+    page(OPERATORS);
+    selectBox(field('operator'));
+    expect(rows('operator').map((r) => [r.dataset.value, r.className])).toEqual([
+      ['', 'picker-row picker-row-disabled'],
+      ['g', 'picker-row picker-row-heading'],
+      ['19', 'picker-row'],
+      ['22', 'picker-row'],
+    ]);
+    expect(list('operator').hidden).toBe(true);
+    tap('operator');
+    expect(list('operator').hidden).toBe(false);
+    expect(layer().hidden).toBe(false);
+  });
+
+  it('a row choice sets the value, fires change, closes, and calls onHide(true); disabled rows cannot be chosen', () => {
+    page(OPERATORS);
+    const onHide = vi.fn();
+    const changed = vi.fn<(value: string) => void>();
+    field('operator').addEventListener('change', () => changed(field('operator').value));
+    selectBox(field('operator'), { onHide });
+    tap('operator');
+    rows('operator')[0].click();
+    expect(changed).not.toHaveBeenCalled();
+    expect(list('operator').hidden).toBe(false);
+    rows('operator')[1].click();
+    expect(changed).toHaveBeenCalledWith('g');
+    expect(list('operator').hidden).toBe(true);
+    expect(onHide).toHaveBeenCalledWith(true);
+    vi.advanceTimersByTime(200);
+    expect(layer().hidden).toBe(true);
+  });
+
+  it('chooses programmatically by value, as a tap would', () => {
+    page(OPERATORS);
+    const onHide = vi.fn();
+    const changed = vi.fn();
+    field('operator').addEventListener('change', changed);
+    selectBox(field('operator'), { onHide });
+    expect(chooseOption('operator', '22')).toBe(true);
+    expect(field('operator').value).toBe('22');
+    expect(changed).toHaveBeenCalledOnce();
+    expect(onHide).toHaveBeenCalledWith(true);
+    expect(chooseOption('operator', 'nope')).toBe(false);
+  });
+
+  it('a disabled field does not open', () => {
+    page(OPERATORS);
+    field('operator').disabled = true;
+    selectBox(field('operator'));
+    tap('operator');
+    expect(list('operator').hidden).toBe(true);
+    expect(layer().hidden).toBe(true);
+  });
+
+  it('a tap on the shared layer (or the back key) dismisses, and every attached picker gets onHide(false)', () => {
+    page(`${OPERATORS}<div class="field"><select name="circle"><option value="1">Delhi</option></select></div>`);
+    const a = vi.fn();
+    const b = vi.fn();
+    selectBox(field('operator'), { onHide: a });
+    selectBox(field('circle'), { onHide: b });
+    expect(document.querySelectorAll('#picker_layer')).toHaveLength(1);
+    tap('operator');
+    handleBackKey();
+    expect(list('operator').hidden).toBe(true);
+    expect(a).toHaveBeenCalledWith(false);
+    expect(b).toHaveBeenCalledWith(false);
+    expect(field('operator').value).toBe('g');
+  });
+
+  it('attaching a field of the same name removes the list built for another screen', () => {
+    page(OPERATORS);
+    selectBox(field('operator'));
+    const other = document.createElement('div');
+    other.className = 'screen';
+    other.innerHTML = '<div class="field"><select name="operator"><option value="5">Tata Sky</option></select></div>';
+    document.getElementById('main_page')?.appendChild(other);
+    selectBox(other.querySelector('select') as HTMLSelectElement);
+    expect(document.querySelectorAll('#operator_select')).toHaveLength(1);
+    expect(rows('operator').map((r) => r.textContent)).toEqual(['Tata Sky']);
+  });
+
+  it('refreshAlways rebuilds the rows at every opening; otherwise they stay as built', () => {
+    page(`${OPERATORS}<div class="field"><select name="circle"><option value="1">Delhi</option></select></div>`);
+    selectBox(field('operator'), { refreshAlways: true });
+    selectBox(field('circle'));
+    const option = (text: string, value: string) => Object.assign(document.createElement('option'), { text, value });
+    field('operator').add(option('Vi', '30'));
+    field('circle').add(option('Pune', '2'));
+    tap('operator');
+    tap('circle');
+    expect(rows('operator').map((r) => r.dataset.value)).toContain('30');
+    expect(rows('circle').map((r) => r.dataset.value)).toEqual(['1']);
+  });
+
+  it.each([
+    [true, 621, '580px'],
+    [true, 580, ''],
+    [false, 2000, ''],
+  ])('with transform support %s a list %i px tall in a 620 px window gets max-height %j', (transform, height, cap) => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(620);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(height);
+    APP.isSupportTransform = transform;
+    page(OPERATORS);
+    selectBox(field('operator'));
+    tap('operator');
+    expect(list('operator').style.maxHeight).toBe(cap);
+  });
+});
+
+describe('confirmPopup', () => {
+  beforeEach(() => loadPageBody('home.html'));
+  const popup = () => document.getElementById('confirm_popup') as HTMLElement;
+
+  it('fades the layer in, shows the question after 200 ms, and runs Yes', () => {
+    const yes = vi.fn();
+    const no = vi.fn();
+    confirmPopup('Delete <b>this</b>?', yes, no);
+    expect(popup().querySelector('.confirm-text b')?.textContent).toBe('this');
+    expect(document.querySelector<HTMLElement>('.popup-layer')?.hidden).toBe(false);
+    vi.advanceTimersByTime(199);
+    expect(popup().hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(popup().hidden).toBe(false);
+    popup().querySelector<HTMLElement>('.confirm-yes')?.click();
+    expect(yes).toHaveBeenCalledOnce();
+    expect(no).not.toHaveBeenCalled();
+    expect(popup().hidden).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(document.querySelector<HTMLElement>('.popup-layer')?.hidden).toBe(true);
+  });
+
+  it('a later question replaces the earlier routines; the back key taps No', () => {
+    const first = vi.fn();
+    const yes = vi.fn();
+    const no = vi.fn();
+    confirmPopup('First?', first);
+    vi.advanceTimersByTime(200);
+    confirmPopup('Second?', yes, no);
+    vi.advanceTimersByTime(200);
+    handleBackKey();
+    expect(no).toHaveBeenCalledOnce();
+    popup().querySelector<HTMLElement>('.confirm-yes')?.click();
+    expect(first).not.toHaveBeenCalled();
+    expect(yes).toHaveBeenCalledOnce();
+  });
+
+  it('No without a no routine just closes', () => {
+    confirmPopup('Sure?', () => undefined);
+    vi.advanceTimersByTime(200);
+    popup().querySelector<HTMLElement>('.confirm-no')?.click();
+    expect(popup().hidden).toBe(true);
+  });
+});
+
+describe('double-submission guard', () => {
+  it('holds for the given time (10000 ms when none or 0)', () => {
+    expect(APP.BlockConcurrentReq(3000)).toBe(false);
+    vi.advanceTimersByTime(2999);
+    expect(APP.BlockConcurrentReq(3000)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(APP.BlockConcurrentReq(0)).toBe(false);
+    vi.advanceTimersByTime(9999);
+    expect(APP.ConcurrentReq).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(APP.ConcurrentReq).toBe(false);
+  });
+
+  it('ResetBlockConcurrentReq(0) releases on the next timer turn, not at once', () => {
+    APP.BlockConcurrentReq();
+    APP.ResetBlockConcurrentReq(0);
+    expect(APP.ConcurrentReq).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(APP.ConcurrentReq).toBe(false);
+  });
+
+  it('timers are never cancelled: an earlier block releases a later one early', () => {
+    APP.BlockConcurrentReq(3000);
+    APP.ResetBlockConcurrentReq(0);
+    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(1000);
+    expect(APP.BlockConcurrentReq(10000)).toBe(false);
+    vi.advanceTimersByTime(1999);
+    expect(APP.BlockConcurrentReq()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(APP.ConcurrentReq).toBe(false);
+  });
+});
+
+describe('getParamObj', () => {
+  it('takes named text-like inputs, selects, checked boxes and text areas, trimmed, later names winning', () => {
+    const form = document.createElement('form');
+    form.innerHTML = `
+      <input type="text" name="mobile" value="  98765 43210 ">
+      <input type="tel" name="tel" value="1">
+      <input type="date" name="from" value="2026-01-05">
+      <input type="email" name="email" value=" a@b.c ">
+      <input type="hidden" name="action" value="recharge">
+      <input type="password" name="password" value=" pw ">
+      <input type="TEXT" name="upper" value="u">
+      <input name="notype" value="x">
+      <input type="number" name="number" value="5">
+      <input type="button" name="btn" value="b">
+      <input type="checkbox" name="agree" value="yes">
+      <input type="checkbox" name="news" value="on" checked>
+      <input type="radio" name="kind" value="topup">
+      <input type="radio" name="kind" value="special" checked>
+      <input type="text" name="" value="nameless">
+      <input type="text" value="no name">
+      <input type="text" name="locked" value="kept" disabled>
+      <select name="operator"><option value=" 19 " selected>Airtel</option></select>
+      <select name="empty"></select>
+      <textarea name="note"> hello </textarea>
+      <input type="hidden" name="action" value="confirmRequest">
+      <button name="submit" value="go">Go</button>`;
+    expect(getParamObj(form)).toEqual({
+      mobile: '98765 43210', tel: '1', from: '2026-01-05', email: 'a@b.c', action: 'confirmRequest',
+      password: 'pw', upper: 'u', news: 'on', kind: 'special', locked: 'kept', operator: '19', empty: '', note: 'hello',
+    });
+  });
+});
+
+describe('formatDate', () => {
+  const d = new Date(2016, 2, 5, 7, 4, 9, 45);
+  it.each([
+    ['dd-MM-yyyy', '05-03-2016'],
+    ['d-M-yy', '5-3-16'],
+    ['yyy', '016'],
+    ['y', '6'],
+    ['hh:mm:ss', '07:04:09'],
+    ['h:m:s', '7:4:9'],
+    ['q qq', '1 qq'],
+    ['S', '45'],
+    ['dd/MM dd', '05/03 dd'],
+    ['Date: yyyy', 'Date: 2016'],
+  ])('%s gives %s', (pattern, text) => {
+    expect(formatDate(d, pattern)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2026, 11, 31, 23, 59), 'dd-MM-yyyy hh:mm q', '31-12-2026 23:59 4'],
+    [new Date(2026, 3, 1), 'q', '2'],
+  ])('%s with %s', (date, pattern, text) => {
+    expect(formatDate(date, pattern)).toBe(text);
+  });
+});
+
+describe('minimizeString', () => {
+  const t35 = 'x'.repeat(35);
+  it.each([
+    ['', 35, ''],
+    [null, 35, ''],
+    [undefined, 35, ''],
+    [t35, 35, t35],
+    [t35 + 'y', 35, t35 + '...'],
+  ])('%j with %i', (text, n, out) => {
+    expect(minimizeString(text, n)).toBe(out);
+  });
+});
+
+describe('picked contact numbers', () => {
+  it.each([
+    ['+91 98765-43210', '9876543210'],
+    ['(0091) 98765.43210', '9876543210'],
+    ['98 76\t54\n32', '98765432'],
+    ['98765abc43210', '5abc43210'.padStart(10, '6')],
+    ['`~!@#$%^&*()_|+-=?;:\'",.<>{}[]\\/ 12', '12'],
+  ])('%j gives %j', (raw, out) => {
+    expect(cleanPickedNumber(raw)).toBe(out);
+  });
+});
+
+describe('initContactList', () => {
+  let device: FakeBridge;
+  let container: HTMLElement;
+  let typed: string[];
+
+  beforeEach(() => {
+    device = new FakeBridge();
+    setBridge(device);
+    container = document.createElement('div');
+    container.innerHTML = wwwFile('postpaid.html');
+    document.body.appendChild(container);
+    typed = [];
+    container.querySelector('[name="mobile"]')?.addEventListener('input', (e) => typed.push((e.target as HTMLInputElement).value));
+    initContactList(container);
+  });
+  const tapIcon = () => container.querySelector<HTMLElement>('.contact-icon')?.click();
+
+  it.each([
+    ['android', 1],
+    ['ios', 1],
+    ['wp', 0],
+    ['browser', 0],
+  ])('on %s the picker opens %i time(s)', async (platform, times) => {
+    APP.platform = platform;
+    const pick = vi.spyOn(device, 'pickContactNumber');
+    tapIcon();
+    await settle();
+    expect(pick).toHaveBeenCalledTimes(times);
+  });
+
+  it('writes the cleaned number 50 ms after the pick and fires input', async () => {
+    APP.platform = 'android';
+    device.picked = '+91 98765-43210';
+    tapIcon();
+    await settle();
+    vi.advanceTimersByTime(49);
+    expect(typed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(typed).toEqual(['9876543210']);
+  });
+
+  it('ignores taps for 3000 ms, with no early release', async () => {
+    APP.platform = 'android';
+    const pick = vi.spyOn(device, 'pickContactNumber');
+    tapIcon();
+    await settle();
+    vi.advanceTimersByTime(2999);
+    tapIcon();
+    expect(pick).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    tapIcon();
+    expect(pick).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cancelled picker changes nothing', async () => {
+    APP.platform = 'ios';
+    device.picked = null;
+    (container.querySelector('[name="mobile"]') as HTMLInputElement).value = '9000000000';
+    tapIcon();
+    await settle();
+    vi.advanceTimersByTime(100);
+    expect(typed).toEqual([]);
+    expect((container.querySelector('[name="mobile"]') as HTMLInputElement).value).toBe('9000000000');
+  });
+});

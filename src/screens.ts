@@ -9,6 +9,8 @@ type Loader = () => Promise<ScreenRoutine>;
 
 const registry: Record<string, Loader> = {
   report: () => import('./shell/reportmenu').then((m) => m.initReport),
+  postpaid: () => import('./recharge/postpaid').then((m) => m.initPostpaidRecharge),
+  dth: () => import('./recharge/dth').then((m) => m.initDTHRecharge),
   ledgerreportshow: () => import('./reports/ledger').then((m) => m.initLedgerReport),
   ledgerreport: () => import('./reports/ledgerfilter').then((m) => m.initLedgerFilter),
   prepaidreportshow: () => import('./reports/rechargereport').then((m) => m.initMobileRechargeReport),

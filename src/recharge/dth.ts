@@ -1,0 +1,148 @@
+import '../../www/css/screens/dth.css';
+import { APP } from '../core/app';
+import { serviceCall, type Params } from '../core/channel';
+import { getRecord, isPresent, removeItem } from '../core/store';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { chooseOption } from '../ui/selectbox';
+import { changePage } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
+import { checkDthForm } from './formchecks';
+
+export const PAY_GUARD_MS = 5000;
+const SERVICE = 'dth';
+const PAY_CAPTION = 'PROCEED TO PAY RS. ';
+const CONFIRM_VALUES = ['provider', 'subscriberid', 'confirmationno', 'customername', 'amount'];
+
+interface RechargeAgain {
+  company?: unknown;
+  customerid?: unknown;
+  amount?: unknown;
+  customermobileno?: unknown;
+  customername?: unknown;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** Reads the hand-over record of "RECHARGE AGAIN" and removes it, so a later opening starts empty. */
+function takeRechargeAgain(): RechargeAgain | null {
+  if (!isPresent('rechargeagainData')) return null;
+  const record = getRecord<RechargeAgain>('rechargeagainData');
+  removeItem('rechargeagainData');
+  return record;
+}
+
+/** Picks an option through its picker, so the field's change handling runs as for a tap. */
+function pick(select: HTMLSelectElement, value: string): void {
+  if (chooseOption(select.name, value)) return;
+  select.value = value;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function initDTHRecharge(container: HTMLElement): void {
+  const form = container.querySelector<HTMLElement>('#dth_home');
+  const confirm = container.querySelector<HTMLElement>('#confirm_dth');
+  const planHome = container.querySelector<HTMLElement>('#plan_home_dth');
+  if (!form || !confirm || !planHome) return;
+  const field = <T extends HTMLElement>(name: string) => container.querySelector<T>(`[name="${name}"]`) as T;
+  const operator = field<HTMLSelectElement>('dthoperator');
+  const planOperator = field<HTMLSelectElement>('dth_scm_operator');
+  const subscriberid = field<HTMLInputElement>('subscriberid');
+  const amount = field<HTMLInputElement>('amount');
+  const confirmationno = field<HTMLInputElement>('confirmationno');
+  const customername = field<HTMLInputElement>('customername');
+  const value = (key: string) => confirm.querySelector<HTMLElement>(`[data-value="${key}"]`) as HTMLElement;
+  const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
+  const confirmBack = Array.from(confirm.querySelectorAll<HTMLElement>('.back-arrow'));
+
+  // The request the service accepted, sent again by the pay step.
+  let confirmed: Params | null = null;
+
+  on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
+    ev.preventDefault();
+    changePage(form, planHome, Array.from(planHome.querySelectorAll<HTMLElement>('.back-arrow')));
+  }, 'dth browse plans');
+
+  // The plan browser follows the form's provider; quiet selections (pre-fill, plan pick) do not sync.
+  on(operator, 'change', () => {
+    if (operator.value !== planOperator.value) pick(planOperator, operator.value);
+  }, 'dth operator sync');
+
+  seedCompanyList('dth');
+  const again = takeRechargeAgain();
+  if (again) {
+    subscriberid.value = text(again.customerid);
+    amount.value = text(again.amount);
+    confirmationno.value = text(again.customermobileno);
+    customername.value = text(again.customername);
+  }
+  setCompany('dth', container, text(again?.company));
+  getCompanyList('dth');
+
+  on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
+    const failure = checkDthForm({
+      dthoperator: operator.value,
+      subscriberid: subscriberid.value,
+      amount: amount.value,
+      confirmationno: confirmationno.value,
+    });
+    if (failure) {
+      setMessage(failure.message, MSG_ERROR, undefined, field(failure.field));
+      return;
+    }
+    const providerName = operator.selectedOptions[0]?.text ?? '';
+    const request: Params = {
+      action: 'confirmrequest',
+      amount: amount.value,
+      companyid: operator.value,
+      company: providerName,
+      subscriberid: subscriberid.value,
+      retypesubscriberid: subscriberid.value,
+      customername: customername.value,
+      confirmationno: confirmationno.value,
+    };
+    loadingBox().show(true, true);
+    serviceCall(SERVICE, request, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      confirmed = request;
+      value('provider').textContent = providerName;
+      value('subscriberid').textContent = text(request.subscriberid);
+      value('confirmationno').textContent = text(request.confirmationno);
+      value('customername').textContent = text(request.customername) || '-';
+      value('amount').textContent = text(request.amount);
+      payButton.textContent = PAY_CAPTION + text(request.amount);
+      changePage(form, confirm, confirmBack);
+    });
+  }, 'dth confirm');
+
+  on(payButton, 'click', () => {
+    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!confirmed) return;
+    const request: Params = { ...confirmed, action: 'paynow' };
+    loadingBox().show(true, true);
+    serviceCall(SERVICE, request, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      confirmed = null;
+      confirmBack[0]?.click();
+      for (const key of CONFIRM_VALUES) value(key).textContent = '';
+      subscriberid.value = '';
+      amount.value = '';
+      confirmationno.value = '';
+      customername.value = '';
+      pick(operator, '');
+    });
+  }, 'dth pay');
+
+}

@@ -1,0 +1,87 @@
+/**
+ * The confirm-step checks of the postpaid and DTH forms, as pure rules.
+ * Each returns the first failing check (its message and the field to
+ * highlight) or null when the form may be sent.
+ */
+
+export interface FieldFailure {
+  message: string;
+  /** The `name` of the field to highlight. */
+  field: string;
+}
+
+export const MIN_AMOUNT = 10;
+
+export const MSG_MOBILE = 'Enter Valid MobileNo.!';
+export const MSG_PROVIDER = 'Select Valid Provider.!';
+/** The DTH screen's provider message has no trailing ".!". */
+export const MSG_DTH_PROVIDER = 'Select Valid Provider';
+export const MSG_AMOUNT = 'Enter Valid Amount.!';
+export const MSG_MIN_AMOUNT = 'We Accept minimum 10 Rs. Amount Only.!';
+export const MSG_SUBSCRIBER = 'Enter Valid Subscriberid.!';
+export const MSG_CONFIRMATION_NO = 'Enter Valid Confirmation No.!';
+
+const TEN_DIGITS = /^\d{10}$/;
+const DIGITS_AND_SIGNS = /^[0-9+-]+$/;
+const LEADING_INTEGER = /^[+-]?\d+/;
+
+/** The integer at the start of a text (an optional sign, then digits); NaN when there is none. */
+export function leadingInteger(text: string): number {
+  const m = LEADING_INTEGER.exec(text);
+  return m ? Number(m[0]) : Number.NaN;
+}
+
+export function isTenDigits(text: string): boolean {
+  return TEN_DIGITS.test(text);
+}
+
+/** Non-empty and made of the digits 0-9, "-" and "+" only. */
+export function isDigitsAndSigns(text: string): boolean {
+  return DIGITS_AND_SIGNS.test(text);
+}
+
+/** The two amount checks; a text of signs only has no leading integer and passes the minimum. */
+function amountFailure(amount: string, field: string): FieldFailure | null {
+  if (!isDigitsAndSigns(amount)) return { message: MSG_AMOUNT, field };
+  if (leadingInteger(amount) < MIN_AMOUNT) return { message: MSG_MIN_AMOUNT, field };
+  return null;
+}
+
+export interface PostpaidForm {
+  mobile: string;
+  operator: string;
+  amount: string;
+}
+
+export function checkPostpaidForm(f: PostpaidForm): FieldFailure | null {
+  if (!isTenDigits(f.mobile)) return { message: MSG_MOBILE, field: 'mobile' };
+  if (f.operator === '') return { message: MSG_PROVIDER, field: 'operator' };
+  return amountFailure(f.amount, 'amount');
+}
+
+export interface DthForm {
+  dthoperator: string;
+  subscriberid: string;
+  amount: string;
+  confirmationno: string;
+}
+
+export function checkDthForm(f: DthForm): FieldFailure | null {
+  if (f.dthoperator === '') return { message: MSG_DTH_PROVIDER, field: 'dthoperator' };
+  if (!isDigitsAndSigns(f.subscriberid)) return { message: MSG_SUBSCRIBER, field: 'subscriberid' };
+  const amount = amountFailure(f.amount, 'amount');
+  if (amount) return amount;
+  if (!isTenDigits(f.confirmationno)) return { message: MSG_CONFIRMATION_NO, field: 'confirmationno' };
+  return null;
+}
+
+/** A text or number read as a decimal number from its start; 0 when it does not read as one. */
+function decimalOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseFloat(typeof value === 'string' ? value : '');
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The postpaid total shown on the pay button: bill amount plus the quoted charge, two decimals. */
+export function postpaidTotal(amount: string, charge: unknown): string {
+  return (decimalOf(amount) + decimalOf(charge)).toFixed(2);
+}

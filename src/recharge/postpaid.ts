@@ -1,0 +1,137 @@
+import '../../www/css/screens/postpaid.css';
+import { APP } from '../core/app';
+import { serviceCall, type Params } from '../core/channel';
+import { getRecord, isPresent, removeItem } from '../core/store';
+import { initContactList } from '../ui/contacts';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { changePage } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
+import { checkPostpaidForm, postpaidTotal } from './formchecks';
+
+export const PAY_GUARD_MS = 5000;
+const SERVICE = 'postpaid';
+const MOBILE_MAX = 10;
+const PAY_CAPTION = 'PROCEED TO PAY RS. ';
+
+interface RechargeAgain {
+  company?: unknown;
+  mobileNo?: unknown;
+  amount?: unknown;
+  customername?: unknown;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** Reads the hand-over record of "RECHARGE AGAIN" and removes it, so a later opening starts empty. */
+function takeRechargeAgain(): RechargeAgain | null {
+  if (!isPresent('rechargeagainData')) return null;
+  const record = getRecord<RechargeAgain>('rechargeagainData');
+  removeItem('rechargeagainData');
+  return record;
+}
+
+/**
+ * A pasted number ("+91 98xxx xxxxx") lands whole, then loses its white
+ * space and keeps its last 10 characters.
+ */
+function wirePaste(field: HTMLInputElement): void {
+  on(field, 'paste', () => {
+    field.removeAttribute('maxlength');
+    setTimeout(() => {
+      field.value = field.value.replace(/\s/g, '').slice(-MOBILE_MAX);
+      field.maxLength = MOBILE_MAX;
+    }, 0);
+  }, 'postpaid paste');
+}
+
+export function initPostpaidRecharge(container: HTMLElement): void {
+  const form = container.querySelector<HTMLElement>('#postpaid_home');
+  const confirm = container.querySelector<HTMLElement>('#confirm_postpaid');
+  if (!form || !confirm) return;
+  const field = <T extends HTMLElement>(name: string) => form.querySelector<T>(`[name="${name}"]`) as T;
+  const mobile = field<HTMLInputElement>('mobile');
+  const operator = field<HTMLSelectElement>('operator');
+  const amount = field<HTMLInputElement>('amount');
+  const customername = field<HTMLInputElement>('customername');
+  const value = (key: string) => confirm.querySelector<HTMLElement>(`[data-value="${key}"]`) as HTMLElement;
+  const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
+  const confirmBack = Array.from(confirm.querySelectorAll<HTMLElement>('.back-arrow'));
+
+  // The request the service accepted, sent again by the pay step.
+  let confirmed: Params | null = null;
+
+  initContactList(form);
+  seedCompanyList('postpaid');
+  const again = takeRechargeAgain();
+  if (again) {
+    mobile.value = text(again.mobileNo);
+    amount.value = text(again.amount);
+    customername.value = text(again.customername);
+  }
+  setCompany('postpaid', container, text(again?.company));
+  getCompanyList('postpaid');
+  wirePaste(mobile);
+
+  on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
+    const failure = checkPostpaidForm({ mobile: mobile.value, operator: operator.value, amount: amount.value });
+    if (failure) {
+      setMessage(failure.message, MSG_ERROR, undefined, field(failure.field));
+      return;
+    }
+    const providerName = operator.selectedOptions[0]?.text ?? '';
+    const request: Params = {
+      action: 'confirmRequest',
+      amount: amount.value,
+      companyid: operator.value,
+      companyname: providerName,
+      customername: customername.value,
+      customerno: mobile.value,
+      retypecustomerno: mobile.value,
+      confirmationno: mobile.value,
+      typeofphone: 'MOBILE',
+    };
+    loadingBox().show(true, true);
+    serviceCall<{ charge?: unknown }>(SERVICE, request, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      confirmed = request;
+      const charge = reply.data?.charge;
+      value('provider').textContent = providerName;
+      value('mobile').textContent = `+91 ${text(request.customerno)}`;
+      value('customername').textContent = text(request.customername) || '-';
+      value('amount').textContent = text(request.amount);
+      value('charge').textContent = text(charge);
+      payButton.textContent = PAY_CAPTION + postpaidTotal(text(request.amount), charge);
+      changePage(form, confirm, confirmBack);
+    });
+  }, 'postpaid confirm');
+
+  on(payButton, 'click', () => {
+    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!confirmed) return;
+    const request: Params = { ...confirmed, action: 'recharge' };
+    loadingBox().show(true, true);
+    serviceCall(SERVICE, request, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      confirmed = null;
+      confirmBack[0]?.click();
+      for (const key of ['provider', 'mobile', 'customername', 'amount', 'charge']) value(key).textContent = '';
+      mobile.value = '';
+      amount.value = '';
+      customername.value = '';
+      operator.value = '';
+    });
+  }, 'postpaid pay');
+}

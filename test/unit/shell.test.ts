@@ -1,0 +1,341 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP } from '../../src/core/app';
+import { FAILURE_TEXT } from '../../src/core/channel';
+import { configureStore, getItem, isPresent, MemorySecureBackend, setItem } from '../../src/core/store';
+import { setBridge } from '../../src/platform/bridge';
+import { deviceReady } from '../../src/shell/device';
+import { getAccountBalance, initHome, initMainMenu, logout } from '../../src/shell/home';
+import { initLogin, MSG_ENTER_PASSWORD, MSG_ENTER_USERNAME } from '../../src/shell/login';
+import { initIndex } from '../../src/shell/splash';
+import { loadingBox } from '../../src/ui/loading';
+import { FakeBridge, FakeService, loadPageBody, settle, toastTexts } from './helpers';
+
+let service: FakeService;
+let device: FakeBridge;
+
+beforeEach(() => {
+  service = new FakeService();
+  service.install();
+  device = new FakeBridge();
+  setBridge(device);
+});
+
+function signedInAs(user: Record<string, unknown> | string): void {
+  setItem('userData', user);
+  setItem('isLogin', 'true');
+}
+
+describe('splash', () => {
+  it.each([
+    ['signed in', 'true', 'home.html'],
+    ['signed out', null, 'login.html'],
+  ])('%s: goes to %s after 1500 ms', async (_l, isLogin, page) => {
+    vi.useFakeTimers();
+    if (isLogin) signedInAs({ sessionid: 's' });
+    initIndex();
+    vi.advanceTimersByTime(1499);
+    await settle();
+    expect(device.pages).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(device.pages).toEqual([page]);
+  });
+});
+
+describe('sign-in page', () => {
+  beforeEach(() => {
+    loadPageBody('login.html');
+  });
+  const field = (name: string) => document.querySelector<HTMLInputElement>(`[name="${name}"]`) as HTMLInputElement;
+  const fill = (username: string, password: string) => {
+    field('username').value = username;
+    field('password').value = password;
+  };
+  const tapLogin = () => document.getElementById('login_button')?.click();
+
+  it('goes to home at once when isLogin is present', async () => {
+    setItem('isLogin', 'yes');
+    initLogin();
+    await settle();
+    expect(device.pages).toEqual(['home.html']);
+  });
+
+  it.each([
+    ['', 'pw', MSG_ENTER_USERNAME, 'username'],
+    ['   ', 'pw', MSG_ENTER_USERNAME, 'username'],
+    ['', '', MSG_ENTER_USERNAME, 'username'],
+    ['franchisee', '', MSG_ENTER_PASSWORD, 'password'],
+    ['franchisee', '  \t ', MSG_ENTER_PASSWORD, 'password'],
+  ])('%j / %j is refused with %j', async (username, password, message, highlighted) => {
+    initLogin();
+    fill(username, password);
+    tapLogin();
+    await settle();
+    expect(toastTexts()).toEqual([message]);
+    expect(field(highlighted).closest('.field')?.classList.contains('error-highlight')).toBe(true);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('sends both values trimmed, under a full-page loading box, with nothing else', async () => {
+    service.hold = true;
+    initLogin();
+    fill('  franchisee ', '  demo@1234  ');
+    tapLogin();
+    await settle();
+    expect(service.of('login')[0].fields).toEqual({ username: 'franchisee', password: 'demo@1234' });
+    expect(loadingBox().isShown()).toBe(true);
+    expect(document.querySelector('.loading-layer')?.classList.contains('loading-layer-full')).toBe(true);
+  });
+
+  it('a refusal shows the message, keeps the entries and stays', async () => {
+    service.answer('login', { flag: false, message: 'Invalid username or password.' });
+    initLogin();
+    fill('franchisee', 'wrong');
+    tapLogin();
+    await settle();
+    expect(toastTexts()).toEqual(['Invalid username or password.']);
+    expect(loadingBox().isShown()).toBe(false);
+    expect([field('username').value, field('password').value]).toEqual(['franchisee', 'wrong']);
+    expect(isPresent('isLogin')).toBe(false);
+    expect(device.pages).toEqual([]);
+  });
+
+  it('a failed transport shows the failure toast and stays', async () => {
+    service.answer('login', new Response('Bad Gateway', { status: 502 }));
+    initLogin();
+    fill('franchisee', 'pw');
+    tapLogin();
+    await settle();
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(device.pages).toEqual([]);
+  });
+
+  it('success stores the user record, then isLogin, then goes home once the record is written', async () => {
+    const order: string[] = [];
+    const secure = new MemorySecureBackend();
+    const write = secure.write.bind(secure);
+    secure.write = (k, v) => {
+      order.push(k);
+      return write(k, v);
+    };
+    configureStore({
+      plain: {
+        getItem: (k) => localStorage.getItem(k),
+        setItem: (k, v) => {
+          order.push(k);
+          localStorage.setItem(k, v);
+        },
+        removeItem: (k) => localStorage.removeItem(k),
+      },
+      secure,
+    });
+    const user = { sessionid: '0123456789abcdef0123456789abcdef', type: 'FRENCHISEE', displayname: 'Asha Traders', memberno: 'TS-F-1001' };
+    service.answer('login', { flag: true, message: 'Login successful.', data: user });
+    initLogin();
+    fill('franchisee', 'pw');
+    tapLogin();
+    await settle();
+    expect(order).toEqual(['userData', 'isLogin']);
+    expect(secure.values.get('userData')).toBe(JSON.stringify(user));
+    expect(getItem('isLogin')).toBe('true');
+    expect(device.pages).toEqual(['home.html']);
+  });
+});
+
+describe('home', () => {
+  beforeEach(() => {
+    loadPageBody('home.html');
+  });
+  const home = () => document.getElementById('home_page') as HTMLElement;
+  const start = () => {
+    initMainMenu(home());
+    initHome();
+  };
+  const tiles = () => Array.from(home().querySelectorAll('.tile span')).map((s) => s.textContent);
+  const ALL = ['PREPAID RECHARGE', 'POSTPAID RECHARGE', 'DTH RECHARGE', 'DMR', 'UTILITY BILL', 'BALANCE REQUEST', 'REPORT'];
+  const FIVE = ['PREPAID RECHARGE', 'POSTPAID RECHARGE', 'DTH RECHARGE', 'UTILITY BILL', 'REPORT'];
+
+  it.each([
+    ['FRENCHISEE', { sessionid: 's', type: 'FRENCHISEE', displayname: 'asha Traders' }, ALL, 6],
+    ['RETAILER', { sessionid: 's', type: 'RETAILER', displayname: 'Ravi' }, FIVE, 5],
+    ['"frenchisee" (case matters)', { sessionid: 's', type: 'frenchisee', displayname: 'Ravi' }, FIVE, 5],
+    ['a missing type', { sessionid: 's', displayname: 'Ravi' }, FIVE, 5],
+    ['a user record that is not JSON', '{"sessionid":', FIVE, 5],
+  ])('%s sees its tiles and report items', async (_l, user, expected, reportItems) => {
+    signedInAs(user);
+    start();
+    expect(tiles()).toEqual(expected);
+    home().querySelector<HTMLElement>('[data-tile="report"]')?.click();
+    const report = await vi.waitFor(() => {
+      const el = document.getElementById('new_page');
+      if (!el) throw new Error('report menu not open yet');
+      return el;
+    });
+    expect(report.dataset.screen).toBe('report');
+    expect(report.querySelectorAll('.menu-list li')).toHaveLength(reportItems);
+  });
+
+  it('puts the badge letter and the display name into the side menu', () => {
+    signedInAs({ sessionid: 's', type: 'RETAILER', displayname: 'ravi Mobile Point' });
+    start();
+    expect(document.getElementById('menu_badge')?.textContent).toBe('R');
+    expect(document.getElementById('menu_name')?.textContent).toBe('ravi Mobile Point');
+  });
+
+  it('asks for the balance at once and shows data.balance exactly as received', async () => {
+    service.answer('misc:getAccountBalance', { flag: true, data: { balance: '5000.5' } });
+    signedInAs({ sessionid: 'abc', type: 'RETAILER', displayname: 'R' });
+    start();
+    await settle();
+    expect(service.of('misc', 'getAccountBalance')[0].fields).toEqual({ action: 'getAccountBalance', sessionid: 'abc' });
+    expect(document.getElementById('balance_amount')?.textContent).toBe('5000.5');
+    expect(loadingBox().isShown()).toBe(false);
+  });
+
+  it('a refused balance shows the message and keeps the old amount', async () => {
+    service.answer('misc:getAccountBalance', { flag: true, data: { balance: 1234 } });
+    service.answer('misc:getAccountBalance', { flag: false, message: 'Your session has expired.' });
+    getAccountBalance();
+    await settle();
+    expect(document.getElementById('balance_amount')?.textContent).toBe('1234');
+    getAccountBalance();
+    await settle();
+    expect(document.getElementById('balance_amount')?.textContent).toBe('1234');
+    expect(toastTexts()).toEqual(['Your session has expired.']);
+  });
+
+  it.each([
+    ['prepaid', 'prepaid'],
+    ['postpaid', 'postpaid'],
+    ['dth', 'dth'],
+    ['utility', null],
+    [undefined, null],
+  ])('a recharge-again record for %s taps tile %s and stays in the store', (page, tile) => {
+    const record = page === undefined ? '{}' : JSON.stringify({ page, company: 'Airtel', amount: '199' });
+    setItem('rechargeagainData', record);
+    const tapped: string[] = [];
+    // The tap is recorded and stopped here: opening the screen itself is the screen stack's business.
+    home().querySelectorAll<HTMLElement>('[data-tile]').forEach((t) => t.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      tapped.push(t.dataset.tile ?? '');
+    }));
+    start();
+    expect(tapped).toEqual(tile ? [tile] : []);
+    expect(getItem('rechargeagainData')).toBe(record);
+  });
+
+  it('a recharge-again record that is not JSON opens nothing', () => {
+    setItem('rechargeagainData', '{page:');
+    start();
+    expect(document.getElementById('new_page')).toBeNull();
+  });
+
+  it('with a remitter session the DMR tile goes to the remittance menu page', async () => {
+    signedInAs({ sessionid: 's', type: 'FRENCHISEE', displayname: 'A' });
+    setItem('isDmrLogin', 'true');
+    setItem('dmrLoginData', { mobileno: '9876543210' });
+    start();
+    home().querySelector<HTMLElement>('[data-tile="dmr"]')?.click();
+    await settle();
+    expect(device.pages).toEqual(['dmr/dmrmenu.html']);
+    expect(document.getElementById('new_page')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  const SESSION = ['userData', 'isLogin', 'isDmrLogin', 'dmrLoginData'];
+  const KEPT = ['mobileCompanyList', 'checkUpdate', 'isLowerAndroidVersion', 'rechargeagainData', 'utilityMenu', 'mobileLastUpdatedTime'];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    signedInAs({ sessionid: 'abc', type: 'FRENCHISEE', displayname: 'A' });
+    setItem('isDmrLogin', 'true');
+    setItem('dmrLoginData', { mobileno: '9876543210', sessionid: 'abc' });
+    for (const k of KEPT) setItem(k, k === 'isLowerAndroidVersion' ? 'false' : '{"kept":true}');
+  });
+  const present = (keys: string[]) => keys.filter((k) => isPresent(k));
+
+  it.each([
+    ['flag true', { flag: true, message: 'bye' }],
+    ['flag false', { flag: false, message: 'Your session has expired.' }],
+  ])('a reply with %s signs out at once; catalogues and the recharge-again record survive', async (_l, reply) => {
+    service.answer('logout', reply);
+    logout();
+    await settle();
+    expect(service.of('logout')[0].fields).toEqual({ sessionid: 'abc' });
+    expect(present(SESSION)).toEqual([]);
+    expect(present(KEPT)).toEqual(KEPT);
+    expect(device.pages).toEqual(['login.html']);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(device.pages).toEqual(['login.html']);
+  });
+
+  it.each([
+    ['does not answer', null],
+    ['is unreachable', new TypeError('Failed to fetch')],
+  ])('when the service %s, signs out after 1000 ms', async (_l, answer) => {
+    if (answer) service.answer('logout', answer);
+    else service.hold = true;
+    logout();
+    vi.advanceTimersByTime(999);
+    await settle();
+    expect(device.pages).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(present(SESSION)).toEqual([]);
+    expect(present(KEPT)).toEqual(KEPT);
+    expect(device.pages).toEqual(['login.html']);
+    service.release();
+    await settle();
+    expect(device.pages).toEqual(['login.html']);
+  });
+
+  it('is wired to the side menu item', async () => {
+    loadPageBody('home.html');
+    initMainMenu(document.getElementById('home_page') as HTMLElement);
+    document.getElementById('logout_link')?.click();
+    expect(service.of('logout')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(device.pages).toEqual(['login.html']);
+  });
+});
+
+describe('device-ready', () => {
+  it.each([
+    ['Android', '2.3.6', true, false],
+    ['Android', '3.2', true, false],
+    ['Android', '4.0', false, false],
+    ['android', '10', false, false],
+    ['WP', '8.1', true, false],
+    ['Win32NT', '10', true, false],
+    ['iOS', '6.1', false, false],
+    ['iOS', '7.0', false, true],
+    ['iOS', '10.3', false, true],
+  ])('%s %s: lower layout %s, iOS shift %s', (platform, version, lower, shift) => {
+    deviceReady({ platform, version });
+    expect(APP.platform).toBe(platform.toLowerCase());
+    expect(APP.deviceready).toEqual({ platform, version });
+    expect(APP.isSupportTransform).toBe(!lower);
+    expect(getItem('isLowerAndroidVersion')).toBe(String(lower));
+    expect(document.body.classList.contains('ios7')).toBe(shift);
+  });
+
+  it('registers the back key, takes the app version, and enables and runs the connection check', async () => {
+    device.version = '1.4.2';
+    device.network = 'none';
+    deviceReady({ platform: 'Android', version: '10' });
+    expect(device.backHandler).not.toBeNull();
+    expect(APP.APP_VERSION).toBe('1.4.2');
+    expect(APP.checkConnection).toBe(false);
+    await settle();
+    expect(document.getElementById('no_connection_layer')).not.toBeNull();
+  });
+
+  it('keeps APP_VERSION "1.0" when the device reports none', () => {
+    device.version = '';
+    deviceReady({ platform: 'Android', version: '10' });
+    expect(APP.APP_VERSION).toBe('1.0');
+  });
+});

@@ -166,9 +166,30 @@ describe('refill requests', () => {
       expect(balanceOf(db, a.id)).toBe(70000);
       expect(balanceOf(db, parentId)).toBe(parentBefore - 70000);
       expect(ledgerOf(a.id)).toEqual([{ amount_paise: 70000, is_credit: 1, balance_after_paise: 70000 }]);
+      // The parent's ledger ends at the parent's balance too.
+      expect(ledgerOf(parentId).at(-1)).toEqual({ amount_paise: 70000, is_credit: 0, balance_after_paise: parentBefore - 70000 });
       expect(rows(await report(a.session))[0]).toMatchObject({ status: 'ACCEPT', requestamount: '750.00', refillamount: '700.00', reason: 'Granted 700' });
       expect(() => acceptRefill(db, id, { now: NOW })).toThrow(/is ACCEPT, not PENDING/);
       expect(balanceOf(db, a.id)).toBe(70000);
+    });
+
+    it('is one transaction: a fault after the money moved undoes both balances and both ledger rows', async () => {
+      const a = newAgent();
+      await call(a.session, 'refill', { action: 'sendrequest', amount: '40', description: '' });
+      const id = db.prepare('SELECT MAX(id) FROM refill_requests WHERE user_id = ?').pluck().get(a.id) as number;
+      const parentBefore = balanceOf(db, parentId);
+      const ledgerRows = db.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
+      // The last step, marking the request accepted, fails.
+      db.exec("CREATE TEMP TRIGGER refuse_accept BEFORE UPDATE ON refill_requests WHEN NEW.status = 'ACCEPT' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      try {
+        expect(() => acceptRefill(db, id, { now: NOW })).toThrow('disk full');
+      } finally {
+        db.exec('DROP TRIGGER refuse_accept');
+      }
+      expect(balanceOf(db, a.id)).toBe(0);
+      expect(balanceOf(db, parentId)).toBe(parentBefore);
+      expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(ledgerRows);
+      expect(db.prepare('SELECT status FROM refill_requests WHERE id = ?').pluck().get(id)).toBe('PENDING');
     });
 
     it('books nothing when the parent cannot pay: the request stays pending', async () => {

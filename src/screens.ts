@@ -8,6 +8,7 @@ export type ScreenRoutine = (container: HTMLElement) => void;
 type Loader = () => Promise<ScreenRoutine>;
 
 const registry: Record<string, Loader> = {
+  prepaid: () => import('./recharge/prepaid').then((m) => m.initPrepaidRecharge),
   report: () => import('./shell/reportmenu').then((m) => m.initReport),
   postpaid: () => import('./recharge/postpaid').then((m) => m.initPostpaidRecharge),
   dth: () => import('./recharge/dth').then((m) => m.initDTHRecharge),

@@ -1,0 +1,232 @@
+/**
+ * The plan browser of the mobile and DTH recharge screens: a plan choice step
+ * (operator, and for mobile the circle) and a plan list step with the
+ * categories on a swipeable tab strip above a table of the active category.
+ * A price button copies the plan into the recharge form and returns to it.
+ */
+import '../../www/css/screens/plans.css';
+import { serviceCall, type Params } from '../core/channel';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { selectBox } from '../ui/selectbox';
+import { changePage } from '../ui/stack';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { planServiceOf, resetCirclePicker, setSchemeState } from './catalogue';
+import {
+  categoriesOf,
+  dthRows,
+  mobileRows,
+  priceCaption,
+  rechargeTypeFor,
+  type PlansByCategory,
+  type SPECIAL_TYPE,
+  type TOPUP_TYPE,
+} from './planrules';
+
+/** The slide takes 400 ms; the strip is made swipeable once it has ended. */
+export const STRIP_SETUP_MS = 501;
+
+export const MSG_NO_OPERATOR = 'Select valid operator.';
+export const MSG_NO_CIRCLE = 'Select valid state.';
+export const MSG_NO_PLANS = 'No plans found!';
+
+const TEN_DIGITS = /^\d{10}$/;
+
+/** What the browser needs of its recharge screen. */
+export interface PlanBrowserForm {
+  /** The recharge form step, which a picked plan returns to. */
+  form: HTMLElement;
+  /** The form's operator picker; a pick sets it quietly (no change event). */
+  operator: HTMLSelectElement;
+  /** The form's amount field; a pick writes the plan's price. */
+  amount: HTMLInputElement;
+}
+
+export interface MobilePlanBrowserForm extends PlanBrowserForm {
+  /** The form's number, sent with the plan request when it holds 10 digits. */
+  mobile: HTMLInputElement;
+  /** Selects the form's recharge type as a tap on its box would. */
+  selectRechargeType: (value: typeof TOPUP_TYPE | typeof SPECIAL_TYPE) => void;
+}
+
+interface Layout {
+  mode: 'mobile' | 'dth';
+  planHome: HTMLElement;
+  planList: HTMLElement;
+  planOperator: HTMLSelectElement;
+  circle: HTMLSelectElement | null;
+  action: string;
+}
+
+function backArrowsOf(step: HTMLElement): HTMLElement[] {
+  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
+}
+
+function cell(textContent: string, className?: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.textContent = textContent;
+  if (className) td.className = className;
+  return td;
+}
+
+function priceCell(price: string, category: string): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.className = 'plan-price';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'price-button';
+  button.dataset.price = price;
+  button.dataset.category = category;
+  button.textContent = priceCaption(price);
+  td.appendChild(button);
+  return td;
+}
+
+function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserForm | null): void {
+  const { planHome, planList, planOperator, circle, mode } = layout;
+  const strip = planList.querySelector<HTMLElement>('.plan-tabs');
+  const tbody = planList.querySelector<HTMLTableSectionElement>('.plan-table tbody');
+  if (!strip || !tbody) return;
+
+  // The plans of the last successful reply, kept while the fragment is open.
+  let current: PlansByCategory | null = null;
+
+  const renderCategory = (category: string): void => {
+    const plans = current?.[category];
+    tbody.replaceChildren();
+    if (!Array.isArray(plans)) return;
+    if (mode === 'mobile') {
+      for (const r of mobileRows(category, plans)) {
+        const tr = document.createElement('tr');
+        const talktime = cell('', 'plan-talktime');
+        talktime.hidden = true;
+        tr.append(talktime, cell(r.validity, 'plan-validity'), cell(r.desc, 'plan-desc'), priceCell(r.price, r.category));
+        tbody.appendChild(tr);
+      }
+      return;
+    }
+    for (const r of dthRows(category, plans)) {
+      const tr = document.createElement('tr');
+      if (r.name !== undefined) {
+        const name = cell(r.name, 'plan-name');
+        name.rowSpan = r.span ?? 1;
+        tr.appendChild(name);
+      } else {
+        tr.className = 'plan-more';
+      }
+      tr.append(cell(r.validity, 'plan-validity'), cell(r.desc, 'plan-desc'), priceCell(r.price, r.category));
+      tbody.appendChild(tr);
+    }
+  };
+
+  const activate = (tab: HTMLElement): void => {
+    const label = tab.dataset.category ?? '';
+    if (label === '' || !current) return;
+    for (const t of Array.from(strip.querySelectorAll<HTMLElement>('.plan-tab'))) {
+      const active = t === tab;
+      t.classList.toggle('active', active);
+      t.setAttribute('aria-selected', String(active));
+    }
+    renderCategory(label);
+  };
+
+  on(strip, 'click', (ev) => {
+    const tab = (ev.target as Element).closest<HTMLElement>('.plan-tab');
+    if (tab && strip.contains(tab)) activate(tab);
+  }, 'plan tab');
+
+  const buildStrip = (categories: string[]): void => {
+    strip.classList.remove('swipeable');
+    strip.scrollLeft = 0;
+    categories.forEach((category, i) => {
+      const tab = document.createElement('button');
+      tab.type = 'button';
+      tab.className = i === 0 ? 'plan-tab active' : 'plan-tab';
+      tab.setAttribute('role', 'tab');
+      tab.setAttribute('aria-selected', String(i === 0));
+      tab.dataset.category = category;
+      tab.textContent = category;
+      strip.appendChild(tab);
+    });
+  };
+
+  const showPlans = (): void => {
+    if (planOperator.value === '') {
+      setMessage(MSG_NO_OPERATOR, MSG_ERROR, undefined, planOperator);
+      return;
+    }
+    if (circle && circle.value === '') {
+      setMessage(MSG_NO_CIRCLE, MSG_ERROR, undefined, circle);
+      return;
+    }
+    const params: Params = { action: layout.action, service: planServiceOf(planOperator.selectedOptions[0]) };
+    if (circle) params.circle = circle.value;
+    if (mobile) {
+      const number = mobile.mobile.value.trim();
+      if (TEN_DIGITS.test(number)) params.mobile = number;
+    }
+    loadingBox().show(true, true);
+    serviceCall<PlansByCategory>('rechargeplans', params, (reply) => {
+      loadingBox().hide();
+      strip.replaceChildren();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      const categories = categoriesOf(reply.data);
+      if (categories.length === 0) {
+        setMessage(MSG_NO_PLANS, MSG_ERROR);
+        return;
+      }
+      current = reply.data as PlansByCategory;
+      buildStrip(categories);
+      changePage(planHome, planList, backArrowsOf(planList));
+      setTimeout(() => {
+        // Made swipeable after the slide, so the strip measures its tabs at their final place.
+        strip.classList.add('swipeable');
+        const active = strip.querySelector<HTMLElement>('.plan-tab.active');
+        if (active) activate(active);
+      }, STRIP_SETUP_MS);
+    });
+  };
+
+  const showButton = planHome.querySelector<HTMLElement>('#showplan');
+  if (showButton) on(showButton, 'click', showPlans, `${mode} show plans`);
+
+  on(tbody, 'click', (ev) => {
+    const button = (ev.target as Element).closest<HTMLButtonElement>('.price-button');
+    if (!button || !tbody.contains(button)) return;
+    const price = button.dataset.price ?? '';
+    if (mobile) mobile.selectRechargeType(rechargeTypeFor(button.dataset.category ?? ''));
+    hooks.operator.value = planOperator.value;
+    hooks.amount.value = price;
+    // Both steps slide back together, landing on the form.
+    for (const arrow of [...backArrowsOf(planList), ...backArrowsOf(planHome)]) arrow.click();
+  }, `${mode} plan pick`);
+}
+
+/**
+ * Wires the mobile plan browser of the prepaid screen: its circle picker
+ * (disabled until a plan operator is chosen), the circle rule on its operator
+ * picker, the category strip, the plan list and "SHOWPLAN".
+ */
+export function initMobilePlanBrowser(container: HTMLElement, hooks: MobilePlanBrowserForm): void {
+  const planHome = container.querySelector<HTMLElement>('#plan_home');
+  const planList = container.querySelector<HTMLElement>('#plan_prepaid');
+  const planOperator = planHome?.querySelector<HTMLSelectElement>('select[name="scm_operator"]');
+  const circle = planHome?.querySelector<HTMLSelectElement>('select[name="state"]');
+  if (!planHome || !planList || !planOperator || !circle) return;
+  resetCirclePicker(circle);
+  selectBox(circle, { refreshAlways: true });
+  on(planOperator, 'change', () => setSchemeState(planOperator, circle), 'plan operator circle rule');
+  wire({ mode: 'mobile', planHome, planList, planOperator, circle, action: 'getmobileplans' }, hooks, hooks);
+}
+
+/** Wires the DTH plan browser of the DTH screen: the category strip, the plan list and "SHOWPLAN". */
+export function initDthPlanBrowser(container: HTMLElement, hooks: PlanBrowserForm): void {
+  const planHome = container.querySelector<HTMLElement>('#plan_home_dth');
+  const planList = container.querySelector<HTMLElement>('#plan_dth');
+  const planOperator = planHome?.querySelector<HTMLSelectElement>('select[name="dth_scm_operator"]');
+  if (!planHome || !planList || !planOperator) return;
+  wire({ mode: 'dth', planHome, planList, planOperator, circle: null, action: 'getdthplans' }, hooks, null);
+}

@@ -1,0 +1,231 @@
+/**
+ * Prepaid recharge: the entry form with its number lookup, the confirmation
+ * step and the pay step, plus the mobile plan browser that fills the form.
+ */
+import '../../www/css/screens/prepaid.css';
+import { APP } from '../core/app';
+import { serviceCall, type Params } from '../core/channel';
+import { getRecord, isPresent, removeItem } from '../core/store';
+import { initContactList } from '../ui/contacts';
+import { on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { chooseOption } from '../ui/selectbox';
+import { changePage } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
+import { initMobilePlanBrowser } from './plans';
+import {
+  checkPrepaidForm,
+  circleToSend,
+  cleanPastedNumber,
+  lookupNumber,
+  PAY_CAPTION,
+  providerCaption,
+} from './prepaidrules';
+
+export const PAY_GUARD_MS = 5000;
+/** The lookup's circle reaches the plan browser's picker after its options have settled. */
+export const CIRCLE_SET_DELAY_MS = 1000;
+const NUMBER_LIMIT = 10;
+const TOP_UP = '0';
+
+interface RechargeAgain {
+  company?: unknown;
+  mobileNo?: unknown;
+  type?: unknown;
+  customername?: unknown;
+  amount?: unknown;
+}
+
+interface ContactDetail {
+  name?: unknown;
+  company?: unknown;
+  circle?: unknown;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** Reads the "RECHARGE AGAIN" hand-over and removes it at once, so a later opening starts empty. */
+function takeRechargeAgain(): RechargeAgain | null {
+  if (!isPresent('rechargeagainData')) return null;
+  const record = getRecord<RechargeAgain>('rechargeagainData');
+  removeItem('rechargeagainData');
+  return record;
+}
+
+/** Chooses an option through its picker, so the field's change handling runs as after a tap. */
+function pick(select: HTMLSelectElement, value: string): void {
+  if (chooseOption(select.name, value)) return;
+  if (!Array.from(select.options).some((o) => o.value === value)) return;
+  select.value = value;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function backArrowsOf(step: HTMLElement): HTMLElement[] {
+  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
+}
+
+export function initPrepaidRecharge(container: HTMLElement): void {
+  const form = container.querySelector<HTMLElement>('#prepaid_home');
+  const confirm = container.querySelector<HTMLElement>('#confirm_prepaid');
+  const planHome = container.querySelector<HTMLElement>('#plan_home');
+  if (!form || !confirm || !planHome) return;
+  const inForm = <T extends Element>(name: string) => form.querySelector<T>(`[name="${name}"]`) as T;
+  const mobile = inForm<HTMLInputElement>('mobile');
+  const state = inForm<HTMLInputElement>('state');
+  const operator = inForm<HTMLSelectElement>('operator');
+  const amount = inForm<HTMLInputElement>('amount');
+  const name = inForm<HTMLInputElement>('name');
+  const typeRadios = Array.from(form.querySelectorAll<HTMLInputElement>('input[name="rechargetype"]'));
+  const planOperator = planHome.querySelector<HTMLSelectElement>('select[name="scm_operator"]') as HTMLSelectElement;
+  const planCircle = planHome.querySelector<HTMLSelectElement>('select[name="state"]') as HTMLSelectElement;
+  const shown = (key: string) => confirm.querySelector<HTMLElement>(`[data-value="${key}"]`) as HTMLElement;
+  const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
+
+  // The request the service accepted, sent again by the pay step.
+  let confirmed: Params | null = null;
+
+  // 1. A number picked from the contacts arrives as an input, so the lookup runs.
+  initContactList(form);
+
+  // 2.
+  const again = takeRechargeAgain();
+
+  // 3.
+  on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
+    ev.preventDefault();
+    changePage(form, planHome, backArrowsOf(planHome));
+  }, 'prepaid browse plans');
+
+  // 4. Recharge type: the chosen box is the highlighted one, whoever chose it.
+  const selectType = (value: string): void => {
+    if (!typeRadios.some((r) => r.value === value)) return;
+    for (const r of typeRadios) {
+      r.checked = r.value === value;
+      r.closest('.type-box')?.classList.toggle('selected', r.checked);
+    }
+  };
+  for (const r of typeRadios) {
+    const box = r.closest<HTMLElement>('.type-box') ?? r;
+    on(box, 'click', () => selectType(r.value), 'prepaid recharge type');
+  }
+
+  on(mobile, 'paste', () => {
+    mobile.removeAttribute('maxlength');
+    setTimeout(() => {
+      mobile.value = cleanPastedNumber(mobile.value);
+      mobile.maxLength = NUMBER_LIMIT;
+      mobile.dispatchEvent(new Event('input', { bubbles: true }));
+    }, 0);
+  }, 'prepaid paste number');
+
+  on(mobile, 'input', () => {
+    const q = lookupNumber(mobile.value);
+    if (q === null) return;
+    serviceCall<ContactDetail>('misc', { action: 'getcontactdetail', q, type: 'mobile' }, (reply) => {
+      if (reply.flag !== true) {
+        name.value = '';
+        return;
+      }
+      const data = reply.data ?? {};
+      name.value = text(data.name);
+      const company = text(data.company);
+      if (company === '') return;
+      const id = companyIdByName(company);
+      if (id !== undefined) pick(operator, String(id));
+      const circle = text(data.circle);
+      state.value = circle;
+      if (circle !== '') {
+        setTimeout(() => {
+          planCircle.value = circle;
+        }, CIRCLE_SET_DELAY_MS);
+      }
+    });
+  }, 'prepaid number lookup');
+
+  // The plan browser follows the form's operator; quiet selections (pre-fill, plan pick) do not sync.
+  on(operator, 'change', () => {
+    if (operator.value !== planOperator.value) pick(planOperator, operator.value);
+  }, 'prepaid operator sync');
+
+  // 5.
+  seedCompanyList('prepaid');
+  seedCircleList();
+
+  // 6. No lookup runs for a pre-filled number, so the circle stays unknown.
+  if (again) {
+    mobile.value = text(again.mobileNo);
+    selectType(text(again.type));
+    name.value = text(again.customername);
+    amount.value = text(again.amount);
+  }
+  setCompanyList(container, text(again?.company));
+
+  // 7.
+  getCompanyList('prepaid');
+
+  // 8.
+  initMobilePlanBrowser(container, { form, operator, amount, mobile, selectRechargeType: selectType });
+
+  // 9.
+  on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
+    const failure = checkPrepaidForm({ mobile: mobile.value, operator: operator.value, amount: amount.value });
+    if (failure) {
+      setMessage(failure.message, MSG_ERROR, undefined, inForm(failure.field));
+      return;
+    }
+    const type = typeRadios.find((r) => r.checked)?.value ?? TOP_UP;
+    const request: Params = {
+      action: 'confirmRequest',
+      state: circleToSend(state.value),
+      companyid: operator.value,
+      id: type,
+      name: name.value,
+      amount: amount.value,
+      mobile: mobile.value,
+      confmobile: mobile.value,
+    };
+    const operatorText = operator.selectedOptions[0]?.text ?? '';
+    loadingBox().show(true, true);
+    serviceCall('prepaid', request, (reply) => {
+      loadingBox().hide();
+      if (reply.flag !== true) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      confirmed = request;
+      shown('provider').textContent = providerCaption(operatorText, type);
+      shown('mobile').textContent = `+91 ${text(request.mobile)}`;
+      shown('name').textContent = text(request.name) || '-';
+      shown('amount').textContent = text(request.amount);
+      payButton.textContent = PAY_CAPTION + text(request.amount);
+      changePage(form, confirm, backArrowsOf(confirm));
+    });
+  }, 'prepaid confirm');
+
+  on(payButton, 'click', () => {
+    // Held for its full time: a second tap within it sends nothing, whatever the reply.
+    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!confirmed) return;
+    const request: Params = { ...confirmed, action: 'recharge' };
+    loadingBox().show(true, true);
+    serviceCall('prepaid', request, (reply) => {
+      loadingBox().hide();
+      if (reply.flag !== true) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      for (const arrow of backArrowsOf(confirm)) arrow.click();
+      confirmed = null;
+      for (const key of ['provider', 'mobile', 'name', 'amount']) shown(key).textContent = '';
+      mobile.value = '';
+      amount.value = '';
+      name.value = '';
+      selectType(TOP_UP);
+      pick(operator, '');
+    });
+  }, 'prepaid pay');
+}

@@ -69,6 +69,8 @@ export class FakeService {
   /** Replies to hold back until release() is called. */
   private held: (() => void)[] = [];
   hold = false;
+  /** Extra fragment files by path (e.g. "steps.html"), served before the real ones under www/. */
+  readonly files = new Map<string, string>();
 
   /** Queue an answer for service (and optionally action): "misc" or "misc:getAccountBalance". */
   answer(key: string, reply: Answer): this {
@@ -103,6 +105,8 @@ export class FakeService {
   private handle(url: string, init?: RequestInit): Promise<Response> {
     if (!init || init.method === 'GET') {
       const path = url.replace(/^https?:\/\/[^/]+\//, '').split('?')[0];
+      const extra = this.files.get(path);
+      if (extra !== undefined) return Promise.resolve(new Response(extra, { status: 200 }));
       try {
         const text = readFileSync(resolve(import.meta.dirname, '../../www', path), 'utf8');
         return Promise.resolve(new Response(text, { status: 200 }));

@@ -60,6 +60,13 @@ test.describe('refill requests', () => {
     await expect(detail.getByRole('button', { name: 'BACK TO REPORT' })).toBeHidden();
     await page.screenshot({ path: '/tmp/c2-status-detail.png' });
 
+    // The back key answers the pop-up with "No": nothing is cancelled and the detail stays.
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('#confirm_popup')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#confirm_popup')).toBeHidden();
+    await expect(detail).toBeVisible();
+
     await detail.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('#confirm_popup')).toContainText('Do you want to Cancel this request?');
     await page.screenshot({ path: '/tmp/c2-status-confirm.png' });

@@ -11,13 +11,19 @@
  * While a calendar is open the back key closes it before anything else.
  * Attaching the same field again replaces its earlier picker.
  */
-import AirDatepicker from 'air-datepicker';
-import en from 'air-datepicker/locale/en';
+import AirDatepicker, { type AirDatepickerLocale } from 'air-datepicker';
+import enModule from 'air-datepicker/locale/en';
 import 'air-datepicker/air-datepicker.css';
 import '../../www/css/datepicker.css';
 import { DATE_PATTERN, formatDate, today } from '../core/format';
 import { reportError } from '../ui/errors';
 import { registerOverlay } from '../ui/overlays';
+
+// The locale ships as CommonJS; depending on the bundler's interop its record
+// arrives as the default export or under a further `default`. Without it the
+// calendar falls back to the library's own (Russian) texts.
+const en: AirDatepickerLocale =
+  'days' in enModule ? enModule : (enModule as unknown as { default: AirDatepickerLocale }).default;
 
 interface Attached {
   picker: AirDatepicker;
@@ -77,11 +83,18 @@ export function attachDatePicker(input: HTMLInputElement): void {
     isMobile: true,
     autoClose: true,
     toggleSelected: false,
+    // The back key (Escape in a browser) is the app's: it closes the calendar through the overlay registry.
+    keyboardNav: false,
     buttons: ['clear'],
     dateFormat: (d: Date) => formatDate(d, DATE_PATTERN),
     onSelect: () => {
       input.dispatchEvent(new Event('change', { bubbles: true }));
     },
+  });
+  // Tapping the day already chosen picks it again: close, as any other pick does.
+  picker.$datepicker.addEventListener('click', (ev) => {
+    const cell = (ev.target as Element).closest('.air-datepicker-cell.-day-');
+    if (cell?.classList.contains('-selected-') && picker.visible) picker.hide();
   });
   // The library writes the field itself; keep the preset it was given.
   input.value = today();

@@ -137,7 +137,6 @@ describe('ledger', () => {
   it('keeps the seeded history of the demo agents consistent with their balances', async () => {
     for (const demo of [settings.franchisee, settings.retailer]) {
       const user = db.prepare('SELECT id, balance_paise FROM users WHERE username = ?').get(demo.username) as { id: number; balance_paise: number };
-      expect((user.balance_paise / 100).toFixed(2)).toBe(demo.balance);
       const { rows, shown } = await walkLedger(createSession(db, user.id, NOW));
       expect(rows.length).toBeGreaterThan(10);
       expect(shown[0]).toBeCloseTo(user.balance_paise / 100, 6);

@@ -34,6 +34,8 @@ describe('date picker', () => {
     input.addEventListener('change', changed);
     input.dispatchEvent(new Event('focus'));
     expect(isDatePickerOpen(input)).toBe(true);
+    expect(document.querySelector('.air-datepicker-nav--title')?.textContent).toContain('March');
+    expect(document.querySelector('.air-datepicker-button')?.textContent).toBe('Clear');
     const day = [...document.querySelectorAll<HTMLElement>('.air-datepicker-cell.-day-')].find(
       (c) => c.dataset.date === '9' && c.dataset.month === '2',
     );
@@ -80,5 +82,18 @@ describe('date picker', () => {
   ])('reads %j', (text, want) => {
     const d = parseFieldDate(text);
     expect(d ? [d.getFullYear(), d.getMonth(), d.getDate()] : null).toEqual(want);
+  });
+});
+
+describe('date picker, picking the chosen day again', () => {
+  it('closes and keeps the date', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2016, 2, 5, 10, 0));
+    const input = field();
+    attachDatePicker(input);
+    input.dispatchEvent(new Event('focus'));
+    document.querySelector<HTMLElement>('.air-datepicker-cell.-day-.-selected-')?.click();
+    expect(isDatePickerOpen(input)).toBe(false);
+    expect(input.value).toBe('05-03-2016');
   });
 });

@@ -9,6 +9,7 @@ import { changePage } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkDthForm } from './formchecks';
+import { initDthPlanBrowser } from './plans';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
@@ -145,4 +146,5 @@ export function initDTHRecharge(container: HTMLElement): void {
     });
   }, 'dth pay');
 
+  initDthPlanBrowser(container, { form, operator, amount });
 }

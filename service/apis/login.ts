@@ -54,13 +54,19 @@ async function signIn(ctx: Ctx) {
   if (user.locked_until > now) {
     return fail(MSG.loginLocked(Math.ceil((user.locked_until - now) / 60000)));
   }
-  if (!(await verifyPassword(user.password_hash, password))) {
-    const failures = user.failed_logins + 1;
+  const verified = await verifyPassword(user.password_hash, password);
+  // Re-read after the (slow) check: attempts sent side by side must all count, and a lock set
+  // by one of them meanwhile holds for the others too, a right password included.
+  const state = db.prepare('SELECT locked_until FROM users WHERE id = ?').get(user.id) as { locked_until: number };
+  if (state.locked_until > now) {
+    return fail(MSG.loginLocked(Math.ceil((state.locked_until - now) / 60000)));
+  }
+  if (!verified) {
+    const { failed_logins: failures } = db.prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins').get(user.id) as { failed_logins: number };
     if (failures >= settings.loginMaxFailures) {
       db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + settings.loginLockMinutes * 60000, user.id);
       return fail(MSG.loginLocked(settings.loginLockMinutes));
     }
-    db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failures, user.id);
     return fail(MSG.loginFailed);
   }
   db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/app';
+import { SERVICES } from '../../service/apis/index';
 import { openDatabase, type DB } from '../../service/db/database';
 import { MSG } from '../../service/domain/messages';
 import { loadSettings, type Settings } from '../../service/settings';
@@ -203,6 +204,21 @@ describe('requests the service cannot serve', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ flag: false, message, data: null });
     expect(res.body).not.toMatch(/\bat \S+:\d+|node_modules|\.ts\b|stack/i);
+  });
+
+  it('a fault inside an action is answered with the envelope, without details, and the service goes on', async () => {
+    const s = await start();
+    SERVICES.faulty = {
+      '': { public: true, handle: () => { throw new Error('SQLITE_CORRUPT at /srv/service/db.ts:12'); } },
+    };
+    try {
+      const res = await s.app.inject({ method: 'POST', url: '/apis/faulty', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' });
+      expect(res.json()).toEqual({ flag: false, message: MSG.internal, data: null });
+      expect(res.body).not.toMatch(/SQLITE|db\.ts|stack/);
+      expect((await s.signIn(s.settings.retailer.username)).flag).toBe(true);
+    } finally {
+      delete SERVICES.faulty;
+    }
   });
 
   it('a repeated field keeps its last value', async () => {

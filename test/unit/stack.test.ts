@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
+import { serviceCall } from '../../src/core/channel';
 import { setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { initHome, initMainMenu } from '../../src/shell/home';
@@ -132,6 +133,42 @@ describe('screen links and loadPage', () => {
     expect(document.body.classList.contains('unpinned')).toBe(false);
     await open('plain');
     expect(document.body.classList.contains('unpinned')).toBe(unpinned);
+  });
+});
+
+describe('faults', () => {
+  it('a reply handler that throws during a slide puts the slide at its end at once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    service.answer('misc:explode', { flag: true });
+    const screen = await open('plain');
+    expect(current()).toEqual(['home_page', 'new_page']);
+    serviceCall('misc', { action: 'explode' }, () => {
+      throw new Error('bad reply');
+    });
+    await settle();
+    expect(current()).toEqual(['new_page']);
+    expect(screen.classList.contains('slide-in-right')).toBe(false);
+    vi.advanceTimersByTime(401);
+    expect(current()).toEqual(['new_page']);
+    arrow(screen).click();
+    vi.advanceTimersByTime(401);
+    expect(current()).toEqual(['home_page']);
+  });
+});
+
+describe('the side menu', () => {
+  it('a menu item that opens a screen closes the menu first', async () => {
+    const item = document.createElement('a');
+    item.dataset.page = 'plain';
+    item.dataset.container = 'menu_item_page';
+    byId('side_menu')?.querySelector('ul')?.appendChild(item);
+    byId('menu_button')?.click();
+    const layer = home().querySelector<HTMLElement>('.menu-layer') as HTMLElement;
+    expect(layer.hidden).toBe(false);
+    item.click();
+    expect(layer.hidden).toBe(true);
+    await settle();
+    expect(byId('menu_item_page')).not.toBeNull();
   });
 });
 

@@ -84,12 +84,18 @@ test.describe('reports', () => {
     await expect(rows.first()).toContainText(mobile);
     for (const date of await ledger.locator('.ledger-date').allInnerTexts()) expect(date.startsWith(todayText())).toBe(true);
 
+    // A sale that fails (the demo's always-failing number) is refunded and reported as failed.
+    const failing = await page.request.post('apis/prepaid', {
+      form: { sessionid: session, action: 'recharge', mobile: '9999900001', confmobile: '9999900001', companyid: '4', id: '0', amount: '11', state: 'Maharashtra', name: '' },
+    });
+    expect(((await failing.json()) as { flag: boolean }).flag).toBe(false);
+
     await page.keyboard.press('Escape');
     await expect(ledger).toHaveCount(0);
     await page.locator('.menu-list a', { hasText: 'PREPAID RECHARGE REPORT' }).click();
     await page.waitForTimeout(450);
     const report = page.locator('#mobile_recharge_report');
-    const first = report.locator('.recharge-row').first();
+    const first = report.locator('.recharge-row', { hasText: mobile });
     await expect(first.locator('.report-main')).toHaveText(mobile);
     await expect(first.locator('.report-amount')).toHaveText('Rs. 25');
     await expect(first.locator('.status-badge')).toHaveText('DONE');
@@ -119,6 +125,7 @@ test.describe('reports', () => {
     await pfilter.getByRole('button', { name: 'SHOW REPORT' }).click();
     await expect(pfilter).toHaveCount(0);
     const badges = report.locator('.status-badge');
+    await expect(report.locator('.recharge-row').first().locator('.report-main')).toHaveText('9999900001');
     await expect(badges.first()).toHaveText('FAILED');
     expect(new Set(await badges.allInnerTexts())).toEqual(new Set(['FAILED']));
 
@@ -126,7 +133,8 @@ test.describe('reports', () => {
     await report.locator('.recharge-row').first().click();
     await page.waitForTimeout(450);
     const details = page.locator('#mobile_recharge_details');
-    await expect(details.locator('[data-detail="status"]')).toHaveText(/^FAILED/);
+    await expect(details.locator('[data-detail="number"]')).toHaveText('9999900001 (Airtel-Topup)');
+    await expect(details.locator('[data-detail="status"]')).toHaveText(/^FAILED \(.+\)$/);
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toBeVisible();
     await page.screenshot({ path: '/tmp/c1-details.png' });
   });

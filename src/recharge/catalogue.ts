@@ -96,11 +96,15 @@ function entriesOf(record: OperatorListRecord | null): OperatorEntry[] {
   return record && Array.isArray(record.data) ? record.data : [];
 }
 
-function placeholder(text: string): HTMLOptionElement {
+function option(text: string, value: string): HTMLOptionElement {
   const opt = document.createElement('option');
-  opt.value = '';
+  opt.value = value;
   opt.text = text;
   return opt;
+}
+
+function placeholder(text: string): HTMLOptionElement {
+  return option(text, '');
 }
 
 function pickerIn(container: ParentNode, name: string | null): HTMLSelectElement | null {
@@ -128,7 +132,7 @@ export function setCompany(kind: CompanyKind, container: ParentNode, company = '
   const picker = pickerIn(container, info.picker);
   if (picker) {
     picker.replaceChildren(placeholder(PROVIDER_PLACEHOLDER));
-    for (const e of entries) picker.add(new Option(String(e.name), String(e.id)));
+    for (const e of entries) picker.add(option(String(e.name), String(e.id)));
     const match = company === '' ? -1 : entries.findIndex((e) => e.name === company);
     picker.selectedIndex = match < 0 ? 0 : match + 1;
   }
@@ -137,7 +141,7 @@ export function setCompany(kind: CompanyKind, container: ParentNode, company = '
   if (planPicker && info.planService) {
     planPicker.replaceChildren(placeholder(PROVIDER_PLACEHOLDER));
     for (const e of entries) {
-      const opt = new Option(String(e.name), String(e.id));
+      const opt = option(String(e.name), String(e.id));
       opt.dataset.service = info.planService(e);
       planPicker.add(opt);
     }
@@ -198,8 +202,9 @@ function showCircles(planOperator: HTMLSelectElement, circle: HTMLSelectElement)
   circle.replaceChildren(placeholder(CIRCLE_PLACEHOLDER));
   const record = getRecord<CircleListRecord>(CIRCLE_KEY);
   if (record && Array.isArray(record.data)) {
-    for (const name of record.data) circle.add(new Option(String(name), String(name)));
+    for (const name of record.data) circle.add(option(String(name), String(name)));
   }
+  circle.selectedIndex = 0;
   circle.disabled = false;
 }
 

@@ -12,6 +12,8 @@ const registry: Record<string, Loader> = {
   report: () => import('./shell/reportmenu').then((m) => m.initReport),
   postpaid: () => import('./recharge/postpaid').then((m) => m.initPostpaidRecharge),
   dth: () => import('./recharge/dth').then((m) => m.initDTHRecharge),
+  profile: () => import('./shell/profile').then((m) => m.initProfile),
+  contact: () => import('./shell/contact').then((m) => m.initContact),
   ledgerreportshow: () => import('./reports/ledger').then((m) => m.initLedgerReport),
   ledgerreport: () => import('./reports/ledgerfilter').then((m) => m.initLedgerFilter),
   prepaidreportshow: () => import('./reports/rechargereport').then((m) => m.initMobileRechargeReport),

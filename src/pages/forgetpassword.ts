@@ -1,5 +1,4 @@
 import { boot } from './boot';
+import { initForgotPassword } from '../shell/forgetpassword';
 
-boot(() => {
-  // The page's only control so far is its back arrow, which the back key follows.
-});
+boot(initForgotPassword);

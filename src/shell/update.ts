@@ -1,7 +1,109 @@
+import '../../www/css/screens/update.css';
+import { APP } from '../core/app';
+import { serviceCall } from '../core/channel';
+import { getRecord, setItem } from '../core/store';
+import { bridge } from '../platform/bridge';
+import { centre } from '../ui/dom';
+import { guarded } from '../ui/errors';
+
+/** Three days: how long an answer holds before the service is asked again. */
+export const UPDATE_INTERVAL_MS = 259200000;
+export const UPDATE_KEY = 'checkUpdate';
+
+/** The stored answer; the service's further fields are kept with it. */
+export interface UpdateRecord {
+  message?: unknown;
+  url?: unknown;
+  force_update?: unknown;
+  date?: unknown;
+  old_version?: unknown;
+  [field: string]: unknown;
+}
+
+function isMandatory(record: UpdateRecord): boolean {
+  // Exactly the text "1": a number 1 is an optional update.
+  return record.force_update === '1';
+}
+
+/** Whether to ask the service now, given the stored answer (null when there is none). */
+export function shouldAskForUpdate(record: UpdateRecord | null, now: number, appVersion: string): boolean {
+  if (!record) return true;
+  // A record without a usable time would otherwise never be asked about again.
+  if (typeof record.date !== 'number' || !Number.isFinite(record.date)) return true;
+  if (now - record.date >= UPDATE_INTERVAL_MS) return true;
+  return isMandatory(record) && record.old_version === appVersion;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+function prompt(): HTMLElement | null {
+  return document.getElementById('update_popup');
+}
+
+function layer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.update-layer');
+}
+
+function hidePrompt(): void {
+  const box = prompt();
+  if (box) box.hidden = true;
+  const dim = layer();
+  if (dim) dim.hidden = true;
+}
+
+/** Only the home page holds the prompt; elsewhere the answer is stored and nothing is shown. */
+function showPrompt(data: UpdateRecord): void {
+  const box = prompt();
+  if (!box) return;
+  const message = box.querySelector('.update-text');
+  if (message) message.textContent = text(data.message);
+  const url = text(data.url);
+  const go = box.querySelector<HTMLElement>('.update-go');
+  const mandatory = isMandatory(data);
+  if (go) {
+    go.onclick = guarded('update', () => {
+      if (url) bridge().openExternal(url);
+      // A mandatory update keeps insisting until the new version is installed.
+      if (!mandatory) hidePrompt();
+    });
+  }
+  if (mandatory) {
+    box.querySelector('.update-cancel')?.remove();
+    box.classList.add('update-mandatory');
+  }
+  const dim = layer();
+  if (dim) dim.hidden = false;
+  box.hidden = false;
+  centre(box);
+}
+
 /**
- * The update check. Device-ready calls it once the installed version is known.
- * The check itself (asking the service and prompting on home) is not built yet.
+ * Asks the service, at most once every three days, whether a newer version
+ * exists; a mandatory update is asked about on every page until the
+ * installed version changes.
  */
 export function checkForUpdate(): void {
-  // Intentionally empty until the update prompt exists.
+  const cancel = prompt()?.querySelector<HTMLElement>('.update-cancel');
+  if (cancel) cancel.onclick = guarded('update cancel', hidePrompt);
+
+  const version = APP.APP_VERSION;
+  if (!shouldAskForUpdate(getRecord<UpdateRecord>(UPDATE_KEY), Date.now(), version)) return;
+
+  serviceCall<UpdateRecord>('misc', { curAppVersion: version, deviceType: APP.platform, action: 'checkForUpdate' }, (reply) => {
+    const now = Date.now();
+    if (!reply.flag) {
+      const record = getRecord<UpdateRecord>(UPDATE_KEY) ?? {};
+      record.date = now;
+      setItem(UPDATE_KEY, record);
+      return;
+    }
+    const given = reply.data;
+    const data: UpdateRecord = given !== null && typeof given === 'object' && !Array.isArray(given) ? { ...given } : {};
+    data.date = now;
+    data.old_version = version;
+    showPrompt(data);
+    setItem(UPDATE_KEY, data);
+  });
 }

@@ -92,7 +92,7 @@ async function askCode(s: Service, sessionid: string, contact1 = NEW_NUMBER) {
 }
 
 describe('update check', () => {
-  it.each([
+  it.each<{ env: Record<string, string>; version: string; flag: boolean; force?: string }>([
     { env: {}, version: '1.0.0', flag: false, force: undefined },
     { env: { TARVEL_UPDATE_VERSION: '1.0.0' }, version: '1.0.0', flag: false, force: undefined },
     { env: { TARVEL_UPDATE_VERSION: '1.0.10' }, version: '1.0.9', flag: true, force: '0' },

@@ -1,0 +1,37 @@
+import '../../www/css/screens/contact.css';
+import { serviceCall } from '../core/channel';
+import { reportError } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { setMarkup } from '../ui/markup';
+import { initLowerAndroidVersion } from '../ui/stack';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+
+function position(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+}
+
+export function initContact(container: HTMLElement): void {
+  const area = container.querySelector<HTMLElement>('#contact_map');
+  const box = container.querySelector<HTMLElement>('#contact_box');
+  loadingBox().show(true);
+  serviceCall<unknown>('misc', { action: 'getContactUs' }, (reply) => {
+    loadingBox().hide();
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    // Service markup: formatting, links and pictures stay; scripts and handlers are dropped.
+    if (box) setMarkup(box, typeof reply.data === 'string' ? reply.data : '');
+    const lat = position(reply.lat);
+    const lng = position(reply.lng);
+    if (!area || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+      initLowerAndroidVersion();
+      return;
+    }
+    // The map code arrives only with the first contact screen.
+    void import('./contactmap')
+      .then(({ showMap }) => new Promise<void>((drawn) => showMap(area, lat, lng, drawn)))
+      .catch((err: unknown) => reportError(err, 'contact map'))
+      .finally(initLowerAndroidVersion);
+  });
+}

@@ -1,0 +1,246 @@
+import '../../www/css/screens/profile.css';
+import { serviceCall, type Params } from '../core/channel';
+import { centre, fadeIn, fadeOut, qa } from '../ui/dom';
+import { guarded, on } from '../ui/errors';
+import { loadingBox } from '../ui/loading';
+import { registerOverlay } from '../ui/overlays';
+import { getParamObj } from '../ui/params';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { badgeLetter } from './user';
+import { checkPasswordChange, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
+
+export const MSG_NEW_MOBILE = 'Please enter new mobile no';
+export const MSG_VERIFICATION_CODE = 'Please enter verification code';
+const FADE_MS = 200;
+
+export interface Profile {
+  memberno?: unknown;
+  username?: unknown;
+  email?: unknown;
+  name?: { displayname?: unknown; firstname?: unknown; middlename?: unknown; lastname?: unknown };
+  address?: { street?: unknown; area?: unknown; landmark?: unknown; city?: unknown; pincode?: unknown; state?: unknown };
+  phone?: { contact1?: unknown };
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** The first name, then the middle and last names each after a space when present. */
+export function joinName(name: Profile['name']): string {
+  let out = text(name?.firstname);
+  const middle = text(name?.middlename);
+  const last = text(name?.lastname);
+  if (middle) out += ' ' + middle;
+  if (last) out += ' ' + last;
+  return out;
+}
+
+const ADDRESS_PARTS = ['street', 'area', 'landmark', 'city', 'pincode', 'state'] as const;
+
+/** Present parts in order, joined by ", " (" - " before the pincode); nothing before the first. */
+export function joinAddress(address: Profile['address']): string {
+  let out = '';
+  for (const part of ADDRESS_PARTS) {
+    const value = text(address?.[part]);
+    if (!value) continue;
+    if (out.trim() !== '') out += part === 'pincode' ? ' - ' : ', ';
+    out += value;
+  }
+  return out;
+}
+
+let dropVerifyOverlay: (() => void) | null = null;
+
+function verifyPopup(): HTMLElement | null {
+  return document.getElementById('verify_popup');
+}
+
+function removeVerifyLayers(): void {
+  qa('.verify-layer').forEach((l) => l.remove());
+}
+
+export function initProfile(container: HTMLElement): void {
+  const q = <T extends HTMLElement = HTMLElement>(sel: string) => container.querySelector<T>(sel);
+  const contact = q('#contact_details');
+  const login = q('#login_details');
+  const number = q<HTMLInputElement>('[name="contact1"]');
+  const edit = q('.edit-number');
+  const update = q('.update-number');
+  if (!contact || !login || !number || !edit || !update) return;
+  let currentNumber = '';
+
+  const set = (key: string, value: string) => {
+    const el = q(`[data-value="${key}"]`);
+    if (el) el.textContent = value || '-';
+  };
+
+  const loadProfile = () => {
+    loadingBox().show(true, true);
+    serviceCall<Profile>('login', { isFullDetail: 'true' }, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      const p = reply.data ?? {};
+      const displayname = text(p.name?.displayname);
+      const badge = q('.profile-badge');
+      if (badge) badge.textContent = badgeLetter(displayname);
+      const name = q('.profile-name');
+      if (name) name.textContent = displayname;
+      set('memberno', text(p.memberno));
+      set('username', text(p.username));
+      set('displayname', displayname);
+      set('name', joinName(p.name));
+      set('address', joinAddress(p.address));
+      const email = contact.querySelector<HTMLInputElement>('input[type="email"]');
+      if (email) email.value = text(p.email);
+      currentNumber = text(p.phone?.contact1);
+      number.value = currentNumber;
+      number.disabled = true;
+    });
+  };
+
+  const cancelEdit = () => {
+    number.value = currentNumber;
+    number.disabled = true;
+    update.hidden = true;
+    fadeIn(edit, FADE_MS);
+  };
+
+  // Tabs: only a tap on another tab changes the section.
+  on(container, 'click', (ev) => {
+    const tab = (ev.target as Element).closest<HTMLElement>('.profile-tab');
+    if (!tab || tab.classList.contains('active')) return;
+    for (const t of qa('.profile-tab', container)) {
+      const active = t === tab;
+      t.classList.toggle('active', active);
+      t.setAttribute('aria-selected', String(active));
+    }
+    for (const s of qa('.profile-section', container)) s.hidden = true;
+    const section = q(`#${tab.dataset.section ?? ''}`);
+    if (section) fadeIn(section, FADE_MS);
+    if (section === contact) cancelEdit();
+  }, 'profile tab');
+
+  on(edit, 'click', () => {
+    edit.hidden = true;
+    number.disabled = false;
+    number.focus();
+    fadeIn(update, FADE_MS);
+  }, 'edit number');
+
+  on(update, 'click', () => {
+    const params = getParamObj(contact);
+    delete contact.dataset.pending;
+    const contact1 = params.contact1 ?? '';
+    if (!MOBILE_DIGITS.test(contact1)) {
+      setMessage(MSG_VALID_MOBILE, MSG_ERROR, undefined, number);
+      return;
+    }
+    if (contact1 === currentNumber) {
+      setMessage(MSG_NEW_MOBILE, MSG_ERROR, undefined, number);
+      return;
+    }
+    const request: Params = { contact1, action: 'sendVerCode' };
+    loadingBox().show(true, true);
+    serviceCall<{ updatehashcode?: unknown }>('profile', request, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      // The channel has written sessionid into the request: the record now binds code, number and session.
+      request.updatehashcode = text(reply.data?.updatehashcode);
+      contact.dataset.pending = JSON.stringify(request);
+      openVerify();
+    });
+  }, 'ask for a code');
+
+  const openVerify = () => {
+    const popup = verifyPopup();
+    if (!popup) return;
+    const dim = document.createElement('div');
+    dim.className = 'verify-layer';
+    dim.hidden = true;
+    document.body.appendChild(dim);
+    fadeIn(dim, FADE_MS);
+    setTimeout(() => {
+      popup.hidden = false;
+      centre(popup);
+      const code = popup.querySelector<HTMLInputElement>('[name="code"]');
+      if (code) {
+        code.value = '';
+        code.focus();
+      }
+    }, FADE_MS);
+  };
+
+  const popup = verifyPopup();
+  const change = popup?.querySelector<HTMLElement>('.verify-change');
+  if (popup && change) {
+    // Replaces the handler of an earlier opening: one tap, one request.
+    change.onclick = guarded('change mobile number', () => {
+      const params = getParamObj(popup);
+      if (!params.code) {
+        setMessage(MSG_VERIFICATION_CODE, MSG_ERROR, undefined, popup.querySelector('[name="code"]'));
+        return;
+      }
+      let pending: Params = {};
+      try {
+        pending = JSON.parse(contact.dataset.pending ?? '{}') as Params;
+      } catch {
+        pending = {};
+      }
+      const request: Params = { ...params, ...pending, action: 'contactUpdate' };
+      loadingBox().show(true, true);
+      serviceCall('profile', request, (reply) => {
+        loadingBox().hide();
+        if (!reply.flag) {
+          setMessage(reply.message ?? '', MSG_ERROR);
+          return;
+        }
+        setMessage(reply.message ?? '', MSG_SUCCESS);
+        popup.hidden = true;
+        for (const dim of qa('.verify-layer')) fadeOut(dim, FADE_MS, () => dim.remove());
+        loadProfile();
+        delete contact.dataset.pending;
+        update.hidden = true;
+        fadeIn(edit, FADE_MS);
+      });
+    });
+    dropVerifyOverlay?.();
+    dropVerifyOverlay = registerOverlay({
+      kind: 'verify',
+      isOpen: () => !(verifyPopup()?.hidden ?? true),
+      dismiss: () => {
+        const box = verifyPopup();
+        if (box) box.hidden = true;
+        removeVerifyLayers();
+      },
+    });
+  }
+
+  on(login.querySelector('.update-password') ?? login, 'click', () => {
+    const params = getParamObj(login);
+    const failure = checkPasswordChange(params);
+    if (failure) {
+      setMessage(failure.message, MSG_ERROR, undefined, login.querySelector(`[name="${failure.field}"]`));
+      return;
+    }
+    loadingBox().show(true, true);
+    const request: Params = { oldpassword: params.oldpassword, newpassword: params.newpassword, confirmpassword: params.confirmpassword, action: 'updatePassword' };
+    serviceCall('profile', request, (reply) => {
+      loadingBox().hide();
+      if (!reply.flag) {
+        setMessage(reply.message ?? '', MSG_ERROR);
+        return;
+      }
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      for (const input of qa<HTMLInputElement>('input', login)) input.value = '';
+    });
+  }, 'change password');
+
+  loadProfile();
+}

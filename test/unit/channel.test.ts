@@ -216,8 +216,13 @@ describe('the connection check', () => {
     expect(device.reloaded).toBe(1);
   });
 
-  it('online: no screen', async () => {
+  it.each([
+    ['wifi', 'wifi'],
+    ['an unknown network', 'unknown'],
+    ['a bridge that cannot tell', null],
+  ] as const)('%s: no screen', async (_l, network) => {
     APP.checkConnection = true;
+    device.network = network;
     serviceCall('misc', { action: 'a' }, () => undefined);
     await settle();
     expect(layers()).toBe(0);

@@ -12,6 +12,7 @@ import { FakeBridge } from './helpers';
 
 beforeEach(() => {
   localStorage.clear();
+  sessionStorage.clear();
   document.body.innerHTML = '';
   document.body.className = '';
   resetAppForTest();

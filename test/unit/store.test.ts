@@ -12,7 +12,7 @@ import {
   setItem,
   type SecureBackend,
 } from '../../src/core/store';
-import { WebCryptoSecureBackend } from '../../src/platform/securestore';
+import { browserSecureBackend, WebCryptoSecureBackend } from '../../src/platform/securestore';
 
 describe('value forms', () => {
   it.each([
@@ -123,6 +123,21 @@ describe('protected keys', () => {
     setItem('userData', { sessionid: 'topsecret' });
     await flushStore();
     expect(JSON.stringify(logged.mock.calls)).not.toContain('topsecret');
+  });
+});
+
+describe('without Web Crypto or IndexedDB', () => {
+  it('credentials stay in this tab only, never in localStorage', async () => {
+    expect(typeof indexedDB).toBe('undefined');
+    configureStore({ plain: localStorage, secure: browserSecureBackend() });
+    setItem('userData', { sessionid: 'tabonly' });
+    await flushStore();
+    expect(JSON.stringify({ ...localStorage })).not.toContain('tabonly');
+    configureStore({ plain: localStorage, secure: browserSecureBackend() });
+    await loadStore();
+    expect(getRecord('userData')).toEqual({ sessionid: 'tabonly' });
+    removeItem('userData');
+    expect(sessionStorage.length).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from '../../service/settings';
 import { createSession } from '../../service/domain/sessions';
 import { balanceOf, credit, debit } from '../../service/domain/ledger';
 import { Refusal } from '../../service/domain/envelope';
+import { acceptRefill } from '../../service/domain/refill';
 
 interface Reply {
   flag: boolean;
@@ -132,6 +133,37 @@ describe('ledger', () => {
     // Working down from the newest row leaves nothing before the first booking.
     const last = rows[rows.length - 1];
     expect(shown[shown.length - 1] - (last.isCredit ? last.amount : -last.amount)).toBeCloseTo(0, 6);
+  });
+
+  it('agrees with the balance after real sales, a refill, a failure, a pending sale and a refusal, and reports them', async () => {
+    const parent = db.prepare("SELECT id FROM users WHERE username = 'distributor'").get() as { id: number };
+    const id = Number(
+      db.prepare("INSERT INTO users (username, mobile, password_hash, type, displayname, parent_id, balance_paise) VALUES ('trader', '9700000099', 'x', 'FRENCHISEE', 'Trader', ?, 0)")
+        .run(parent.id).lastInsertRowid,
+    );
+    const session = createSession(db, id, NOW);
+    expect(await post('refill', { sessionid: session, action: 'sendrequest', amount: '500', description: 'stock' })).toMatchObject({ flag: true });
+    const request = db.prepare('SELECT id FROM refill_requests WHERE user_id = ? ORDER BY id DESC').get(id) as { id: number };
+    acceptRefill(db, request.id, { now: NOW });
+    const prepaid = (mobile: string, amount: string) =>
+      post('prepaid', { sessionid: session, action: 'recharge', mobile, confmobile: mobile, companyid: '4', id: '0', amount, state: 'Delhi', name: '' });
+    expect(await prepaid('9812345678', '100')).toMatchObject({ flag: true });
+    expect(await prepaid('9999900001', '50')).toMatchObject({ flag: false });
+    expect(await prepaid('9999900002', '30')).toMatchObject({ flag: true });
+    expect(await post('dth', { sessionid: session, action: 'paynow', companyid: '9', subscriberid: '1234567890', retypesubscriberid: '1234567890', amount: '200', confirmationno: '9812345678', customername: '' })).toMatchObject({ flag: true });
+    expect(await prepaid('9812345679', '1000')).toMatchObject({ flag: false, message: 'Insufficient balance in your account.' });
+
+    const { rows, shown } = await walkLedger(session);
+    expect(rows.map((r) => (r.isCredit ? r.amount : -r.amount))).toEqual([-200, -30, 50, -50, -100, 500]);
+    const balance = await post('misc', { sessionid: session, action: 'getAccountBalance' });
+    expect(shown[0].toFixed(2)).toBe((balance.data as { balance: string }).balance);
+    expect(shown[0]).toBe(170);
+    const report = await post('prepaid', { sessionid: session, action: 'getReport', fromdate: '5-3-2016', todate: '5-3-2016' });
+    expect((report.data as { report: { mobileNo: string; status: string }[] }).report.map((r) => [r.mobileNo, r.status])).toEqual([
+      ['9999900002', 'PENDING'], ['9999900001', 'FAILED'], ['9812345678', 'DONE'],
+    ]);
+    const dth = await post('dth', { sessionid: session, action: 'getReport', fromdate: '05-03-2016', todate: '05-03-2016' });
+    expect((dth.data as { report: { customerid: string; status: string }[] }).report).toMatchObject([{ customerid: '1234567890', status: 'DONE' }]);
   });
 
   it('keeps the seeded history of the demo agents consistent with their balances', async () => {

@@ -6,13 +6,6 @@ import { FakeService, settle, wwwFile } from './helpers';
 const DISH = '12';
 let service: FakeService;
 
-function optionConstructor(text = '', value?: string): HTMLOptionElement {
-  const option = document.createElement('option');
-  option.text = text;
-  if (value !== undefined) option.value = value;
-  return option;
-}
-
 function open(): HTMLElement {
   const container = document.createElement('div');
   container.id = 'new_page';
@@ -56,8 +49,6 @@ beforeEach(() => {
   service = new FakeService();
   service.answer('dth:getCompanyList', { flag: true, isUpdate: false });
   service.install();
-  // The DOM used by the tests lacks the Option constructor that browsers have.
-  if (typeof globalThis.Option !== 'function') vi.stubGlobal('Option', optionConstructor);
 });
 
 describe('DTH confirm checks', () => {

@@ -1,7 +1,5 @@
-import { ok } from '../domain/envelope.js';
-import { Refusal } from '../domain/envelope.js';
-import { reportRange } from '../domain/report-dates.js';
-import { formatStamp } from '../domain/report-dates.js';
+import { ok, Refusal } from '../domain/envelope.js';
+import { formatStamp, reportRange } from '../domain/report-dates.js';
 import { balanceOf } from '../domain/ledger.js';
 import { signedIn, type ServiceTable } from './types.js';
 

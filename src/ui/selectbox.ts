@@ -44,7 +44,8 @@ function sharedLayer(): HTMLElement {
     on(layer, 'click', () => dismissAll(), 'picker dismiss');
     registerOverlay({
       kind: 'picker',
-      isOpen: () => !document.getElementById(LAYER_ID)?.hidden,
+      // Open pickers, not the layer: it is still fading out just after a choice.
+      isOpen: () => [...attached.values()].some((a) => a.open),
       dismiss: () => document.getElementById(LAYER_ID)?.click(),
     });
   }

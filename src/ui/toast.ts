@@ -18,14 +18,22 @@ function toneOf(type: number | undefined): 'error' | 'success' | 'info' {
   return 'info';
 }
 
+/** The latest highlight of each box, so an earlier one's timer does not cut a newer one short. */
+const latestHighlight = new WeakMap<HTMLElement, number>();
+let highlights = 0;
+
 function highlight(field: Element): void {
   const box = fieldBox(field);
   if (!box) return;
+  const mine = ++highlights;
+  latestHighlight.set(box, mine);
   box.classList.add('error-highlight');
   const clear = () => box.classList.remove('error-highlight');
   // A tap ends the highlight at once; this replaces any other tap handling of the box.
   box.onclick = clear;
-  setTimeout(clear, FIELD_HIGHLIGHT_MS);
+  setTimeout(() => {
+    if (latestHighlight.get(box) === mine) clear();
+  }, FIELD_HIGHLIGHT_MS);
 }
 
 /**

@@ -72,6 +72,18 @@ describe('setMessage', () => {
     expect(toastTexts()).toHaveLength(1);
   });
 
+  it('a newer highlight of the same box lasts its own 4000 ms', () => {
+    document.body.innerHTML = '<div class="field"><input name="amount"></div>';
+    const box = document.querySelector('.field') as HTMLElement;
+    setMessage('Enter Valid Amount.!', MSG_ERROR, 3000, box.querySelector('input'));
+    vi.advanceTimersByTime(3500);
+    setMessage('We Accept minimum 10 Rs. Amount Only.!', MSG_ERROR, 3000, box.querySelector('input'));
+    vi.advanceTimersByTime(3999);
+    expect(box.classList.contains('error-highlight')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(box.classList.contains('error-highlight')).toBe(false);
+  });
+
   it('a tap on the box ends the highlight at once; other types never highlight', () => {
     document.body.innerHTML = '<div class="field"><input name="amount"></div><div class="field"><input name="mobile"></div>';
     const [a, m] = Array.from(document.querySelectorAll<HTMLElement>('.field'));
@@ -175,6 +187,18 @@ describe('selectBox', () => {
     expect(changed).toHaveBeenCalledOnce();
     expect(onHide).toHaveBeenCalledWith(true);
     expect(chooseOption('operator', 'nope')).toBe(false);
+  });
+
+  it('the back key right after a choice is not taken for a dismissal', () => {
+    page(OPERATORS);
+    const onHide = vi.fn();
+    selectBox(field('operator'), { onHide });
+    tap('operator');
+    rows('operator')[2].click();
+    handleBackKey();
+    expect(onHide.mock.calls).toEqual([[true]]);
+    expect(field('operator').value).toBe('19');
+    expect(toastTexts()).toEqual(['Please tap to exit']);
   });
 
   it('a disabled field does not open', () => {

@@ -3,7 +3,7 @@ import { getRecord, isPresent, isTrue } from './store';
 import { bridge } from '../platform/bridge';
 import { loadingBox } from '../ui/loading';
 import { setMessage, MSG_ERROR } from '../ui/toast';
-import { reportError } from '../ui/errors';
+import { on, reportError } from '../ui/errors';
 import { setFragment } from '../ui/markup';
 
 /** A flat parameter record; no value is itself a record or a list. */
@@ -160,7 +160,7 @@ function showNoConnection(text: string, height: number): void {
   setFragment(layer, text);
   document.body.prepend(layer);
   const reload = layer.querySelector('#touch_reload');
-  reload?.addEventListener('click', () => bridge().reload());
+  if (reload) on(reload, 'click', () => bridge().reload(), 'reload');
   (reload as HTMLElement | null)?.focus();
 }
 

@@ -61,15 +61,9 @@ function showPrompt(data: UpdateRecord): void {
   if (message) message.textContent = text(data.message);
   const url = text(data.url);
   const go = box.querySelector<HTMLElement>('.update-go');
-  const mandatory = isMandatory(data);
-  if (go) {
-    go.onclick = guarded('update', () => {
-      if (url) bridge().openExternal(url);
-      // A mandatory update keeps insisting until the new version is installed.
-      if (!mandatory) hidePrompt();
-    });
-  }
-  if (mandatory) {
+  // UPDATE only leads away to the address: the prompt is still there on return (CANCEL closes an optional one).
+  if (go) go.onclick = guarded('update', () => { if (url) bridge().openExternal(url); });
+  if (isMandatory(data)) {
     box.querySelector('.update-cancel')?.remove();
     box.classList.add('update-mandatory');
   }

@@ -82,11 +82,11 @@ describe('on home', () => {
     expect(asks()).toHaveLength(1);
   });
 
-  it('UPDATE opens the address', async () => {
+  it('UPDATE opens the address and leaves the prompt for the return', async () => {
     await run(OPTIONAL);
     button('.update-go')?.click();
     expect(device.opened).toEqual(['https://get.example/app']);
-    expect(popup().hidden).toBe(true);
+    expect(popup().hidden).toBe(false);
   });
 
   it('a mandatory update has no CANCEL and neither the layer, the back key nor UPDATE closes it', async () => {

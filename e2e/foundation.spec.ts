@@ -212,3 +212,26 @@ test.describe('older platforms', () => {
     await ios.close();
   });
 });
+
+test('service markup in a toast keeps its formatting and loses its scripts', async ({ page }) => {
+  await page.route('**/apis/login', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        flag: false,
+        message: 'Account <b>blocked</b><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">x</a>',
+      }),
+    }),
+  );
+  await page.goto('login.html');
+  await page.getByPlaceholder('USER NAME / MOBILE NO').fill('someone');
+  await page.getByPlaceholder('YOUR PASSWORD').fill('secret');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const t = toast(page, 'Account blocked');
+  await expect(t).toBeVisible();
+  await expect(t.locator('b')).toHaveText('blocked');
+  await expect(t.locator('script, [onerror]')).toHaveCount(0);
+  expect(await t.locator('a').getAttribute('href')).toBeNull();
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+});

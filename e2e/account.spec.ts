@@ -252,7 +252,10 @@ test.describe('update check', () => {
 test.describe('contact', () => {
   test('shows the service content and the office on the map with one marker, offline tiles and all', async ({ page }) => {
     const violations: string[] = [];
+    const faults: string[] = [];
+    page.on('pageerror', (e) => faults.push(e.message));
     page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('[tarvel]')) faults.push(m.text());
       if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
     });
     // These machines have no network: make it certain.
@@ -279,6 +282,12 @@ test.describe('contact', () => {
 
     await screen.locator('.back-arrow').click();
     await expect(page.locator('#contact_page')).toHaveCount(0, { timeout: 2000 });
+    // Opened again: a fresh map with its one marker, and no fault from the old one.
+    await openFromMenu(page, 'CONTACT US');
+    await expect(page.locator('#contact_page .leaflet-marker-icon')).toHaveCount(1);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.waitForTimeout(200);
+    expect(faults).toEqual([]);
   });
 
   test('service markup keeps links and pictures but loses scripts and handlers', async ({ page }) => {

@@ -1,7 +1,7 @@
 import type { DeviceDescription } from '../core/app';
 import { getSettings } from '../core/settings';
 import type { DeviceBridge, NetworkType } from './bridge';
-import pkg from '../../package.json';
+import { version as installedVersion } from '../../package.json';
 
 interface ContactsManager {
   select(props: string[], opts?: { multiple?: boolean }): Promise<{ tel?: string[] }[]>;
@@ -41,7 +41,7 @@ export class BrowserBridge implements DeviceBridge {
   }
 
   appVersion(): string {
-    return pkg.version;
+    return installedVersion;
   }
 
   networkType(): NetworkType | null {

@@ -176,6 +176,23 @@ test.describe('prepaid recharge', () => {
     await expect(form.locator('input[name="rechargetype"][value="0"]')).toBeChecked();
   });
 
+  test('a number pasted with the country code and spaces lands as its last ten digits and is looked up', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn(page);
+    const lookups = countRequests(page, 'misc', 'getcontactdetail');
+    await openTile(page, 'PREPAID RECHARGE');
+    const form = page.locator('#prepaid_home');
+    const mobile = form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.');
+    await page.evaluate(() => navigator.clipboard.writeText('+91 98200 98765'));
+    await mobile.focus();
+    await page.keyboard.press('Control+V');
+    await expect(mobile).toHaveValue('9820098765');
+    await expect(form.locator('input[name="name"]')).toHaveValue('Priya Nair');
+    await expect(form.locator('select[name="operator"]')).toHaveValue('1');
+    await expect(mobile).toHaveAttribute('maxlength', '10');
+    expect(lookups()).toBe(1);
+  });
+
   test('every confirm check shows its message with its field highlighted', async ({ page }) => {
     await signIn(page);
     await openTile(page, 'PREPAID RECHARGE');

@@ -15,7 +15,7 @@ import {
   setSchemeState,
   type CompanyKind,
 } from '../../src/recharge/catalogue';
-import { FakeService, settle } from './helpers';
+import { FakeService, settle, toastTexts } from './helpers';
 
 let service: FakeService;
 
@@ -260,6 +260,22 @@ describe('circle picker rule', () => {
     setSchemeState(operator, circle);
     await settle();
     expect(service.of('prepaid', 'getCircleList')).toHaveLength(1);
+  });
+
+  it('a transport failure keeps the stored list and day, so the next change asks again', async () => {
+    seedCircleList();
+    localStorage.setItem('mobileToDay', 'Sun Mar 27 2016');
+    service.answer('prepaid:getCircleList', new Error('offline'));
+    operator.value = '4';
+    setSchemeState(operator, circle);
+    await settle();
+    expect(stored('schemeCircle')).toEqual(CIRCLE_SEED);
+    expect(localStorage.getItem('mobileToDay')).toBe('Sun Mar 27 2016');
+    expect(circle.options).toHaveLength(24);
+    expect(toastTexts()).toEqual(['Your internet may be slow or server is down, please try again after sometime.']);
+    setSchemeState(operator, circle);
+    await settle();
+    expect(service.of('prepaid', 'getCircleList')).toHaveLength(2);
   });
 
   it('a false reply is stored with its day and its list shown; the next change of the day fetches again', async () => {

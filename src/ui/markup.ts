@@ -13,6 +13,11 @@ export function sanitize(markup: string): string {
 }
 
 export function setMarkup(el: Element, markup: string): void {
+  // Text without tags or entities reads the same as markup; skip the sanitiser (pickers build dozens of rows).
+  if (!/[<&]/.test(markup)) {
+    el.textContent = markup;
+    return;
+  }
   el.innerHTML = sanitize(markup);
 }
 

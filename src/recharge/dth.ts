@@ -1,15 +1,15 @@
 import '../../www/css/screens/dth.css';
 import { APP } from '../core/app';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { getRecord, isPresent, removeItem } from '../core/store';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkDthForm } from './formchecks';
 import { initDthPlanBrowser } from './plans';
+import { loadingCall } from '../ui/request';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
@@ -105,13 +105,7 @@ export function initDTHRecharge(container: HTMLElement): void {
       customername: customername.value,
       confirmationno: confirmationno.value,
     };
-    loadingBox().show(true, true);
-    serviceCall(SERVICE, request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall(SERVICE, request, () => {
       confirmed = request;
       value('provider').textContent = providerName;
       value('subscriberid').textContent = text(request.subscriberid);
@@ -120,20 +114,14 @@ export function initDTHRecharge(container: HTMLElement): void {
       value('amount').textContent = text(request.amount);
       payButton.textContent = PAY_CAPTION + text(request.amount);
       changePage(form, confirm, confirmBack);
-    });
+    }, { full: true });
   }, 'dth confirm');
 
   on(payButton, 'click', () => {
     if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'paynow' };
-    loadingBox().show(true, true);
-    serviceCall(SERVICE, request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall(SERVICE, request, (reply) => {
       setMessage(reply.message ?? '', MSG_SUCCESS);
       confirmed = null;
       confirmBack[0]?.click();
@@ -143,7 +131,7 @@ export function initDTHRecharge(container: HTMLElement): void {
       confirmationno.value = '';
       customername.value = '';
       pick(operator, '');
-    });
+    }, { full: true });
   }, 'dth pay');
 
   initDthPlanBrowser(container, { form, operator, amount });

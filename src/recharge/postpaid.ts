@@ -1,14 +1,14 @@
 import '../../www/css/screens/postpaid.css';
 import { APP } from '../core/app';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { getRecord, isPresent, removeItem } from '../core/store';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkPostpaidForm, postpaidTotal } from './formchecks';
+import { loadingCall } from '../ui/request';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
@@ -94,13 +94,7 @@ export function initPostpaidRecharge(container: HTMLElement): void {
       confirmationno: mobile.value,
       typeofphone: 'MOBILE',
     };
-    loadingBox().show(true, true);
-    serviceCall<{ charge?: unknown }>(SERVICE, request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall<{ charge?: unknown }>(SERVICE, request, (reply) => {
       confirmed = request;
       const charge = reply.data?.charge;
       value('provider').textContent = providerName;
@@ -110,20 +104,14 @@ export function initPostpaidRecharge(container: HTMLElement): void {
       value('charge').textContent = text(charge);
       payButton.textContent = PAY_CAPTION + postpaidTotal(text(request.amount), charge);
       changePage(form, confirm, confirmBack);
-    });
+    }, { full: true });
   }, 'postpaid confirm');
 
   on(payButton, 'click', () => {
     if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
-    loadingBox().show(true, true);
-    serviceCall(SERVICE, request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall(SERVICE, request, (reply) => {
       setMessage(reply.message ?? '', MSG_SUCCESS);
       confirmed = null;
       confirmBack[0]?.click();
@@ -132,6 +120,6 @@ export function initPostpaidRecharge(container: HTMLElement): void {
       amount.value = '';
       customername.value = '';
       operator.value = '';
-    });
+    }, { full: true });
   }, 'postpaid pay');
 }

@@ -1,12 +1,12 @@
 import '../../www/css/screens/balancerequest.css';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { currentUser } from '../shell/user';
 import { byId, q } from '../ui/dom';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { getParamObj } from '../ui/params';
 import { changePage, goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { loadingCall } from '../ui/request';
 
 export const MSG_BAD_AMOUNT = 'Please Enter Valid Amount';
 export const MSG_NO_DESCRIPTION = 'Please Enter Description';
@@ -32,13 +32,7 @@ export function sendBalanceRequest(container: HTMLElement): void {
   const descriptionField = q<HTMLTextAreaElement>('[name="description"]', entry);
   let held: Params | null = null;
 
-  loadingBox().show(true);
-  serviceCall<{ parent?: unknown }>('refill', { action: 'getparent', sessionid: sessionId() }, (reply) => {
-    loadingBox().hide();
-    if (!reply.flag) {
-      setMessage(reply.message ?? '', MSG_ERROR);
-      return;
-    }
+  loadingCall<{ parent?: unknown }>('refill', { action: 'getparent', sessionid: sessionId() }, (reply) => {
     const parent = reply.data?.parent;
     if (parentField && (typeof parent === 'string' || typeof parent === 'number')) parentField.value = String(parent);
   });
@@ -69,13 +63,7 @@ export function sendBalanceRequest(container: HTMLElement): void {
   on(send, 'click', () => {
     if (!held) return;
     const params: Params = { ...held, action: 'sendrequest', sessionid: sessionId() };
-    loadingBox().show(true);
-    serviceCall('refill', params, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall('refill', params, (reply) => {
       held = null;
       setMessage(reply.message ?? '', MSG_SUCCESS);
       goHome('balance_request_page');

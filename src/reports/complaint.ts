@@ -1,15 +1,15 @@
 import '../../www/css/screens/complaint.css';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { minimizeString } from '../core/format';
 import { byId, fadeIn, q, qa } from '../ui/dom';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { getParamObj } from '../ui/params';
 import { selectBox } from '../ui/selectbox';
 import { goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { openComplaintDetails, type ComplaintRecord } from './complaintdetails';
 import { heldFilter } from './filter';
+import { loadingCall } from '../ui/request';
 
 /** The container the complaint screen is opened under; its filter record is kept on it. */
 export const COMPLAINT_SCREEN_ID = 'complaint_page';
@@ -95,13 +95,7 @@ export function loadComplaints(firstView = false): void {
   const params: Params = { ...(heldFilter(COMPLAINT_SCREEN_ID) ?? {}) };
   if (!params.status) params.status = 'all';
   params.action = 'getcomplaintlist';
-  loadingBox().show(true, true);
-  serviceCall<ComplaintRecord[]>('complaint', params, (reply) => {
-    loadingBox().hide();
-    if (!reply.flag) {
-      setMessage(reply.message ?? '', MSG_ERROR);
-      return;
-    }
+  loadingCall<ComplaintRecord[]>('complaint', params, (reply) => {
     const records = Array.isArray(reply.data) ? reply.data : [];
     if (records.length === 0) {
       const notice = document.createElement('li');
@@ -111,7 +105,7 @@ export function loadComplaints(firstView = false): void {
       return;
     }
     list.replaceChildren(...records.map(complaintRow));
-  });
+  }, { full: true });
 }
 
 function fillReasons(select: HTMLSelectElement, service: string): void {
@@ -172,15 +166,9 @@ export function initComplaint(container: HTMLElement): void {
       return;
     }
     params.action = 'submitcomplaint';
-    loadingBox().show(true, true);
-    serviceCall('complaint', params, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall('complaint', params, (reply) => {
       setMessage(reply.message ?? '', MSG_SUCCESS);
       goHome('complaint_home');
-    });
+    }, { full: true });
   }, 'submit complaint');
 }

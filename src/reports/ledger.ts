@@ -1,10 +1,8 @@
 import '../../www/css/screens/reports.css';
-import { serviceCall } from '../core/channel';
 import { byId, q, show } from '../ui/dom';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
-import { MSG_ERROR, setMessage } from '../ui/toast';
 import { heldFilter } from './filter';
+import { loadingCall } from '../ui/request';
 
 export const LEDGER_SCREEN_ID = 'ledger_report';
 export const LEDGER_PAGE_SIZE = 10;
@@ -80,13 +78,7 @@ export function getLedgerData(pageno: number, limit: number): void {
     params.todate = filter.todate ?? '';
   }
   params.action = 'getLedgerReport';
-  loadingBox().show(true, true);
-  serviceCall<LedgerReply>('ledger', params, (reply) => {
-    loadingBox().hide();
-    if (!reply.flag) {
-      setMessage(reply.message ?? '', MSG_ERROR);
-      return;
-    }
+  loadingCall<LedgerReply>('ledger', params, (reply) => {
     const screen = byId(LEDGER_SCREEN_ID);
     const list = screen ? q('#ledger_list', screen) : null;
     if (!screen || !list) return;
@@ -95,7 +87,7 @@ export function getLedgerData(pageno: number, limit: number): void {
     const balances = runningBalances(Number(reply.data?.balance ?? 0), rows);
     rows.forEach((row, i) => list.appendChild(ledgerRow(row, balances[i])));
     show(q('#load_more', screen), rows.length === LEDGER_PAGE_SIZE);
-  });
+  }, { full: true });
 }
 
 export function initLedgerReport(container: HTMLElement): void {

@@ -1,15 +1,13 @@
 import '../../www/css/screens/reports.css';
 import { APP } from '../core/app';
-import { serviceCall } from '../core/channel';
 import { formatDate } from '../core/format';
 import { setItem } from '../core/store';
 import { byId, q } from '../ui/dom';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
-import { MSG_ERROR, setMessage } from '../ui/toast';
 import { heldFilter } from './filter';
+import { loadingCall } from '../ui/request';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
 export type ReportKind = 'mobile' | 'dth';
@@ -180,13 +178,7 @@ export function requestReport(kind: ReportKind): void {
   if (!params.fromdate) params.fromdate = today;
   if (!params.todate) params.todate = today;
   params.action = 'getReport';
-  loadingBox().show(true, true);
-  serviceCall<{ report?: ReportRow[] }>(service, params, (reply) => {
-    loadingBox().hide();
-    if (!reply.flag) {
-      setMessage(reply.message ?? '', MSG_ERROR);
-      return;
-    }
+  loadingCall<{ report?: ReportRow[] }>(service, params, (reply) => {
     const list = q('.report-list', screen);
     if (!list) return;
     list.replaceChildren();
@@ -198,7 +190,7 @@ export function requestReport(kind: ReportKind): void {
     for (const row of rows) {
       list.append(rowBox(kind, row, () => loadPage('rechargedetails', info.detailsId, undefined, () => fillDetails(kind, row, service))));
     }
-  });
+  }, { full: true });
 }
 
 function initReport(kind: ReportKind, container: HTMLElement): void {

@@ -1,16 +1,16 @@
 import '../../www/css/screens/requeststatus.css';
 import { APP } from '../core/app';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { attachDatePicker } from '../platform/datepicker';
 import { currentUser } from '../shell/user';
 import { confirmPopup } from '../ui/confirm';
 import { byId, fadeIn, q, qa } from '../ui/dom';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { getParamObj } from '../ui/params';
 import { selectBox } from '../ui/selectbox';
 import { changePage, goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { loadingCall } from '../ui/request';
 
 export const MSG_NOT_FOUND = 'Record Not Found.!';
 export const CANCEL_QUESTION = 'Do you want to Cancel this request?';
@@ -128,13 +128,7 @@ export function initCheckRequestStatus(container: HTMLElement): void {
     const params: Params = { ...getParamObj(filterStep), action: 'getbalancerequestreport', sessionid: sessionId() };
     list.replaceChildren();
     list.hidden = true;
-    loadingBox().show(true);
-    serviceCall<RequestEntry[]>('refill', params, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall<RequestEntry[]>('refill', params, (reply) => {
       const entries = Array.isArray(reply.data) ? reply.data : [];
       if (entries.length === 0) {
         if (fromSearch) setMessage(MSG_NOT_FOUND, MSG_ERROR);
@@ -158,13 +152,7 @@ export function initCheckRequestStatus(container: HTMLElement): void {
     const id = shownId;
     confirmPopup(CANCEL_QUESTION, () => {
       if (APP.BlockConcurrentReq(REQUEST_GUARD_MS)) return;
-      loadingBox().show(true);
-      serviceCall('refill', { action: 'changestatus', status: 'CANCELLED', id, sessionid: sessionId() }, (reply) => {
-        loadingBox().hide();
-        if (!reply.flag) {
-          setMessage(reply.message ?? '', MSG_ERROR);
-          return;
-        }
+      loadingCall('refill', { action: 'changestatus', status: 'CANCELLED', id, sessionid: sessionId() }, (reply) => {
         const refused = refusalText(reply.message);
         if (refused !== null) {
           setMessage(refused, MSG_ERROR);

@@ -1,10 +1,8 @@
 import '../../www/css/screens/contact.css';
-import { serviceCall } from '../core/channel';
 import { reportError } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { setMarkup } from '../ui/markup';
 import { initLowerAndroidVersion } from '../ui/stack';
-import { MSG_ERROR, setMessage } from '../ui/toast';
+import { loadingCall } from '../ui/request';
 
 function position(v: unknown): number {
   return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -13,13 +11,7 @@ function position(v: unknown): number {
 export function initContact(container: HTMLElement): void {
   const area = container.querySelector<HTMLElement>('#contact_map');
   const box = container.querySelector<HTMLElement>('#contact_box');
-  loadingBox().show(true);
-  serviceCall<unknown>('misc', { action: 'getContactUs' }, (reply) => {
-    loadingBox().hide();
-    if (!reply.flag) {
-      setMessage(reply.message ?? '', MSG_ERROR);
-      return;
-    }
+  loadingCall<unknown>('misc', { action: 'getContactUs' }, (reply) => {
     // Service markup: formatting, links and pictures stay; scripts and handlers are dropped.
     if (box) setMarkup(box, typeof reply.data === 'string' ? reply.data : '');
     const lat = position(reply.lat);

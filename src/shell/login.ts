@@ -1,10 +1,9 @@
-import { serviceCall } from '../core/channel';
 import { isPresent, setItem } from '../core/store';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { navigate } from '../ui/navigate';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, setMessage } from '../ui/toast';
+import { loadingCall } from '../ui/request';
 
 export const MSG_ENTER_USERNAME = 'Please enter username';
 export const MSG_ENTER_PASSWORD = 'Please enter password';
@@ -30,17 +29,11 @@ export function initLogin(): void {
       setMessage(MSG_ENTER_PASSWORD, MSG_ERROR, undefined, pass);
       return;
     }
-    loadingBox().show(true, true);
-    serviceCall<Record<string, unknown>>('login', { username: params.username, password: params.password }, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall<Record<string, unknown>>('login', { username: params.username, password: params.password }, (reply) => {
       setItem('userData', reply.data ?? {});
       setItem('isLogin', 'true');
       navigate('home.html');
-    });
+    }, { full: true });
   };
 
   on(button, 'click', submit, 'login');

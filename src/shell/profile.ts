@@ -8,6 +8,7 @@ import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { badgeLetter } from './user';
 import { checkPasswordChange, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
+import { loadingCall } from '../ui/request';
 
 export const MSG_NEW_MOBILE = 'Please enter new mobile no';
 export const MSG_VERIFICATION_CODE = 'Please enter verification code';
@@ -76,13 +77,7 @@ export function initProfile(container: HTMLElement): void {
   };
 
   const loadProfile = () => {
-    loadingBox().show(true, true);
-    serviceCall<Profile>('login', { isFullDetail: 'true' }, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall<Profile>('login', { isFullDetail: 'true' }, (reply) => {
       const p = reply.data ?? {};
       const displayname = text(p.name?.displayname);
       const badge = q('.profile-badge');
@@ -99,7 +94,7 @@ export function initProfile(container: HTMLElement): void {
       currentNumber = text(p.phone?.contact1);
       number.value = currentNumber;
       number.disabled = true;
-    });
+    }, { full: true });
   };
 
   const cancelEdit = () => {
@@ -144,18 +139,12 @@ export function initProfile(container: HTMLElement): void {
       return;
     }
     const request: Params = { contact1, action: 'sendVerCode' };
-    loadingBox().show(true, true);
-    serviceCall<{ updatehashcode?: unknown }>('profile', request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall<{ updatehashcode?: unknown }>('profile', request, (reply) => {
       // The channel has written sessionid into the request: the record now binds code, number and session.
       request.updatehashcode = text(reply.data?.updatehashcode);
       contact.dataset.pending = JSON.stringify(request);
       openVerify();
-    });
+    }, { full: true });
   }, 'ask for a code');
 
   const openVerify = () => {
@@ -194,13 +183,7 @@ export function initProfile(container: HTMLElement): void {
         pending = {};
       }
       const request: Params = { ...params, ...pending, action: 'contactUpdate' };
-      loadingBox().show(true, true);
-      serviceCall('profile', request, (reply) => {
-        loadingBox().hide();
-        if (!reply.flag) {
-          setMessage(reply.message ?? '', MSG_ERROR);
-          return;
-        }
+      loadingCall('profile', request, (reply) => {
         setMessage(reply.message ?? '', MSG_SUCCESS);
         popup.hidden = true;
         for (const dim of qa('.verify-layer')) fadeOut(dim, FADE_MS, () => dim.remove());
@@ -208,7 +191,7 @@ export function initProfile(container: HTMLElement): void {
         delete contact.dataset.pending;
         update.hidden = true;
         fadeIn(edit, FADE_MS);
-      });
+      }, { full: true });
     });
     dropVerifyOverlay?.();
     dropVerifyOverlay = registerOverlay({

@@ -1,0 +1,31 @@
+import { serviceCall, type Params, type Reply } from '../core/channel';
+import { loadingBox } from './loading';
+import { MSG_ERROR, setMessage } from './toast';
+
+export interface LoadingCallOptions {
+  /** The loading box's layer covers the header too. */
+  full?: boolean;
+}
+
+/**
+ * The common request pattern of the screens: the loading box goes up, the
+ * request is sent, and when the reply is in the box goes down; a refusal
+ * shows the service's message as an error toast and the screen stays as it
+ * was, otherwise `onSuccess` goes on with the reply.
+ */
+export function loadingCall<T = unknown>(
+  service: string,
+  params: Params,
+  onSuccess: (reply: Reply<T>) => void,
+  opts: LoadingCallOptions = {},
+): void {
+  loadingBox().show(true, opts.full ?? false);
+  serviceCall<T>(service, params, (reply) => {
+    loadingBox().hide();
+    if (!reply.flag) {
+      setMessage(reply.message ?? '', MSG_ERROR);
+      return;
+    }
+    onSuccess(reply);
+  });
+}

@@ -56,6 +56,16 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     void reply.status(200).send(fail(MSG.badBody));
   });
 
+  // Anything else under apis/ (a nested path, another method) is still answered with the envelope.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/apis')) {
+      const name = req.url.slice('/apis/'.length).split('?')[0] ?? '';
+      void reply.status(200).send(fail(req.method === 'POST' ? MSG.unknownService(name) : MSG.postOnly));
+      return;
+    }
+    void reply.status(404).type('text/plain').send('Not found');
+  });
+
   app.post<{ Params: { service: string } }>('/apis/:service', async (req): Promise<Envelope> => {
     const service = req.params.service;
     const table = Object.prototype.hasOwnProperty.call(SERVICES, service) ? SERVICES[service] : undefined;

@@ -4,6 +4,7 @@ export const MSG = {
   unknownAction: (s: string, a: string) => (a ? `Unknown action "${a}" for service "${s}".` : `The service "${s}" needs an action.`),
   missingField: (f: string) => `Missing field: ${f}.`,
   badBody: 'The request could not be read. Send form fields.',
+  postOnly: 'Send service requests as a form POST.',
   internal: 'The service could not complete the request. Please try again.',
   noSession: 'Please login again: no session was given.',
   badSession: 'Your session has expired or is not valid. Please login again.',

@@ -221,6 +221,17 @@ describe('requests the service cannot serve', () => {
     }
   });
 
+  it.each([
+    ['POST', '/apis/a/b', MSG.unknownService('a/b')],
+    ['POST', '/apis', MSG.unknownService('')],
+    ['GET', '/apis/misc', MSG.postOnly],
+  ])('%s %s outside the service table still gets the envelope', async (method, url, message) => {
+    const s = await start();
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ flag: false, message, data: null });
+  });
+
   it('a repeated field keeps its last value', async () => {
     const s = await start();
     const res = await s.app.inject({

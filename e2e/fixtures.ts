@@ -36,3 +36,35 @@ export async function openTile(page: Page, title: string): Promise<void> {
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('.toast', { hasText: text });
 }
+
+/** A number that no other test uses, so the service's repeat refusal never meets it: the prefix, then time and chance. */
+export function freshNumber(prefix: string, digits = 10): string {
+  const room = digits - prefix.length;
+  const chance = String(Math.floor(Math.random() * 1e4)).padStart(4, '0').slice(0, Math.max(0, Math.min(4, room - 2)));
+  return (prefix + String(Date.now()).slice(-(room - chance.length)) + chance).slice(0, digits);
+}
+
+/** Picks an option through the app's picker, as an agent's taps do. */
+export async function pickOption(page: Page, name: string, text: string): Promise<void> {
+  await page.locator(`.field:has(select[name="${name}"]) .picker-tap`).first().click();
+  await page.locator(`#${name}_select .picker-row`, { hasText: text }).first().click();
+}
+
+/** Counts the POSTs the page sends with one action to one service. */
+export function countRequests(page: Page, service: string, action: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith(`/apis/${service}`) && new URLSearchParams(r.postData() ?? '').get('action') === action) n++;
+  });
+  return () => n;
+}
+
+/** Closes the open fragment from its current step and waits until home shows again. */
+export async function backToHome(page: Page): Promise<void> {
+  // Wait for any slide between the steps to end, so one step is current.
+  await expect(page.locator('#new_page > .screen.current')).toHaveCount(1);
+  await page.locator('#new_page > .screen.current > .header .back-arrow').click();
+  await expect(page.locator('#new_page')).toHaveCount(0);
+}
+
+export const paise = (rupees: number): number => Math.round(rupees * 100);

@@ -1,34 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { headerBalance, openTile, signIn, toast } from './fixtures';
-
-/** A number no other test uses, so the service's repeat refusal never meets it. */
-function freshNumber(prefix: string, digits = 10): string {
-  return (prefix + String(Date.now()) + String(Math.floor(Math.random() * 1e6))).slice(0, digits);
-}
-
-/** Picks an option through the app's picker, as an agent's taps do. */
-async function pickOption(page: Page, name: string, text: string): Promise<void> {
-  await page.locator(`.field:has(select[name="${name}"]) .picker-tap`).click();
-  await page.locator(`#${name}_select .picker-row`, { hasText: text }).click();
-}
-
-/** Counts the pay requests the page sends to a service. */
-function countRequests(page: Page, service: string, action: string): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith(`/apis/${service}`) && new URLSearchParams(r.postData() ?? '').get('action') === action) n++;
-  });
-  return () => n;
-}
-
-async function backToHome(page: Page): Promise<void> {
-  // Wait for any slide between the steps to end, so one step is current.
-  await expect(page.locator('#new_page > .screen.current')).toHaveCount(1);
-  await page.locator('#new_page > .screen.current > .header .back-arrow').click();
-  await expect(page.locator('#new_page')).toHaveCount(0);
-}
-
-const paise = (rupees: number) => Math.round(rupees * 100);
+import { expect, test } from '@playwright/test';
+import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
 
 test.describe('postpaid bill payment', () => {
   test('shows the quoted charge and the total, pays, and the balance drops by the total', async ({ page }) => {

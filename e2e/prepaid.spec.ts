@@ -1,32 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { headerBalance, openTile, signIn, toast } from './fixtures';
-
-/** A number of a known series that no other test uses, so the repeat refusal never meets it. */
-function freshNumber(prefix: string): string {
-  return (prefix + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')).slice(0, 10);
-}
-
-async function pickOption(page: Page, name: string, text: string): Promise<void> {
-  await page.locator(`.field:has(select[name="${name}"]) .picker-tap`).first().click();
-  await page.locator(`#${name}_select .picker-row`, { hasText: text }).first().click();
-}
-
-/** Counts the POSTs the page sends with one action to one service. */
-function countRequests(page: Page, service: string, action: string): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith(`/apis/${service}`) && new URLSearchParams(r.postData() ?? '').get('action') === action) n++;
-  });
-  return () => n;
-}
-
-async function backToHome(page: Page): Promise<void> {
-  await expect(page.locator('#new_page > .screen.current')).toHaveCount(1);
-  await page.locator('#new_page > .screen.current > .header .back-arrow').click();
-  await expect(page.locator('#new_page')).toHaveCount(0);
-}
-
-const paise = (rupees: number) => Math.round(rupees * 100);
+import { expect, test } from '@playwright/test';
+import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
 
 test.describe('prepaid recharge', () => {
   test('a sale from the number lookup through a plan pick to payment lowers the balance by the price', async ({ page }) => {

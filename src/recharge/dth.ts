@@ -1,7 +1,6 @@
 import '../../www/css/screens/dth.css';
 import { APP } from '../core/app';
 import { type Params } from '../core/channel';
-import { getRecord, isPresent, removeItem } from '../core/store';
 import { on } from '../ui/errors';
 import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
@@ -10,6 +9,7 @@ import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkDthForm } from './formchecks';
 import { initDthPlanBrowser } from './plans';
 import { loadingCall } from '../ui/request';
+import { takeRechargeAgain, text } from './handover';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
@@ -22,18 +22,6 @@ interface RechargeAgain {
   amount?: unknown;
   customermobileno?: unknown;
   customername?: unknown;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
-
-/** Reads the hand-over record of "RECHARGE AGAIN" and removes it, so a later opening starts empty. */
-function takeRechargeAgain(): RechargeAgain | null {
-  if (!isPresent('rechargeagainData')) return null;
-  const record = getRecord<RechargeAgain>('rechargeagainData');
-  removeItem('rechargeagainData');
-  return record;
 }
 
 /** Picks an option through its picker, so the field's change handling runs as for a tap. */
@@ -73,7 +61,7 @@ export function initDTHRecharge(container: HTMLElement): void {
   }, 'dth operator sync');
 
   seedCompanyList('dth');
-  const again = takeRechargeAgain();
+  const again = takeRechargeAgain<RechargeAgain>();
   if (again) {
     subscriberid.value = text(again.customerid);
     amount.value = text(again.amount);

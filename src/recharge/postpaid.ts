@@ -1,7 +1,6 @@
 import '../../www/css/screens/postpaid.css';
 import { APP } from '../core/app';
 import { type Params } from '../core/channel';
-import { getRecord, isPresent, removeItem } from '../core/store';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
 import { changePage } from '../ui/stack';
@@ -9,6 +8,7 @@ import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkPostpaidForm, postpaidTotal } from './formchecks';
 import { loadingCall } from '../ui/request';
+import { takeRechargeAgain, text } from './handover';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
@@ -20,18 +20,6 @@ interface RechargeAgain {
   mobileNo?: unknown;
   amount?: unknown;
   customername?: unknown;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
-
-/** Reads the hand-over record of "RECHARGE AGAIN" and removes it, so a later opening starts empty. */
-function takeRechargeAgain(): RechargeAgain | null {
-  if (!isPresent('rechargeagainData')) return null;
-  const record = getRecord<RechargeAgain>('rechargeagainData');
-  removeItem('rechargeagainData');
-  return record;
 }
 
 /**
@@ -66,7 +54,7 @@ export function initPostpaidRecharge(container: HTMLElement): void {
 
   initContactList(form);
   seedCompanyList('postpaid');
-  const again = takeRechargeAgain();
+  const again = takeRechargeAgain<RechargeAgain>();
   if (again) {
     mobile.value = text(again.mobileNo);
     amount.value = text(again.amount);

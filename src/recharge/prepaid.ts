@@ -5,7 +5,6 @@
 import '../../www/css/screens/prepaid.css';
 import { APP } from '../core/app';
 import { serviceCall, type Params } from '../core/channel';
-import { getRecord, isPresent, removeItem } from '../core/store';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
 import { loadingBox } from '../ui/loading';
@@ -14,6 +13,7 @@ import { changePage } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
 import { initMobilePlanBrowser } from './plans';
+import { takeRechargeAgain, text } from './handover';
 import {
   checkPrepaidForm,
   circleToSend,
@@ -41,18 +41,6 @@ interface ContactDetail {
   name?: unknown;
   company?: unknown;
   circle?: unknown;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-/** Reads the "RECHARGE AGAIN" hand-over and removes it at once, so a later opening starts empty. */
-function takeRechargeAgain(): RechargeAgain | null {
-  if (!isPresent('rechargeagainData')) return null;
-  const record = getRecord<RechargeAgain>('rechargeagainData');
-  removeItem('rechargeagainData');
-  return record;
 }
 
 /** Chooses an option through its picker, so the field's change handling runs as after a tap. */
@@ -91,7 +79,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
   initContactList(form);
 
   // 2.
-  const again = takeRechargeAgain();
+  const again = takeRechargeAgain<RechargeAgain>();
 
   // 3.
   on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {

@@ -1,7 +1,8 @@
 import { Refusal } from '../domain/envelope.js';
 import {
-  bookingReply, bookRecharge, companyList, confirmReply, MOBILE_RE, precheck, requireAmount, requireOperator, RMSG, SUBSCRIBER_RE, type Order,
+  companyList, MOBILE_RE, requireAmount, requireOperator, RMSG, SUBSCRIBER_RE, type Order,
 } from '../domain/recharge.js';
+import { confirmAction, payAction } from './recharge-actions.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 /** Checks a DTH request (fields `companyid`, `subscriberid`, `retypesubscriberid`, `amount`, `confirmationno`, `customername`). */
@@ -29,13 +30,6 @@ function dthOrder({ db, body }: SignedInCtx): Order {
 /** DTH actions are all lower-case. */
 export const dth: ServiceTable = {
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'dth', body.lastUpdatedTime)),
-  confirmrequest: signedIn([], (ctx) => {
-    const order = dthOrder(ctx);
-    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
-    return confirmReply(order);
-  }),
-  paynow: signedIn([], (ctx) => {
-    const order = dthOrder(ctx);
-    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  }),
+  confirmrequest: confirmAction(dthOrder),
+  paynow: payAction(dthOrder),
 };

@@ -1,7 +1,8 @@
 import { Refusal } from '../domain/envelope.js';
 import {
-  bookingReply, bookRecharge, companyList, confirmReply, MOBILE_RE, postpaidCharge, precheck, requireAmount, requireOperator, RMSG, type Order,
+  companyList, MOBILE_RE, postpaidCharge, requireAmount, requireOperator, RMSG, type Order,
 } from '../domain/recharge.js';
+import { confirmAction, payAction } from './recharge-actions.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 /**
@@ -31,13 +32,6 @@ function postpaidOrder({ db, body }: SignedInCtx): Order {
 
 export const postpaid: ServiceTable = {
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'postpaid', body.lastUpdatedTime)),
-  confirmRequest: signedIn([], (ctx) => {
-    const order = postpaidOrder(ctx);
-    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
-    return confirmReply(order);
-  }),
-  recharge: signedIn([], (ctx) => {
-    const order = postpaidOrder(ctx);
-    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  }),
+  confirmRequest: confirmAction(postpaidOrder),
+  recharge: payAction(postpaidOrder),
 };

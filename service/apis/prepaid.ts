@@ -1,7 +1,8 @@
 import { Refusal } from '../domain/envelope.js';
 import {
-  bookingReply, bookRecharge, circleList, companyList, confirmReply, MOBILE_RE, precheck, requireAmount, requireOperator, RMSG, type Order,
+  circleList, companyList, MOBILE_RE, requireAmount, requireOperator, RMSG, type Order,
 } from '../domain/recharge.js';
+import { confirmAction, payAction } from './recharge-actions.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 const RECHARGE_TYPES = new Set(['0', '-1']);
@@ -32,13 +33,6 @@ function prepaidOrder({ db, body }: SignedInCtx): Order {
 export const prepaid: ServiceTable = {
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'prepaid', body.lastUpdatedTime)),
   getCircleList: signedIn([], ({ db }) => circleList(db)),
-  confirmRequest: signedIn([], (ctx) => {
-    const order = prepaidOrder(ctx);
-    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
-    return confirmReply(order);
-  }),
-  recharge: signedIn([], (ctx) => {
-    const order = prepaidOrder(ctx);
-    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  }),
+  confirmRequest: confirmAction(prepaidOrder),
+  recharge: payAction(prepaidOrder),
 };

@@ -1,0 +1,21 @@
+import { bookingReply, bookRecharge, confirmReply, precheck, type Order } from '../domain/recharge.js';
+import { signedIn, type Action, type SignedInCtx } from './types.js';
+
+type OrderOf = (ctx: SignedInCtx) => Order;
+
+/** The confirm step of a recharge: the order's own checks, then repeat and balance, nothing booked. */
+export function confirmAction(orderOf: OrderOf): Action {
+  return signedIn([], (ctx) => {
+    const order = orderOf(ctx);
+    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
+    return confirmReply(order);
+  });
+}
+
+/** The pay step: the same checks again, then the booking in one transaction. */
+export function payAction(orderOf: OrderOf): Action {
+  return signedIn([], (ctx) => {
+    const order = orderOf(ctx);
+    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
+  });
+}

@@ -7,13 +7,13 @@ import { APP } from '../core/app';
 import { serviceCall, type Params } from '../core/channel';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
 import { initMobilePlanBrowser } from './plans';
 import { takeRechargeAgain, text } from './handover';
+import { loadingCall } from '../ui/request';
 import {
   checkPrepaidForm,
   circleToSend,
@@ -176,13 +176,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
       confmobile: mobile.value,
     };
     const operatorText = operator.selectedOptions[0]?.text ?? '';
-    loadingBox().show(true, true);
-    serviceCall('prepaid', request, (reply) => {
-      loadingBox().hide();
-      if (reply.flag !== true) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall('prepaid', request, () => {
       confirmed = request;
       shown('provider').textContent = providerCaption(operatorText, type);
       shown('mobile').textContent = `+91 ${text(request.mobile)}`;
@@ -190,7 +184,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
       shown('amount').textContent = text(request.amount);
       payButton.textContent = PAY_CAPTION + text(request.amount);
       changePage(form, confirm, backArrowsOf(confirm));
-    });
+    }, { full: true });
   }, 'prepaid confirm');
 
   on(payButton, 'click', () => {
@@ -198,13 +192,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
     if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
-    loadingBox().show(true, true);
-    serviceCall('prepaid', request, (reply) => {
-      loadingBox().hide();
-      if (reply.flag !== true) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall('prepaid', request, (reply) => {
       setMessage(reply.message ?? '', MSG_SUCCESS);
       for (const arrow of backArrowsOf(confirm)) arrow.click();
       confirmed = null;
@@ -214,6 +202,6 @@ export function initPrepaidRecharge(container: HTMLElement): void {
       name.value = '';
       selectType(TOP_UP);
       pick(operator, '');
-    });
+    }, { full: true });
   }, 'prepaid pay');
 }

@@ -22,7 +22,8 @@ export function loadingCall<T = unknown>(
   loadingBox().show(true, opts.full ?? false);
   serviceCall<T>(service, params, (reply) => {
     loadingBox().hide();
-    if (!reply.flag) {
+    // Only a true flag is a success: a malformed reply must never read as a payment made.
+    if (reply.flag !== true) {
       setMessage(reply.message ?? '', MSG_ERROR);
       return;
     }

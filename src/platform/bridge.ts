@@ -20,6 +20,12 @@ export interface DeviceBridge {
   exitApp(): void;
   /** Opens the system's contact-number picker; resolves with the number, or null when cancelled. */
   pickContactNumber(): Promise<string | null>;
+  /**
+   * Takes a picture with the camera or picks one from the photo library.
+   * Resolves with the Base64 text of a JPEG (no `data:` prefix), or null when
+   * the user cancels.
+   */
+  takePicture(source: 'camera' | 'library'): Promise<string | null>;
   /** Opens an address outside the app (the update prompt's "UPDATE"). */
   openExternal(url: string): void;
   /** Goes to a whole page of the app, with an optional query part. */

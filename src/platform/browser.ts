@@ -70,6 +70,12 @@ export class BrowserBridge implements DeviceBridge {
     }
   }
 
+  /** The chooser code loads only when a screen first asks for a picture. */
+  async takePicture(source: 'camera' | 'library'): Promise<string | null> {
+    const { pickPicture } = await import('./picture');
+    return pickPicture(source);
+  }
+
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener');
   }

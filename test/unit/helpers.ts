@@ -15,6 +15,9 @@ export class FakeBridge implements DeviceBridge {
   pages: string[] = [];
   opened: string[] = [];
   picked: string | null = null;
+  /** What `takePicture` resolves with; the sources asked for are recorded. */
+  picture: string | null = null;
+  pictureSources: ('camera' | 'library')[] = [];
   ready(): Promise<DeviceDescription> {
     return Promise.resolve(this.desc);
   }
@@ -35,6 +38,10 @@ export class FakeBridge implements DeviceBridge {
   }
   pickContactNumber(): Promise<string | null> {
     return Promise.resolve(this.picked);
+  }
+  takePicture(source: 'camera' | 'library'): Promise<string | null> {
+    this.pictureSources.push(source);
+    return Promise.resolve(this.picture);
   }
   openExternal(url: string): void {
     this.opened.push(url);

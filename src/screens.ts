@@ -1,9 +1,11 @@
+import type { Scope } from './ui/scope';
+
 /**
  * Which routine initialises which fragment. Each routine is imported lazily,
  * so a whole page loads only its own code and a screen's code arrives with it.
  * A fragment without an entry here has no routine of its own.
  */
-export type ScreenRoutine = (container: HTMLElement) => void;
+export type ScreenRoutine = (container: HTMLElement, scope: Scope) => void;
 
 type Loader = () => Promise<ScreenRoutine>;
 

@@ -18,6 +18,7 @@ import '../../www/css/datepicker.css';
 import { DATE_PATTERN, formatDate, today } from '../core/format';
 import { reportError } from '../ui/errors';
 import { registerOverlay } from '../ui/overlays';
+import type { Scope } from '../ui/scope';
 
 // The locale ships as CommonJS; depending on the bundler's interop its record
 // arrives as the default export or under a further `default`. Without it the
@@ -68,7 +69,8 @@ function syncFromField(picker: AirDatepicker, input: HTMLInputElement): void {
   }
 }
 
-export function attachDatePicker(input: HTMLInputElement): void {
+/** With the screen's scope, the calendar leaves the page when the screen closes. */
+export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
   sweep();
   detach(input);
   input.value = today();
@@ -117,6 +119,7 @@ export function attachDatePicker(input: HTMLInputElement): void {
     },
   });
   attached.set(input, { picker, unregister, sync });
+  scope?.add(() => detach(input));
 }
 
 /** Whether the field's calendar is open (tests and the back key). */

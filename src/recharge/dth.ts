@@ -26,7 +26,7 @@ interface RechargeAgain {
 
 /** Picks an option through its picker, so the field's change handling runs as for a tap. */
 function pick(select: HTMLSelectElement, value: string): void {
-  if (chooseOption(select.name, value)) return;
+  if (chooseOption(select, value)) return;
   select.value = value;
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }

@@ -45,7 +45,7 @@ interface ContactDetail {
 
 /** Chooses an option through its picker, so the field's change handling runs as after a tap. */
 function pick(select: HTMLSelectElement, value: string): void {
-  if (chooseOption(select.name, value)) return;
+  if (chooseOption(select, value)) return;
   if (!Array.from(select.options).some((o) => o.value === value)) return;
   select.value = value;
   select.dispatchEvent(new Event('change', { bubbles: true }));

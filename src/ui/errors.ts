@@ -33,14 +33,16 @@ export function guarded<A extends unknown[]>(context: string, fn: (...args: A) =
   };
 }
 
-/** Adds an event listener whose errors are reported in one place. */
+/** Adds an event listener whose errors are reported in one place; returns its removal. */
 export function on<K extends keyof HTMLElementEventMap>(
   el: EventTarget,
   type: K | string,
   handler: (ev: Event) => void,
   context = `${type} handler`,
-): void {
-  el.addEventListener(type, guarded(context, handler));
+): () => void {
+  const wrapped = guarded(context, handler);
+  el.addEventListener(type, wrapped);
+  return () => el.removeEventListener(type, wrapped);
 }
 
 let installed = false;

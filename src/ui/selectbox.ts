@@ -1,14 +1,16 @@
-import { APP } from '../core/app';
 import { on } from './errors';
 import { fadeIn, fadeOut, windowSize } from './dom';
 import { setMarkup } from './markup';
 import { registerOverlay } from './overlays';
+import type { Scope } from './scope';
 
 export interface SelectBoxOptions {
   /** Rebuild the rows from the field's current options at every opening. */
   refreshAlways?: boolean;
   /** Called when the picker closes: true after a choice, false when dismissed. */
   onHide?: (chosen: boolean) => void;
+  /** The screen's scope: the list leaves the page when the screen closes. */
+  scope?: Scope;
 }
 
 const LAYER_ID = 'picker_layer';
@@ -21,9 +23,43 @@ interface Attached {
   list: HTMLElement;
   opts: SelectBoxOptions;
   open: boolean;
+  /** The screen the field belongs to: lists are kept per screen and field name. */
+  screen: Element | null;
 }
 
-const attached = new Map<string, Attached>();
+// In attaching order, so the newest list of a name is the one its identifier names.
+const attached: Attached[] = [];
+
+/** The opened screen (fragment container) a field sits in; null on a whole page's own screens. */
+function screenOf(field: Element): Element | null {
+  return field.closest('.screen.fragment');
+}
+
+function listId(name: string): string {
+  return `${name}_select`;
+}
+
+/** Gives the identifier to the newest remaining list of that name (the screen on top). */
+function renameLists(name: string): void {
+  const same = attached.filter((a) => a.field.name === name);
+  same.forEach((a, i) => {
+    if (i === same.length - 1) a.list.id = listId(name);
+    else a.list.removeAttribute('id');
+  });
+}
+
+function detach(a: Attached): void {
+  const i = attached.indexOf(a);
+  if (i < 0) return;
+  attached.splice(i, 1);
+  a.list.remove();
+  renameLists(a.field.name);
+}
+
+/** Lists of fields that have left the page (a screen closed without a scope). */
+function sweep(): void {
+  for (const a of [...attached]) if (!a.field.isConnected) detach(a);
+}
 
 function pageHeight(): number {
   return Math.max(document.documentElement.scrollHeight, document.body.scrollHeight, window.innerHeight);
@@ -45,7 +81,7 @@ function sharedLayer(): HTMLElement {
     registerOverlay({
       kind: 'picker',
       // Open pickers, not the layer: it is still fading out just after a choice.
-      isOpen: () => [...attached.values()].some((a) => a.open),
+      isOpen: () => attached.some((a) => a.open),
       dismiss: () => document.getElementById(LAYER_ID)?.click(),
     });
   }
@@ -55,7 +91,7 @@ function sharedLayer(): HTMLElement {
 function dismissAll(): void {
   const layer = document.getElementById(LAYER_ID);
   if (layer && !layer.hidden) fadeOut(layer, FADE_MS);
-  for (const a of [...attached.values()]) {
+  for (const a of [...attached]) {
     a.list.hidden = true;
     a.open = false;
     a.opts.onHide?.(false);
@@ -87,7 +123,7 @@ function choose(a: Attached, row: HTMLElement): void {
   a.list.hidden = true;
   a.open = false;
   const layer = document.getElementById(LAYER_ID);
-  if (layer && ![...attached.values()].some((x) => x.open)) fadeOut(layer, FADE_MS);
+  if (layer && !attached.some((x) => x.open)) fadeOut(layer, FADE_MS);
   a.opts.onHide?.(true);
 }
 
@@ -104,28 +140,31 @@ function openPicker(a: Attached): void {
   a.list.style.maxHeight = '';
   a.list.style.overflowY = '';
   const cap = (windowSize.height || window.innerHeight) - WINDOW_MARGIN_PX;
-  if (APP.isSupportTransform && a.list.offsetHeight > cap) {
+  // A list taller than the window scrolls inside it, so its first and last rows stay reachable.
+  if (a.list.offsetHeight > cap) {
     a.list.style.maxHeight = `${cap}px`;
     a.list.style.overflowY = 'auto';
   }
   a.open = true;
 }
 
-/** Replaces the system chooser of a select field with the app's picker. */
+/**
+ * Replaces the system chooser of a select field with the app's picker.
+ * Attaching a field again replaces the list built for it on the same screen;
+ * a field of the same name on another open screen keeps its own list.
+ */
 export function selectBox(field: HTMLSelectElement, opts: SelectBoxOptions = {}): void {
   const name = field.name;
-  const listId = `${name}_select`;
-  document.getElementById(listId)?.remove();
-  attached.forEach((a, key) => {
-    if (!a.list.isConnected || key === name) attached.delete(key);
-  });
+  const screen = screenOf(field);
+  sweep();
+  for (const a of [...attached]) if (a.field === field || (a.field.name === name && a.screen === screen)) detach(a);
 
   const list = document.createElement('div');
-  list.id = listId;
   list.className = 'picker-list';
+  list.dataset.field = name;
   list.setAttribute('role', 'listbox');
   list.hidden = true;
-  const a: Attached = { field, list, opts, open: false };
+  const a: Attached = { field, list, opts, open: false, screen };
   buildRows(a);
   on(list, 'click', (ev) => {
     const row = (ev.target as Element).closest<HTMLElement>('.picker-row');
@@ -146,12 +185,14 @@ export function selectBox(field: HTMLSelectElement, opts: SelectBoxOptions = {})
 
   sharedLayer();
   hostContainer().appendChild(list);
-  attached.set(name, a);
+  attached.push(a);
+  renameLists(name);
+  opts.scope?.add(() => detach(a));
 }
 
 /** Chooses an option through the picker, as a tap on its row would. */
-export function chooseOption(fieldName: string, value: string): boolean {
-  const list = document.getElementById(`${fieldName}_select`);
+export function chooseOption(field: string | HTMLSelectElement, value: string): boolean {
+  const list = typeof field === 'string' ? document.getElementById(listId(field)) : (attached.find((a) => a.field === field)?.list ?? null);
   const row = list ? Array.from(list.querySelectorAll<HTMLElement>('.picker-row')).find((r) => r.dataset.value === value) : undefined;
   if (!row) return false;
   row.click();
@@ -160,5 +201,5 @@ export function chooseOption(fieldName: string, value: string): boolean {
 
 /** Tests only. */
 export function resetSelectBoxesForTest(): void {
-  attached.clear();
+  attached.length = 0;
 }

@@ -1,22 +1,43 @@
-import { APP } from '../core/app';
+/**
+ * The screen stack of a whole page: screen links, opening a fragment as a
+ * new screen over the current one, and closing it again. The slides
+ * themselves are in `transitions.ts`.
+ *
+ * Every opened screen gets a `Scope` with its container; the stack disposes
+ * the scope (undoing whatever the screen's routine registered outside its
+ * container) before it removes the container.
+ */
 import { fetchLocal } from '../core/channel';
 import { isTrue } from '../core/store';
 import { screenRoutine } from '../screens';
-import { byId, isShown, qa, windowSize } from './dom';
-import { guarded, on, onErrorRecover, reportError } from './errors';
+import { byId, isShown, qa } from './dom';
+import { guarded, on, reportError } from './errors';
 import { loadingBox } from './loading';
 import { setFragment } from './markup';
+import { Scope } from './scope';
+import { changePage, completeTransition } from './transitions';
 
-export const SLIDE_MS = 400;
-export const SLIDE_END_MS = 401;
+export {
+  animateMargin,
+  changePage,
+  completeTransition,
+  easeOutExpo,
+  hasBackAction,
+  isTransitionRunning,
+  SLIDE_END_MS,
+  SLIDE_MS,
+} from './transitions';
+
 export const DEFAULT_CONTAINER_ID = 'new_page';
-
-const SLIDE_CLASSES = ['slide-in-right', 'slide-out-left', 'slide-in-left', 'slide-out-right'];
 
 type Hook = () => void;
 let homeShownHook: Hook | null = null;
 let beforeLinkHook: Hook | null = null;
 let linkRule: ((target: string, containerId: string) => boolean) | null = null;
+
+/** What a screen load reports while its fragment and code are fetched ('end': the slide starts or the load failed). */
+export type LoadProgress = (state: 'start' | 'end', link: HTMLElement | null) => void;
+let progressHook: LoadProgress | null = null;
 
 /** Called when a closed fragment uncovers `home_page` (home asks for the balance). */
 export function onHomeShown(hook: Hook): void {
@@ -33,128 +54,9 @@ export function setLinkRule(rule: (target: string, containerId: string) => boole
   linkRule = rule;
 }
 
-/** Exponential ease-out, as the fallback movement uses. */
-export function easeOutExpo(t: number): number {
-  return t >= 1 ? 1 : 1 - Math.pow(2, -10 * t);
-}
-
-const FRAME_MS = 16;
-
-/** Moves an element's left margin with an exponential ease-out, for devices without transforms. */
-export function animateMargin(el: HTMLElement, fromPx: number, toPx: number, durationMs: number, done?: () => void): void {
-  const start = Date.now();
-  el.style.marginLeft = `${fromPx}px`;
-  const step = () => {
-    const t = Math.min(1, (Date.now() - start) / durationMs);
-    el.style.marginLeft = `${fromPx + (toPx - fromPx) * easeOutExpo(t)}px`;
-    if (t < 1) setTimeout(step, FRAME_MS);
-    else {
-      el.style.marginLeft = toPx === 0 ? '' : `${toPx}px`;
-      done?.();
-    }
-  };
-  setTimeout(step, FRAME_MS);
-}
-
-function scrollTop(): void {
-  try {
-    window.scrollTo({ top: 0, behavior: 'smooth' });
-  } catch {
-    window.scrollTo(0, 0);
-  }
-}
-
-function clearSlides(...els: HTMLElement[]): void {
-  for (const el of els) el.classList.remove(...SLIDE_CLASSES);
-}
-
-// A fault must never leave two screens half-moved: put every transition to its end.
-const running = new Set<Hook>();
-onErrorRecover(() => {
-  for (const finish of [...running]) finish();
-});
-
-function runOnce(fn: Hook): Hook {
-  let done = false;
-  const wrapped = () => {
-    if (done) return;
-    done = true;
-    running.delete(wrapped);
-    fn();
-  };
-  running.add(wrapped);
-  return wrapped;
-}
-
-type BackAction = () => void;
-const backActions = new WeakMap<HTMLElement, BackAction>();
-
-function installBackAction(arrows: HTMLElement[], action: BackAction): void {
-  for (const arrow of arrows) {
-    backActions.set(arrow, action);
-    if (!arrow.dataset.backBound) {
-      arrow.dataset.backBound = '1';
-      on(arrow, 'click', () => backActions.get(arrow)?.(), 'back arrow');
-    }
-  }
-}
-
-/** Whether the back arrow holds a back action. */
-export function hasBackAction(arrow: HTMLElement): boolean {
-  return backActions.has(arrow);
-}
-
-/** Slides from one screen to another and installs the way back on the given arrows. */
-export function changePage(
-  from: HTMLElement,
-  to: HTMLElement,
-  backArrows: HTMLElement[],
-  afterTransition?: Hook,
-  afterReturn?: Hook,
-): void {
-  installBackAction(backArrows, () => goBack(to, from, afterReturn));
-  const finish = runOnce(() => {
-    from.classList.remove('current');
-    clearSlides(from, to);
-    from.style.marginLeft = '';
-    to.style.marginLeft = '';
-    if (afterTransition) guarded('after transition', afterTransition)();
-  });
-  if (APP.isSupportTransform) {
-    to.classList.add('current', 'slide-in-right');
-    from.classList.add('slide-out-left');
-    setTimeout(finish, SLIDE_END_MS);
-  } else {
-    const w = windowSize.width || window.innerWidth;
-    animateMargin(from, 0, -w, SLIDE_MS);
-    to.style.marginLeft = `${w}px`;
-    to.classList.add('current');
-    animateMargin(to, w, 0, SLIDE_MS, finish);
-  }
-  scrollTop();
-}
-
-function goBack(leaving: HTMLElement, below: HTMLElement, afterReturn?: Hook): void {
-  loadingBox().hide();
-  const finish = runOnce(() => {
-    leaving.classList.remove('current');
-    clearSlides(leaving, below);
-    leaving.style.marginLeft = '';
-    below.style.marginLeft = '';
-    if (afterReturn) guarded('after return', afterReturn)();
-  });
-  if (APP.isSupportTransform) {
-    below.classList.add('current', 'slide-in-left');
-    leaving.classList.add('slide-out-right');
-    setTimeout(finish, SLIDE_END_MS);
-  } else {
-    const w = windowSize.width || window.innerWidth;
-    animateMargin(leaving, 0, w, SLIDE_MS);
-    below.style.marginLeft = `${-w}px`;
-    below.classList.add('current');
-    animateMargin(below, -w, 0, SLIDE_MS, finish);
-  }
-  scrollTop();
+/** Told when a screen starts and stops loading (the tap feedback). */
+export function onLoadProgress(hook: LoadProgress | null): void {
+  progressHook = hook;
 }
 
 /** The last screen in page order that is current and on display. */
@@ -163,39 +65,90 @@ export function coveredScreen(): HTMLElement | null {
   return current[current.length - 1] ?? null;
 }
 
+// One screen loads at a time: a second tap on a tile while its screen is on
+// its way must not open it twice.
+let loading = false;
+
+/** Whether a fragment is being fetched for a new screen. */
+export function isScreenLoading(): boolean {
+  return loading;
+}
+
 /** Opens a fragment as a new screen over the current one. */
-export function loadPage(path: string, containerId = DEFAULT_CONTAINER_ID, afterInsert?: Hook, afterTransition?: Hook): void {
+export function loadPage(
+  path: string,
+  containerId = DEFAULT_CONTAINER_ID,
+  afterInsert?: Hook,
+  afterTransition?: Hook,
+  link: HTMLElement | null = null,
+): void {
+  if (loading) return;
   const covered = coveredScreen();
   if (!covered) return;
+  loading = true;
+  const report = (state: 'start' | 'end') => {
+    if (progressHook) guarded('load progress', () => progressHook?.(state, link))();
+  };
+  const stop = () => {
+    loading = false;
+    report('end');
+  };
+  report('start');
   const routine = screenRoutine(path);
-  fetchLocal(`${path}.html`, (text) => {
-    routine
-      .then((init) => {
-        const container = document.createElement('div');
-        container.id = containerId || DEFAULT_CONTAINER_ID;
-        container.className = 'screen fragment';
-        container.dataset.screen = path;
-        setFragment(container, text);
-        covered.after(container);
-        if (init) {
-          try {
-            init(container);
-          } catch (err) {
-            reportError(err, `init of ${path}`);
-          }
-        }
-        initLowerAndroidVersion();
-        changePage(covered, container, qa('.back-arrow', container), afterTransition, () => {
-          container.remove();
-          if (isShown(byId('home_page'))) homeShownHook?.();
+  fetchLocal(
+    `${path}.html`,
+    (text) => {
+      routine
+        .then((init) => {
+          stop();
+          // A slide still under way ends first; a screen closed meanwhile gets nothing over it.
+          completeTransition();
+          if (!covered.isConnected || !covered.classList.contains('current')) return;
+          open(path, text, init, covered, containerId, afterInsert, afterTransition);
+        })
+        .catch((err: unknown) => {
+          stop();
+          loadingBox().hide();
+          reportError(err, `loading the routine of ${path}`);
         });
-        if (afterInsert) guarded('after insert', afterInsert)();
-      })
-      .catch((err: unknown) => {
-        loadingBox().hide();
-        reportError(err, `loading the routine of ${path}`);
-      });
+    },
+    () => {
+      routine.catch(() => undefined);
+      stop();
+    },
+  );
+}
+
+function open(
+  path: string,
+  text: string,
+  init: ((container: HTMLElement, scope: Scope) => void) | null,
+  covered: HTMLElement,
+  containerId: string,
+  afterInsert?: Hook,
+  afterTransition?: Hook,
+): void {
+  const container = document.createElement('div');
+  container.id = containerId || DEFAULT_CONTAINER_ID;
+  container.className = 'screen fragment';
+  container.dataset.screen = path;
+  setFragment(container, text);
+  covered.after(container);
+  const scope = new Scope(path);
+  if (init) {
+    try {
+      init(container, scope);
+    } catch (err) {
+      reportError(err, `init of ${path}`);
+    }
+  }
+  initLowerAndroidVersion();
+  changePage(covered, container, qa('.back-arrow', container), afterTransition, () => {
+    scope.dispose();
+    container.remove();
+    if (isShown(byId('home_page'))) homeShownHook?.();
   });
+  if (afterInsert) guarded('after insert', afterInsert)();
 }
 
 /** Taps the back arrows of a screen or step (not those of steps nested in it). */
@@ -220,9 +173,14 @@ export function installScreenLinks(main: HTMLElement): void {
     const target = link.dataset.page ?? '';
     if (!target) return;
     ev.preventDefault();
+    if (loading) return;
+    // A tap on a screen that is sliding away (the second tap of a double tap) opens nothing.
+    completeTransition();
+    const own = link.parentElement?.closest('.screen');
+    if (own && !own.classList.contains('current')) return;
     beforeLinkHook?.();
     const containerId = link.dataset.container || DEFAULT_CONTAINER_ID;
     if (linkRule?.(target, containerId)) return;
-    loadPage(target, containerId);
+    loadPage(target, containerId, undefined, undefined, link);
   }, 'screen link');
 }

@@ -9,7 +9,7 @@ import { windowSize } from '../../src/ui/dom';
 import { loadingBox } from '../../src/ui/loading';
 import { registerOverlay, type OverlayKind } from '../../src/ui/overlays';
 import { selectBox } from '../../src/ui/selectbox';
-import { changePage, easeOutExpo, goHome, loadPage } from '../../src/ui/stack';
+import { changePage, easeOutExpo, goHome, loadPage, onLoadProgress } from '../../src/ui/stack';
 import { FakeBridge, FakeService, loadPageBody, settle, toastTexts } from './helpers';
 
 let service: FakeService;
@@ -153,6 +153,90 @@ describe('faults', () => {
     arrow(screen).click();
     vi.advanceTimersByTime(401);
     expect(current()).toEqual(['home_page']);
+  });
+});
+
+describe('overlapping transitions and taps', () => {
+  // A tile of the dashboard whose screen has no routine of its own.
+  const tile = () => {
+    let t = home().querySelector<HTMLElement>('.test-tile');
+    if (!t) {
+      t = Object.assign(document.createElement('a'), { className: 'test-tile', href: '#' });
+      t.dataset.page = 'plain';
+      home().appendChild(t);
+    }
+    return t;
+  };
+
+  it.each([
+    ['at once', 0],
+    ['mid-slide', 200],
+    ['at 400 ms', 400],
+  ])('the back key %s during the opening slide ends on the dashboard with one balance request', async (_w, ms) => {
+    await settle();
+    const asked = balanceAsks();
+    tile().click();
+    await settle();
+    vi.advanceTimersByTime(ms);
+    handleBackKey();
+    vi.advanceTimersByTime(401);
+    expect(current()).toEqual(['home_page']);
+    expect(document.querySelectorAll('.fragment')).toHaveLength(0);
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(balanceAsks()).toBe(asked + 1);
+  });
+
+  it('a back arrow tapped twice while its screen slides out closes it once', async () => {
+    const screen = await openSettled('plain');
+    const asked = balanceAsks();
+    arrow(screen).click();
+    arrow(screen).click();
+    vi.advanceTimersByTime(401);
+    expect(current()).toEqual(['home_page']);
+    await settle();
+    expect(balanceAsks()).toBe(asked + 1);
+  });
+
+  it.each([
+    ['before the fragment arrives', false],
+    ['during the slide', true],
+  ])('a double tap on a tile %s opens one screen', async (_w, settleFirst) => {
+    tile().click();
+    if (settleFirst) await settle();
+    tile().click();
+    await settle();
+    vi.advanceTimersByTime(401);
+    expect(document.querySelectorAll('#new_page')).toHaveLength(1);
+    expect(current()).toEqual(['new_page']);
+  });
+
+  it('reports the load to the progress hook from the tap until the slide starts, and on a failed load', async () => {
+    const states: string[] = [];
+    onLoadProgress((state, link) => states.push(`${state}:${link?.dataset.page ?? ''}`));
+    tile().click();
+    expect(states).toEqual(['start:plain']);
+    await settle();
+    expect(states).toEqual(['start:plain', 'end:plain']);
+    loadPage('no-such-screen');
+    await settle();
+    expect(states.slice(2)).toEqual(['start:', 'end:']);
+    onLoadProgress(null);
+  });
+
+  it('without transforms, the back key mid-slide also ends on the dashboard', async () => {
+    APP.isSupportTransform = false;
+    await settle();
+    const asked = balanceAsks();
+    tile().click();
+    await settle();
+    vi.advanceTimersByTime(100);
+    handleBackKey();
+    vi.advanceTimersByTime(1000);
+    expect(current()).toEqual(['home_page']);
+    expect(home().style.marginLeft).toBe('');
+    await settle();
+    expect(balanceAsks()).toBe(asked + 1);
   });
 });
 

@@ -225,16 +225,28 @@ describe('selectBox', () => {
     expect(field('operator').value).toBe('g');
   });
 
-  it('attaching a field of the same name removes the list built for another screen', () => {
+  it('a field of the same name on another screen gets its own list; both keep working', () => {
     page(OPERATORS);
-    selectBox(field('operator'));
+    const first = field('operator');
+    selectBox(first);
     const other = document.createElement('div');
-    other.className = 'screen';
+    other.className = 'screen fragment current';
     other.innerHTML = '<div class="field"><select name="operator"><option value="5">Tata Sky</option></select></div>';
     document.getElementById('main_page')?.appendChild(other);
-    selectBox(other.querySelector('select') as HTMLSelectElement);
+    const second = other.querySelector('select') as HTMLSelectElement;
+    selectBox(second);
+    // The newest screen's list carries the name; the covered screen's list stays.
     expect(document.querySelectorAll('#operator_select')).toHaveLength(1);
     expect(rows('operator').map((r) => r.textContent)).toEqual(['Tata Sky']);
+    expect(document.querySelectorAll('.picker-list[data-field="operator"]')).toHaveLength(2);
+    expect(chooseOption(first, '22')).toBe(true);
+    expect(first.value).toBe('22');
+    // Attaching again on the same screen replaces that screen's list only.
+    selectBox(second);
+    expect(document.querySelectorAll('.picker-list[data-field="operator"]')).toHaveLength(2);
+    other.remove();
+    selectBox(first);
+    expect(rows('operator').map((r) => r.dataset.value)).toEqual(['', 'g', '19', '22']);
   });
 
   it('refreshAlways rebuilds the rows at every opening; otherwise they stay as built', () => {
@@ -253,7 +265,8 @@ describe('selectBox', () => {
   it.each([
     [true, 621, '580px'],
     [true, 580, ''],
-    [false, 2000, ''],
+    // Without transforms too: a list taller than the window scrolls, so no row is out of reach.
+    [false, 2000, '580px'],
   ])('with transform support %s a list %i px tall in a 620 px window gets max-height %j', (transform, height, cap) => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(620);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(height);

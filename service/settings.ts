@@ -26,6 +26,8 @@ export interface Settings {
   retailer: DemoUser;
   /** Seconds within which the same number and amount is refused as a repeat payment. */
   duplicateWindowSeconds: number;
+  /** Hours a request key and its first reply are kept (at least a day). */
+  requestKeyHours: number;
   /** Argon2id cost: memory in KiB, passes, lanes. */
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   /** Quiet request logging (tests). */
@@ -90,6 +92,8 @@ export function loadSettings(env: Env = process.env): Settings {
       balance: str(env, 'TARVEL_DEMO_RETAILER_BALANCE', '1500.00'),
     },
     duplicateWindowSeconds: num(env, 'TARVEL_DUPLICATE_WINDOW_SECONDS', 120),
+    // A retry may come a day later (a phone left without network overnight); fewer hours would reopen it.
+    requestKeyHours: Math.max(24, num(env, 'TARVEL_REQUEST_KEY_HOURS', 24)),
     argon2: {
       memoryCost: num(env, 'TARVEL_ARGON2_MEMORY_KIB', 19456),
       timeCost: num(env, 'TARVEL_ARGON2_PASSES', 2),

@@ -1,12 +1,14 @@
 import { ok } from '../domain/envelope.js';
 import { COMPLAINT_MSG, fileComplaint, listComplaints } from '../domain/complaint.js';
+import { keyedOnce } from './keyed.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const complaint: ServiceTable = {
-  submitcomplaint: signedIn(['complainttype', 'subcategory', 'description'], ({ db, user, body, now }) => {
+  // With a request key, a form sent again after a lost reply files one complaint.
+  submitcomplaint: signedIn(['complainttype', 'subcategory', 'description'], keyedOnce('complaint.submitcomplaint', ({ db, user, body, now }) => {
     const id = fileComplaint(db, user.id, body.complainttype, body.subcategory, body.description, now);
     return ok(COMPLAINT_MSG.filed(id));
-  }),
+  })),
 
   getcomplaintlist: signedIn([], ({ db, user, body, now }) =>
     ok(COMPLAINT_MSG.listed, listComplaints(db, user.id, { status: body.status, complainttype: body.complainttype, fromdate: body.fromdate, todate: body.todate }, now)),

@@ -31,5 +31,5 @@ function dthOrder({ db, body }: SignedInCtx): Order {
 export const dth: ServiceTable = {
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'dth', body.lastUpdatedTime)),
   confirmrequest: confirmAction(dthOrder),
-  paynow: payAction(dthOrder),
+  paynow: payAction('dth.paynow', dthOrder),
 };

@@ -33,5 +33,5 @@ function postpaidOrder({ db, body }: SignedInCtx): Order {
 export const postpaid: ServiceTable = {
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'postpaid', body.lastUpdatedTime)),
   confirmRequest: confirmAction(postpaidOrder),
-  recharge: payAction(postpaidOrder),
+  recharge: payAction('postpaid.recharge', postpaidOrder),
 };

@@ -34,5 +34,5 @@ export const prepaid: ServiceTable = {
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'prepaid', body.lastUpdatedTime)),
   getCircleList: signedIn([], ({ db }) => circleList(db)),
   confirmRequest: confirmAction(prepaidOrder),
-  recharge: payAction(prepaidOrder),
+  recharge: payAction('prepaid.recharge', prepaidOrder),
 };

@@ -1,4 +1,5 @@
 import { bookingReply, bookRecharge, confirmReply, precheck, type Order } from '../domain/recharge.js';
+import { keyedOnce } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx } from './types.js';
 
 type OrderOf = (ctx: SignedInCtx) => Order;
@@ -12,10 +13,14 @@ export function confirmAction(orderOf: OrderOf): Action {
   });
 }
 
-/** The pay step: the same checks again, then the booking in one transaction. */
-export function payAction(orderOf: OrderOf): Action {
-  return signedIn([], (ctx) => {
+/**
+ * The pay step: the same checks again, then the booking in one transaction.
+ * With a request key, a replay gets the first reply and books nothing; `scope`
+ * names the service and action the key is bound to.
+ */
+export function payAction(scope: string, orderOf: OrderOf): Action {
+  return signedIn([], keyedOnce(scope, (ctx) => {
     const order = orderOf(ctx);
     return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  });
+  }));
 }

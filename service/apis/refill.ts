@@ -1,5 +1,6 @@
 import { fail, ok } from '../domain/envelope.js';
 import { cancelRequest, FRANCHISEE, listRequests, parentOf, REFILL_MSG, REFUSAL_PREFIX, sendRequest } from '../domain/refill.js';
+import { keyedOnce } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx, type ServiceTable } from './types.js';
 import type { Envelope } from '../domain/envelope.js';
 
@@ -14,10 +15,11 @@ export const refill: ServiceTable = {
     return parent ? ok('Parent account.', { parent: parent.name }) : fail(REFILL_MSG.noParent);
   }),
 
-  sendrequest: franchisee(['amount'], ({ db, user, body, now }) => {
+  // With a request key, a form sent again after a lost reply stores one request.
+  sendrequest: franchisee(['amount'], keyedOnce('refill.sendrequest', ({ db, user, body, now }) => {
     const { parent } = sendRequest(db, user.id, body.amount, body.description ?? '', now);
     return ok(REFILL_MSG.sent(parent.name));
-  }),
+  })),
 
   getbalancerequestreport: franchisee(['filterby'], ({ db, user, body, now }) => {
     const view = (body.viewrequest ?? 'PERSONAL').trim();

@@ -9,6 +9,7 @@ import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkDthForm } from './formchecks';
 import { initDthPlanBrowser } from './plans';
 import { loadingCall } from '../ui/request';
+import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain, text } from './handover';
 
 export const PAY_GUARD_MS = 5000;
@@ -47,7 +48,7 @@ export function initDTHRecharge(container: HTMLElement): void {
   const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
   const confirmBack = Array.from(confirm.querySelectorAll<HTMLElement>('.back-arrow'));
 
-  // The request the service accepted, sent again by the pay step.
+  // The request the service accepted, with its request key: every pay tap sends it again.
   let confirmed: Params | null = null;
 
   on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
@@ -94,7 +95,7 @@ export function initDTHRecharge(container: HTMLElement): void {
       confirmationno: confirmationno.value,
     };
     loadingCall(SERVICE, request, () => {
-      confirmed = request;
+      confirmed = withRequestKey(request);
       value('provider').textContent = providerName;
       value('subscriberid').textContent = text(request.subscriberid);
       value('confirmationno').textContent = text(request.confirmationno);

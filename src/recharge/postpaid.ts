@@ -8,6 +8,7 @@ import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkPostpaidForm, postpaidTotal } from './formchecks';
 import { loadingCall } from '../ui/request';
+import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain, text } from './handover';
 
 export const PAY_GUARD_MS = 5000;
@@ -49,7 +50,7 @@ export function initPostpaidRecharge(container: HTMLElement): void {
   const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
   const confirmBack = Array.from(confirm.querySelectorAll<HTMLElement>('.back-arrow'));
 
-  // The request the service accepted, sent again by the pay step.
+  // The request the service accepted, with its request key: every pay tap sends it again.
   let confirmed: Params | null = null;
 
   initContactList(form);
@@ -83,7 +84,7 @@ export function initPostpaidRecharge(container: HTMLElement): void {
       typeofphone: 'MOBILE',
     };
     loadingCall<{ charge?: unknown }>(SERVICE, request, (reply) => {
-      confirmed = request;
+      confirmed = withRequestKey(request);
       const charge = reply.data?.charge;
       value('provider').textContent = providerName;
       value('mobile').textContent = `+91 ${text(request.customerno)}`;

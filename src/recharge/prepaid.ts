@@ -14,6 +14,7 @@ import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCo
 import { initMobilePlanBrowser } from './plans';
 import { takeRechargeAgain, text } from './handover';
 import { loadingCall } from '../ui/request';
+import { withRequestKey } from '../core/requestkey';
 import {
   checkPrepaidForm,
   circleToSend,
@@ -72,7 +73,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
   const shown = (key: string) => confirm.querySelector<HTMLElement>(`[data-value="${key}"]`) as HTMLElement;
   const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
 
-  // The request the service accepted, sent again by the pay step.
+  // The request the service accepted, with its request key: every pay tap sends it again.
   let confirmed: Params | null = null;
 
   // 1. A number picked from the contacts arrives as an input, so the lookup runs.
@@ -177,7 +178,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
     };
     const operatorText = operator.selectedOptions[0]?.text ?? '';
     loadingCall('prepaid', request, () => {
-      confirmed = request;
+      confirmed = withRequestKey(request);
       shown('provider').textContent = providerCaption(operatorText, type);
       shown('mobile').textContent = `+91 ${text(request.mobile)}`;
       shown('name').textContent = text(request.name) || '-';

@@ -7,6 +7,7 @@ import { getParamObj } from '../ui/params';
 import { changePage, goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
+import { formRequestKey } from '../core/requestkey';
 
 export const MSG_BAD_AMOUNT = 'Please Enter Valid Amount';
 export const MSG_NO_DESCRIPTION = 'Please Enter Description';
@@ -31,6 +32,8 @@ export function sendBalanceRequest(container: HTMLElement): void {
   const amountField = q<HTMLInputElement>('[name="amount"]', entry);
   const descriptionField = q<HTMLTextAreaElement>('[name="description"]', entry);
   let held: Params | null = null;
+  // Sending the same request again after a lost reply reuses its key, so the service stores it once.
+  const requestKey = formRequestKey();
 
   loadingCall<{ parent?: unknown }>('refill', { action: 'getparent', sessionid: sessionId() }, (reply) => {
     const parent = reply.data?.parent;
@@ -63,8 +66,10 @@ export function sendBalanceRequest(container: HTMLElement): void {
   on(send, 'click', () => {
     if (!held) return;
     const params: Params = { ...held, action: 'sendrequest', sessionid: sessionId() };
+    params.requestkey = requestKey.keyFor(params);
     loadingCall('refill', params, (reply) => {
       held = null;
+      requestKey.reset();
       setMessage(reply.message ?? '', MSG_SUCCESS);
       goHome('balance_request_page');
     });

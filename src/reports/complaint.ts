@@ -10,6 +10,7 @@ import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { openComplaintDetails, type ComplaintRecord } from './complaintdetails';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
+import { formRequestKey } from '../core/requestkey';
 
 /** The container the complaint screen is opened under; its filter record is kept on it. */
 export const COMPLAINT_SCREEN_ID = 'complaint_page';
@@ -158,6 +159,8 @@ export function initComplaint(container: HTMLElement): void {
     }, 'complaint tab');
   }
 
+  // Submitting the same complaint again after a lost reply reuses its key, so the service files it once.
+  const requestKey = formRequestKey();
   on(submit, 'click', () => {
     const params: Params = getParamObj(form);
     const error = complaintFormError(params as Record<string, string>);
@@ -166,7 +169,9 @@ export function initComplaint(container: HTMLElement): void {
       return;
     }
     params.action = 'submitcomplaint';
+    params.requestkey = requestKey.keyFor(params);
     loadingCall('complaint', params, (reply) => {
+      requestKey.reset();
       setMessage(reply.message ?? '', MSG_SUCCESS);
       goHome('complaint_home');
     }, { full: true });

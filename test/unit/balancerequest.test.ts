@@ -131,10 +131,11 @@ describe('send refill request', () => {
     expect(current('confirm_balance_request')).toBe(true);
 
     await click(byId('confirm'));
-    expect(service.of('refill', 'sendrequest').map((r) => r.fields)).toEqual([
-      { parent: 'Metro Distribution', amount: '0', description: '', balancetype: 'OTHER', action: 'sendrequest', sessionid: 'abc' },
-      { parent: 'Metro Distribution', amount: '0', description: '', balancetype: 'OTHER', action: 'sendrequest', sessionid: 'abc' },
-    ]);
+    // Sent again unchanged, it carries the same request key, so the service stores it once.
+    const sent = { parent: 'Metro Distribution', amount: '0', description: '', balancetype: 'OTHER', action: 'sendrequest', sessionid: 'abc' };
+    const [first, second] = service.of('refill', 'sendrequest').map((r) => r.fields);
+    expect(first).toEqual({ ...sent, requestkey: expect.stringMatching(/^[0-9a-f]{32}$/) as string });
+    expect(second).toEqual(first);
     expect(toasts()).toContain('Your refill request has been sent.');
     await slid();
     expect(document.getElementById('new_page')).toBeNull();

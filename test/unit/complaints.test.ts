@@ -158,12 +158,30 @@ describe('complaint screen', () => {
     expect(description.value).toBe('  Wrong pack  ');
 
     await click(byId('complaint_submit'));
-    expect(service.of('complaint', 'submitcomplaint').map((r) => r.fields)[1]).toEqual({
-      complainttype: 'DTH', subcategory: '5', description: 'Wrong pack', action: 'submitcomplaint', sessionid: 'abc',
+    const [first, second] = service.of('complaint', 'submitcomplaint').map((r) => r.fields);
+    expect(second).toEqual({
+      complainttype: 'DTH', subcategory: '5', description: 'Wrong pack', action: 'submitcomplaint', sessionid: 'abc', requestkey: first.requestkey,
     });
     expect(toasts()).toContain('Your complaint has been registered. Complaint ID #40.');
     await slid();
     expect(document.getElementById('complaint_page')).toBeNull();
+  });
+
+  it('resubmits the same complaint with its key after a lost reply, and a changed one with a new key', async () => {
+    await open();
+    const description = byId('complaint_page').querySelector('textarea') as HTMLTextAreaElement;
+    chooseOption('complainttype', 'DTH');
+    description.value = 'Wrong pack';
+    service.answer('complaint:submitcomplaint', new TypeError('Failed to fetch'));
+    await click(byId('complaint_submit'));
+    await click(byId('complaint_submit'));
+    description.value = 'Wrong pack, twice';
+    await click(byId('complaint_submit'));
+    const keys = service.of('complaint', 'submitcomplaint').map((r) => r.fields.requestkey);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('fetches the list once, on the first switch to the tab, and shows the empty notice', async () => {

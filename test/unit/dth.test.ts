@@ -106,9 +106,16 @@ describe('DTH confirm and pay', () => {
 
     tap(c, 'paynow');
     await settle();
-    expect(service.of('dth', 'paynow').map((r) => r.fields)).toEqual([{ ...sent.fields, action: 'paynow' }]);
+    const paid = { ...sent.fields, action: 'paynow', requestkey: expect.stringMatching(/^[0-9a-f]{32}$/) as string };
+    expect(service.of('dth', 'paynow').map((r) => r.fields)).toEqual([paid]);
     expect(toastText()).toContain('Try later');
     expect(isCurrent(c, 'confirm_dth')).toBe(true);
+    // A retry of the same confirmation carries the same key.
+    await vi.advanceTimersByTimeAsync(5000);
+    tap(c, 'paynow');
+    await settle();
+    const [first, retry] = service.of('dth', 'paynow').map((r) => r.fields);
+    expect(retry).toEqual(first);
   });
 
   it('shows "-" for an empty name but sends the empty text', async () => {

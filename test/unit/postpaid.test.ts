@@ -124,10 +124,14 @@ describe('postpaid confirm and pay', () => {
     tap(c, 'paynow');
     await settle();
     const [paid] = service.of('postpaid', 'recharge');
-    expect(paid.fields).toEqual({ ...sent.fields, action: 'recharge' });
-    // Refused: the confirmation stays with its request.
+    expect(paid.fields).toEqual({ ...sent.fields, action: 'recharge', requestkey: expect.stringMatching(/^[0-9a-f]{32}$/) as string });
+    // Refused: the confirmation stays with its request, and a retry carries the same key.
     expect(toastText()).toContain('Try later');
     expect(c.querySelector('#confirm_postpaid')?.classList.contains('current')).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    tap(c, 'paynow');
+    await settle();
+    expect(service.of('postpaid', 'recharge').map((r) => r.fields)).toEqual([paid.fields, paid.fields]);
   });
 
   it('shows a refused confirmation as an error and stays on the form', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
+import { FAILURE_TEXT } from '../../src/core/channel';
 import { setBridge } from '../../src/platform/bridge';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { checkPrepaidForm, cleanPastedNumber, lookupNumber } from '../../src/recharge/prepaidrules';
@@ -284,7 +285,7 @@ describe('pay step', () => {
     await settle();
     const confirmSent = service.of('prepaid', 'confirmRequest')[0].fields;
     const paid = service.of('prepaid', 'recharge')[0].fields;
-    expect(paid).toEqual({ ...confirmSent, action: 'recharge' });
+    expect(paid).toEqual({ ...confirmSent, action: 'recharge', requestkey: expect.stringMatching(/^[0-9a-f]{32}$/) as string });
     expect(paid.state).toBe('Delhi');
     expect(toastTexts()).toEqual(['Recharge successful']);
     expect(document.querySelector('.toast-success')).not.toBeNull();
@@ -301,6 +302,30 @@ describe('pay step', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await confirmValid(c, { mobile: '9999900000', operator: AIRTEL, amount: '20', name: '' });
     expect(service.of('prepaid', 'confirmRequest')[1].fields.state).toBe('Delhi');
+  });
+
+  it('sends the same request key with a retry after a lost reply, and a new one with the next confirmation', async () => {
+    const success = rechargeReply;
+    rechargeReply = new TypeError('Failed to fetch');
+    const c = open();
+    await confirmValid(c);
+    tap(c, '#paynow');
+    await settle();
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(current(c)).toEqual(['confirm_prepaid']);
+    rechargeReply = success;
+    await vi.advanceTimersByTimeAsync(5000);
+    tap(c, '#paynow');
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await confirmValid(c);
+    tap(c, '#paynow');
+    await settle();
+    const [lost, retry, next] = service.of('prepaid', 'recharge').map((r) => r.fields);
+    expect(retry).toEqual(lost);
+    expect(next.requestkey).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).toEqual({ ...lost, requestkey: next.requestkey });
+    expect(next.requestkey).not.toBe(lost.requestkey);
   });
 
   it.each([

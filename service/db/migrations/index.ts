@@ -3,6 +3,7 @@ import { sql as recharge } from './002_recharge.js';
 import { sql as catalogue } from './003_catalogue.js';
 import { sql as refillComplaint } from './005_refill_complaint.js';
 import { sql as oneTimeCodes } from './006_one_time_codes.js';
+import { sql as requestKeys } from './008_request_keys.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -11,4 +12,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '003_catalogue', sql: catalogue },
   { id: '005_refill_complaint', sql: refillComplaint },
   { id: '006_one_time_codes', sql: oneTimeCodes },
+  { id: '008_request_keys', sql: requestKeys },
 ];

@@ -1,0 +1,88 @@
+/**
+ * Request keys: a request that carries a key is carried out at most once per
+ * agent and key. The app makes a random key when it builds a confirmation (or
+ * first submits a form) and sends the same key with every retry of it, so a
+ * retry after a lost reply gets the first reply back instead of booking again.
+ *
+ * The key's row is written in the same SQLite transaction as whatever the
+ * request books, so a crash either leaves both or neither. A refusal (a thrown
+ * `Refusal`) rolls everything back and stores no key: nothing was done, and a
+ * retry is judged afresh. A reply that was returned, success or not (a sale the
+ * operator failed and refunded), is stored and answered to every replay.
+ *
+ * The same key with a different request is refused, never treated as a replay.
+ * A request without a key runs as it always did.
+ */
+import { createHash } from 'node:crypto';
+import type { DB } from '../db/database.js';
+import { Refusal, type Envelope } from './envelope.js';
+
+/** The form field that carries the key. */
+export const REQUEST_KEY_FIELD = 'requestkey';
+
+/** A random UUID or 128-bit hex fits; anything outside this is refused rather than guessed at. */
+const KEY_RE = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** Fields that differ between a request and its retry without changing what is asked. */
+const NEVER_COMPARED = ['sessionid', REQUEST_KEY_FIELD];
+
+export const KEY_MSG = {
+  badKey: 'The request key is not valid: it must be 16 to 128 letters, digits, "-" or "_".',
+  reused: 'This request key was already used for a different request. Nothing was done: please start again from the form.',
+} as const;
+
+export interface KeyedRequest {
+  userId: number;
+  /** What is asked, as service and action ("prepaid.recharge"): a key is bound to one. */
+  scope: string;
+  /** The request's form fields as received; the key is read from them. */
+  fields: Record<string, string>;
+  /** More fields that may differ between a request and its retry (for example a session record merged in). */
+  ignore?: readonly string[];
+}
+
+interface KeyRow {
+  fingerprint: string;
+  reply: string;
+}
+
+/** A digest of the scope and the compared fields, independent of their order. */
+export function fingerprintOf(req: KeyedRequest): string {
+  const skip = new Set([...NEVER_COMPARED, ...(req.ignore ?? [])]);
+  const pairs = Object.entries(req.fields)
+    .filter(([k]) => !skip.has(k))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify([req.scope, pairs])).digest('hex');
+}
+
+/** Deletes keys older than `keepMs`; returns how many went. */
+export function pruneRequestKeys(db: DB, now: number, keepMs: number): number {
+  return db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - keepMs).changes;
+}
+
+/**
+ * Runs `book` at most once per agent and request key, inside one immediate
+ * transaction with the key's row; a replay gets the stored first reply. `book`
+ * must be synchronous and do all its writes through `db` (its own
+ * `db.transaction` calls nest as savepoints). Keys are kept for `keepMs`.
+ */
+export function onceByKey(db: DB, req: KeyedRequest, now: number, keepMs: number, book: () => Envelope): Envelope {
+  const key = req.fields[REQUEST_KEY_FIELD] ?? '';
+  if (key === '') return book();
+  if (!KEY_RE.test(key)) throw new Refusal(KEY_MSG.badKey);
+  const fingerprint = fingerprintOf(req);
+  return db.transaction((): Envelope => {
+    pruneRequestKeys(db, now, keepMs);
+    const seen = db
+      .prepare('SELECT fingerprint, reply FROM request_keys WHERE user_id = ? AND request_key = ?')
+      .get(req.userId, key) as KeyRow | undefined;
+    if (seen) {
+      if (seen.fingerprint !== fingerprint) throw new Refusal(KEY_MSG.reused);
+      return JSON.parse(seen.reply) as Envelope;
+    }
+    const reply = book();
+    db.prepare('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
+    return reply;
+  }).immediate();
+}

@@ -70,11 +70,11 @@ function dthRow(r: RechargeRow): Record<string, unknown> {
 /**
  * "getReport" of one recharge kind: the agent's own bookings in a day range
  * (today when the app sends no days), newest first, optionally of one number
- * and one status.
+ * and one status; at most `reportMaxRows` rows, with `more` set when the range holds more.
  */
 function getReport(kind: Kind): Action {
   const numberField = kind === 'dth' ? 'customerid' : 'mobileno';
-  return signedIn([], ({ db, user, body, now }) => {
+  return signedIn([], ({ db, user, body, now, settings }) => {
     const range = reportRange(body.fromdate, body.todate, now, 'today');
     const where = ['user_id = ?', 'kind = ?', 'created_at >= ?', 'created_at < ?'];
     const args: (string | number)[] = [user.id, kind, range.from, range.to];
@@ -91,11 +91,15 @@ function getReport(kind: Kind): Action {
     const rows = db
       .prepare(
         `SELECT number, customer_mobile, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, created_at
-         FROM recharges WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`,
+         FROM recharges WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(...args) as RechargeRow[];
-    const report = rows.map((r) => (kind === 'dth' ? dthRow(r) : mobileRow(kind, r)));
-    return ok(report.length > 0 ? 'Recharge report.' : 'No recharge data found', { report });
+      .all(...args, settings.reportMaxRows + 1) as RechargeRow[];
+    // A year of trade is far more than a phone should take in one reply: the newest rows, and a word that more exist.
+    const more = rows.length > settings.reportMaxRows;
+    const report = rows.slice(0, settings.reportMaxRows).map((r) => (kind === 'dth' ? dthRow(r) : mobileRow(kind, r)));
+    const data: Record<string, unknown> = { report };
+    if (more) Object.assign(data, { more: true, shown: report.length });
+    return ok(report.length > 0 ? 'Recharge report.' : 'No recharge data found', data);
   });
 }
 

@@ -21,11 +21,27 @@ export function credit(db: DB, userId: number, paise: number, description: strin
   return writeRow(db, userId, paise, true, description, now);
 }
 
+/**
+ * Writes a ledger row. `seq` numbers an agent's rows 1, 2, 3... in time order
+ * (time, then id), so a report page is a range of numbers. A booking is
+ * always the newest row, so it takes the next number; a row written with an
+ * earlier time (a seeded history) moves the later rows up by one.
+ */
 function writeRow(db: DB, userId: number, paise: number, isCredit: boolean, description: string, now: number) {
   const { balance_paise } = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number };
+  const last = db.prepare('SELECT seq, created_at FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT 1').get(userId) as
+    | { seq: number; created_at: number }
+    | undefined;
+  let seq = (last?.seq ?? 0) + 1;
+  if (last && last.created_at > now) {
+    // Through negative numbers, so that no step of the move meets the unique index.
+    db.prepare('UPDATE ledger SET seq = -(seq + 1) WHERE user_id = ? AND created_at > ?').run(userId, now);
+    db.prepare('UPDATE ledger SET seq = -seq WHERE user_id = ? AND seq < 0').run(userId);
+    seq = (db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ? AND created_at <= ?').pluck().get(userId, now) as number) + 1;
+  }
   const row = db
-    .prepare('INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, description, paise, isCredit ? 1 : 0, balance_paise, now);
+    .prepare('INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, description, paise, isCredit ? 1 : 0, balance_paise, now, seq);
   return { ledgerId: Number(row.lastInsertRowid), balanceAfter: balance_paise };
 }
 

@@ -167,6 +167,11 @@ function fillDetails(kind: ReportKind, row: ReportRow, page: string): void {
   }, 'recharge again');
 }
 
+/** The note under a report cut to its newest rows. */
+export function moreRowsNote(shown: number): string {
+  return `Showing the newest ${shown} transactions. Narrow the dates or filter by number or status to see older ones.`;
+}
+
 /** Asks for the open report of a kind with the filter it holds (today without one) and shows the rows. */
 export function requestReport(kind: ReportKind): void {
   const info = REPORT_KINDS[kind];
@@ -178,7 +183,7 @@ export function requestReport(kind: ReportKind): void {
   if (!params.fromdate) params.fromdate = today;
   if (!params.todate) params.todate = today;
   params.action = 'getReport';
-  loadingCall<{ report?: ReportRow[] }>(service, params, (reply) => {
+  loadingCall<{ report?: ReportRow[]; more?: unknown }>(service, params, (reply) => {
     const list = q('.report-list', screen);
     if (!list) return;
     list.replaceChildren();
@@ -190,6 +195,8 @@ export function requestReport(kind: ReportKind): void {
     for (const row of rows) {
       list.append(rowBox(kind, row, () => loadPage('rechargedetails', info.detailsId, undefined, () => fillDetails(kind, row, service))));
     }
+    // The service answers at most a page of the newest rows and says when the range holds more.
+    if (reply.data?.more === true) list.append(el('p', 'report-more-note', moreRowsNote(rows.length)));
   }, { full: true });
 }
 

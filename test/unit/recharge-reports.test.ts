@@ -3,7 +3,7 @@ import { getItem, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { resetDatePickersForTest } from '../../src/platform/datepicker';
 import { rechargeFilterError } from '../../src/reports/rechargefilter';
-import { detailValues, statusBadge, type ReportKind, type ReportRow } from '../../src/reports/rechargereport';
+import { detailValues, moreRowsNote, statusBadge, type ReportKind, type ReportRow } from '../../src/reports/rechargereport';
 import { chooseOption } from '../../src/ui/selectbox';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
 import { FakeBridge, FakeService, loadPageBody, settle } from './helpers';
@@ -155,6 +155,17 @@ describe('mobile reports', () => {
     await settle();
     expect(toasts()).toEqual(['Report is not available.']);
     expect(report.querySelector('.report-list')?.textContent).toBe('No recharge data found');
+  });
+
+  it('notes under a report cut by the service that older rows exist; a whole report has no note', async () => {
+    service.answer('prepaid:getReport', { flag: true, message: '', data: { report: [prepaidRow(), prepaidRow()], more: true, shown: 2 } });
+    service.answer('prepaid:getReport', reply([prepaidRow()]));
+    const report = await openReport('prepaidreportshow', 'mobile_recharge_report');
+    expect(report.querySelector('.report-more-note')?.textContent).toBe(moreRowsNote(2));
+    expect(report.querySelectorAll('.recharge-row')).toHaveLength(2);
+    report.querySelector<HTMLElement>('#refresh_report')?.click();
+    await settle();
+    expect(report.querySelector('.report-more-note')).toBeNull();
   });
 
   it('lets the refresh icon through once per 2000 ms', async () => {

@@ -1,0 +1,115 @@
+// Report calls at growing history: one agent with N ledger rows and N recharge rows spread over a year
+// (written straight into a fresh database in booking order), then each report call timed in process
+// through the service's own request handling. Prints a table of medians in milliseconds.
+//   npx tsx scripts/bench-reports.ts [sizes=1000,10000,100000,1000000] [repeats=7]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../service/app.js';
+import { openDatabase, type DB } from '../service/db/database.js';
+import { loadSettings } from '../service/settings.js';
+
+const sizes = (process.argv[2] ?? '1000,10000,100000,1000000').split(',').map(Number);
+const repeats = Number(process.argv[3] ?? 7);
+const DAY = 86_400_000;
+const YEAR_DAYS = 365;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+function day(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+/** N sales over the past year, oldest first, each with its ledger debit; one in ten failed and refunded. */
+export function seedHistory(db: DB, userId: number, n: number, now: number): void {
+  const start = now - YEAR_DAYS * DAY;
+  const step = (YEAR_DAYS * DAY - 60_000) / n;
+  const opening = 1_000_000_000_000;
+  const hasSeq = (db.prepare("SELECT COUNT(*) AS c FROM pragma_table_info('ledger') WHERE name = 'seq'").get() as { c: number }).c === 1;
+  const ledger = db.prepare(
+    hasSeq
+      ? `INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at, seq)
+         VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?))`
+      : 'INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const sale = db.prepare(`INSERT INTO recharges (user_id, kind, number, operator_id, operator_name, amount_paise, status, txn_id, ledger_id, created_at)
+    VALUES (?, ?, ?, '4', 'Airtel', ?, ?, ?, ?, ?)`);
+  const kinds = ['prepaid', 'prepaid', 'postpaid', 'dth'];
+  let balance = opening;
+  db.transaction(() => {
+    db.prepare('UPDATE users SET balance_paise = ? WHERE id = ?').run(opening, userId);
+    for (let i = 0; i < n; i++) {
+      const at = Math.round(start + i * step);
+      const paise = 1000 + (i % 500) * 100;
+      balance -= paise;
+      const args = [userId, `Recharge ${i}`, paise, 0, balance, at] as const;
+      const row = hasSeq ? ledger.run(...args, userId) : ledger.run(...args);
+      const status = i % 10 === 0 ? 'FAILED' : i % 7 === 0 ? 'PENDING' : 'DONE';
+      sale.run(userId, kinds[i % 4], `98${String(i % 100_000_000).padStart(8, '0')}`, paise, status, `BENCH${n}-${i}`, Number(row.lastInsertRowid), at);
+    }
+    db.prepare('UPDATE users SET balance_paise = ? WHERE id = ?').run(balance, userId);
+  })();
+}
+
+async function main(): Promise<void> {
+  const table: Record<string, Record<number, number>> = {};
+  for (const n of sizes) {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-reports-'));
+    const settings = loadSettings({ TARVEL_DB: join(dir, 'b.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1' });
+    const db = await openDatabase(settings);
+    const now = Date.now();
+    const app = await buildApp({ db, settings, now: () => now });
+    const userId = (db.prepare('SELECT id FROM users WHERE username = ?').get(settings.retailer.username) as { id: number }).id;
+    const t0 = performance.now();
+    seedHistory(db, userId, n, now);
+    db.pragma('optimize');
+    process.stderr.write(`seeded ${n} in ${Math.round(performance.now() - t0)} ms\n`);
+    const login = await app.inject({ method: 'POST', url: '/apis/login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: settings.retailer.username, password: settings.demoPassword }).toString() });
+    const sessionid = (login.json<{ data: { sessionid: string } }>()).data.sessionid;
+    const rows = (db.prepare('SELECT COUNT(*) AS c FROM ledger WHERE user_id = ?').get(userId) as { c: number }).c;
+    const lastPage = Math.ceil(rows / 10);
+    const calls: [string, string, Record<string, string>][] = [
+      ['ledger page 1', 'ledger', { action: 'getLedgerReport', pageno: '1', limit: '10' }],
+      ['ledger last page', 'ledger', { action: 'getLedgerReport', pageno: String(lastPage), limit: '10' }],
+      ['ledger 7 days, 300 days back', 'ledger', { action: 'getLedgerReport', pageno: '1', limit: '10', fromdate: day(now - 300 * DAY), todate: day(now - 294 * DAY) }],
+      ['ledger 7 days back, page 3', 'ledger', { action: 'getLedgerReport', pageno: '3', limit: '10', fromdate: day(now - 300 * DAY), todate: day(now - 294 * DAY) }],
+      ['prepaid report 365 days', 'prepaid', { action: 'getReport', fromdate: day(now - 364 * DAY), todate: day(now) }],
+      ['prepaid report 365 days, PENDING', 'prepaid', { action: 'getReport', fromdate: day(now - 364 * DAY), todate: day(now), status: 'PENDING' }],
+      ['prepaid report 365 days, one number', 'prepaid', { action: 'getReport', fromdate: day(now - 364 * DAY), todate: day(now), mobileno: '9800000008' }],
+      ['dth report today', 'dth', { action: 'getReport' }],
+    ];
+    for (const [label, service, fields] of calls) {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let r = 0; r < repeats; r++) {
+        const s = performance.now();
+        const res = await app.inject({ method: 'POST', url: `/apis/${service}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ sessionid, ...fields }).toString() });
+        times.push(performance.now() - s);
+        bytes = res.rawPayload.length;
+        if (!res.json<{ flag: boolean }>().flag && r === 0) process.stderr.write(`${label}: ${res.body.slice(0, 120)}\n`);
+      }
+      times.sort((a, b) => a - b);
+      (table[label] ??= {})[n] = times[Math.floor(times.length / 2)];
+      if (r0(label)) process.stderr.write(`${label} @${n}: reply ${bytes} bytes\n`);
+    }
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`| call | ${sizes.map((n) => `${n.toLocaleString('en')} rows`).join(' | ')} |`);
+  console.log(`|---|${sizes.map(() => '---:').join('|')}|`);
+  for (const [label, byN] of Object.entries(table)) {
+    console.log(`| ${label} | ${sizes.map((n) => `${byN[n].toFixed(2)} ms`).join(' | ')} |`);
+  }
+}
+
+function r0(label: string): boolean {
+  return label.startsWith('prepaid report 365 days') && !label.includes(',');
+}
+
+void main();

@@ -167,6 +167,7 @@ test.describe('prepaid recharge', () => {
   });
 
   test('every confirm check shows its message with its field highlighted', async ({ page }) => {
+    const confirms = countRequests(page, 'prepaid', 'confirmRequest');
     await signIn(page);
     await openTile(page, 'PREPAID RECHARGE');
     const form = page.locator('#prepaid_home');
@@ -175,6 +176,10 @@ test.describe('prepaid recharge', () => {
       ['1234567890', '', '', 'Select Valid Provider.!|operator'],
       ['', 'MTS', '', 'Enter Valid Amount.!|amount'],
       ['', '', '9', 'We Accept minimum 10 Rs. Amount Only.!|amount'],
+      // Signs in an amount never reach the service (a repeated text shows no new toast, so the messages alternate).
+      ['', '', '+50', 'Enter Valid Amount.!|amount'],
+      ['', '', '09', 'We Accept minimum 10 Rs. Amount Only.!|amount'],
+      ['', '', '10-5', 'Enter Valid Amount.!|amount'],
     ];
     for (const [mobile, operator, amount, expected] of cases) {
       const [message, field] = expected.split('|');
@@ -182,11 +187,12 @@ test.describe('prepaid recharge', () => {
       if (operator) await pickOption(page, 'operator', operator);
       await form.getByPlaceholder('RECHARGE AMOUNT').fill(amount);
       await form.locator('#proceed_pay').click();
-      await expect(toast(page, message)).toBeVisible();
+      await expect(toast(page, message).last()).toBeVisible();
       await expect(page.locator(`#prepaid_home .field.error-highlight [name="${field}"]`)).toHaveCount(1);
       // Cleared by hand so the next case proves its own highlight.
       await page.evaluate(() => document.querySelectorAll('.error-highlight').forEach((e) => e.classList.remove('error-highlight')));
     }
+    expect(confirms()).toBe(0);
     await page.screenshot({ path: '/tmp/a1-prepaid-min.png' });
   });
 });

@@ -24,21 +24,27 @@ export interface DeviceDescription {
 /** Default hold of the double-submission guard when none is given. */
 export const DEFAULT_GUARD_HOLD_MS = 10000;
 
+// The one pending release of the guard. Taking the guard (or asking for an
+// early release) replaces it, so an older hold's timer never frees a newer hold.
+let releaseTimer: ReturnType<typeof setTimeout> | null = null;
+
+function releaseAfter(ms: number): void {
+  if (releaseTimer !== null) clearTimeout(releaseTimer);
+  releaseTimer = setTimeout(() => {
+    releaseTimer = null;
+    APP.ConcurrentReq = false;
+  }, ms);
+}
+
 function blockConcurrentReq(holdMs?: number): boolean {
   if (APP.ConcurrentReq) return true;
   APP.ConcurrentReq = true;
-  const t = holdMs && holdMs > 0 ? holdMs : DEFAULT_GUARD_HOLD_MS;
-  // Never cancelled on purpose: any pending release frees the guard.
-  setTimeout(() => {
-    APP.ConcurrentReq = false;
-  }, t);
+  releaseAfter(holdMs && holdMs > 0 ? holdMs : DEFAULT_GUARD_HOLD_MS);
   return false;
 }
 
 function resetBlockConcurrentReq(delayMs: number): void {
-  setTimeout(() => {
-    APP.ConcurrentReq = false;
-  }, delayMs);
+  releaseAfter(delayMs);
 }
 
 function initialState(): AppState {
@@ -62,5 +68,7 @@ export const APP: AppState = initialState();
 
 /** Tests only: put APP back to its page-load values. */
 export function resetAppForTest(): void {
+  if (releaseTimer !== null) clearTimeout(releaseTimer);
+  releaseTimer = null;
   Object.assign(APP, initialState());
 }

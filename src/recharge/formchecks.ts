@@ -23,13 +23,7 @@ export const MSG_CONFIRMATION_NO = 'Enter Valid Confirmation No.!';
 
 const TEN_DIGITS = /^\d{10}$/;
 const DIGITS_AND_SIGNS = /^[0-9+-]+$/;
-const LEADING_INTEGER = /^[+-]?\d+/;
-
-/** The integer at the start of a text (an optional sign, then digits); NaN when there is none. */
-export function leadingInteger(text: string): number {
-  const m = LEADING_INTEGER.exec(text);
-  return m ? Number(m[0]) : Number.NaN;
-}
+const DIGITS = /^\d+$/;
 
 export function isTenDigits(text: string): boolean {
   return TEN_DIGITS.test(text);
@@ -40,10 +34,14 @@ export function isDigitsAndSigns(text: string): boolean {
   return DIGITS_AND_SIGNS.test(text);
 }
 
-/** The two amount checks; a text of signs only has no leading integer and passes the minimum. */
-function amountFailure(amount: string, field: string): FieldFailure | null {
-  if (!isDigitsAndSigns(amount)) return { message: MSG_AMOUNT, field };
-  if (leadingInteger(amount) < MIN_AMOUNT) return { message: MSG_MIN_AMOUNT, field };
+/**
+ * The two amount checks of every recharge form: whole rupees in digits only
+ * (a sign anywhere, "+50", "10-5" or "+-", is refused before any request),
+ * then the minimum.
+ */
+export function amountFailure<F extends string>(amount: string, field: F): { message: string; field: F } | null {
+  if (!DIGITS.test(amount)) return { message: MSG_AMOUNT, field };
+  if (Number(amount) < MIN_AMOUNT) return { message: MSG_MIN_AMOUNT, field };
   return null;
 }
 

@@ -5,9 +5,9 @@
  * A price button copies the plan into the recharge form and returns to it.
  */
 import '../../www/css/screens/plans.css';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
+import { loadingCall } from '../ui/request';
 import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
@@ -165,14 +165,8 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
       const number = mobile.mobile.value.trim();
       if (TEN_DIGITS.test(number)) params.mobile = number;
     }
-    loadingBox().show(true, true);
-    serviceCall<PlansByCategory>('rechargeplans', params, (reply) => {
-      loadingBox().hide();
+    loadingCall<PlansByCategory>('rechargeplans', params, (reply) => {
       strip.replaceChildren();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
       const categories = categoriesOf(reply.data);
       if (categories.length === 0) {
         setMessage(MSG_NO_PLANS, MSG_ERROR);
@@ -187,7 +181,7 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
         const active = strip.querySelector<HTMLElement>('.plan-tab.active');
         if (active) activate(active);
       }, STRIP_SETUP_MS);
-    });
+    }, { full: true, onRefusal: () => strip.replaceChildren() });
   };
 
   const showButton = planHome.querySelector<HTMLElement>('#showplan');

@@ -1,4 +1,5 @@
 /** The prepaid form's rules as pure functions: confirm checks, pasted numbers, the confirmation texts. */
+import { amountFailure, MSG_MOBILE, MSG_PROVIDER } from './formchecks';
 
 export interface PrepaidForm {
   mobile: string;
@@ -12,32 +13,20 @@ export interface PrepaidFailure {
   field: 'mobile' | 'operator' | 'amount';
 }
 
-export const MSG_MOBILE = 'Enter Valid MobileNo.!';
-export const MSG_PROVIDER = 'Select Valid Provider.!';
-export const MSG_AMOUNT = 'Enter Valid Amount.!';
-export const MSG_MIN_AMOUNT = 'We Accept minimum 10 Rs. Amount Only.!';
-export const MIN_AMOUNT = 10;
+export { MIN_AMOUNT, MSG_AMOUNT, MSG_MIN_AMOUNT } from './formchecks';
+export { MSG_MOBILE, MSG_PROVIDER };
 
 const TEN_DIGITS = /^\d{10}$/;
-const DIGITS_AND_SIGNS = /^[0-9+-]+$/;
-const LEADING_INTEGER = /^[+-]?\d+/;
 
 export function isTenDigits(text: string): boolean {
   return TEN_DIGITS.test(text);
 }
 
-/**
- * The confirm checks in their order; the first failure or null. The number is
- * checked as typed (untrimmed); an amount of signs only has no leading integer
- * and is not stopped by the minimum.
- */
+/** The confirm checks in their order; the first failure or null. The number is checked as typed (untrimmed). */
 export function checkPrepaidForm(f: PrepaidForm): PrepaidFailure | null {
   if (!TEN_DIGITS.test(f.mobile)) return { message: MSG_MOBILE, field: 'mobile' };
   if (f.operator === '') return { message: MSG_PROVIDER, field: 'operator' };
-  if (!DIGITS_AND_SIGNS.test(f.amount)) return { message: MSG_AMOUNT, field: 'amount' };
-  const lead = LEADING_INTEGER.exec(f.amount);
-  if (lead && Number(lead[0]) < MIN_AMOUNT) return { message: MSG_MIN_AMOUNT, field: 'amount' };
-  return null;
+  return amountFailure(f.amount, 'amount');
 }
 
 /** A pasted number keeps its last 10 characters once every white space is out ("+91 98100 12345" gives "9810012345"). */

@@ -1,10 +1,10 @@
 import '../../www/css/screens/forgetpassword.css';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { fadeIn, qa } from '../ui/dom';
 import { on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { navigate } from '../ui/navigate';
 import { getParamObj } from '../ui/params';
+import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { checkNewPassword, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
 
@@ -44,7 +44,6 @@ export function initForgotPassword(): void {
   emptyForm(reset);
 
   const field = (step: HTMLElement, name: string) => step.querySelector(`[name="${name}"]`);
-  const refused = (message: string | undefined) => setMessage(message ?? '', MSG_ERROR);
 
   const sendNumber = () => {
     const params = getParamObj(reset);
@@ -53,13 +52,10 @@ export function initForgotPassword(): void {
       setMessage(MSG_VALID_MOBILE, MSG_ERROR, undefined, field(reset, 'contactno'));
       return;
     }
-    loadingBox().show(true, true);
-    serviceCall<{ hashkey?: unknown }>(SERVICE, { contactno, action: 'sendverificationcode' }, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) return refused(reply.message);
+    loadingCall<{ hashkey?: unknown }>(SERVICE, { contactno, action: 'sendverificationcode' }, (reply) => {
       hashkey = text(reply.data?.hashkey);
       showStep(reset, verify);
-    });
+    }, { full: true });
   };
 
   const sendCode = () => {
@@ -69,13 +65,10 @@ export function initForgotPassword(): void {
       return;
     }
     const sent = params.code;
-    loadingBox().show(true, true);
-    serviceCall(SERVICE, { code: sent, hashkey, action: 'validateCode' }, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) return refused(reply.message);
+    loadingCall(SERVICE, { code: sent, hashkey, action: 'validateCode' }, () => {
       code = sent;
       showStep(verify, update);
-    });
+    }, { full: true });
   };
 
   const sendPassword = () => {
@@ -86,12 +79,7 @@ export function initForgotPassword(): void {
       return;
     }
     const request: Params = { newpassword: params.newpassword, confirmpassword: params.confirmpassword, hashkey, code, action: 'changepassword' };
-    loadingBox().show(true, true);
-    serviceCall(SERVICE, request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) return refused(reply.message);
-      navigate('login.html');
-    });
+    loadingCall(SERVICE, request, () => navigate('login.html'), { full: true });
   };
 
   const wire = (step: HTMLElement, buttonId: string, action: () => void) => {

@@ -16,7 +16,7 @@ const SESSION_KEYS = ['userData', 'isLogin', 'isDmrLogin', 'dmrLoginData'];
 /** Asks for the balance and shows it in the header pill exactly as received. */
 export function getAccountBalance(): void {
   serviceCall<{ balance?: unknown }>('misc', { action: 'getAccountBalance' }, (reply) => {
-    if (!reply.flag) {
+    if (reply.flag !== true) {
       setMessage(reply.message ?? '', MSG_ERROR);
       return;
     }

@@ -1,8 +1,7 @@
 import '../../www/css/screens/profile.css';
-import { serviceCall, type Params } from '../core/channel';
+import { type Params } from '../core/channel';
 import { centre, fadeIn, fadeOut, qa } from '../ui/dom';
 import { guarded, on } from '../ui/errors';
-import { loadingBox } from '../ui/loading';
 import { registerOverlay } from '../ui/overlays';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
@@ -212,17 +211,11 @@ export function initProfile(container: HTMLElement): void {
       setMessage(failure.message, MSG_ERROR, undefined, login.querySelector(`[name="${failure.field}"]`));
       return;
     }
-    loadingBox().show(true, true);
     const request: Params = { oldpassword: params.oldpassword, newpassword: params.newpassword, confirmpassword: params.confirmpassword, action: 'updatePassword' };
-    serviceCall('profile', request, (reply) => {
-      loadingBox().hide();
-      if (!reply.flag) {
-        setMessage(reply.message ?? '', MSG_ERROR);
-        return;
-      }
+    loadingCall('profile', request, (reply) => {
       setMessage(reply.message ?? '', MSG_SUCCESS);
       for (const input of qa<HTMLInputElement>('input', login)) input.value = '';
-    });
+    }, { full: true });
   }, 'change password');
 
   loadProfile();

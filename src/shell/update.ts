@@ -87,7 +87,7 @@ export function checkForUpdate(): void {
 
   serviceCall<UpdateRecord>('misc', { curAppVersion: version, deviceType: APP.platform, action: 'checkForUpdate' }, (reply) => {
     const now = Date.now();
-    if (!reply.flag) {
+    if (reply.flag !== true) {
       const record = getRecord<UpdateRecord>(UPDATE_KEY) ?? {};
       record.date = now;
       setItem(UPDATE_KEY, record);

@@ -1,10 +1,14 @@
-import { serviceCall, type Params, type Reply } from '../core/channel';
+import { serviceCall, type FailureStatus, type Params, type Reply } from '../core/channel';
 import { loadingBox } from './loading';
 import { MSG_ERROR, setMessage } from './toast';
 
 export interface LoadingCallOptions {
   /** The loading box's layer covers the header too. */
   full?: boolean;
+  /** Runs after the refusal toast (a reply whose flag is not true). */
+  onRefusal?: (reply: Reply) => void;
+  /** Runs after the common failure toast when the transport fails or the time limit passes. */
+  onFailure?: (status: FailureStatus) => void;
 }
 
 /**
@@ -25,8 +29,9 @@ export function loadingCall<T = unknown>(
     // Only a true flag is a success: a malformed reply must never read as a payment made.
     if (reply.flag !== true) {
       setMessage(reply.message ?? '', MSG_ERROR);
+      opts.onRefusal?.(reply);
       return;
     }
     onSuccess(reply);
-  });
+  }, opts.onFailure);
 }

@@ -59,6 +59,9 @@ describe('DTH confirm checks', () => {
     ['a letter in the subscriber number', { ...VALID, subscriberid: '12A45678' }, 'Enter Valid Subscriberid.!', 'subscriberid'],
     ['an empty amount', { ...VALID, amount: '' }, 'Enter Valid Amount.!', 'amount'],
     ['a letter in the amount', { ...VALID, amount: '3x0' }, 'Enter Valid Amount.!', 'amount'],
+    ['an amount of signs only', { ...VALID, amount: '+-' }, 'Enter Valid Amount.!', 'amount'],
+    ['a signed amount', { ...VALID, amount: '+50' }, 'Enter Valid Amount.!', 'amount'],
+    ['a sign inside the amount', { ...VALID, amount: '10-5' }, 'Enter Valid Amount.!', 'amount'],
     ['an amount of 9, before a short confirmation number', { ...VALID, amount: '9', confirmationno: '987654321' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
     ['a nine-digit confirmation number', { ...VALID, confirmationno: '987654321' }, 'Enter Valid Confirmation No.!', 'confirmationno'],
     ['a confirmation number with a dash', { ...VALID, confirmationno: '98765-4321' }, 'Enter Valid Confirmation No.!', 'confirmationno'],
@@ -74,7 +77,6 @@ describe('DTH confirm checks', () => {
 
   it.each([
     ['a subscriber number with a dash', { subscriberid: '1234-5678' }],
-    ['an amount of signs only', { amount: '+-' }],
     ['an amount of 10', { amount: '10' }],
   ])('accepts %s', async (_label, change: Form) => {
     const c = open();

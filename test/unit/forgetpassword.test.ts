@@ -72,6 +72,16 @@ describe('password recovery', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each([1, 'true', 'yes'])('a first reply whose flag is %j and not true is a refusal', async (flag) => {
+    service.answer('forgotpassword:sendverificationcode', { flag, message: 'Number not registered', data: { hashkey: 'k1' } });
+    initForgotPassword();
+    fill('contactno', '9800000002');
+    tap('reset_button');
+    await settle();
+    expect(toasts()).toEqual(['Number not registered']);
+    expect(current()).toEqual(['reset_password']);
+  });
+
   it('a refusal keeps the step and what was typed', async () => {
     service.answer('forgotpassword:sendverificationcode', { flag: true, message: 'sent', data: { hashkey: 'k1' } });
     service.answer('forgotpassword:validateCode', { flag: false, message: 'Wrong OTP. 2 attempts left.' });

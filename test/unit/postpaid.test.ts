@@ -57,8 +57,10 @@ describe('postpaid confirm checks', () => {
     ['a decimal point', { mobile: '9876543210', operator: AIRTEL, amount: '10.5' }, 'Enter Valid Amount.!', 'amount'],
     ['a letter', { mobile: '9876543210', operator: AIRTEL, amount: '1e3' }, 'Enter Valid Amount.!', 'amount'],
     ['an amount of 9', { mobile: '9876543210', operator: AIRTEL, amount: '9' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
-    ['a negative amount', { mobile: '9876543210', operator: AIRTEL, amount: '-50' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
-    ['a small integer before a sign', { mobile: '9876543210', operator: AIRTEL, amount: '9-99' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
+    ['a negative amount', { mobile: '9876543210', operator: AIRTEL, amount: '-50' }, 'Enter Valid Amount.!', 'amount'],
+    ['a signed amount', { mobile: '9876543210', operator: AIRTEL, amount: '+50' }, 'Enter Valid Amount.!', 'amount'],
+    ['a sign inside the amount', { mobile: '9876543210', operator: AIRTEL, amount: '10-5' }, 'Enter Valid Amount.!', 'amount'],
+    ['signs only', { mobile: '9876543210', operator: AIRTEL, amount: '+-' }, 'Enter Valid Amount.!', 'amount'],
   ])('refuses %s with its message and field, sending nothing', async (_label, form, message, field) => {
     const c = open();
     fill(c, form);
@@ -69,7 +71,7 @@ describe('postpaid confirm checks', () => {
     expect(service.of('postpaid', 'confirmRequest')).toHaveLength(0);
   });
 
-  it.each(['10', '+15', '12-3', '+-'])('sends the amount %s as typed', async (amount) => {
+  it.each(['10', '0015', '99999'])('sends the amount %s as typed', async (amount) => {
     const c = open();
     fill(c, { mobile: '9876543210', operator: AIRTEL, amount });
     tap(c, 'proceed_pay');

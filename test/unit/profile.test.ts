@@ -184,6 +184,17 @@ describe('the profile screen', () => {
     expect(el(c, '#contact_details').dataset.pending).toContain('h1');
   });
 
+  it('a password reply whose flag is only truthy keeps the fields and shows its message as a refusal', async () => {
+    service.answer('profile:updatePassword', { flag: 1, message: 'Old password is wrong' });
+    const c = await open();
+    tab(c, 'login_details');
+    for (const name of ['oldpassword', 'newpassword', 'confirmpassword']) el<HTMLInputElement>(c, `[name="${name}"]`).value = 'secret9';
+    el(c, '.update-password').click();
+    await settle();
+    expect(toasts()).toContain('Old password is wrong');
+    expect(el<HTMLInputElement>(c, '[name="newpassword"]').value).toBe('secret9');
+  });
+
   it('changes the password with trimmed fields and empties them', async () => {
     service.answer('profile:updatePassword', { flag: true, message: 'Your password has been changed.' });
     const c = await open();

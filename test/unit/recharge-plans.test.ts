@@ -167,6 +167,7 @@ describe('mobile plan browser', () => {
 
   it.each([
     ['a refusal', { flag: false, message: 'Operator not supported' }, 'Operator not supported'],
+    ['a flag that is only truthy', { flag: 'true', message: 'Try later', data: MOBILE_PLANS }, 'Try later'],
     ['no categories', { flag: true, message: 'ok', data: {} }, 'No plans found!'],
     ['no data at all', { flag: true, message: 'ok' }, 'No plans found!'],
   ])('%s stays on the plan choice with its message and an empty strip', async (_label, reply, message) => {

@@ -76,8 +76,8 @@ describe('confirm checks', () => {
     ['a decimal amount', { mobile: '9810012345', operator: AIRTEL, amount: '10.5' }, 'Enter Valid Amount.!', 'amount'],
     ['a letter in the amount', { mobile: '9810012345', operator: AIRTEL, amount: '1e3' }, 'Enter Valid Amount.!', 'amount'],
     ['an amount of 9', { mobile: '9810012345', operator: AIRTEL, amount: '9' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
-    ['a negative amount', { mobile: '9810012345', operator: AIRTEL, amount: '-50' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
-    ['a small integer before a sign', { mobile: '9810012345', operator: AIRTEL, amount: '9+9' }, 'We Accept minimum 10 Rs. Amount Only.!', 'amount'],
+    ['a signed amount', { mobile: '9810012345', operator: AIRTEL, amount: '+50' }, 'Enter Valid Amount.!', 'amount'],
+    ['a sign inside the amount', { mobile: '9810012345', operator: AIRTEL, amount: '10-5' }, 'Enter Valid Amount.!', 'amount'],
   ])('refuses %s with its message and field, sending nothing', async (_label, form, message, field) => {
     const c = open();
     fill(c, form);
@@ -91,9 +91,14 @@ describe('confirm checks', () => {
   it.each([
     ['10', null],
     ['9999', null],
-    ['+', null],
-    ['+-', null],
-    ['+9', 'We Accept minimum 10 Rs. Amount Only.!'],
+    ['0010', null],
+    ['9', 'We Accept minimum 10 Rs. Amount Only.!'],
+    // A sign anywhere is refused before any request.
+    ['+', 'Enter Valid Amount.!'],
+    ['+-', 'Enter Valid Amount.!'],
+    ['+50', 'Enter Valid Amount.!'],
+    ['10-5', 'Enter Valid Amount.!'],
+    ['-50', 'Enter Valid Amount.!'],
   ])('amount %j gives %j', (amount, message) => {
     expect(checkPrepaidForm({ mobile: '9810012345', operator: AIRTEL, amount })?.message ?? null).toBe(message);
   });

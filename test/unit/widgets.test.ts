@@ -344,14 +344,16 @@ describe('double-submission guard', () => {
     expect(APP.ConcurrentReq).toBe(false);
   });
 
-  it('timers are never cancelled: an earlier block releases a later one early', () => {
+  it('a new hold replaces the release timer of the one before it', () => {
     APP.BlockConcurrentReq(3000);
     APP.ResetBlockConcurrentReq(0);
-    vi.advanceTimersByTime(0);
     vi.advanceTimersByTime(1000);
     expect(APP.BlockConcurrentReq(10000)).toBe(false);
-    vi.advanceTimersByTime(1999);
+    // The first hold's 3000 ms timer would have fired here.
+    vi.advanceTimersByTime(2000);
     expect(APP.BlockConcurrentReq()).toBe(true);
+    vi.advanceTimersByTime(7999);
+    expect(APP.ConcurrentReq).toBe(true);
     vi.advanceTimersByTime(1);
     expect(APP.ConcurrentReq).toBe(false);
   });

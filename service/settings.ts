@@ -30,6 +30,8 @@ export interface Settings {
   requestKeyHours: number;
   /** At most this many rows in one recharge report reply (the newest); the reply says when more exist. */
   reportMaxRows: number;
+  /** Seconds after which a pending sale settles when its status is checked. */
+  pendingSettleSeconds: number;
   /** Argon2id cost: memory in KiB, passes, lanes. */
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   /** Quiet request logging (tests). */
@@ -97,6 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // A retry may come a day later (a phone left without network overnight); fewer hours would reopen it.
     requestKeyHours: Math.max(24, num(env, 'TARVEL_REQUEST_KEY_HOURS', 24)),
     reportMaxRows: Math.max(1, num(env, 'TARVEL_REPORT_MAX_ROWS', 500)),
+    pendingSettleSeconds: Math.max(0, num(env, 'TARVEL_PENDING_SETTLE_SECONDS', 60)),
     argon2: {
       memoryCost: num(env, 'TARVEL_ARGON2_MEMORY_KIB', 19456),
       timeCost: num(env, 'TARVEL_ARGON2_PASSES', 2),

@@ -3,6 +3,7 @@ import {
   companyList, MOBILE_RE, requireAmount, requireOperator, RMSG, SUBSCRIBER_RE, type Order,
 } from '../domain/recharge.js';
 import { confirmAction, payAction } from './recharge-actions.js';
+import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 /** Checks a DTH request (fields `companyid`, `subscriberid`, `retypesubscriberid`, `amount`, `confirmationno`, `customername`). */
@@ -29,6 +30,7 @@ function dthOrder({ db, body }: SignedInCtx): Order {
 
 /** DTH actions are all lower-case. */
 export const dth: ServiceTable = {
+  ...statusActions('dth'),
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'dth', body.lastUpdatedTime)),
   confirmrequest: confirmAction(dthOrder),
   paynow: payAction('dth.paynow', dthOrder),

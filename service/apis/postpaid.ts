@@ -3,6 +3,7 @@ import {
   companyList, MOBILE_RE, postpaidCharge, requireAmount, requireOperator, RMSG, type Order,
 } from '../domain/recharge.js';
 import { confirmAction, payAction } from './recharge-actions.js';
+import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 /**
@@ -31,6 +32,7 @@ function postpaidOrder({ db, body }: SignedInCtx): Order {
 }
 
 export const postpaid: ServiceTable = {
+  ...statusActions('postpaid'),
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'postpaid', body.lastUpdatedTime)),
   confirmRequest: confirmAction(postpaidOrder),
   recharge: payAction('postpaid.recharge', postpaidOrder),

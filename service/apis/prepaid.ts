@@ -3,6 +3,7 @@ import {
   circleList, companyList, MOBILE_RE, requireAmount, requireOperator, RMSG, type Order,
 } from '../domain/recharge.js';
 import { confirmAction, payAction } from './recharge-actions.js';
+import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 const RECHARGE_TYPES = new Set(['0', '-1']);
@@ -31,6 +32,7 @@ function prepaidOrder({ db, body }: SignedInCtx): Order {
 }
 
 export const prepaid: ServiceTable = {
+  ...statusActions('prepaid'),
   getCompanyList: signedIn([], ({ db, body }) => companyList(db, 'prepaid', body.lastUpdatedTime)),
   getCircleList: signedIn([], ({ db }) => circleList(db)),
   confirmRequest: confirmAction(prepaidOrder),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
+import { formatStamp } from './report-dates.js';
 import { credit, debit, MSG_LOW_BALANCE, balanceOf } from './ledger.js';
 import { formatPaise } from './money.js';
 
@@ -143,6 +144,7 @@ export function precheck(db: DB, userId: number, order: Order, now: number, sett
 
 export interface Booking {
   txnId: string;
+  bookedAt: number;
   status: Outcome;
   operatorRef: string;
   balanceAfter: number;
@@ -185,7 +187,7 @@ export function bookRecharge(db: DB, userId: number, order: Order, now: number, 
                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(userId, order.kind, order.number, order.customerMobile, String(order.operator.id), order.operator.name, order.circle, order.rechargeType,
         order.customerName, order.amountPaise, order.chargePaise, status, txnId, operatorRef, paid.ledgerId, refundId, now);
-    return { txnId, status, operatorRef, balanceAfter };
+    return { txnId, bookedAt: now, status, operatorRef, balanceAfter };
   }).immediate();
 }
 
@@ -201,6 +203,10 @@ export function bookingReply(order: Order, b: Booking): Envelope {
     charge: formatPaise(order.chargePaise),
     operatorref: b.operatorRef,
     balance: formatPaise(b.balanceAfter),
+    // What a receipt of the sale shows besides the above.
+    customername: order.customerName,
+    total: formatPaise(totalOf(order)),
+    date: formatStamp(b.bookedAt),
   };
   if (b.status === 'FAILED') return fail(RMSG.failed(order.kind, amount, order.number, formatPaise(totalOf(order)), b.txnId), data);
   if (b.status === 'PENDING') return ok(RMSG.pending(order.kind, amount, order.number, b.txnId), data);

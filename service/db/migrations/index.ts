@@ -5,6 +5,7 @@ import { sql as refillComplaint } from './005_refill_complaint.js';
 import { sql as oneTimeCodes } from './006_one_time_codes.js';
 import { sql as requestKeys } from './008_request_keys.js';
 import { sql as reportScale } from './020_report_scale.js';
+import { sql as pendingSettle } from './021_pending_settle.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -15,4 +16,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '006_one_time_codes', sql: oneTimeCodes },
   { id: '008_request_keys', sql: requestKeys },
   { id: '020_report_scale', sql: reportScale },
+  { id: '021_pending_settle', sql: pendingSettle },
 ];

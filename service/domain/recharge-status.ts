@@ -1,0 +1,88 @@
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { fail, ok, Refusal, type Envelope } from './envelope.js';
+import { credit } from './ledger.js';
+import { formatPaise } from './money.js';
+import { formatStamp } from './report-dates.js';
+
+export type SaleKind = 'prepaid' | 'postpaid' | 'dth';
+
+export const MSG_NO_SALE = 'No such transaction.';
+export const MSG_NO_TXN = 'Please give the transaction id.';
+
+interface SaleRow {
+  id: number;
+  kind: SaleKind;
+  number: string;
+  operator_name: string;
+  customer_name: string;
+  amount_paise: number;
+  charge_paise: number;
+  status: 'DONE' | 'FAILED' | 'PENDING';
+  txn_id: string;
+  operator_ref: string;
+  created_at: number;
+}
+
+const NOUN: Record<SaleKind, string> = { prepaid: 'prepaid recharge', postpaid: 'postpaid bill', dth: 'DTH recharge' };
+
+/**
+ * Settles a pending sale older than the settle delay: to DONE, or to FAILED
+ * with the refund credited in the same transaction as the status change.
+ * Anything else is left as it is. Returns the row as it now stands.
+ */
+export function settleSale(db: DB, sale: SaleRow, now: number, settings: Settings): SaleRow {
+  if (sale.status !== 'PENDING' || now - sale.created_at < settings.pendingSettleSeconds * 1000) return sale;
+  return db.transaction((): SaleRow => {
+    // Read again under the write lock: a second check at the same moment settles nothing twice.
+    const current = db.prepare('SELECT status FROM recharges WHERE id = ?').pluck().get(sale.id) as SaleRow['status'];
+    if (current !== 'PENDING') return { ...sale, status: current };
+    const to = (db.prepare('SELECT settles_to FROM settle_outcomes WHERE number = ?').pluck().get(sale.number) as 'DONE' | 'FAILED' | undefined) ?? 'DONE';
+    if (to === 'FAILED') {
+      const total = sale.amount_paise + sale.charge_paise;
+      const refund = credit(db, userOf(db, sale.id), total, `Refund of failed ${NOUN[sale.kind]} ${sale.number} (${sale.txn_id})`, now);
+      db.prepare("UPDATE recharges SET status = 'FAILED', refund_ledger_id = ? WHERE id = ?").run(refund.ledgerId, sale.id);
+      return { ...sale, status: 'FAILED' };
+    }
+    const ref = String(100000000 + (sale.id % 900000000));
+    db.prepare("UPDATE recharges SET status = 'DONE', operator_ref = ? WHERE id = ?").run(ref, sale.id);
+    return { ...sale, status: 'DONE', operator_ref: ref };
+  }).immediate();
+}
+
+function userOf(db: DB, saleId: number): number {
+  return db.prepare('SELECT user_id FROM recharges WHERE id = ?').pluck().get(saleId) as number;
+}
+
+/** What a receipt shows of a sale, as the pay reply and the status check answer it. */
+export function saleData(sale: SaleRow): Record<string, string> {
+  return {
+    txnid: sale.txn_id,
+    status: sale.status,
+    number: sale.number,
+    company: sale.operator_name,
+    customername: sale.customer_name,
+    amount: formatPaise(sale.amount_paise),
+    charge: formatPaise(sale.charge_paise),
+    total: formatPaise(sale.amount_paise + sale.charge_paise),
+    operatorref: sale.operator_ref,
+    date: formatStamp(sale.created_at),
+  };
+}
+
+/** "checkStatus": the current status of one of the agent's own sales of a kind, settled first if due. */
+export function checkStatus(db: DB, userId: number, kind: SaleKind, txnId: string | undefined, now: number, settings: Settings): Envelope {
+  const txn = (txnId ?? '').trim();
+  if (txn === '') throw new Refusal(MSG_NO_TXN);
+  const row = db
+    .prepare(`SELECT id, kind, number, operator_name, customer_name, amount_paise, charge_paise, status, txn_id, operator_ref, created_at
+              FROM recharges WHERE txn_id = ? AND user_id = ? AND kind = ?`)
+    .get(txn, userId, kind) as SaleRow | undefined;
+  if (!row) return fail(MSG_NO_SALE);
+  const sale = settleSale(db, row, now, settings);
+  const data = saleData(sale);
+  const amount = data.amount;
+  if (sale.status === 'DONE') return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} is successful (${sale.txn_id}).`, data);
+  if (sale.status === 'FAILED') return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} failed and Rs. ${data.total} was refunded (${sale.txn_id}).`, data);
+  return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} is still pending (${sale.txn_id}).`, data);
+}

@@ -3,8 +3,9 @@ import { configureStore, loadStore } from '../core/store';
 import { bridge, setBridge } from '../platform/bridge';
 import { BrowserBridge } from '../platform/browser';
 import { browserSecureBackend } from '../platform/securestore';
-import { installGlobalErrorReporting, reportError } from '../ui/errors';
+import { guarded, installGlobalErrorReporting, reportError } from '../ui/errors';
 import { measureWindow } from '../ui/dom';
+import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../core/channel';
 
@@ -32,6 +33,7 @@ export function boot(pageRoutine: () => void): void {
       } catch (err) {
         reportError(err, 'page routine');
       }
+      guarded('field labels', floatLabels)(document.body);
       return bridge().ready();
     })
     .then((desc) => deviceReady(desc))

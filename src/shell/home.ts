@@ -20,10 +20,19 @@ export function getAccountBalance(): void {
       setMessage(reply.message ?? '', MSG_ERROR);
       return;
     }
-    const amount = document.getElementById('balance_amount');
     const balance = reply.data?.balance;
-    if (amount && (typeof balance === 'string' || typeof balance === 'number')) amount.textContent = String(balance);
+    if (typeof balance === 'string' || typeof balance === 'number') showBalance(String(balance));
   });
+}
+
+/** The pill keeps its size: a long value is cut with an ellipsis on screen and given whole to its name and title. */
+function showBalance(text: string): void {
+  const amount = document.getElementById('balance_amount');
+  if (!amount) return;
+  amount.textContent = text;
+  const pill = amount.closest('.balance-pill');
+  pill?.setAttribute('aria-label', `Balance ${text}`);
+  pill?.setAttribute('title', text);
 }
 
 /** Signs out: whatever the service answers, and at the latest after one second. */

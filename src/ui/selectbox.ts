@@ -1,5 +1,6 @@
 import { on } from './errors';
 import { fadeIn, fadeOut, windowSize } from './dom';
+import { floatLabels } from './labels';
 import { setMarkup } from './markup';
 import { registerOverlay } from './overlays';
 import type { Scope } from './scope';
@@ -181,6 +182,8 @@ export function selectBox(field: HTMLSelectElement, opts: SelectBoxOptions = {})
     tap.setAttribute('aria-label', field.getAttribute('aria-label') ?? name);
     on(tap, 'click', () => openPicker(a), `open picker ${name}`);
     box.appendChild(tap);
+    // The picker's label names the tap area too, whichever of the two came first.
+    floatLabels(box);
   }
 
   sharedLayer();

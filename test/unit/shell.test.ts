@@ -189,6 +189,7 @@ describe('home', () => {
     await settle();
     expect(service.of('misc', 'getAccountBalance')[0].fields).toEqual({ action: 'getAccountBalance', sessionid: 'abc' });
     expect(document.getElementById('balance_amount')?.textContent).toBe('5000.5');
+    expect(document.querySelector('.balance-pill')?.getAttribute('aria-label')).toBe('Balance 5000.5');
     expect(loadingBox().isShown()).toBe(false);
   });
 

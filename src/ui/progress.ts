@@ -1,0 +1,51 @@
+import { onErrorRecover } from './errors';
+
+/**
+ * Feedback while a screen loads: a tap on a screen link shows at once that it was taken (the link keeps
+ * its pressed look), and a load that takes longer than a moment shows a thin bar under the header.
+ * Both go when the screen starts to slide in or the load fails.
+ */
+export const PROGRESS_DELAY_MS = 150;
+
+const PENDING_CLASS = 'link-pending';
+const BAR_CLASS = 'load-progress';
+
+let pendingLink: HTMLElement | null = null;
+let barTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Marks the link as taken and shows the bar if the load is still running after the delay. */
+export function progressStart(link: HTMLElement): void {
+  progressDone();
+  pendingLink = link;
+  link.classList.add(PENDING_CLASS);
+  link.setAttribute('aria-busy', 'true');
+  barTimer = setTimeout(() => {
+    barTimer = null;
+    showBar(link);
+  }, PROGRESS_DELAY_MS);
+}
+
+/** Ends the feedback; harmless when none is showing. */
+export function progressDone(): void {
+  if (barTimer !== null) clearTimeout(barTimer);
+  barTimer = null;
+  if (pendingLink) {
+    pendingLink.classList.remove(PENDING_CLASS);
+    pendingLink.removeAttribute('aria-busy');
+    pendingLink = null;
+  }
+  for (const bar of document.querySelectorAll(`.${BAR_CLASS}`)) bar.remove();
+}
+
+// A fault while loading must not leave the bar running.
+onErrorRecover(progressDone);
+
+function showBar(link: HTMLElement): void {
+  const header = link.closest('.screen')?.querySelector<HTMLElement>('.header');
+  const bar = document.createElement('div');
+  bar.className = BAR_CLASS;
+  bar.setAttribute('role', 'progressbar');
+  bar.setAttribute('aria-label', 'Opening the screen');
+  bar.style.top = `${header ? Math.round(header.getBoundingClientRect().bottom) : 0}px`;
+  document.body.appendChild(bar);
+}

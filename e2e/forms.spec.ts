@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PASSWORD } from './fixtures';
+import { openTile, PASSWORD, signIn } from './fixtures';
 
 /** A field's floating label: shown (fully opaque, not just present) with its text, and naming the field. */
 async function expectLabelled(field: Locator, text: string): Promise<void> {
@@ -37,6 +37,77 @@ test.describe('forms read at a glance', () => {
 
     await page.goto('forgetpassword.html');
     await expect(page.locator('#update_password .password-toggle')).toHaveCount(2);
+  });
+
+  test('a form filled by the number lookup labels every value; pickers say what they hold', async ({ page }, testInfo) => {
+    await signIn(page);
+    await openTile(page, 'PREPAID RECHARGE');
+    const form = page.locator('#prepaid_home');
+    const mobile = form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.');
+    await mobile.pressSequentially('9810012345');
+    // The name and the operator are written by the lookup's reply, not typed.
+    const name = form.locator('input[name="name"]');
+    await expect(name).toHaveValue('Rahul Sharma');
+    await expectLabelled(mobile, '10 DIGIT PREPAID MOBILE NO.');
+    await expectLabelled(name, 'CUSTOMER NAME');
+    await expectLabelHidden(form.getByPlaceholder('RECHARGE AMOUNT'));
+    await expectLabelled(form.locator('select[name="operator"]'), 'Service provider');
+    await expect(form.locator('.field:has(select[name="operator"]) .picker-tap')).toHaveAccessibleName('Service provider Airtel');
+    await page.screenshot({ path: testInfo.outputPath('prepaid-after-lookup.png') });
+
+    await form.locator('.back-arrow').click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(450);
+    await page.locator('.side-menu-items a', { hasText: 'MY PROFILE' }).click();
+    const profile = page.locator('#profile_page');
+    await profile.getByRole('tab', { name: 'CHANGE PASSWORD' }).click();
+    await expect(profile.locator('.password-toggle')).toHaveCount(3);
+
+    await profile.locator('.back-arrow').click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(450);
+    await page.locator('.side-menu-items a', { hasText: 'MY COMPLAINT' }).click();
+    await page.getByRole('tab', { name: 'VIEW COMPLAINTS' }).click();
+    await page.getByRole('link', { name: 'Filter complaints' }).click();
+    const filter = page.locator('#complaint_filter_page');
+    await expect(filter).toHaveClass(/current/);
+    // Both pickers read ALL; their labels tell which is which.
+    await expect(filter.locator('.picker-tap').nth(0)).toHaveAccessibleName('Service ALL');
+    await expect(filter.locator('.picker-tap').nth(1)).toHaveAccessibleName('Status ALL');
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: testInfo.outputPath('complaint-filter.png') });
+  });
+
+  test('a slowed screen load shows the pressed tile and the progress bar, then the screen; a failed load clears them', async ({ page }, testInfo) => {
+    await signIn(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/postpaid.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const tile = page.locator('.tile', { hasText: 'POSTPAID RECHARGE' });
+    await tile.click();
+    await expect(tile).toHaveClass(/link-pending/);
+    const bar = page.locator('.load-progress');
+    await expect(bar).toBeVisible();
+    const [barBox, headerBox] = await Promise.all([bar.boundingBox(), page.locator('#home_page .header').boundingBox()]);
+    expect(Math.round(barBox?.y ?? -1)).toBe(Math.round((headerBox?.y ?? 0) + (headerBox?.height ?? 0)));
+    await page.screenshot({ path: testInfo.outputPath('loading-bar.png') });
+    release();
+    await expect(page.locator('#postpaid_home')).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await expect(tile).not.toHaveClass(/link-pending/);
+    await page.locator('#postpaid_home .back-arrow').click();
+    await expect(page.locator('#new_page')).toHaveCount(0);
+
+    await page.route('**/dth.html', (route) => new Promise((r) => setTimeout(r, 400)).then(() => route.abort()));
+    const dth = page.locator('.tile', { hasText: 'DTH RECHARGE' });
+    await dth.click();
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await expect(dth).not.toHaveClass(/link-pending/);
+    await expect(page.locator('#home_page')).toBeVisible();
   });
 
   test('a long balance is cut in the pill, given whole to its name, and every tile stays tappable', async ({ page }, testInfo) => {

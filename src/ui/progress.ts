@@ -13,12 +13,18 @@ const BAR_CLASS = 'load-progress';
 let pendingLink: HTMLElement | null = null;
 let barTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Marks the link as taken and shows the bar if the load is still running after the delay. */
-export function progressStart(link: HTMLElement): void {
+/** The screen stack's load hook: from the tap until the slide starts or the load fails. */
+export function screenLoadFeedback(state: 'start' | 'end', link: HTMLElement | null): void {
+  if (state === 'start') progressStart(link);
+  else progressDone();
+}
+
+/** Marks the link (if a tap opened the screen) as taken and shows the bar if the load still runs after the delay. */
+export function progressStart(link: HTMLElement | null): void {
   progressDone();
   pendingLink = link;
-  link.classList.add(PENDING_CLASS);
-  link.setAttribute('aria-busy', 'true');
+  link?.classList.add(PENDING_CLASS);
+  link?.setAttribute('aria-busy', 'true');
   barTimer = setTimeout(() => {
     barTimer = null;
     showBar(link);
@@ -40,8 +46,9 @@ export function progressDone(): void {
 // A fault while loading must not leave the bar running.
 onErrorRecover(progressDone);
 
-function showBar(link: HTMLElement): void {
-  const header = link.closest('.screen')?.querySelector<HTMLElement>('.header');
+function showBar(link: HTMLElement | null): void {
+  const headers = Array.from(document.querySelectorAll<HTMLElement>('.screen.current > .header'));
+  const header = link?.closest('.screen')?.querySelector<HTMLElement>('.header') ?? headers[headers.length - 1];
   const bar = document.createElement('div');
   bar.className = BAR_CLASS;
   bar.setAttribute('role', 'progressbar');

@@ -12,8 +12,10 @@ import { isTrue } from '../core/store';
 import { screenRoutine } from '../screens';
 import { byId, isShown, qa } from './dom';
 import { guarded, on, reportError } from './errors';
+import { floatLabels } from './labels';
 import { loadingBox } from './loading';
 import { setFragment } from './markup';
+import { screenLoadFeedback } from './progress';
 import { Scope } from './scope';
 import { changePage, completeTransition } from './transitions';
 
@@ -37,7 +39,7 @@ let linkRule: ((target: string, containerId: string) => boolean) | null = null;
 
 /** What a screen load reports while its fragment and code are fetched ('end': the slide starts or the load failed). */
 export type LoadProgress = (state: 'start' | 'end', link: HTMLElement | null) => void;
-let progressHook: LoadProgress | null = null;
+let progressHook: LoadProgress | null = screenLoadFeedback;
 
 /** Called when a closed fragment uncovers `home_page` (home asks for the balance). */
 export function onHomeShown(hook: Hook): void {
@@ -142,6 +144,7 @@ function open(
       reportError(err, `init of ${path}`);
     }
   }
+  floatLabels(container);
   initLowerAndroidVersion();
   changePage(covered, container, qa('.back-arrow', container), afterTransition, () => {
     scope.dispose();

@@ -32,6 +32,8 @@ export interface Settings {
   reportMaxRows: number;
   /** Seconds after which a pending sale settles when its status is checked. */
   pendingSettleSeconds: number;
+  /** How a bill-check payment's amount must compare with the bill's whole rupees. */
+  utilityBillAmount: 'exact' | 'atleast';
   /** Argon2id cost: memory in KiB, passes, lanes. */
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   /** Quiet request logging (tests). */
@@ -69,6 +71,11 @@ const DEFAULT_CONTACT_MARKUP = [
   '<p>Monday to Saturday, 9:30 to 18:30</p>',
 ].join('');
 
+function billAmountRule(v: string): 'exact' | 'atleast' {
+  if (v === 'exact' || v === 'atleast') return v;
+  throw new Error(`setting TARVEL_UTILITY_BILL_AMOUNT must be "exact" or "atleast", got "${v}"`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     host: str(env, 'TARVEL_HOST', '127.0.0.1'),
@@ -100,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestKeyHours: Math.max(24, num(env, 'TARVEL_REQUEST_KEY_HOURS', 24)),
     reportMaxRows: Math.max(1, num(env, 'TARVEL_REPORT_MAX_ROWS', 500)),
     pendingSettleSeconds: Math.max(0, num(env, 'TARVEL_PENDING_SETTLE_SECONDS', 60)),
+    utilityBillAmount: billAmountRule(str(env, 'TARVEL_UTILITY_BILL_AMOUNT', 'exact')),
     argon2: {
       memoryCost: num(env, 'TARVEL_ARGON2_MEMORY_KIB', 19456),
       timeCost: num(env, 'TARVEL_ARGON2_PASSES', 2),

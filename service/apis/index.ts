@@ -13,6 +13,7 @@ import { complaint } from './complaint.js';
 import { miscAccount } from './misc-account.js';
 import { profile } from './profile.js';
 import { forgotpassword } from './forgotpassword.js';
+import { utilitybill } from './utilitybill.js';
 import type { ServiceTable } from './types.js';
 
 /** Every service the app speaks to, by its name below "apis/". */
@@ -30,4 +31,5 @@ export const SERVICES: Record<string, ServiceTable> = {
   dth: { ...dth, ...dthReport },
   refill,
   complaint,
+  utilitybill,
 };

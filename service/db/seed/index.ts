@@ -5,6 +5,7 @@ import { seedHistory } from './history.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedPlans } from './plans.js';
 import { seedRefillComplaint } from './refill-complaint.js';
+import { seedUtility } from './utility.js';
 
 export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
 
@@ -16,4 +17,6 @@ export const SEEDS: { id: string; run: SeedStep }[] = [
   { id: 'catalogue', run: seedCatalogue },
   { id: 'plans', run: seedPlans },
   { id: 'refill-complaint', run: seedRefillComplaint },
+  // After the recharge history: its payments of today follow that history in the ledger.
+  { id: 'utility', run: seedUtility },
 ];

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backToHome, freshNumber, openTile, signIn, toast } from './fixtures';
+
+const FAILURE_TOAST = 'Your internet may be slow or server is down';
+
+/** The agent's balance and ledger rows naming a number, asked of the service itself. */
+async function booksFor(page: Page, sessionid: string, number: string): Promise<{ balance: number; rows: number }> {
+  const balance = await (await page.request.post('apis/misc', { form: { action: 'getAccountBalance', sessionid } })).json() as { data: { balance: string } };
+  const ledger = await (await page.request.post('apis/ledger', { form: { action: 'getLedgerReport', sessionid, limit: '100' } })).json() as {
+    data: { ledgerReports: { particluar: string }[] };
+  };
+  return { balance: Number(balance.data.balance), rows: ledger.data.ledgerReports.filter((r) => r.particluar.includes(number)).length };
+}
+
+test.describe('request keys', () => {
+  test('a prepaid pay whose reply is lost, tapped again, books once', async ({ page }, testInfo) => {
+    await signIn(page);
+    const number = freshNumber('9811');
+    const pays: Record<string, string>[] = [];
+    // The first pay reaches the service and is booked; its reply never reaches the app.
+    await page.route('**/apis/prepaid', async (route) => {
+      const fields = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''));
+      if (fields.action !== 'recharge') return route.continue();
+      pays.push(fields);
+      if (pays.length > 1) return route.continue();
+      await route.fetch();
+      return route.abort('failed');
+    });
+
+    await openTile(page, 'PREPAID RECHARGE');
+    const form = page.locator('#prepaid_home');
+    await form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.').fill(number);
+    await expect(form.locator('select[name="operator"]')).toHaveValue('1');
+    await form.getByPlaceholder('RECHARGE AMOUNT').fill('37');
+    await form.locator('#proceed_pay').click();
+    const confirm = page.locator('#confirm_prepaid');
+    await expect(confirm).toHaveClass(/current/);
+    await page.waitForTimeout(450);
+
+    await confirm.locator('#paynow').click();
+    await expect(toast(page, FAILURE_TOAST)).toBeVisible();
+    await expect(confirm).toHaveClass(/current/);
+    await page.screenshot({ path: testInfo.outputPath('lost-reply.png') });
+    const sessionid = pays[0].sessionid;
+    const afterFirst = await booksFor(page, sessionid, number);
+    expect(afterFirst.rows).toBe(1);
+
+    // After the guard's hold the agent taps again: the same key, answered with the first reply.
+    await page.waitForTimeout(5000);
+    await confirm.locator('#paynow').click();
+    await expect(page.locator('.toast-success')).toContainText(`to ${number} is successful`);
+    await expect(form).toHaveClass(/current/);
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: testInfo.outputPath('retry-answered.png') });
+    expect(pays).toHaveLength(2);
+    expect(pays[1].requestkey).toMatch(/^[0-9a-f]{32}$/);
+    expect(pays[1]).toEqual(pays[0]);
+    expect(await booksFor(page, sessionid, number)).toEqual(afterFirst);
+
+    await backToHome(page);
+  });
+});

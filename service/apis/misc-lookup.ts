@@ -1,5 +1,6 @@
 import { fail, ok } from '../domain/envelope.js';
-import { MOBILE_RE, RMSG } from '../domain/recharge.js';
+import { RMSG } from '../domain/recharge.js';
+import { MOBILE_RE } from '../domain/recharge-orders.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 /** Number lookup: operator and circle by the number's longest known prefix, and the customer's name when known. */

@@ -1,7 +1,7 @@
 import { Refusal } from '../domain/envelope.js';
-import {
-  companyList, MOBILE_RE, postpaidCharge, requireAmount, requireOperator, RMSG, type Order,
-} from '../domain/recharge.js';
+import { RMSG } from '../domain/recharge.js';
+import { companyList, requireOperator } from '../domain/recharge-catalogue.js';
+import { MOBILE_RE, postpaidCharge, requireAmount, type Order } from '../domain/recharge-orders.js';
 import { confirmAction, payAction } from './recharge-actions.js';
 import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';

@@ -1,7 +1,7 @@
 import { Refusal } from '../domain/envelope.js';
-import {
-  circleList, companyList, MOBILE_RE, requireAmount, requireOperator, RMSG, type Order,
-} from '../domain/recharge.js';
+import { RMSG } from '../domain/recharge.js';
+import { circleList, companyList, requireOperator } from '../domain/recharge-catalogue.js';
+import { MOBILE_RE, requireAmount, type Order } from '../domain/recharge-orders.js';
 import { confirmAction, payAction } from './recharge-actions.js';
 import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';

@@ -1,4 +1,5 @@
-import { bookingReply, bookRecharge, confirmReply, precheck, type Order } from '../domain/recharge.js';
+import { bookingReply, bookRecharge, precheck } from '../domain/recharge-booking.js';
+import { confirmReply, type Order } from '../domain/recharge-orders.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx } from './types.js';
 

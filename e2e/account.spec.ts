@@ -68,7 +68,7 @@ test.describe('profile', () => {
       await expect(screen.locator('[data-value="memberno"]')).toHaveText('TS-R-2001');
       await expect(screen.locator('[data-value="name"]')).toHaveText('Ravi Kumar');
       await expect(screen.locator('[data-value="address"]')).toHaveText('4 Market Lane, Shivaji Nagar, Near Bus Stand, Pune - 411005, Maharashtra');
-      await page.screenshot({ path: '/tmp/b-profile.png' });
+      await page.screenshot({ path: test.info().outputPath('b-profile.png') });
 
       await screen.getByRole('tab', { name: 'CONTACT INFO' }).click();
       const number = screen.getByPlaceholder('CONTACT NO.');
@@ -81,7 +81,7 @@ test.describe('profile', () => {
       const popup = page.locator('#verify_popup');
       await expect(popup).toBeVisible();
       await expect(popup.getByPlaceholder('VERIFICATION CODE')).toBeFocused();
-      await page.screenshot({ path: '/tmp/b-verify.png' });
+      await page.screenshot({ path: test.info().outputPath('b-verify.png') });
       const code = await outboxCode(request, NEW_MOBILE);
       await popup.getByPlaceholder('VERIFICATION CODE').fill(code === '000000' ? '111111' : '000000');
       await popup.getByRole('button', { name: 'CHANGE MOBILE NO' }).click();
@@ -95,7 +95,7 @@ test.describe('profile', () => {
       await expect(page.locator('.verify-layer')).toHaveCount(0);
       await expect(number).toHaveValue(NEW_MOBILE);
       await expect(number).toBeDisabled();
-      await page.screenshot({ path: '/tmp/b-profile-changed.png' });
+      await page.screenshot({ path: test.info().outputPath('b-profile-changed.png') });
     } finally {
       await restoreMobile(request);
     }
@@ -120,7 +120,7 @@ test.describe('profile', () => {
       await expect(toast(page, 'Your password has been changed.')).toBeVisible();
       changed = true;
       await expect(screen.getByPlaceholder('NEW PASSWORD')).toHaveValue('');
-      await page.screenshot({ path: '/tmp/b-password.png' });
+      await page.screenshot({ path: test.info().outputPath('b-password.png') });
 
       await page.evaluate(() => localStorage.clear());
       await page.goto('login.html');
@@ -147,7 +147,7 @@ test.describe('password recovery', () => {
       await page.getByPlaceholder('YOUR REGISTERED MOBILE NO.').fill('98000 0002');
       await page.getByRole('button', { name: 'RESET PASSWORD' }).click();
       await expect(toast(page, 'Please enter valid mobile no')).toBeVisible();
-      await page.screenshot({ path: '/tmp/b-recover-1.png' });
+      await page.screenshot({ path: test.info().outputPath('b-recover-1.png') });
 
       await page.getByPlaceholder('YOUR REGISTERED MOBILE NO.').fill(RETAILER_MOBILE);
       await page.getByRole('button', { name: 'RESET PASSWORD' }).click();
@@ -156,7 +156,7 @@ test.describe('password recovery', () => {
       const code = await outboxCode(request, RETAILER_MOBILE);
       await page.getByPlaceholder('ENTER OTP TO VERIFY YOUR MOBILE NO.').fill(code);
       await page.waitForTimeout(350);
-      await page.screenshot({ path: '/tmp/b-recover-2.png' });
+      await page.screenshot({ path: test.info().outputPath('b-recover-2.png') });
       await page.getByRole('button', { name: 'VERIFY OTP' }).click();
 
       await expect(page.locator('#update_password')).toBeVisible();
@@ -165,7 +165,7 @@ test.describe('password recovery', () => {
       await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
       await expect(toast(page, 'Password and confirm password must be same')).toBeVisible();
       await page.getByPlaceholder('RETYPE PASSWORD.').fill(fresh);
-      await page.screenshot({ path: '/tmp/b-recover-3.png' });
+      await page.screenshot({ path: test.info().outputPath('b-recover-3.png') });
       await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
       await page.waitForURL(/login\.html/);
       changed = true;
@@ -217,7 +217,7 @@ test.describe('update check', () => {
     await expect(prompt.getByRole('button', { name: 'CANCEL' })).toHaveCount(0);
     // Mandatory for the installed version: every page load asks again.
     expect(asked).toEqual(['/login.html', '/login.html', '/home.html']);
-    await page.screenshot({ path: '/tmp/b-update-mandatory.png' });
+    await page.screenshot({ path: test.info().outputPath('b-update-mandatory.png') });
 
     // Neither the layer nor the back key closes it.
     await page.locator('.update-layer').click({ position: { x: 20, y: 20 } });
@@ -237,7 +237,7 @@ test.describe('update check', () => {
     await page.reload();
     const prompt = page.locator('#update_popup');
     await expect(prompt).toBeVisible();
-    await page.screenshot({ path: '/tmp/b-update-optional.png' });
+    await page.screenshot({ path: test.info().outputPath('b-update-optional.png') });
     await prompt.getByRole('button', { name: 'CANCEL' }).click();
     await expect(prompt).toBeHidden();
     await expect(page.locator('.update-layer')).toBeHidden();
@@ -277,7 +277,7 @@ test.describe('contact', () => {
     const box = await screen.locator('#contact_map').boundingBox();
     expect(box?.height).toBe(350);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/b-contact.png' });
+    await page.screenshot({ path: test.info().outputPath('b-contact.png') });
     expect(violations).toEqual([]);
 
     await screen.locator('.back-arrow').click();

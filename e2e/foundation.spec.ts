@@ -5,7 +5,7 @@ test.describe('start-up and sign-in', () => {
   test('the splash goes to sign-in, and to home once signed in', async ({ page }) => {
     await page.goto('index.html');
     await expect(page.locator('.splash-logo')).toBeVisible();
-    await page.screenshot({ path: 'e2e-shots/splash.png' });
+    await page.screenshot({ path: test.info().outputPath('splash.png') });
     await page.waitForURL(/login\.html/, { timeout: 5000 });
 
     await signIn(page);
@@ -15,7 +15,7 @@ test.describe('start-up and sign-in', () => {
 
   test('sign-in refuses empty fields and a wrong password, then signs in', async ({ page }) => {
     await page.goto('login.html');
-    await page.screenshot({ path: 'e2e-shots/login.png' });
+    await page.screenshot({ path: test.info().outputPath('login.png') });
     const login = page.getByRole('button', { name: 'LOGIN' });
     await login.click();
     await expect(toast(page, 'Please enter username')).toBeVisible();
@@ -43,20 +43,20 @@ test.describe('home', () => {
   test('a franchisee sees seven tiles, the menu and six report items', async ({ page }) => {
     await signIn(page, FRANCHISEE);
     await expect(page.locator('.tile')).toHaveCount(7);
-    await page.screenshot({ path: 'e2e-shots/home-franchisee.png' });
+    await page.screenshot({ path: test.info().outputPath('home-franchisee.png') });
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('#menu_badge')).toHaveText('A');
     await expect(page.locator('#menu_name')).toHaveText('Asha Traders');
     await page.waitForTimeout(450);
-    await page.screenshot({ path: 'e2e-shots/side-menu.png' });
+    await page.screenshot({ path: test.info().outputPath('side-menu.png') });
     await page.locator('.menu-layer').click({ position: { x: 350, y: 300 } });
     await expect(page.locator('.menu-layer')).toBeHidden();
 
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#new_page .menu-list li')).toHaveCount(6);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: 'e2e-shots/report-menu.png' });
+    await page.screenshot({ path: test.info().outputPath('report-menu.png') });
   });
 
   test('a retailer sees five tiles and five report items', async ({ page }) => {
@@ -172,7 +172,7 @@ test.describe('back key and connection', () => {
     await expect(page.locator('#no_connection_layer')).toBeVisible();
     await expect(page.getByText('Please check your WiFi or data plan.')).toBeVisible();
     await expect(toast(page, 'Your internet may be slow')).toHaveCount(0);
-    await page.screenshot({ path: 'e2e-shots/offline.png' });
+    await page.screenshot({ path: test.info().outputPath('offline.png') });
     await expect(page.locator('#no_connection_layer')).toHaveCount(1);
 
     await context.setOffline(false);

@@ -7,19 +7,19 @@ test.describe('postpaid bill payment', () => {
     const before = await headerBalance(page);
     await openTile(page, 'POSTPAID RECHARGE');
     const form = page.locator('#postpaid_home');
-    await page.screenshot({ path: '/tmp/a3-postpaid-empty.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-postpaid-empty.png') });
     await form.getByPlaceholder('10 DIGIT POSTPAID MOBILE NO.').fill('9812345678');
     await form.locator('#proceed_pay').click();
     await expect(toast(page, 'Select Valid Provider.!')).toBeVisible();
     await expect(page.locator('.field.error-highlight select[name="operator"]')).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/a3-postpaid-error.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-postpaid-error.png') });
 
     const mobile = freshNumber('98');
     await form.getByPlaceholder('10 DIGIT POSTPAID MOBILE NO.').fill(mobile);
     await pickOption(page, 'operator', 'Airtel Paybill');
     await form.getByPlaceholder('RECHARGE AMOUNT').fill('500');
     await form.getByPlaceholder('CUSTOMER NAME').fill('Ravi Kumar');
-    await page.screenshot({ path: '/tmp/a3-postpaid-form.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-postpaid-form.png') });
     await form.locator('#proceed_pay').click();
 
     const confirm = page.locator('#confirm_postpaid');
@@ -28,7 +28,7 @@ test.describe('postpaid bill payment', () => {
     await expect(confirm.locator('[data-value="mobile"]')).toHaveText(`+91 ${mobile}`);
     await expect(confirm.locator('#paynow')).toHaveText('PROCEED TO PAY RS. 505.00');
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a3-postpaid-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-postpaid-confirm.png') });
 
     await confirm.locator('#paynow').click();
     await expect(page.locator('.toast-success')).toContainText('successful');
@@ -36,7 +36,7 @@ test.describe('postpaid bill payment', () => {
     await expect(form.getByPlaceholder('10 DIGIT POSTPAID MOBILE NO.')).toHaveValue('');
     await expect(form.locator('select[name="operator"]')).toHaveValue('');
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a3-postpaid-paid.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-postpaid-paid.png') });
 
     await backToHome(page);
     await expect.poll(async () => paise(before - (await headerBalance(page)))).toBe(50500);
@@ -75,20 +75,20 @@ test.describe('DTH recharge', () => {
     const form = page.locator('#dth_home');
     await form.locator('#proceed_pay').click();
     await expect(toast(page, 'Select Valid Provider')).toBeVisible();
-    await page.screenshot({ path: '/tmp/a3-dth-form.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-dth-form.png') });
 
     await pickOption(page, 'dthoperator', 'Dish TV');
     await expect(page.locator('select[name="dth_scm_operator"]')).toHaveValue('12');
     await form.locator('#browse_plans_btn').click();
     await expect(page.locator('#plan_home_dth')).toHaveClass(/current/);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a3-dth-plan-choice.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-dth-plan-choice.png') });
     await page.locator('#plan_home_dth #showplan').click();
     await expect(page.locator('#plan_dth')).toHaveClass(/current/);
     const priceButton = page.locator('#plan_dth tbody button').first();
     await expect(priceButton).toBeVisible();
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/a3-dth-plans.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-dth-plans.png') });
     const price = ((await priceButton.innerText()).match(/\d+/) ?? [''])[0];
     await priceButton.click();
 
@@ -104,7 +104,7 @@ test.describe('DTH recharge', () => {
     await expect(confirm.locator('[data-value="subscriberid"]')).toHaveText(subscriber);
     await expect(confirm.locator('#paynow')).toHaveText(`PROCEED TO PAY RS. ${price}`);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a3-dth-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-dth-confirm.png') });
 
     await confirm.locator('#paynow').click();
     await expect(page.locator('.toast-success')).toContainText('successful');
@@ -131,7 +131,7 @@ test.describe('DTH recharge', () => {
     await expect(form.getByPlaceholder('CUSTOMER NAME')).toHaveValue('Meena');
     expect(await page.evaluate(() => localStorage.getItem('rechargeagainData'))).toBeNull();
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a3-dth-again.png' });
+    await page.screenshot({ path: test.info().outputPath('a3-dth-again.png') });
 
     await backToHome(page);
     await openTile(page, 'DTH RECHARGE');

@@ -10,12 +10,12 @@ test.describe('prepaid recharge', () => {
     await openTile(page, 'PREPAID RECHARGE');
     const form = page.locator('#prepaid_home');
     await expect(form).toHaveClass(/current/);
-    await page.screenshot({ path: '/tmp/a1-prepaid-empty.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-empty.png') });
 
     await form.locator('#proceed_pay').click();
     await expect(toast(page, 'Enter Valid MobileNo.!')).toBeVisible();
     await expect(page.locator('.field.error-highlight input[name="mobile"]')).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/a1-prepaid-error.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-error.png') });
 
     // A known customer of an Airtel Delhi series: typing the tenth digit looks the number up.
     await form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.').pressSequentially('9810012345');
@@ -24,14 +24,14 @@ test.describe('prepaid recharge', () => {
     await expect(form.locator('input[name="state"]')).toHaveValue('Delhi');
     expect(lookups()).toBe(1);
     await expect(page.locator('select[name="scm_operator"]')).toHaveValue('4');
-    await page.screenshot({ path: '/tmp/a1-prepaid-lookup.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-lookup.png') });
 
     await form.locator('#browse_plans_btn').click();
     const planHome = page.locator('#plan_home');
     await expect(planHome).toHaveClass(/current/);
     // The lookup's circle reaches the plan picker 1000 ms after its reply.
     await expect(planHome.locator('select[name="state"]')).toHaveValue('Delhi');
-    await page.screenshot({ path: '/tmp/a1-plan-choice.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-plan-choice.png') });
     await planHome.locator('#showplan').click();
 
     const list = page.locator('#plan_prepaid');
@@ -40,7 +40,7 @@ test.describe('prepaid recharge', () => {
     await expect(strip.locator('.plan-tab')).toHaveText(['FULLTT', 'TOPUP', '3G', '2G', 'SMS', 'ROAMING']);
     await expect(strip).toHaveClass(/swipeable/);
     await expect(list.locator('tbody .price-button').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/a1-plan-list.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-plan-list.png') });
 
     // The strip pans by touch, with no snap points, when its tabs are wider than the phone.
     const style = await strip.evaluate((el) => ({ x: getComputedStyle(el).overflowX, snap: getComputedStyle(el).scrollSnapType, wider: el.scrollWidth > el.clientWidth }));
@@ -56,14 +56,14 @@ test.describe('prepaid recharge', () => {
     for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 15, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/a1-plan-swiped.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-plan-swiped.png') });
 
     await strip.locator('.plan-tab', { hasText: '3G' }).click();
     await expect(strip.locator('.plan-tab.active')).toHaveText('3G');
     const priceButton = list.locator('tbody .price-button').first();
     const price = (await priceButton.getAttribute('data-price')) ?? '';
     expect(Number(price)).toBeGreaterThanOrEqual(10);
-    await page.screenshot({ path: '/tmp/a1-plan-3g.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-plan-3g.png') });
     await priceButton.click();
 
     await expect(form).toHaveClass(/current/);
@@ -71,7 +71,7 @@ test.describe('prepaid recharge', () => {
     await expect(form.locator('input[name="rechargetype"][value="-1"]')).toBeChecked();
     await expect(form.locator('.type-box.selected')).toHaveText('SPECIAL');
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a1-prepaid-filled.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-filled.png') });
 
     await form.locator('#proceed_pay').click();
     const confirm = page.locator('#confirm_prepaid');
@@ -79,7 +79,7 @@ test.describe('prepaid recharge', () => {
     await expect(confirm.locator('dd')).toHaveText(['Airtel (Special)', '+91 9810012345', 'Rahul Sharma', price]);
     await expect(confirm.locator('#paynow')).toHaveText(`PROCEED TO PAY RS. ${price}`);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a1-prepaid-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-confirm.png') });
 
     await confirm.locator('#paynow').click();
     await expect(page.locator('.toast-success')).toBeVisible();
@@ -87,7 +87,7 @@ test.describe('prepaid recharge', () => {
     await expect(form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.')).toHaveValue('');
     await expect(form.locator('select[name="operator"]')).toHaveValue('');
     await expect(form.locator('input[name="rechargetype"][value="0"]')).toBeChecked();
-    await page.screenshot({ path: '/tmp/a1-prepaid-paid.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-paid.png') });
     expect(recharges()).toBe(1);
 
     await backToHome(page);
@@ -138,7 +138,7 @@ test.describe('prepaid recharge', () => {
     await expect(form.locator('input[name="rechargetype"][value="-1"]')).toBeChecked();
     expect(await page.evaluate(() => localStorage.getItem('rechargeagainData'))).toBeNull();
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/a1-prepaid-again.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-again.png') });
     expect(lookups()).toBe(0);
 
     await backToHome(page);
@@ -193,6 +193,6 @@ test.describe('prepaid recharge', () => {
       await page.evaluate(() => document.querySelectorAll('.error-highlight').forEach((e) => e.classList.remove('error-highlight')));
     }
     expect(confirms()).toBe(0);
-    await page.screenshot({ path: '/tmp/a1-prepaid-min.png' });
+    await page.screenshot({ path: test.info().outputPath('a1-prepaid-min.png') });
   });
 });

@@ -51,7 +51,7 @@ test.describe('reports', () => {
     await expect(rows.first().locator('.ledger-balance')).toHaveText(`${(before - 25).toFixed(2)} Rs`);
     // The seeded history fills more than a page.
     await expect(rows).toHaveCount(10);
-    await page.screenshot({ path: '/tmp/c1-ledger.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-ledger.png') });
     await ledger.getByRole('button', { name: 'WANT MORE TRANSACTION RECORDS' }).click();
     await expect.poll(() => rows.count()).toBeGreaterThan(10);
     // Each page follows on from the one before: row 11's balance is row 10's undone.
@@ -71,14 +71,14 @@ test.describe('reports', () => {
     await expect(calendar).toBeVisible();
     await expect(calendar.locator('.air-datepicker-nav--title')).toContainText(new Date().toLocaleString('en', { month: 'long' }));
     await page.waitForTimeout(350);
-    await page.screenshot({ path: '/tmp/c1-datepicker.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-datepicker.png') });
     await page.keyboard.press('Escape');
     await expect(calendar).toHaveCount(0);
     await expect(filter).toBeVisible();
     await filter.locator('[name="fromdate"]').click();
     await calendar.locator('.air-datepicker-cell.-day-.-current-').click();
     await expect(filter.locator('[name="fromdate"]')).toHaveValue(todayText());
-    await page.screenshot({ path: '/tmp/c1-ledger-filter.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-ledger-filter.png') });
     await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
     await expect(filter).toHaveCount(0);
     await expect(rows.first()).toContainText(mobile);
@@ -99,7 +99,7 @@ test.describe('reports', () => {
     await expect(first.locator('.report-main')).toHaveText(mobile);
     await expect(first.locator('.report-amount')).toHaveText('Rs. 25');
     await expect(first.locator('.status-badge')).toHaveText('DONE');
-    await page.screenshot({ path: '/tmp/c1-prepaid-report.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-prepaid-report.png') });
 
     // Filter by the number, then by failures only.
     await report.locator('[data-page="prepaidreport"]').click();
@@ -110,7 +110,7 @@ test.describe('reports', () => {
     await pfilter.getByRole('button', { name: 'SHOW REPORT' }).click();
     await expect(toast(page, 'Please enter valid mobile no')).toBeVisible();
     await pfilter.locator('[name="mobileno"]').fill(mobile);
-    await page.screenshot({ path: '/tmp/c1-prepaid-filter.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-prepaid-filter.png') });
     await pfilter.getByRole('button', { name: 'SHOW REPORT' }).click();
     await expect(pfilter).toHaveCount(0);
     await expect(report.locator('.recharge-row')).toHaveCount(1);
@@ -136,7 +136,7 @@ test.describe('reports', () => {
     await expect(details.locator('[data-detail="number"]')).toHaveText('9999900001 (Airtel-Topup)');
     await expect(details.locator('[data-detail="status"]')).toHaveText(/^FAILED \(.+\)$/);
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/c1-details.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-details.png') });
   });
 
   test('"RECHARGE AGAIN" on a DTH row restarts home on the DTH screen, filled in', async ({ page }) => {
@@ -156,7 +156,7 @@ test.describe('reports', () => {
     const report = page.locator('#dth_recharge_report');
     const row = report.locator('.recharge-row', { hasText: subscriber });
     await expect(row.locator('.status-badge')).toHaveText('DONE');
-    await page.screenshot({ path: '/tmp/c1-dth-report.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-dth-report.png') });
     await row.click();
     await page.waitForTimeout(450);
     const details = page.locator('#dth_recharge_details');
@@ -181,6 +181,6 @@ test.describe('reports', () => {
     await expect(dth.locator('[name="dthoperator"] option:checked')).toHaveText('Dish TV');
     expect(await page.evaluate(() => localStorage.getItem('rechargeagainData'))).toBeNull();
     await page.waitForTimeout(450);
-    await page.screenshot({ path: '/tmp/c1-recharge-again.png' });
+    await page.screenshot({ path: test.info().outputPath('c1-recharge-again.png') });
   });
 });

@@ -24,7 +24,7 @@ test.describe('refill requests', () => {
     await screen.getByRole('button', { name: 'CONTINUE' }).click();
     await expect(toast(page, 'Please Enter Valid Amount')).toBeVisible();
     await expect(screen.locator('.field.error-highlight input[name="amount"]')).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/c2-refill-error.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-refill-error.png') });
 
     await screen.locator('input[name="amount"]').fill(amount);
     await screen.locator('textarea[name="description"]').fill(`  ${description}  `);
@@ -32,7 +32,7 @@ test.describe('refill requests', () => {
     await slide(page);
     const confirm = page.locator('#confirm_balance_request');
     await expect(confirm.locator('dd')).toHaveText(['Metro Distribution', amount, description]);
-    await page.screenshot({ path: '/tmp/c2-refill-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-refill-confirm.png') });
     await confirm.getByRole('button', { name: 'SEND' }).click();
     await expect(toast(page, 'Your refill request has been sent to Metro Distribution.')).toBeVisible();
     await expect(page.locator('#new_page')).toHaveCount(0);
@@ -44,13 +44,13 @@ test.describe('refill requests', () => {
     const status = page.locator('#checkrequest_status');
     await expect(status.locator('input[name="fromdate"]')).toHaveValue(/^\d\d-\d\d-\d{4}$/);
     await pick(page, 'status', 'PENDING');
-    await page.screenshot({ path: '/tmp/c2-status-filter.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-status-filter.png') });
     await status.getByRole('button', { name: 'Check Refill Request' }).click();
     await slide(page);
     const mine = status.locator('.request-row', { hasText: `Rs. ${amount}.00` });
     await expect(mine).toHaveCount(1);
     await expect(mine.locator('.request-badge')).toHaveText('PENDING');
-    await page.screenshot({ path: '/tmp/c2-status-list.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-status-list.png') });
 
     await mine.click();
     await slide(page);
@@ -58,7 +58,7 @@ test.describe('refill requests', () => {
     await expect(detail.locator('[data-value="description"]')).toHaveText(description);
     await expect(detail.locator('[data-value="processtime"]')).toHaveText('-');
     await expect(detail.getByRole('button', { name: 'BACK TO REPORT' })).toBeHidden();
-    await page.screenshot({ path: '/tmp/c2-status-detail.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-status-detail.png') });
 
     // The back key answers the pop-up with "No": nothing is cancelled and the detail stays.
     await detail.getByRole('button', { name: 'Cancel' }).click();
@@ -69,7 +69,7 @@ test.describe('refill requests', () => {
 
     await detail.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('#confirm_popup')).toContainText('Do you want to Cancel this request?');
-    await page.screenshot({ path: '/tmp/c2-status-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-status-confirm.png') });
     await page.locator('#confirm_popup').getByRole('button', { name: 'Yes' }).click();
     await expect(toast(page, 'Your request has been cancelled.')).toBeVisible();
     await slide(page);
@@ -104,7 +104,7 @@ test.describe('complaints', () => {
     await pick(page, 'subcategory', '5');
     const text = `Wrong pack on subscriber ${Date.now()} after the recharge`;
     await screen.locator('textarea[name="description"]').fill(text);
-    await page.screenshot({ path: '/tmp/c2-complaint-form.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-complaint-form.png') });
     await screen.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(toast(page, /Your complaint has been registered\. Complaint ID #\d+\./)).toBeVisible();
     await expect(page.locator('#complaint_page')).toHaveCount(0);
@@ -115,7 +115,7 @@ test.describe('complaints', () => {
     await expect(first.locator('.complaint-kind')).toHaveText('DTH: WRONG RECHARGE');
     await expect(first.locator('.complaint-description')).toHaveText(`${text.slice(0, 35)}...`);
     await expect(first.locator('.complaint-badge')).toHaveText('PENDING');
-    await page.screenshot({ path: '/tmp/c2-complaint-list.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-complaint-list.png') });
 
     // Today's DTH complaints: only the one just filed.
     await screen.getByRole('link', { name: 'Filter complaints' }).click();
@@ -123,7 +123,7 @@ test.describe('complaints', () => {
     const filter = page.locator('#complaint_filter');
     await expect(filter.locator('input[name="fromdate"]')).toHaveValue(/^\d\d-\d\d-\d{4}$/);
     await pick(page, 'complainttype', 'DTH');
-    await page.screenshot({ path: '/tmp/c2-complaint-filter.png' });
+    await page.screenshot({ path: test.info().outputPath('c2-complaint-filter.png') });
     await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
     await slide(page);
     await expect(screen.locator('.complaint-row')).toHaveCount(1);
@@ -159,6 +159,6 @@ test.describe('complaints', () => {
       'Still not received after restarting.',
     ]);
     await expect(detail.locator('.message')).toHaveClass([/agent/, /staff/, /agent/, /staff/, /agent/]);
-    await page.screenshot({ path: '/tmp/c2-complaint-detail.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('c2-complaint-detail.png'), fullPage: true });
   });
 });

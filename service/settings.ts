@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /**
  * Every setting of the demo service, read from the environment. Defaults are
  * documented in the README; secrets have demo defaults only so that a fresh
@@ -46,6 +48,33 @@ export interface Settings {
   otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; windowMinutes: number };
   /** Keep sent codes readable at GET /test/outbox (loopback callers only). Off unless "1". */
   testOutbox: boolean;
+  /** Money remittance; amounts in whole rupees. */
+  dmr: DmrSettings;
+}
+
+export interface DmrSettings {
+  /** A transfer is carried out in parts of at most this much. */
+  partMaxRupees: number;
+  /** The charge of a part: this percentage of it, at least the minimum. */
+  chargePercent: number;
+  minChargeRupees: number;
+  minTransferRupees: number;
+  /** What a sender may send in a calendar month, IMPS and NEFT together, by KYC state. */
+  monthlyLimitNonKyc: number;
+  monthlyLimitKyc: number;
+  /** Transfers above this amount ask the sender for a code; below 0 never by amount. */
+  reverifyAboveRupees: number;
+  /** A sender's first transfer asks for a code. */
+  reverifyFirstTransfer: boolean;
+  /** What a beneficiary's account verification costs the agent. */
+  verifyChargeRupees: number;
+  impsEnabled: boolean;
+  neftEnabled: boolean;
+  /** Wrong PINs in a row before the PIN is locked, and for how long. */
+  pinMaxFailures: number;
+  pinLockMinutes: number;
+  /** Key of the HMAC under which sender codes are stored; random per start unless set. */
+  codeKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -132,5 +161,21 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: num(env, 'TARVEL_OTP_WINDOW_MINUTES', 15),
     },
     testOutbox: env.TARVEL_TEST_OUTBOX === '1',
+    dmr: {
+      partMaxRupees: num(env, 'TARVEL_DMR_PART_MAX', 5000),
+      chargePercent: num(env, 'TARVEL_DMR_CHARGE_PERCENT', 1),
+      minChargeRupees: num(env, 'TARVEL_DMR_MIN_CHARGE', 10),
+      minTransferRupees: num(env, 'TARVEL_DMR_MIN_TRANSFER', 10),
+      monthlyLimitNonKyc: num(env, 'TARVEL_DMR_MONTHLY_LIMIT_NONKYC', 25000),
+      monthlyLimitKyc: num(env, 'TARVEL_DMR_MONTHLY_LIMIT_KYC', 100000),
+      reverifyAboveRupees: num(env, 'TARVEL_DMR_REVERIFY_ABOVE', 5000),
+      reverifyFirstTransfer: env.TARVEL_DMR_REVERIFY_FIRST !== '0',
+      verifyChargeRupees: num(env, 'TARVEL_DMR_VERIFY_CHARGE', 3),
+      impsEnabled: env.TARVEL_DMR_IMPS !== '0',
+      neftEnabled: env.TARVEL_DMR_NEFT !== '0',
+      pinMaxFailures: num(env, 'TARVEL_DMR_PIN_MAX_FAILURES', 3),
+      pinLockMinutes: num(env, 'TARVEL_DMR_PIN_LOCK_MINUTES', 15),
+      codeKey: str(env, 'TARVEL_DMR_CODE_KEY', randomBytes(32).toString('hex')),
+    },
   };
 }

@@ -14,6 +14,7 @@ import { miscAccount } from './misc-account.js';
 import { profile } from './profile.js';
 import { forgotpassword } from './forgotpassword.js';
 import { utilitybill } from './utilitybill.js';
+import { dmr } from './dmr.js';
 import type { ServiceTable } from './types.js';
 
 /** Every service the app speaks to, by its name below "apis/". */
@@ -32,4 +33,5 @@ export const SERVICES: Record<string, ServiceTable> = {
   refill,
   complaint,
   utilitybill,
+  dmr,
 };

@@ -7,6 +7,7 @@ import { sql as requestKeys } from './008_request_keys.js';
 import { sql as reportScale } from './020_report_scale.js';
 import { sql as pendingSettle } from './021_pending_settle.js';
 import { sql as utility } from './009_utility.js';
+import { sql as dmr } from './010_dmr.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -19,4 +20,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '020_report_scale', sql: reportScale },
   { id: '021_pending_settle', sql: pendingSettle },
   { id: '009_utility', sql: utility },
+  { id: '010_dmr', sql: dmr },
 ];

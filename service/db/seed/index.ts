@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.js';
 import { seedPlans } from './plans.js';
 import { seedRefillComplaint } from './refill-complaint.js';
 import { seedUtility } from './utility.js';
+import { seedDmr } from './dmr.js';
 
 export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
 
@@ -19,4 +20,5 @@ export const SEEDS: { id: string; run: SeedStep }[] = [
   { id: 'refill-complaint', run: seedRefillComplaint },
   // After the recharge history: its payments of today follow that history in the ledger.
   { id: 'utility', run: seedUtility },
+  { id: 'dmr', run: seedDmr },
 ];

@@ -1,0 +1,13 @@
+import { beneficiaryActions } from './dmr/beneficiary.js';
+import { senderActions } from './dmr/sender.js';
+import type { ServiceTable } from './types.js';
+
+/**
+ * The remittance service. Each action checks the agent's session itself (see
+ * dmr/common.ts); the sender's actions also need the remitter session that
+ * this agent session opened.
+ */
+export const dmr: ServiceTable = {
+  ...senderActions,
+  ...beneficiaryActions,
+};

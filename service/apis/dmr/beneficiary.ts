@@ -1,0 +1,72 @@
+import { fail, ok, Refusal } from '../../domain/envelope.js';
+import { BMSG } from '../../domain/dmr-messages.js';
+import { addBene, bankById, checkNewBene, deleteBene, listBenes, ownBene, verifyBene, type BankRow } from '../../domain/dmr-beneficiaries.js';
+import { checkPin } from '../../domain/dmr-senders.js';
+import { formatPaise } from '../../domain/money.js';
+import type { ServiceTable, SignedInCtx } from '../types.js';
+import { agentAction, field, senderAction } from './common.js';
+
+function chosenBank(ctx: SignedInCtx): BankRow {
+  const bank = bankById(ctx.db, field(ctx, 'bankid'));
+  if (!bank) throw new Refusal(BMSG.unknownBank);
+  return bank;
+}
+
+/** The distinct values of one column of a bank's branches, narrowed by the earlier choices, in name order. */
+function branchColumn(ctx: SignedInCtx, column: 'state' | 'city' | 'branch', where: Record<string, string>): string[] {
+  const bank = chosenBank(ctx);
+  const conds = Object.keys(where).map((k) => ` AND ${k} = @${k}`).join('');
+  return ctx.db.prepare(`SELECT DISTINCT ${column} FROM dmr_branches WHERE bank_id = @bank${conds} ORDER BY ${column}`).pluck()
+    .all({ bank: bank.id, ...where }) as string[];
+}
+
+/** The IFSC search over the bank directory, and the sender's beneficiaries. */
+export const beneficiaryActions: ServiceTable = {
+  getbanklist: agentAction('plain', ({ db }) => {
+    const banks = db.prepare('SELECT id, name, masterifsc FROM dmr_banks ORDER BY position').all() as BankRow[];
+    return ok(BMSG.banks, { banklist: banks.map((b) => ({ id: String(b.id), name: b.name, masterifsc: b.masterifsc })) });
+  }),
+  getstate: agentAction('plain', (ctx) => ok(BMSG.states, { statelist: branchColumn(ctx, 'state', {}) })),
+  getcity: agentAction('plain', (ctx) => ok(BMSG.cities, { citylist: branchColumn(ctx, 'city', { state: field(ctx, 'state') }) })),
+  getbranch: agentAction('plain', (ctx) =>
+    ok(BMSG.branches, { branchlist: branchColumn(ctx, 'branch', { state: field(ctx, 'state'), city: field(ctx, 'city') }) })),
+  getcode: agentAction('plain', (ctx) => {
+    const bank = chosenBank(ctx);
+    const row = ctx.db.prepare('SELECT ifsc, address FROM dmr_branches WHERE bank_id = ? AND state = ? AND city = ? AND branch = ?')
+      .get(bank.id, field(ctx, 'state'), field(ctx, 'city'), field(ctx, 'branchname')) as { ifsc: string; address: string } | undefined;
+    if (!row) return fail(BMSG.noBranch);
+    return ok(BMSG.code, { ifsccode: row.ifsc, address: row.address });
+  }),
+
+  // The PIN is the typed one, or the one the app keeps after a PIN change (it arrives in the same field).
+  addbeneficiary: senderAction('loginError', async (ctx) => {
+    const f = (name: string) => field(ctx, name);
+    const row = checkNewBene(ctx.db, {
+      registerwith: f('registerwith'), beneficiaryname: f('beneficiaryname'), beneficiarymobileno: f('beneficiarymobileno'),
+      benebankname: f('benebankname'), benebankid: f('benebankid'), ifsccode: f('ifsccode'), mmid: f('mmid'),
+      accountno: f('accountno'), confirmaccountno: f('confirmaccountno'), currentsaving: f('currentsaving'),
+    });
+    await checkPin(ctx.db, ctx.settings, ctx.sender, f('pinno'), ctx.now);
+    addBene(ctx.db, ctx.sender.id, row, ctx.now);
+    return ok(BMSG.added);
+  }),
+
+  beneficiaryreport: senderAction('loginError', (ctx) => ok(BMSG.list, {
+    report: listBenes(ctx.db, ctx.sender.id),
+    servicestatus: {
+      isimpsserviceenable: ctx.settings.dmr.impsEnabled,
+      isneftserviceenable: ctx.settings.dmr.neftEnabled,
+      verifycharge: formatPaise(Math.round(ctx.settings.dmr.verifyChargeRupees * 100)),
+    },
+  })),
+
+  deletebene: senderAction('loginError', (ctx) => {
+    deleteBene(ctx.db, ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid')), ctx.now);
+    return ok(BMSG.deleted);
+  }),
+
+  verifybene: senderAction('loginError', (ctx) => {
+    const done = verifyBene(ctx.db, ctx.settings, ctx.user.id, ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid')), ctx.now);
+    return ok(BMSG.verifiedAs(done.name, done.charge));
+  }),
+};

@@ -1,0 +1,115 @@
+import { fail, ok, Refusal } from '../../domain/envelope.js';
+import { checkSenderCode, issueSenderCode, latestContext, useSenderCode } from '../../domain/dmr-codes.js';
+import { DMSG } from '../../domain/dmr-messages.js';
+import {
+  checkPin, MOBILE_RE, openRemitterSession, PIN_RE, remitterOf, sendNewPin, senderByMobile, senderDetails, senderName, setPin, type SenderRow,
+} from '../../domain/dmr-senders.js';
+import type { SignedInCtx } from '../types.js';
+import type { ServiceTable } from '../types.js';
+import { agentAction, field, senderAction } from './common.js';
+
+const NAME_RE = /^[A-Za-z ]{3,}$/;
+
+function mobileOf(ctx: SignedInCtx): string {
+  const mobileno = field(ctx, 'mobileno');
+  if (!MOBILE_RE.test(mobileno)) throw new Refusal(DMSG.badMobile);
+  return mobileno;
+}
+
+function registered(ctx: SignedInCtx, mobileno: string): SenderRow {
+  const sender = senderByMobile(ctx.db, mobileno);
+  if (!sender) throw new Refusal(DMSG.notRegistered);
+  return sender;
+}
+
+function sendVerifyCode(ctx: SignedInCtx, sender: SenderRow): void {
+  issueSenderCode(ctx.db, ctx.settings, { purpose: 'verify', senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId }, ctx.now);
+}
+
+/** Remitter sign-in, sender registration, number verification, PIN and details. */
+export const senderActions: ServiceTable = {
+  // A verified sender is signed in at once; an unverified one is sent a code first.
+  login: agentAction('plain', (ctx) => {
+    const sender = registered(ctx, mobileOf(ctx));
+    if (!sender.verified) {
+      sendVerifyCode(ctx, sender);
+      return fail(DMSG.verifyNeeded(sender.mobileno), { verificationPending: true });
+    }
+    openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
+    return ok(DMSG.loginOk, { mobileno: sender.mobileno, sendername: senderName(sender) });
+  }),
+
+  // Every new number is verified by a code before it can be used.
+  senderregistration: agentAction('plain', (ctx) => {
+    const firstname = field(ctx, 'firstname');
+    const lastname = field(ctx, 'lastname');
+    if (!NAME_RE.test(firstname)) throw new Refusal(DMSG.badFirstName);
+    if (!NAME_RE.test(lastname)) throw new Refusal(DMSG.badLastName);
+    const mobileno = mobileOf(ctx);
+    const registeras = field(ctx, 'registeras') || 'NONKYC';
+    if (registeras !== 'NONKYC') throw new Refusal(DMSG.badRegisterAs);
+    const { db } = ctx;
+    const known = senderByMobile(db, mobileno);
+    if (known?.verified) throw new Refusal(DMSG.alreadyRegistered);
+    db.transaction(() => {
+      if (known) db.prepare('UPDATE dmr_senders SET firstname = ?, lastname = ? WHERE id = ?').run(firstname, lastname, known.id);
+      else db.prepare('INSERT INTO dmr_senders (mobileno, firstname, lastname, registered_by, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(mobileno, firstname, lastname, ctx.user.id, ctx.now);
+      sendVerifyCode(ctx, registered(ctx, mobileno));
+    })();
+    return fail(DMSG.registered(mobileno), { verificationPending: true });
+  }),
+
+  // Verifies the number and opens the remitter session; the first verification gives the sender a PIN.
+  verifysenderotp: agentAction('plain', async (ctx) => {
+    const sender = registered(ctx, mobileOf(ctx));
+    const otp = field(ctx, 'otp');
+    if (!otp) throw new Refusal(DMSG.otpMissing);
+    const code = { purpose: 'verify' as const, senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId };
+    const id = checkSenderCode(ctx.db, ctx.settings, code, otp, ctx.now);
+    ctx.db.transaction(() => {
+      useSenderCode(ctx.db, id, ctx.now);
+      ctx.db.prepare('UPDATE dmr_senders SET verified = 1, verified_at = coalesce(verified_at, ?) WHERE id = ?').run(ctx.now, sender.id);
+      openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
+    })();
+    if (sender.pin_hash) return ok(DMSG.verified);
+    await sendNewPin(ctx.db, ctx.settings, sender, ctx.now);
+    return ok(DMSG.verifiedWithPin);
+  }),
+
+  // From the verification page (an unverified sender, plain texts) or from a transfer's reverification
+  // (a signed-in sender: its refusals follow the LOGIN_ERROR rule).
+  resendsenderotp: agentAction('plain', (ctx) => {
+    const sender = registered(ctx, mobileOf(ctx));
+    if (!sender.verified) {
+      sendVerifyCode(ctx, sender);
+      return ok(DMSG.otpSent(sender.mobileno));
+    }
+    remitterOf(ctx.db, ctx.sessionId, sender.mobileno);
+    const code = { purpose: 'reverify' as const, senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId };
+    const context = latestContext(ctx.db, code);
+    if (!context) throw new Refusal(DMSG.nothingToResend);
+    issueSenderCode(ctx.db, ctx.settings, { ...code, context }, ctx.now);
+    return ok(DMSG.otpSent(sender.mobileno));
+  }),
+
+  changepin: senderAction('loginError', async (ctx) => {
+    const [oldpin, newpin, confirmpin] = ['oldpin', 'newpin', 'confirmpin'].map((f) => field(ctx, f));
+    if (!PIN_RE.test(oldpin)) throw new Refusal(DMSG.badOldPin);
+    if (!PIN_RE.test(newpin)) throw new Refusal(DMSG.badNewPin);
+    if (newpin !== confirmpin) throw new Refusal(DMSG.pinMismatch);
+    await checkPin(ctx.db, ctx.settings, ctx.sender, oldpin, ctx.now);
+    if (newpin === oldpin) throw new Refusal(DMSG.pinSame);
+    await setPin(ctx.db, ctx.settings, ctx.sender.id, newpin);
+    return ok(DMSG.pinChanged);
+  }),
+
+  forgotpin: senderAction('plain', async (ctx) => {
+    if (!ctx.sender.verified) throw new Refusal(DMSG.noPinYet);
+    await sendNewPin(ctx.db, ctx.settings, ctx.sender, ctx.now);
+    return ok(DMSG.pinSent);
+  }),
+
+  senderdetails: senderAction('loginError', (ctx) => ok(DMSG.details, senderDetails(ctx.db, ctx.settings, ctx.sender, ctx.now))),
+};
+

@@ -1,0 +1,107 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { Refusal } from './envelope.js';
+import { CODE_DIGITS, OTP_MSG } from './otp.js';
+import { outboxFor } from './outbox.js';
+import { DMSG } from './dmr-messages.js';
+
+/**
+ * Sender codes: the same rules as the account codes (six random digits, a
+ * lifetime, a few wrong tries, single use, a cap per number and window, the
+ * outbox), but the app holds no handle for them: a code is the latest one sent
+ * to the number for the agent session that asked, stored only as an HMAC under
+ * the service's code key. A transfer's code is bound to that transfer.
+ */
+export type SenderPurpose = 'verify' | 'reverify';
+
+type CodeSettings = Pick<Settings, 'otp' | 'testOutbox' | 'dmr'>;
+
+interface CodeRow {
+  id: number;
+  context: string;
+  code_mac: string;
+  attempts: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SenderCode {
+  purpose: SenderPurpose;
+  senderId: number;
+  number: string;
+  sessionId: string;
+  /** What the code allows, for a transfer: its beneficiary and amount. */
+  context?: string;
+}
+
+function mac(key: string, c: SenderCode, code: string): string {
+  return createHmac('sha256', key).update(`${c.purpose}|${c.number}|${c.sessionId}|${code}`).digest('hex');
+}
+
+function rateCheck(db: DB, settings: CodeSettings, number: string, now: number): void {
+  const windowMs = settings.otp.windowMinutes * 60000;
+  const times = db.prepare('SELECT created_at FROM dmr_codes WHERE number = ? AND created_at > ? ORDER BY created_at').pluck().all(number, now - windowMs) as number[];
+  if (times.length >= settings.otp.maxPerWindow) {
+    const freeAt = times[times.length - settings.otp.maxPerWindow] + windowMs;
+    throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil((freeAt - now) / 60000))));
+  }
+}
+
+/** Makes and sends a code; earlier unused codes of the same purpose for this session and number stop counting. */
+export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, now: number): void {
+  rateCheck(db, settings, c.number, now);
+  const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+  db.transaction(() => {
+    db.prepare('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL').run(c.purpose, c.number, c.sessionId);
+    db.prepare(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, context, code_mac, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c.purpose, c.senderId, c.number, c.sessionId, c.context ?? '', mac(settings.dmr.codeKey, c, code), now, now + settings.otp.ttlSeconds * 1000);
+  })();
+  const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
+  const what = c.purpose === 'verify' ? 'to verify your mobile number for money transfers' : 'to confirm your money transfer';
+  outboxFor(db, settings).deliver({
+    to: c.number, code, purpose: `dmr-${c.purpose}`, at: now,
+    text: `${code} is your Tarvel Service OTP ${what}. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`,
+  });
+}
+
+/** The purpose of the latest unused, unexpired code of this session and number, if any. */
+export function waitingPurpose(db: DB, sessionId: string, number: string, now: number): SenderPurpose | null {
+  return (db.prepare(`SELECT purpose FROM dmr_codes WHERE session_id = ? AND number = ? AND used_at IS NULL AND superseded = 0 AND expires_at > ?
+    ORDER BY id DESC LIMIT 1`).pluck().get(sessionId, number, now) as SenderPurpose | undefined) ?? null;
+}
+
+/** The context of the latest code, so that a resend stays bound to the same transfer. */
+export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
+  return (db.prepare('SELECT context FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+    .pluck().get(c.sessionId, c.number, c.purpose) as string | undefined) ?? '';
+}
+
+/**
+ * Checks the latest code against the typed one; a wrong one costs a try (call
+ * this outside any transaction that may roll back). Returns the code's id for
+ * `useSenderCode`.
+ */
+export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number): number {
+  const row = db.prepare('SELECT id, context, code_mac, attempts, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+    .get(c.sessionId, c.number, c.purpose) as CodeRow | undefined;
+  if (!row) throw new Refusal(DMSG.noCode);
+  if (c.context !== undefined && row.context !== c.context) throw new Refusal(DMSG.otherTransfer);
+  if (row.used_at !== null) throw new Refusal(OTP_MSG.used('recovery'));
+  if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired('recovery'));
+  if (row.attempts >= settings.otp.maxAttempts) throw new Refusal(OTP_MSG.noTriesLeft('recovery'));
+  const want = Buffer.from(row.code_mac, 'hex');
+  const got = Buffer.from(mac(settings.dmr.codeKey, c, typed.trim()), 'hex');
+  if (want.length !== got.length || !timingSafeEqual(want, got)) {
+    db.prepare('UPDATE dmr_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new Refusal(OTP_MSG.wrong('recovery', settings.otp.maxAttempts - row.attempts - 1));
+  }
+  return row.id;
+}
+
+/** Marks a checked code used; refuses when another request used it first. */
+export function useSenderCode(db: DB, id: number, now: number): void {
+  if (db.prepare('UPDATE dmr_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes !== 1) {
+    throw new Refusal(OTP_MSG.used('recovery'));
+  }
+}

@@ -1,0 +1,134 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { Refusal } from './envelope.js';
+import { formatPaise } from './money.js';
+import { outboxFor } from './outbox.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { DMSG, loginError } from './dmr-messages.js';
+
+export type KycType = 'NONKYC' | 'PENDINGKYC' | 'KYC';
+
+export interface SenderRow {
+  id: number;
+  mobileno: string;
+  firstname: string;
+  lastname: string;
+  kyc_type: KycType;
+  verified: number;
+  pin_hash: string | null;
+  pin_failures: number;
+  pin_locked_until: number;
+  address: string;
+  city: string;
+  state: string;
+  pincode: string;
+  idproof: string;
+  idproofno: string;
+  addressproof: string;
+  addressproofno: string;
+  kyc_note: string;
+  registered_by: number;
+  created_at: number;
+  verified_at: number | null;
+}
+
+export const MOBILE_RE = /^\d{10}$/;
+export const PIN_RE = /^\d{6}$/;
+
+export function senderByMobile(db: DB, mobileno: string): SenderRow | undefined {
+  return db.prepare('SELECT * FROM dmr_senders WHERE mobileno = ?').get(mobileno) as SenderRow | undefined;
+}
+
+export function senderName(s: Pick<SenderRow, 'firstname' | 'lastname'>): string {
+  return s.lastname ? `${s.firstname} ${s.lastname}` : s.firstname;
+}
+
+/** Opens (or moves) the remitter session of an agent session to this sender. */
+export function openRemitterSession(db: DB, sessionId: string, senderId: number, now: number): void {
+  db.prepare(`INSERT INTO dmr_sessions (session_id, sender_id, opened_at) VALUES (?, ?, ?)
+    ON CONFLICT (session_id) DO UPDATE SET sender_id = excluded.sender_id, opened_at = excluded.opened_at, payment_bene_id = NULL`)
+    .run(sessionId, senderId, now);
+}
+
+/**
+ * The sender of the remitter session that this agent session opened. The app
+ * sends the session's `mobileno` with every request; another number means the
+ * app holds another sender than the service, and both are refused the same way.
+ */
+export function remitterOf(db: DB, sessionId: string, mobileno: string | undefined, form: (text: string) => string = loginError): SenderRow {
+  const sender = db.prepare('SELECT s.* FROM dmr_sessions d JOIN dmr_senders s ON s.id = d.sender_id WHERE d.session_id = ?').get(sessionId) as SenderRow | undefined;
+  if (!sender) throw new Refusal(form(DMSG.noRemitter));
+  if ((mobileno ?? '').trim() !== sender.mobileno) throw new Refusal(form(DMSG.otherRemitter));
+  return sender;
+}
+
+type PinSettings = Pick<Settings, 'dmr' | 'argon2'>;
+
+/**
+ * Checks a sender's PIN. Wrong PINs in a row lock it for a while, counted in
+ * one statement so that parallel wrong tries cannot slip past the limit.
+ */
+export async function checkPin(db: DB, settings: PinSettings, sender: SenderRow, pin: string, now: number): Promise<void> {
+  const { pinMaxFailures, pinLockMinutes } = settings.dmr;
+  const lock = db.prepare('SELECT pin_locked_until FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as number;
+  if (lock > now) throw new Refusal(DMSG.pinLocked(Math.max(1, Math.ceil((lock - now) / 60000))));
+  if (!PIN_RE.test(pin)) throw new Refusal(DMSG.badPin);
+  if (sender.pin_hash && (await verifyPassword(sender.pin_hash, pin))) {
+    db.prepare('UPDATE dmr_senders SET pin_failures = 0 WHERE id = ?').run(sender.id);
+    return;
+  }
+  const row = db.prepare(`UPDATE dmr_senders SET
+      pin_locked_until = CASE WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END,
+      pin_failures = CASE WHEN pin_failures + 1 >= @max THEN 0 ELSE pin_failures + 1 END
+    WHERE id = @id RETURNING pin_failures, pin_locked_until`)
+    .get({ max: pinMaxFailures, until: now + pinLockMinutes * 60000, id: sender.id }) as { pin_failures: number; pin_locked_until: number };
+  if (row.pin_locked_until > now) throw new Refusal(DMSG.pinLocked(pinLockMinutes));
+  throw new Refusal(DMSG.wrongPin(pinMaxFailures - row.pin_failures));
+}
+
+export async function setPin(db: DB, settings: PinSettings, senderId: number, pin: string): Promise<void> {
+  const hash = await hashPassword(pin, settings);
+  db.prepare('UPDATE dmr_senders SET pin_hash = ?, pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(hash, senderId);
+}
+
+/** A random PIN, stored as its hash and sent to the sender's mobile only. */
+export async function sendNewPin(db: DB, settings: PinSettings & Pick<Settings, 'testOutbox'>, sender: SenderRow, now: number): Promise<void> {
+  const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await setPin(db, settings, sender.id, pin);
+  outboxFor(db, settings).deliver({
+    to: sender.mobileno, code: pin, purpose: 'dmr-pin', at: now,
+    text: `${pin} is your new Tarvel Service money transfer PIN. Do not share it with anyone.`,
+  });
+}
+
+function monthStart(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+}
+
+/** What a sender may send in a calendar month, in paise. */
+export function monthlyLimit(settings: Pick<Settings, 'dmr'>, kyc: KycType): number {
+  return (kyc === 'KYC' ? settings.dmr.monthlyLimitKyc : settings.dmr.monthlyLimitNonKyc) * 100;
+}
+
+/** Sent this calendar month: every part that did not fail counts (pending ones may still go through). */
+export function sentThisMonth(db: DB, senderId: number, now: number): number {
+  return db.prepare(`SELECT COALESCE(SUM(p.amount_paise), 0) FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id
+    WHERE t.sender_id = ? AND t.created_at >= ? AND p.outcome <> 'error'`).pluck().get(senderId, monthStart(now)) as number;
+}
+
+export function remainingLimit(db: DB, settings: Pick<Settings, 'dmr'>, sender: Pick<SenderRow, 'id' | 'kyc_type'>, now: number): number {
+  return Math.max(0, monthlyLimit(settings, sender.kyc_type) - sentThisMonth(db, sender.id, now));
+}
+
+/** The sender details record; IMPS and NEFT draw on one monthly limit, so both show what is left of it. */
+export function senderDetails(db: DB, settings: Pick<Settings, 'dmr'>, s: SenderRow, now: number): Record<string, string> {
+  const left = formatPaise(remainingLimit(db, settings, s, now));
+  return {
+    firstname: s.firstname, lastname: s.lastname, mobileno: s.mobileno, kyctype: s.kyc_type,
+    totalimpslimit: left, totalneftlimit: left,
+    address: s.address, city: s.city, state: s.state, pincode: s.pincode,
+    idproof: s.idproof, idproofno: s.idproofno, addressproof: s.addressproof, addressproofno: s.addressproofno,
+  };
+}

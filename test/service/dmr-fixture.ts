@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../service/app';
+import { openDatabase, type DB } from '../../service/db/database';
+import { loadSettings, type Settings } from '../../service/settings';
+import type { Reply } from './recharge-fixture';
+
+export const RAMESH = '9700000001'; // verified, PIN 111111, NONKYC
+export const SUNITA = '9700000002'; // verified, PIN 222222, KYC, beneficiaries on the outcome accounts
+export const MOHAN = '9700000003'; // not verified
+
+export interface Agent {
+  sessionid: string;
+  userId: number;
+  /** A "dmr" request with this agent's session and, once a sender is signed in, the remitter record merged in as the app does. */
+  dmr<D = Record<string, unknown>>(action: string, fields?: Record<string, string>): Promise<Reply<D>>;
+  /** Signs a verified sender in; later requests carry its record. */
+  signInSender(mobileno: string): Promise<void>;
+  record: Record<string, string>;
+  balance(): number;
+}
+
+export interface DmrHarness {
+  app: FastifyInstance;
+  db: DB;
+  settings: Settings;
+  clock: { t: number };
+  franchisee: Agent;
+  retailer: Agent;
+  post<D = Record<string, unknown>>(service: string, fields: Record<string, string>): Promise<Reply<D>>;
+  /** The latest code (OTP or PIN) the outbox holds for a number. */
+  lastCode(to: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startDmr(env: Record<string, string> = {}): Promise<DmrHarness> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-dmr-'));
+  const settings = loadSettings({
+    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
+    TARVEL_TEST_OUTBOX: '1', TARVEL_OTP_MAX_PER_WINDOW: '50', ...env,
+  });
+  const db = await openDatabase(settings);
+  const clock = { t: new Date(2026, 5, 15, 11, 0, 0).getTime() };
+  const app = await buildApp({ db, settings, now: () => clock.t });
+  const post = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
+    const res = await app.inject({
+      method: 'POST', url: `/apis/${service}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return res.json<Reply<D>>();
+  };
+  const agent = async (username: string): Promise<Agent> => {
+    const login = await post<{ sessionid: string }>('login', { username, password: settings.demoPassword });
+    if (!login.flag) throw new Error(login.message);
+    const sessionid = login.data.sessionid;
+    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+    const a: Agent = {
+      sessionid, userId, record: {},
+      dmr: (action, fields = {}) => post('dmr', { sessionid, ...fields, ...a.record, action }),
+      signInSender: async (mobileno) => {
+        a.record = {};
+        const r = await a.dmr('login', { mobileno });
+        if (!r.flag) throw new Error(r.message);
+        a.record = { mobileno, sessionid };
+      },
+      balance: () => db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(userId) as number,
+    };
+    return a;
+  };
+  return {
+    app, db, settings, clock, post,
+    franchisee: await agent(settings.franchisee.username),
+    retailer: await agent(settings.retailer.username),
+    lastCode: async (to) => {
+      const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
+      const body = res.json<Reply<{ code: string }[]>>();
+      if (body.data.length === 0) throw new Error(`no message to ${to}`);
+      return body.data[0].code;
+    },
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The money of an agent's ledger rows after a given row id. */
+export function ledgerSums(db: DB, userId: number, afterId: number): { debits: number; credits: number; rows: number } {
+  return db.prepare(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
+    COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`)
+    .get(userId, afterId) as { debits: number; credits: number; rows: number };
+}

@@ -28,8 +28,10 @@ test.describe('forms read at a glance', () => {
 
     const toggle = page.getByRole('button', { name: 'Show password' });
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await password.focus();
     await toggle.click();
     await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toBeFocused();
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: testInfo.outputPath('login-shown-password.png') });
     await toggle.click();

@@ -37,30 +37,39 @@ function labelText(field: LabelledField): string {
 function labelField(field: LabelledField): void {
   if (field instanceof HTMLInputElement && !TEXT_TYPES.has(field.type)) return;
   const labels = Array.from(field.labels ?? []);
-  if (labels.some((l) => !l.classList.contains(LABEL_CLASS))) return;
-  // Once labelled, the field's aria-label is gone and its label keeps the text.
-  const text = labelText(field) || labels[0]?.textContent || '';
-  if (!text) return;
-  if (!field.id) field.id = `field_${field.name || 'unnamed'}_${++seq}`;
-  let label = labels[0];
-  if (!label) {
-    label = document.createElement('label');
-    label.className = LABEL_CLASS;
-    label.htmlFor = field.id;
-    label.id = `${field.id}_label`;
-    // After the field, so that CSS can show it from the field's state with a sibling selector.
-    field.after(label);
-  }
-  label.textContent = text;
-  field.removeAttribute('aria-label');
-  const box = field.parentElement;
-  box?.classList.add('has-float-label');
-  const tap = box?.querySelector<HTMLElement>(':scope > .picker-tap');
+  const label = labels.find((l) => !l.classList.contains(LABEL_CLASS)) ?? floatLabel(field, labels[0]);
+  if (!label) return;
+  ensureId(field, `field_${field.name || 'unnamed'}`);
+  if (!label.id) label.id = `${field.id}_label`;
+  const tap = field.parentElement?.querySelector<HTMLElement>(':scope > .picker-tap');
   if (tap) {
     tap.removeAttribute('aria-label');
     tap.setAttribute('aria-labelledby', `${label.id} ${field.id}`);
   }
   if (field instanceof HTMLInputElement && field.type === 'password') addPasswordToggle(field);
+}
+
+/** The field's floating label, made or brought up to date; none when the field has no caption. */
+function floatLabel(field: LabelledField, label: HTMLLabelElement | undefined): HTMLLabelElement | null {
+  // Once labelled, the field's aria-label is gone and its label keeps the text.
+  const text = labelText(field) || label?.textContent || '';
+  if (!text) return null;
+  ensureId(field, `field_${field.name || 'unnamed'}`);
+  if (!label) {
+    label = document.createElement('label');
+    label.className = LABEL_CLASS;
+    label.htmlFor = field.id;
+    // After the field, so that CSS can show it from the field's state with a sibling selector.
+    field.after(label);
+  }
+  label.textContent = text;
+  field.removeAttribute('aria-label');
+  field.parentElement?.classList.add('has-float-label');
+  return label;
+}
+
+function ensureId(el: HTMLElement, base: string): void {
+  if (!el.id) el.id = `${base}_${++seq}`;
 }
 
 /** A button after the field that shows the typed password as text and hides it again (its eye icons come from the style sheet). */
@@ -73,6 +82,8 @@ function addPasswordToggle(field: HTMLInputElement): void {
   button.setAttribute('aria-label', 'Show password');
   button.setAttribute('aria-controls', field.id);
   button.setAttribute('aria-pressed', 'false');
+  // The field keeps the focus (and the phone its keyboard) when the toggle is tapped.
+  on(button, 'mousedown', (ev) => ev.preventDefault(), 'password toggle');
   on(button, 'click', () => {
     const show = field.type === 'password';
     field.type = show ? 'text' : 'password';

@@ -53,6 +53,7 @@ function showBar(link: HTMLElement | null): void {
   bar.className = BAR_CLASS;
   bar.setAttribute('role', 'progressbar');
   bar.setAttribute('aria-label', 'Opening the screen');
-  bar.style.top = `${header ? Math.round(header.getBoundingClientRect().bottom) : 0}px`;
+  // On a page that scrolls (no pinned header) the header may be out of view: the bar then sits at the top.
+  bar.style.top = `${header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0}px`;
   document.body.appendChild(bar);
 }

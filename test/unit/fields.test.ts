@@ -99,6 +99,16 @@ describe('floatLabels', () => {
     }
   });
 
+  it('a picker with a label of its own has its tap area named by that label', () => {
+    const root = build(wwwFile('checkrequeststatus.html'));
+    const select = root.querySelector('select[name="filterby"]') as HTMLSelectElement;
+    selectBox(select);
+    const tap = root.querySelector('.field:has(> select[name="filterby"]) > .picker-tap') as HTMLElement;
+    const [labelId, fieldId] = (tap.getAttribute('aria-labelledby') ?? '').split(' ');
+    expect([document.getElementById(labelId)?.textContent, fieldId]).toEqual(['Filter By', 'request_filterby']);
+    expect(root.querySelectorAll('.float-label')).toHaveLength(0);
+  });
+
   it('the complaint filter\'s two pickers that both read ALL are told apart', () => {
     const root = build(wwwFile('complaintreport.html'));
     floatLabels(root);

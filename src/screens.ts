@@ -35,3 +35,8 @@ export function screenRoutine(path: string): Promise<ScreenRoutine | null> {
   const loader = registry[path];
   return loader ? loader() : Promise.resolve(null);
 }
+
+/** Every fragment that has a routine of its own. */
+export function screenPaths(): string[] {
+  return Object.keys(registry);
+}

@@ -1,7 +1,7 @@
 /**
  * The date picker of the report filters.
  *
- *   attachDatePicker(input)
+ *   attachDatePicker(input, scope)
  *
  * turns a text field into a date field: the field is preset to today as
  * "dd-MM-yyyy", a tap opens a calendar centred over a dark layer, and a picked
@@ -34,6 +34,13 @@ interface Attached {
 
 const attached = new Map<HTMLInputElement, Attached>();
 
+// The library keeps one container (with the dark layer of its phone mode) on
+// the page body for all calendars, and rebuilds only the container, not the
+// layer, once it is gone. While no field has a calendar the container is
+// taken off the page and kept here, then put back for the next calendar.
+const GLOBAL_CONTAINER_ID = 'air-datepicker-global-container';
+let parked: Element | null = null;
+
 /** Reads "d-M-yyyy" or "dd-MM-yyyy"; anything else (or an impossible day) gives null. */
 export function parseFieldDate(text: string): Date | null {
   const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text.trim());
@@ -50,11 +57,13 @@ function detach(input: HTMLInputElement): void {
   a.unregister();
   input.removeEventListener('focus', a.sync);
   if (!a.picker.isDestroyed) a.picker.destroy();
-}
-
-/** Pickers of fields that have left the page (their screen was closed). */
-function sweep(): void {
-  for (const input of [...attached.keys()]) if (!input.isConnected) detach(input);
+  if (attached.size === 0) {
+    const container = document.getElementById(GLOBAL_CONTAINER_ID);
+    if (container) {
+      container.remove();
+      parked = container;
+    }
+  }
 }
 
 /** Shows the field's own date in the calendar, or today's month when it holds none. */
@@ -71,8 +80,9 @@ function syncFromField(picker: AirDatepicker, input: HTMLInputElement): void {
 
 /** With the screen's scope, the calendar leaves the page when the screen closes. */
 export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
-  sweep();
   detach(input);
+  if (parked && !document.getElementById(GLOBAL_CONTAINER_ID)) document.body.appendChild(parked);
+  parked = null;
   input.value = today();
   input.setAttribute('inputmode', 'none');
   input.autocomplete = 'off';
@@ -103,13 +113,7 @@ export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
 
   const unregister = registerOverlay({
     kind: 'picker',
-    isOpen: () => {
-      if (!input.isConnected) {
-        detach(input);
-        return false;
-      }
-      return picker.visible;
-    },
+    isOpen: () => picker.visible,
     dismiss: () => {
       try {
         picker.hide();

@@ -9,6 +9,7 @@
  */
 import { serviceCall, type Params, type Reply } from '../core/channel';
 import { getItem, getRecord, isPresent, setItem } from '../core/store';
+import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import {
   CIRCLE_SEED,
@@ -121,10 +122,10 @@ export function planServiceOf(option: HTMLOptionElement | null | undefined): str
  * Fills the kind's pickers inside the container from the stored list
  * (`setCompanyList`/`setCompany`). The recharge picker pre-selects the
  * operator whose name is `company` (from a "RECHARGE AGAIN" record) without
- * a change event; each picker then becomes an option picker. Does nothing
- * when the list key is absent.
+ * a change event; each picker then becomes an option picker (its list kept
+ * with the screen's scope). Does nothing when the list key is absent.
  */
-export function setCompany(kind: CompanyKind, container: ParentNode, company = ''): void {
+export function setCompany(kind: CompanyKind, container: ParentNode, company = '', scope?: Scope): void {
   const info = KINDS[kind];
   if (!isPresent(info.listKey)) return;
   const entries = entriesOf(storedCompanyList(kind));
@@ -148,13 +149,13 @@ export function setCompany(kind: CompanyKind, container: ParentNode, company = '
     planPicker.selectedIndex = 0;
   }
 
-  if (picker) selectBox(picker);
-  if (planPicker) selectBox(planPicker);
+  if (picker) selectBox(picker, { scope });
+  if (planPicker) selectBox(planPicker, { scope });
 }
 
 /** The prepaid screen's filling of its two operator pickers. */
-export function setCompanyList(container: ParentNode, company = ''): void {
-  setCompany('prepaid', container, company);
+export function setCompanyList(container: ParentNode, company = '', scope?: Scope): void {
+  setCompany('prepaid', container, company, scope);
 }
 
 /**

@@ -11,6 +11,7 @@ import { initDthPlanBrowser } from './plans';
 import { loadingCall } from '../ui/request';
 import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain, text } from './handover';
+import type { Scope } from '../ui/scope';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
@@ -32,7 +33,7 @@ function pick(select: HTMLSelectElement, value: string): void {
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-export function initDTHRecharge(container: HTMLElement): void {
+export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
   const form = container.querySelector<HTMLElement>('#dth_home');
   const confirm = container.querySelector<HTMLElement>('#confirm_dth');
   const planHome = container.querySelector<HTMLElement>('#plan_home_dth');
@@ -69,7 +70,7 @@ export function initDTHRecharge(container: HTMLElement): void {
     confirmationno.value = text(again.customermobileno);
     customername.value = text(again.customername);
   }
-  setCompany('dth', container, text(again?.company));
+  setCompany('dth', container, text(again?.company), scope);
   getCompanyList('dth');
 
   on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
@@ -123,5 +124,5 @@ export function initDTHRecharge(container: HTMLElement): void {
     }, { full: true });
   }, 'dth pay');
 
-  initDthPlanBrowser(container, { form, operator, amount });
+  initDthPlanBrowser(container, { form, operator, amount }, scope);
 }

@@ -8,6 +8,7 @@ import '../../www/css/screens/plans.css';
 import { type Params } from '../core/channel';
 import { on } from '../ui/errors';
 import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
@@ -82,7 +83,7 @@ function priceCell(price: string, category: string): HTMLTableCellElement {
   return td;
 }
 
-function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserForm | null): void {
+function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserForm | null, scope: Scope): void {
   const { planHome, planList, planOperator, circle, mode } = layout;
   const strip = planList.querySelector<HTMLElement>('.plan-tabs');
   const tbody = planList.querySelector<HTMLTableSectionElement>('.plan-table tbody');
@@ -175,12 +176,12 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
       current = reply.data as PlansByCategory;
       buildStrip(categories);
       changePage(planHome, planList, backArrowsOf(planList));
-      setTimeout(() => {
+      scope.timeout(() => {
         // Made swipeable after the slide, so the strip measures its tabs at their final place.
         strip.classList.add('swipeable');
         const active = strip.querySelector<HTMLElement>('.plan-tab.active');
         if (active) activate(active);
-      }, STRIP_SETUP_MS);
+      }, STRIP_SETUP_MS, 'plan strip setup');
     }, { full: true, onRefusal: () => strip.replaceChildren() });
   };
 
@@ -204,23 +205,23 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
  * (disabled until a plan operator is chosen), the circle rule on its operator
  * picker, the category strip, the plan list and "SHOWPLAN".
  */
-export function initMobilePlanBrowser(container: HTMLElement, hooks: MobilePlanBrowserForm): void {
+export function initMobilePlanBrowser(container: HTMLElement, hooks: MobilePlanBrowserForm, scope: Scope): void {
   const planHome = container.querySelector<HTMLElement>('#plan_home');
   const planList = container.querySelector<HTMLElement>('#plan_prepaid');
   const planOperator = planHome?.querySelector<HTMLSelectElement>('select[name="scm_operator"]');
   const circle = planHome?.querySelector<HTMLSelectElement>('select[name="state"]');
   if (!planHome || !planList || !planOperator || !circle) return;
   resetCirclePicker(circle);
-  selectBox(circle, { refreshAlways: true });
+  selectBox(circle, { refreshAlways: true, scope });
   on(planOperator, 'change', () => setSchemeState(planOperator, circle), 'plan operator circle rule');
-  wire({ mode: 'mobile', planHome, planList, planOperator, circle, action: 'getmobileplans' }, hooks, hooks);
+  wire({ mode: 'mobile', planHome, planList, planOperator, circle, action: 'getmobileplans' }, hooks, hooks, scope);
 }
 
 /** Wires the DTH plan browser of the DTH screen: the category strip, the plan list and "SHOWPLAN". */
-export function initDthPlanBrowser(container: HTMLElement, hooks: PlanBrowserForm): void {
+export function initDthPlanBrowser(container: HTMLElement, hooks: PlanBrowserForm, scope: Scope): void {
   const planHome = container.querySelector<HTMLElement>('#plan_home_dth');
   const planList = container.querySelector<HTMLElement>('#plan_dth');
   const planOperator = planHome?.querySelector<HTMLSelectElement>('select[name="dth_scm_operator"]');
   if (!planHome || !planList || !planOperator) return;
-  wire({ mode: 'dth', planHome, planList, planOperator, circle: null, action: 'getdthplans' }, hooks, null);
+  wire({ mode: 'dth', planHome, planList, planOperator, circle: null, action: 'getdthplans' }, hooks, null, scope);
 }

@@ -10,6 +10,7 @@ import { checkPostpaidForm, postpaidTotal } from './formchecks';
 import { loadingCall } from '../ui/request';
 import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain, text } from './handover';
+import type { Scope } from '../ui/scope';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
@@ -27,17 +28,17 @@ interface RechargeAgain {
  * A pasted number ("+91 98xxx xxxxx") lands whole, then loses its white
  * space and keeps its last 10 characters.
  */
-function wirePaste(field: HTMLInputElement): void {
+function wirePaste(field: HTMLInputElement, scope: Scope): void {
   on(field, 'paste', () => {
     field.removeAttribute('maxlength');
-    setTimeout(() => {
+    scope.timeout(() => {
       field.value = field.value.replace(/\s/g, '').slice(-MOBILE_MAX);
       field.maxLength = MOBILE_MAX;
-    }, 0);
+    }, 0, 'pasted number');
   }, 'postpaid paste');
 }
 
-export function initPostpaidRecharge(container: HTMLElement): void {
+export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void {
   const form = container.querySelector<HTMLElement>('#postpaid_home');
   const confirm = container.querySelector<HTMLElement>('#confirm_postpaid');
   if (!form || !confirm) return;
@@ -53,7 +54,7 @@ export function initPostpaidRecharge(container: HTMLElement): void {
   // The request the service accepted, with its request key: every pay tap sends it again.
   let confirmed: Params | null = null;
 
-  initContactList(form);
+  initContactList(form, scope);
   seedCompanyList('postpaid');
   const again = takeRechargeAgain<RechargeAgain>();
   if (again) {
@@ -61,9 +62,9 @@ export function initPostpaidRecharge(container: HTMLElement): void {
     amount.value = text(again.amount);
     customername.value = text(again.customername);
   }
-  setCompany('postpaid', container, text(again?.company));
+  setCompany('postpaid', container, text(again?.company), scope);
   getCompanyList('postpaid');
-  wirePaste(mobile);
+  wirePaste(mobile, scope);
 
   on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
     const failure = checkPostpaidForm({ mobile: mobile.value, operator: operator.value, amount: amount.value });

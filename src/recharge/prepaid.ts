@@ -14,6 +14,7 @@ import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCo
 import { initMobilePlanBrowser } from './plans';
 import { takeRechargeAgain, text } from './handover';
 import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
 import { withRequestKey } from '../core/requestkey';
 import {
   checkPrepaidForm,
@@ -56,7 +57,7 @@ function backArrowsOf(step: HTMLElement): HTMLElement[] {
   return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
 }
 
-export function initPrepaidRecharge(container: HTMLElement): void {
+export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void {
   const form = container.querySelector<HTMLElement>('#prepaid_home');
   const confirm = container.querySelector<HTMLElement>('#confirm_prepaid');
   const planHome = container.querySelector<HTMLElement>('#plan_home');
@@ -77,7 +78,7 @@ export function initPrepaidRecharge(container: HTMLElement): void {
   let confirmed: Params | null = null;
 
   // 1. A number picked from the contacts arrives as an input, so the lookup runs.
-  initContactList(form);
+  initContactList(form, scope);
 
   // 2.
   const again = takeRechargeAgain<RechargeAgain>();
@@ -103,11 +104,11 @@ export function initPrepaidRecharge(container: HTMLElement): void {
 
   on(mobile, 'paste', () => {
     mobile.removeAttribute('maxlength');
-    setTimeout(() => {
+    scope.timeout(() => {
       mobile.value = cleanPastedNumber(mobile.value);
       mobile.maxLength = NUMBER_LIMIT;
       mobile.dispatchEvent(new Event('input', { bubbles: true }));
-    }, 0);
+    }, 0, 'pasted number');
   }, 'prepaid paste number');
 
   on(mobile, 'input', () => {
@@ -127,9 +128,9 @@ export function initPrepaidRecharge(container: HTMLElement): void {
       const circle = text(data.circle);
       state.value = circle;
       if (circle !== '') {
-        setTimeout(() => {
+        scope.timeout(() => {
           planCircle.value = circle;
-        }, CIRCLE_SET_DELAY_MS);
+        }, CIRCLE_SET_DELAY_MS, 'lookup circle');
       }
     });
   }, 'prepaid number lookup');
@@ -150,13 +151,13 @@ export function initPrepaidRecharge(container: HTMLElement): void {
     name.value = text(again.customername);
     amount.value = text(again.amount);
   }
-  setCompanyList(container, text(again?.company));
+  setCompanyList(container, text(again?.company), scope);
 
   // 7.
   getCompanyList('prepaid');
 
   // 8.
-  initMobilePlanBrowser(container, { form, operator, amount, mobile, selectRechargeType: selectType });
+  initMobilePlanBrowser(container, { form, operator, amount, mobile, selectRechargeType: selectType }, scope);
 
   // 9.
   on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {

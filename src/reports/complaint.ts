@@ -10,6 +10,7 @@ import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { openComplaintDetails, type ComplaintRecord } from './complaintdetails';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
 import { formRequestKey } from '../core/requestkey';
 
 /** The container the complaint screen is opened under; its filter record is kept on it. */
@@ -123,7 +124,7 @@ function fillReasons(select: HTMLSelectElement, service: string): void {
 }
 
 /** `initComplaint`: the complaint form and, on its second tab, the agent's complaints. */
-export function initComplaint(container: HTMLElement): void {
+export function initComplaint(container: HTMLElement, scope: Scope): void {
   const home = byId('complaint_home', container);
   const filterButton = byId('complaint_filter_button', container);
   const form = q('.complaint-form', container);
@@ -132,8 +133,8 @@ export function initComplaint(container: HTMLElement): void {
   const submit = byId('complaint_submit', container);
   if (!home || !filterButton || !form || !service || !reason || !submit) return;
 
-  selectBox(service);
-  selectBox(reason, { refreshAlways: true });
+  selectBox(service, { scope });
+  selectBox(reason, { refreshAlways: true, scope });
   on(service, 'change', () => {
     if (service.value) fillReasons(reason, service.value);
   }, 'complaint service');

@@ -8,6 +8,7 @@ import { goHome } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { COMPLAINT_SCREEN_ID, loadComplaints } from './complaint';
 import { heldFilter, holdFilter } from './filter';
+import type { Scope } from '../ui/scope';
 
 const FILTER_FIELDS = ['fromdate', 'todate', 'complainttype', 'status'] as const;
 
@@ -19,13 +20,13 @@ export function complaintFilterError(params: Record<string, string>): string | n
 }
 
 /** `initComplaintFilter`: dates, service and status for the complaint list. */
-export function initComplaintFilter(container: HTMLElement): void {
+export function initComplaintFilter(container: HTMLElement, scope: Scope): void {
   const form = q('.complaint-filter', container);
   const button = q('#complaint_show_report', container);
   if (!form || !button) return;
   for (const name of ['fromdate', 'todate']) {
     const input = q<HTMLInputElement>(`input[name="${name}"]`, form);
-    if (input) attachDatePicker(input);
+    if (input) attachDatePicker(input, scope);
   }
   const held = heldFilter(COMPLAINT_SCREEN_ID);
   if (held) {
@@ -34,7 +35,7 @@ export function initComplaintFilter(container: HTMLElement): void {
       if (field) field.value = held[name] ?? '';
     }
   }
-  for (const select of form.querySelectorAll('select')) selectBox(select);
+  for (const select of form.querySelectorAll('select')) selectBox(select, { scope });
 
   on(button, 'click', () => {
     const params = getParamObj(form);

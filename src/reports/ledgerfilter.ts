@@ -7,6 +7,7 @@ import { goHome } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { heldFilter, holdFilter } from './filter';
 import { getLedgerData, LEDGER_PAGE_SIZE, LEDGER_SCREEN_ID } from './ledger';
+import type { Scope } from '../ui/scope';
 
 /** The filter's step, whose back arrow leads back to the report. */
 export const LEDGER_FILTER_STEP = 'ledger_filter_page';
@@ -18,11 +19,11 @@ export function ledgerFilterError(params: Record<string, string>): string | null
   return null;
 }
 
-export function initLedgerFilter(container: HTMLElement): void {
+export function initLedgerFilter(container: HTMLElement, scope: Scope): void {
   const from = q<HTMLInputElement>('input[name="fromdate"]', container);
   const to = q<HTMLInputElement>('input[name="todate"]', container);
-  if (from) attachDatePicker(from);
-  if (to) attachDatePicker(to);
+  if (from) attachDatePicker(from, scope);
+  if (to) attachDatePicker(to, scope);
   const held = heldFilter(LEDGER_SCREEN_ID);
   if (held) {
     if (from) from.value = held.fromdate ?? '';

@@ -8,6 +8,7 @@ import { goHome } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { heldFilter, holdFilter } from './filter';
 import { REPORT_KINDS, requestReport, type ReportKind } from './rechargereport';
+import type { Scope } from '../ui/scope';
 
 /** The checks of "SHOW REPORT" in their order; the first failing one's message, or null. */
 export function rechargeFilterError(kind: ReportKind, p: Record<string, string>): string | null {
@@ -25,15 +26,15 @@ export function rechargeFilterError(kind: ReportKind, p: Record<string, string>)
   return null;
 }
 
-function initFilter(kind: ReportKind, container: HTMLElement): void {
+function initFilter(kind: ReportKind, container: HTMLElement, scope: Scope): void {
   const info = REPORT_KINDS[kind];
   const from = q<HTMLInputElement>('input[name="fromdate"]', container);
   const to = q<HTMLInputElement>('input[name="todate"]', container);
   const number = q<HTMLInputElement>(`input[name="${info.numberField}"]`, container);
   const status = q<HTMLSelectElement>('select[name="status"]', container);
-  if (from) attachDatePicker(from);
-  if (to) attachDatePicker(to);
-  if (status) selectBox(status);
+  if (from) attachDatePicker(from, scope);
+  if (to) attachDatePicker(to, scope);
+  if (status) selectBox(status, { scope });
   const held = heldFilter(info.screenId);
   if (held) {
     if (from) from.value = held.fromdate ?? '';
@@ -56,10 +57,10 @@ function initFilter(kind: ReportKind, container: HTMLElement): void {
   }, 'report filter');
 }
 
-export function initMobileRechargeFilter(container: HTMLElement): void {
-  initFilter('mobile', container);
+export function initMobileRechargeFilter(container: HTMLElement, scope: Scope): void {
+  initFilter('mobile', container, scope);
 }
 
-export function initDthRechargeFilter(container: HTMLElement): void {
-  initFilter('dth', container);
+export function initDthRechargeFilter(container: HTMLElement, scope: Scope): void {
+  initFilter('dth', container, scope);
 }

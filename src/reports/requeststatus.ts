@@ -11,6 +11,7 @@ import { selectBox } from '../ui/selectbox';
 import { changePage, goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
 
 export const MSG_NOT_FOUND = 'Record Not Found.!';
 export const CANCEL_QUESTION = 'Do you want to Cancel this request?';
@@ -56,7 +57,7 @@ function sessionId(): string {
 }
 
 /** `initCheckRequestStatus`: the agent's refill requests by time and status, one in detail, and cancelling a pending one. */
-export function initCheckRequestStatus(container: HTMLElement): void {
+export function initCheckRequestStatus(container: HTMLElement, scope: Scope): void {
   const filterStep = byId('request_status_filter', container);
   const listStep = byId('request_status_list', container);
   const detailStep = byId('request_status_detail', container);
@@ -68,8 +69,8 @@ export function initCheckRequestStatus(container: HTMLElement): void {
   if (!filterStep || !listStep || !detailStep || !list || !search || !refresh || !cancel || !backToReport) return;
   const arrows = (step: HTMLElement) => qa('.back-arrow', step);
 
-  for (const select of qa<HTMLSelectElement>('select[name="filterby"], select[name="status"]', filterStep)) selectBox(select);
-  for (const input of qa<HTMLInputElement>('input[name="fromdate"], input[name="todate"]', filterStep)) attachDatePicker(input);
+  for (const select of qa<HTMLSelectElement>('select[name="filterby"], select[name="status"]', filterStep)) selectBox(select, { scope });
+  for (const input of qa<HTMLInputElement>('input[name="fromdate"], input[name="todate"]', filterStep)) attachDatePicker(input, scope);
 
   let shownId = '';
 

@@ -3,12 +3,13 @@ import { reportError } from '../ui/errors';
 import { setMarkup } from '../ui/markup';
 import { initLowerAndroidVersion } from '../ui/stack';
 import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
 
 function position(v: unknown): number {
   return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 }
 
-export function initContact(container: HTMLElement): void {
+export function initContact(container: HTMLElement, scope: Scope): void {
   const area = container.querySelector<HTMLElement>('#contact_map');
   const box = container.querySelector<HTMLElement>('#contact_box');
   loadingCall<unknown>('misc', { action: 'getContactUs' }, (reply) => {
@@ -22,7 +23,12 @@ export function initContact(container: HTMLElement): void {
     }
     // The map code arrives only with the first contact screen.
     void import('./contactmap')
-      .then(({ showMap }) => new Promise<void>((drawn) => showMap(area, lat, lng, drawn)))
+      .then(({ showMap }) => new Promise<void>((drawn) => {
+        // A screen closed before the map code arrived removes its map at once.
+        if (scope.disposed) return drawn();
+        const { map } = showMap(area, lat, lng, drawn);
+        scope.add(() => map.remove());
+      }))
       .catch((err: unknown) => reportError(err, 'contact map'))
       .finally(initLowerAndroidVersion);
   });

@@ -30,14 +30,11 @@ export interface ShownMap {
 
 /**
  * A road map centred on the position at zoom 15 with one marker. Without
- * network the tiles stay blank; the map and its marker still stand.
+ * network the tiles stay blank; the map and its marker still stand. The
+ * caller removes the map with its screen (`map.remove()` drops the window
+ * listeners it holds).
  */
-let previous: L.Map | null = null;
-
 export function showMap(area: HTMLElement, lat: number, lng: number, onFirstDraw?: () => void): ShownMap {
-  // The last contact screen was closed and removed: let its map drop its window listeners too.
-  previous?.remove();
-  previous = null;
   const { mapTileUrl, mapKey } = getSettings();
   const centre: L.LatLngTuple = [lat, lng];
   const map = L.map(area, { zoomControl: true, attributionControl: true });
@@ -53,6 +50,5 @@ export function showMap(area: HTMLElement, lat: number, lng: number, onFirstDraw
     onFirstDraw?.();
   });
   map.setView(centre, MAP_ZOOM);
-  previous = map;
   return { map, marker };
 }

@@ -1,13 +1,13 @@
 import '../../www/css/screens/profile.css';
 import { type Params } from '../core/channel';
 import { centre, fadeIn, fadeOut, qa } from '../ui/dom';
-import { guarded, on } from '../ui/errors';
-import { registerOverlay } from '../ui/overlays';
+import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { badgeLetter } from './user';
 import { checkPasswordChange, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
 import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
 
 export const MSG_NEW_MOBILE = 'Please enter new mobile no';
 export const MSG_VERIFICATION_CODE = 'Please enter verification code';
@@ -50,17 +50,16 @@ export function joinAddress(address: Profile['address']): string {
   return out;
 }
 
-let dropVerifyOverlay: (() => void) | null = null;
-
 function verifyPopup(): HTMLElement | null {
   return document.getElementById('verify_popup');
 }
 
-function removeVerifyLayers(): void {
-  qa('.verify-layer').forEach((l) => l.remove());
-}
-
-export function initProfile(container: HTMLElement): void {
+/**
+ * The profile screen. The verification pop-up belongs to the page, not to
+ * the screen: its wiring, its dimming layer and its back-key entry are the
+ * screen's, and leave with it.
+ */
+export function initProfile(container: HTMLElement, scope: Scope): void {
   const q = <T extends HTMLElement = HTMLElement>(sel: string) => container.querySelector<T>(sel);
   const contact = q('#contact_details');
   const login = q('#login_details');
@@ -146,6 +145,13 @@ export function initProfile(container: HTMLElement): void {
     }, { full: true });
   }, 'ask for a code');
 
+  // The dimming layers under the open pop-up, placed on the page body.
+  const layers = new Set<HTMLElement>();
+  const dropLayers = () => {
+    for (const dim of layers) dim.remove();
+    layers.clear();
+  };
+
   const openVerify = () => {
     const popup = verifyPopup();
     if (!popup) return;
@@ -153,8 +159,9 @@ export function initProfile(container: HTMLElement): void {
     dim.className = 'verify-layer';
     dim.hidden = true;
     document.body.appendChild(dim);
+    layers.add(dim);
     fadeIn(dim, FADE_MS);
-    setTimeout(() => {
+    scope.timeout(() => {
       popup.hidden = false;
       centre(popup);
       const code = popup.querySelector<HTMLInputElement>('[name="code"]');
@@ -162,14 +169,13 @@ export function initProfile(container: HTMLElement): void {
         code.value = '';
         code.focus();
       }
-    }, FADE_MS);
+    }, FADE_MS, 'open verification');
   };
 
   const popup = verifyPopup();
   const change = popup?.querySelector<HTMLElement>('.verify-change');
   if (popup && change) {
-    // Replaces the handler of an earlier opening: one tap, one request.
-    change.onclick = guarded('change mobile number', () => {
+    scope.on(change, 'click', () => {
       const params = getParamObj(popup);
       if (!params.code) {
         setMessage(MSG_VERIFICATION_CODE, MSG_ERROR, undefined, popup.querySelector('[name="code"]'));
@@ -185,22 +191,26 @@ export function initProfile(container: HTMLElement): void {
       loadingCall('profile', request, (reply) => {
         setMessage(reply.message ?? '', MSG_SUCCESS);
         popup.hidden = true;
-        for (const dim of qa('.verify-layer')) fadeOut(dim, FADE_MS, () => dim.remove());
+        for (const dim of layers) fadeOut(dim, FADE_MS, () => dim.remove());
+        layers.clear();
         loadProfile();
         delete contact.dataset.pending;
         update.hidden = true;
         fadeIn(edit, FADE_MS);
       }, { full: true });
-    });
-    dropVerifyOverlay?.();
-    dropVerifyOverlay = registerOverlay({
+    }, 'change mobile number');
+    scope.overlay({
       kind: 'verify',
-      isOpen: () => !(verifyPopup()?.hidden ?? true),
+      isOpen: () => !popup.hidden,
       dismiss: () => {
-        const box = verifyPopup();
-        if (box) box.hidden = true;
-        removeVerifyLayers();
+        popup.hidden = true;
+        dropLayers();
       },
+    });
+    // A pop-up still open when the screen goes (a late reply opened it) closes with it.
+    scope.add(() => {
+      popup.hidden = true;
+      dropLayers();
     });
   }
 

@@ -37,3 +37,8 @@ export function dismissTopOverlay(): boolean {
 export function clearOverlaysForTest(): void {
   overlays.clear();
 }
+
+/** The kinds registered now, in registration order (tests check that closed screens leave none). */
+export function registeredOverlays(): OverlayKind[] {
+  return [...overlays].map((o) => o.kind);
+}

@@ -55,11 +55,7 @@ function detach(a: Attached): void {
   attached.splice(i, 1);
   a.list.remove();
   renameLists(a.field.name);
-}
-
-/** Lists of fields that have left the page (a screen closed without a scope). */
-function sweep(): void {
-  for (const a of [...attached]) if (!a.field.isConnected) detach(a);
+  if (attached.length === 0) dropLayer?.();
 }
 
 function pageHeight(): number {
@@ -70,21 +66,31 @@ function hostContainer(): HTMLElement {
   return document.getElementById('main_page') ?? document.body;
 }
 
+// Removes the shared dimming layer and its overlay entry; set while the layer stands.
+let dropLayer: (() => void) | null = null;
+
+/** The dimming layer all lists share; it stands while any list is attached. */
 function sharedLayer(): HTMLElement {
   let layer = document.getElementById(LAYER_ID);
   if (!layer) {
-    layer = document.createElement('div');
-    layer.id = LAYER_ID;
-    layer.className = 'picker-layer';
-    layer.hidden = true;
-    hostContainer().appendChild(layer);
-    on(layer, 'click', () => dismissAll(), 'picker dismiss');
-    registerOverlay({
+    const made = document.createElement('div');
+    made.id = LAYER_ID;
+    made.className = 'picker-layer';
+    made.hidden = true;
+    hostContainer().appendChild(made);
+    on(made, 'click', () => dismissAll(), 'picker dismiss');
+    const unregister = registerOverlay({
       kind: 'picker',
       // Open pickers, not the layer: it is still fading out just after a choice.
       isOpen: () => attached.some((a) => a.open),
       dismiss: () => document.getElementById(LAYER_ID)?.click(),
     });
+    dropLayer = () => {
+      dropLayer = null;
+      unregister();
+      made.remove();
+    };
+    layer = made;
   }
   return layer;
 }
@@ -152,12 +158,13 @@ function openPicker(a: Attached): void {
 /**
  * Replaces the system chooser of a select field with the app's picker.
  * Attaching a field again replaces the list built for it on the same screen;
- * a field of the same name on another open screen keeps its own list.
+ * a field of the same name on another open screen keeps its own list. With
+ * the screen's scope the list leaves the page when the screen closes; a
+ * page's own fields pass none (or the page scope) and keep theirs.
  */
 export function selectBox(field: HTMLSelectElement, opts: SelectBoxOptions = {}): void {
   const name = field.name;
   const screen = screenOf(field);
-  sweep();
   for (const a of [...attached]) if (a.field === field || (a.field.name === name && a.screen === screen)) detach(a);
 
   const list = document.createElement('div');
@@ -205,4 +212,5 @@ export function chooseOption(field: string | HTMLSelectElement, value: string): 
 /** Tests only. */
 export function resetSelectBoxesForTest(): void {
   attached.length = 0;
+  dropLayer = null;
 }

@@ -1,17 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initContact } from '../../src/shell/contact';
+import { Scope } from '../../src/ui/scope';
 import { FakeService, settle, wwwFile } from './helpers';
 
-const showMap = vi.fn((_area: HTMLElement, _lat: number, _lng: number, drawn?: () => void) => drawn?.());
+const removeMap = vi.fn();
+const showMap = vi.fn((_area: HTMLElement, _lat: number, _lng: number, drawn?: () => void) => {
+  drawn?.();
+  return { map: { remove: removeMap } };
+});
 vi.mock('../../src/shell/contactmap', () => ({ showMap }));
 
 let service: FakeService;
 
 beforeEach(() => {
   showMap.mockClear();
+  removeMap.mockClear();
   service = new FakeService();
   service.install();
 });
+
+let scope: Scope;
 
 function open(): HTMLElement {
   const c = document.createElement('div');
@@ -19,7 +27,8 @@ function open(): HTMLElement {
   c.className = 'screen fragment current';
   c.innerHTML = wwwFile('contact.html');
   document.body.appendChild(c);
-  initContact(c);
+  scope = new Scope('contact');
+  initContact(c, scope);
   return c;
 }
 
@@ -34,6 +43,19 @@ describe('the contact screen', () => {
     // What the sanitiser drops is checked in the browser: it needs a real DOM parser.
     expect(c.querySelector('#contact_box a')?.getAttribute('href')).toBe('tel:+912000000000');
     expect(showMap).toHaveBeenCalledWith(c.querySelector('#contact_map'), 18.53, 73.84, expect.any(Function));
+    expect(removeMap).not.toHaveBeenCalled();
+    scope.dispose();
+    expect(removeMap).toHaveBeenCalledOnce();
+  });
+
+  it('a screen closed before its reply draws no map', async () => {
+    service.answer('misc:getContactUs', { flag: true, message: 'ok', lat: 18.53, lng: 73.84, data: '' });
+    service.hold = true;
+    open();
+    scope.dispose();
+    service.release();
+    await settle();
+    expect(showMap).not.toHaveBeenCalled();
   });
 
   it('with flag false shows the message and leaves the map area empty', async () => {

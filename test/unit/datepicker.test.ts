@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachDatePicker, isDatePickerOpen, parseFieldDate, resetDatePickersForTest } from '../../src/platform/datepicker';
 import { dismissTopOverlay } from '../../src/ui/overlays';
+import { Scope } from '../../src/ui/scope';
 
 function field(): HTMLInputElement {
   const box = document.createElement('div');
@@ -65,12 +66,23 @@ describe('date picker', () => {
     expect(dismissTopOverlay()).toBe(false);
   });
 
-  it('forgets a field whose screen was closed', () => {
+  it('leaves with its screen: the open calendar, its back-key entry and the shared container', () => {
+    const scope = new Scope('filter');
     const input = field();
-    attachDatePicker(input);
+    attachDatePicker(input, scope);
     input.dispatchEvent(new Event('focus'));
+    expect(isDatePickerOpen(input)).toBe(true);
+    scope.dispose();
     input.parentElement?.remove();
     expect(dismissTopOverlay()).toBe(false);
+    expect(document.querySelector('.air-datepicker')).toBeNull();
+    expect(document.getElementById('air-datepicker-global-container')).toBeNull();
+    // The next screen's calendar works again, over its dark layer.
+    const next = field();
+    attachDatePicker(next);
+    next.dispatchEvent(new Event('focus'));
+    expect(isDatePickerOpen(next)).toBe(true);
+    expect(document.querySelector('#air-datepicker-global-container .air-datepicker-overlay.-active-')).not.toBeNull();
   });
 
   it.each([

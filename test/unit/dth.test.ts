@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDTHRecharge } from '../../src/recharge/dth';
+import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
 import { FakeService, settle, wwwFile } from './helpers';
 
@@ -12,7 +13,7 @@ function open(): HTMLElement {
   container.className = 'screen fragment current';
   container.innerHTML = wwwFile('dth.html');
   document.body.appendChild(container);
-  initDTHRecharge(container);
+  initDTHRecharge(container, new Scope('dth'));
   return container;
 }
 

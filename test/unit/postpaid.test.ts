@@ -3,6 +3,7 @@ import { APP } from '../../src/core/app';
 import { setBridge } from '../../src/platform/bridge';
 import { postpaidTotal } from '../../src/recharge/formchecks';
 import { initPostpaidRecharge } from '../../src/recharge/postpaid';
+import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
 import { FakeBridge, FakeService, settle, wwwFile } from './helpers';
 
@@ -15,7 +16,7 @@ function open(): HTMLElement {
   container.className = 'screen fragment current';
   container.innerHTML = wwwFile('postpaid.html');
   document.body.appendChild(container);
-  initPostpaidRecharge(container);
+  initPostpaidRecharge(container, new Scope('postpaid'));
   return container;
 }
 

@@ -4,6 +4,7 @@ import { setBridge } from '../../src/platform/bridge';
 import { registerBackKey } from '../../src/ui/backkey';
 import { checkPasswordChange } from '../../src/shell/passwordchecks';
 import { initProfile, joinAddress, joinName, MSG_NEW_MOBILE, MSG_VERIFICATION_CODE, type Profile } from '../../src/shell/profile';
+import { Scope } from '../../src/ui/scope';
 import { FakeBridge, FakeService, loadPageBody, settle, wwwFile } from './helpers';
 
 const PROFILE: Profile = {
@@ -68,14 +69,19 @@ describe('the profile screen', () => {
     service.install();
   });
 
+  let scope: Scope | null = null;
+
   async function open(): Promise<HTMLElement> {
+    // A screen opened again: the earlier one is closed first, as the stack does.
+    scope?.dispose();
     document.getElementById('profile_page')?.remove();
     const c = document.createElement('div');
     c.id = 'profile_page';
     c.className = 'screen fragment current';
     c.innerHTML = wwwFile('profile.html');
     document.getElementById('main_page')?.appendChild(c);
-    initProfile(c);
+    scope = new Scope('profile');
+    initProfile(c, scope);
     await settle();
     return c;
   }

@@ -4,6 +4,7 @@ import { dthRows, mobileRows, rechargeTypeFor, validityText } from '../../src/re
 import { initDthPlanBrowser, STRIP_SETUP_MS } from '../../src/recharge/plans';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { changePage } from '../../src/ui/stack';
+import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
 import { FakeService, settle, toastTexts, wwwFile } from './helpers';
 
@@ -79,7 +80,7 @@ function openPrepaid(): HTMLElement {
   container.className = 'screen fragment current';
   container.innerHTML = wwwFile('prepaid.html');
   document.body.appendChild(container);
-  initPrepaidRecharge(container);
+  initPrepaidRecharge(container, new Scope('recharge-plans'));
   return container;
 }
 
@@ -239,7 +240,7 @@ function openDth(): HTMLElement {
   const planHome = container.querySelector<HTMLElement>('#plan_home_dth') as HTMLElement;
   const operator = inStep<HTMLSelectElement>(container, 'dth_home', 'dthoperator');
   const amount = inStep(container, 'dth_home', 'amount');
-  initDthPlanBrowser(container, { form, operator, amount });
+  initDthPlanBrowser(container, { form, operator, amount }, new Scope('dth'));
   changePage(form, planHome, [planHome.querySelector('.back-arrow') as HTMLElement]);
   return container;
 }

@@ -4,6 +4,7 @@ import { FAILURE_TEXT } from '../../src/core/channel';
 import { setBridge } from '../../src/platform/bridge';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { checkPrepaidForm, cleanPastedNumber, lookupNumber } from '../../src/recharge/prepaidrules';
+import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
 import { FakeBridge, FakeService, settle, toastTexts, wwwFile } from './helpers';
 
@@ -19,7 +20,7 @@ function open(): HTMLElement {
   container.className = 'screen fragment current';
   container.innerHTML = wwwFile('prepaid.html');
   document.body.appendChild(container);
-  initPrepaidRecharge(container);
+  initPrepaidRecharge(container, new Scope('recharge-prepaid'));
   return container;
 }
 

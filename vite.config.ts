@@ -6,7 +6,7 @@ const root = resolve(import.meta.dirname, 'www');
 const src = resolve(import.meta.dirname, 'src');
 
 /** Whole pages: built with their scripts. Every other .html under www/ is a fragment, copied as it is. */
-export const WHOLE_PAGES = ['index', 'login', 'forgetpassword', 'home'];
+export const WHOLE_PAGES = ['index', 'login', 'forgetpassword', 'home', 'dmr/dmrmenu', 'dmr/verifyotp', 'dmr/dmrregister'];
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -70,7 +70,7 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(WHOLE_PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
+      input: Object.fromEntries(WHOLE_PAGES.map((p) => [p.replace('/', '-'), resolve(root, `${p}.html`)])),
     },
   },
 });

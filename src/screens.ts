@@ -29,6 +29,12 @@ const registry: Record<string, Loader> = {
   complaint: () => import('./reports/complaint').then((m) => m.initComplaint),
   complaintreport: () => import('./reports/complaintreport').then((m) => m.initComplaintFilter),
   complaintdetails: () => import('./reports/complaintdetails').then((m) => m.initComplaintDetails),
+  'dmr/dmrlogin': () => import('./dmr/login').then((m) => m.initDmrLogin),
+  'dmr/changepin': () => import('./dmr/changepin').then((m) => m.initChangePin),
+  'dmr/senderdetails': () => import('./dmr/sender').then((m) => m.initSenderDetails),
+  'dmr/beneficiaryreport': () => import('./dmr/beneficiaries').then((m) => m.initBeneficiaryReport),
+  'dmr/beneficiaryreportfilter': () => import('./dmr/beneficiaries').then((m) => m.initBeneficiaryReportFilter),
+  'dmr/newbenefiary': () => import('./dmr/newbeneficiary').then((m) => m.initBeneficiaryRegistration),
 };
 
 export function screenRoutine(path: string): Promise<ScreenRoutine | null> {

@@ -5,6 +5,7 @@ import { loadingBox } from '../ui/loading';
 import { setMessage, MSG_ERROR } from '../ui/toast';
 import { on, reportError } from '../ui/errors';
 import { setFragment } from '../ui/markup';
+import { appPath } from './pagefolder';
 
 /** A flat parameter record; no value is itself a record or a list. */
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -142,12 +143,12 @@ let noConnectionMarkup: string | null = null;
  * app's own files; a browser would otherwise have to fetch it offline.
  */
 export function preloadNoConnectionScreen(): void {
-  void fetch(NO_CONNECTION_PATH)
+  void fetch(appPath(NO_CONNECTION_PATH))
     .then((res) => (res.ok ? res.text() : null))
     .then((text) => {
       if (text === null) return;
       noConnectionMarkup = text;
-      for (const m of text.matchAll(/src="([^"]+)"/g)) new Image().src = m[1];
+      for (const m of text.matchAll(/src="([^"]+)"/g)) new Image().src = appPath(m[1]);
     })
     .catch(() => undefined);
 }
@@ -157,7 +158,8 @@ function showNoConnection(text: string, height: number): void {
   layer.id = 'no_connection_layer';
   layer.className = 'no-connection-layer';
   layer.style.height = `${height}px`;
-  setFragment(layer, text);
+  // Its pictures are named from the app's root folder.
+  setFragment(layer, text.replace(/src="images\//g, `src="${appPath('images/')}`));
   document.body.prepend(layer);
   const reload = layer.querySelector('#touch_reload');
   if (reload) on(reload, 'click', () => bridge().reload(), 'reload');
@@ -183,7 +185,7 @@ export function isConnectionLive(): boolean {
     noConnectionShown = true;
     const height = window.innerHeight;
     if (noConnectionMarkup !== null) showNoConnection(noConnectionMarkup, height);
-    else fetchLocal(NO_CONNECTION_PATH, (text) => showNoConnection(text, height));
+    else fetchLocal(appPath(NO_CONNECTION_PATH), (text) => showNoConnection(text, height));
   }
   return false;
 }

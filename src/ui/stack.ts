@@ -8,6 +8,7 @@
  * container) before it removes the container.
  */
 import { fetchLocal } from '../core/channel';
+import { appPath } from '../core/pagefolder';
 import { isTrue } from '../core/store';
 import { screenRoutine } from '../screens';
 import { byId, isShown, qa } from './dom';
@@ -98,7 +99,7 @@ export function loadPage(
   report('start');
   const routine = screenRoutine(path);
   fetchLocal(
-    `${path}.html`,
+    appPath(`${path}.html`),
     (text) => {
       routine
         .then((init) => {

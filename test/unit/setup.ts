@@ -8,6 +8,8 @@ import { resetConfirmForTest } from '../../src/ui/confirm';
 import { resetLoadingBoxForTest } from '../../src/ui/loading';
 import { clearOverlaysForTest } from '../../src/ui/overlays';
 import { resetSelectBoxesForTest } from '../../src/ui/selectbox';
+import { setPageFolder } from '../../src/core/pagefolder';
+import { resetRemitConfirmForTest } from '../../src/dmr/popup';
 import { FakeBridge } from './helpers';
 
 beforeEach(() => {
@@ -22,6 +24,8 @@ beforeEach(() => {
   resetSelectBoxesForTest();
   resetConfirmForTest();
   resetBackKeyForTest();
+  resetRemitConfirmForTest();
+  setPageFolder('');
   configureStore({ plain: localStorage, secure: new MemorySecureBackend() });
   setBridge(new FakeBridge());
 });

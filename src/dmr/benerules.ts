@@ -1,0 +1,148 @@
+/** The beneficiary list's pure rules: the transfer options of a row, its texts, the filter test, and the form checks. */
+import { truthy } from './session';
+
+/** One beneficiary as the list reply names it. */
+export interface Beneficiary {
+  id?: unknown;
+  benename?: unknown;
+  verifiedname?: unknown;
+  mobileno?: unknown;
+  accountno?: unknown;
+  bankname?: unknown;
+  ifsccode?: unknown;
+  status?: unknown;
+  verifystatus?: unknown;
+  registerwith?: unknown;
+  isimpsmmidenable?: unknown;
+  isimpsifscenable?: unknown;
+  [member: string]: unknown;
+}
+
+export interface ServiceStatus {
+  isimpsserviceenable?: unknown;
+  isneftserviceenable?: unknown;
+  verifycharge?: unknown;
+}
+
+export type TransferType = 'IMPSMMID' | 'IMPSIFSC' | 'NEFT';
+
+/**
+ * A transfer option as the list makes it. The pay-now step completes it with
+ * the beneficiary's fields before the payment screen reads it.
+ */
+export interface TransferOption {
+  transtype: TransferType;
+  transtypedesc: string;
+  beneid: string;
+  benename?: string;
+  benemobile?: string;
+  accountno?: string;
+  ifsc?: string;
+  bankname?: string;
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function isEnabled(b: Beneficiary): boolean {
+  return b.status === 'ENABLE';
+}
+
+export function isPending(b: Beneficiary): boolean {
+  return b.verifystatus === 'PENDING';
+}
+
+/** The options an enabled row offers, in their fixed order. */
+export function transferOptions(b: Beneficiary, s: ServiceStatus): TransferOption[] {
+  if (!isEnabled(b)) return [];
+  const kind = text(b.registerwith);
+  const beneid = text(b.id);
+  const imps = truthy(s.isimpsserviceenable);
+  const out: TransferOption[] = [];
+  if (truthy(b.isimpsmmidenable) && kind.includes('MMID') && imps) out.push({ transtype: 'IMPSMMID', transtypedesc: 'IMPS (MMID) PAYNOW', beneid });
+  if (truthy(b.isimpsifscenable) && kind.includes('IFSC') && imps) out.push({ transtype: 'IMPSIFSC', transtypedesc: 'IMPS (IFSC) PAYNOW', beneid });
+  if (kind.includes('IFSC') && truthy(s.isneftserviceenable)) out.push({ transtype: 'NEFT', transtypedesc: 'NEFT PAYNOW', beneid });
+  return out;
+}
+
+/** An option completed with the beneficiary's fields, as the payment screen receives it. */
+export function completeOption(o: TransferOption, b: Beneficiary): TransferOption {
+  return { ...o, benename: text(b.benename), benemobile: text(b.mobileno), accountno: text(b.accountno), ifsc: text(b.ifsccode), bankname: text(b.bankname) };
+}
+
+/** The bank name with the IFSC code in parentheses (none when the code is empty). */
+export function bankLine(b: Beneficiary): string {
+  const ifsc = text(b.ifsccode);
+  return ifsc !== '' ? `${text(b.bankname)} (${ifsc})` : text(b.bankname);
+}
+
+export function accountShown(b: Beneficiary): string {
+  return text(b.accountno) || '-';
+}
+
+export function nameShown(b: Beneficiary): string {
+  return text(b.verifiedname) || text(b.benename);
+}
+
+/** The fields the delete and verify actions send. */
+export function actionFields(b: Beneficiary): Record<string, string> {
+  return { benename: text(b.benename), benemobile: text(b.mobileno), accountno: text(b.accountno), ifsc: text(b.ifsccode), bankname: text(b.bankname), beneficiaryid: text(b.id) };
+}
+
+export interface ListFilter {
+  filterby: string;
+  bankname: string;
+  mobileno: string;
+  accountno: string;
+  ifsccode: string;
+}
+
+const startsWith = (value: string, entry: string) => entry === '' || value.toLowerCase().startsWith(entry.toLowerCase());
+
+/** Whether a row passes all four tests; an empty entry passes every row, letter case is ignored. */
+export function passesFilter(b: Beneficiary, f: ListFilter): boolean {
+  return startsWith(bankLine(b), f.bankname)
+    && startsWith(text(b.mobileno), f.mobileno)
+    && startsWith(accountShown(b), f.accountno)
+    && startsWith(text(b.ifsccode), f.ifsccode);
+}
+
+export type RegisterMode = 'IFSC' | 'IFSCMMID';
+
+/** The registration form's fields, trimmed. */
+export type BeneficiaryForm = Record<
+  'beneficiaryname' | 'beneficiarymobileno' | 'benebankname' | 'ifsccode' | 'mmid' | 'accountno' | 'confirmaccountno' | 'pinno',
+  string
+>;
+
+export interface FormMarks {
+  /** The fields whose boxes are marked (the bank field is named benebankname). */
+  marked: string[];
+  /** The one toast to show, if any. */
+  message: string | null;
+}
+
+const ALNUM = /^[A-Za-z0-9]*$/;
+const LETTERS_AND_SPACES = /^[A-Za-z ]*$/;
+const TEN_DIGITS = /^\d{10}$/;
+const SIX_DIGITS = /^\d{6}$/;
+
+/** Every check runs; a message shows only for the first of the name and PIN checks, and only when nothing failed before it. */
+export function beneficiaryValidation(f: BeneficiaryForm, mode: RegisterMode): FormMarks {
+  const marked = new Set<string>();
+  let message: string | null = null;
+  const fail = (fields: string[], msg?: string) => {
+    if (msg && message === null && marked.size === 0) message = msg;
+    fields.forEach((x) => marked.add(x));
+  };
+  const required = ['beneficiaryname', 'benebankname', 'ifsccode', 'accountno', 'confirmaccountno', 'pinno'];
+  if (mode === 'IFSCMMID') required.push('beneficiarymobileno', 'mmid');
+  for (const name of required) if (f[name as keyof BeneficiaryForm] === '') fail([name]);
+  if (f.accountno !== f.confirmaccountno || f.accountno.length > 20 || !ALNUM.test(f.accountno)) fail(['accountno', 'confirmaccountno']);
+  if (f.beneficiaryname.length < 3) fail(['beneficiaryname'], 'Beneficiary name must be at least 3 characters!');
+  if (!LETTERS_AND_SPACES.test(f.beneficiaryname)) fail(['beneficiaryname'], 'Only alphabet and space is allowed in beneficiary name!');
+  if (f.beneficiarymobileno !== '' && !TEN_DIGITS.test(f.beneficiarymobileno)) fail(['beneficiarymobileno']);
+  if (!SIX_DIGITS.test(f.pinno)) fail(['pinno'], 'Please enter valid sender pin no!');
+  return { marked: [...marked], message };
+}

@@ -1,0 +1,48 @@
+/**
+ * The state and city directory for a sender's address: a read-only table
+ * shipped with the app. It loads with the screen that shows the pickers,
+ * never with a page's start.
+ */
+import type { Scope } from '../ui/scope';
+import { selectBox } from '../ui/selectbox';
+
+/** A picker option (made by hand: not every DOM has the Option constructor). */
+function option(label: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
+/** "state" holds the state names in order; every state name holds its cities. */
+export type CityList = Record<string, string[]>;
+
+let table: Promise<CityList> | null = null;
+
+export function loadCityList(): Promise<CityList> {
+  table ??= import('./data/citylist.json').then((m) => m.default as CityList);
+  return table;
+}
+
+function keepPlaceholder(select: HTMLSelectElement): void {
+  while (select.options.length > 1) select.remove(1);
+}
+
+/**
+ * Fills the state picker and rebuilds the city picker whenever the state
+ * changes. Both keep their first option, the placeholder with an empty value.
+ */
+export async function initStateCityPickers(state: HTMLSelectElement, city: HTMLSelectElement, scope: Scope): Promise<void> {
+  const list = await loadCityList();
+  if (scope.disposed) return;
+  keepPlaceholder(state);
+  for (const name of list.state ?? []) state.add(option(name, name));
+  keepPlaceholder(city);
+  scope.on(state, 'change', () => {
+    keepPlaceholder(city);
+    city.selectedIndex = 0;
+    if (state.value !== '') for (const name of list[state.value] ?? []) city.add(option(name, name));
+  }, 'state picker');
+  selectBox(state, { scope });
+  selectBox(city, { scope, refreshAlways: true });
+}

@@ -1,0 +1,169 @@
+/** The remitter sign-in fragment on home's stack, and the verification page the OTP path leads to. */
+import { APP } from '../core/app';
+import { serviceCall } from '../core/channel';
+import { currentUser } from '../shell/user';
+import { setMarkup } from '../ui/markup';
+import { loadingBox } from '../ui/loading';
+import { pageScope, type Scope } from '../ui/scope';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { DMR_SERVICE, openPage, openSession, REDIRECT_MS, truthy, type SessionRecord } from './session';
+
+export const MSG_MOBILE = 'Enter valid mobile no.!';
+export const MSG_OTP = 'Please enter otp!';
+export const OTP_GUARD_MS = 3000;
+export const COUNTDOWN_S = 60;
+export const COUNTDOWN_STEP_MS = 1000;
+
+/**
+ * The login path's mark in the verification link. The login screen has no
+ * PIN, and a PIN must never travel in a page address, so the link says which
+ * path it is on instead.
+ */
+export const LOGIN_PATH_MARK = 'via=login';
+
+const TEN_DIGITS = /^\d{10}$/;
+
+export function initDmrLogin(container: HTMLElement, scope: Scope): void {
+  const input = container.querySelector<HTMLInputElement>('input[name="mobileno"]');
+  const button = container.querySelector<HTMLElement>('#login');
+  if (!input || !button) return;
+
+  const login = () => {
+    const mobileno = input.value;
+    if (!TEN_DIGITS.test(mobileno)) {
+      setMessage(MSG_MOBILE, MSG_ERROR, undefined, input);
+      return;
+    }
+    // The channel adds the agent's sessionid: the record is the request as sent, less its action.
+    const request: Record<string, string | number | boolean | null | undefined> = { action: 'login', mobileno };
+    loadingBox().show(true, true);
+    serviceCall<{ verificationPending?: unknown }>(DMR_SERVICE, request, (reply) => {
+      loadingBox().hide();
+      if (reply.flag === true) {
+        const record: SessionRecord = { mobileno };
+        for (const [k, v] of Object.entries(request)) if (k !== 'action' && v !== undefined && v !== null) record[k] = String(v);
+        openSession(record);
+        openPage('menu');
+        return;
+      }
+      if (truthy(reply.data?.verificationPending)) {
+        openPage('verify', `?mobile=${mobileno}&${LOGIN_PATH_MARK}`);
+        return;
+      }
+      setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_ERROR);
+    });
+  };
+  scope.on(button, 'click', login, 'dmr login');
+  const form = container.querySelector('form');
+  if (form) scope.on(form, 'submit', (ev) => { ev.preventDefault(); login(); }, 'dmr login');
+  const newUser = container.querySelector<HTMLElement>('#dmr_new_user');
+  if (newUser) scope.on(newUser, 'click', (ev) => { ev.preventDefault(); openPage('register'); }, 'dmr new user');
+}
+
+/** The verification link's pairs, read as they stand (no percent-decoding). */
+export function readLink(query: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const q = query.startsWith('?') ? query.slice(1) : query;
+  for (const pair of q.split('&')) {
+    if (pair === '') continue;
+    const i = pair.indexOf('=');
+    if (i < 0) out[pair] = '';
+    else out[pair.slice(0, i)] = pair.slice(i + 1);
+  }
+  return out;
+}
+
+/** "RESEND IN 00:" and the seconds as two digits. */
+export function countdownCaption(seconds: number): string {
+  return `RESEND IN 00:${String(seconds).padStart(2, '0')}`;
+}
+
+export function initVerifyOtp(query: string = location.search): void {
+  const screen = document.getElementById('verify_sender');
+  if (!screen) return;
+  const link = readLink(query);
+  const mobile = link.mobile ?? '';
+  const viaLogin = `via=${link.via ?? ''}` === LOGIN_PATH_MARK;
+  const otp = screen.querySelector<HTMLInputElement>('input[name="otp"]') as HTMLInputElement;
+  const verify = screen.querySelector<HTMLElement>('#verify_otp') as HTMLElement;
+  const countdown = screen.querySelector<HTMLButtonElement>('#resend_countdown') as HTMLButtonElement;
+  const resend = screen.querySelector<HTMLElement>('#resend_otp') as HTMLElement;
+  const arrow = screen.querySelector<HTMLElement>('.back-arrow[data-href]');
+  if (arrow) pageScope.on(arrow, 'click', () => openPage('home'), 'verify back');
+
+  otp.placeholder = mobile !== '' ? `ENTER OTP SENT ON ${mobile}` : 'ENTER OTP SENT ON MOBILE NO';
+
+  let stop: (() => void) | null = null;
+  const startCountdown = () => {
+    stop?.();
+    let left = COUNTDOWN_S;
+    setMarkup(countdown, countdownCaption(left));
+    countdown.hidden = false;
+    resend.hidden = true;
+    stop = pageScope.interval(() => {
+      left -= 1;
+      if (left > 0) {
+        setMarkup(countdown, countdownCaption(left));
+        return;
+      }
+      stop?.();
+      stop = null;
+      countdown.hidden = true;
+      resend.hidden = false;
+    }, COUNTDOWN_STEP_MS, 'otp countdown');
+  };
+
+  pageScope.on(resend, 'click', () => {
+    if (APP.BlockConcurrentReq(OTP_GUARD_MS)) return;
+    loadingBox().show(true, true);
+    serviceCall(DMR_SERVICE, { action: 'resendsenderotp', mobileno: mobile }, (reply) => {
+      loadingBox().hide();
+      APP.ResetBlockConcurrentReq(0);
+      const message = typeof reply.message === 'string' ? reply.message : '';
+      if (reply.flag !== true) {
+        setMessage(message, MSG_ERROR);
+        return;
+      }
+      setMessage(message, MSG_SUCCESS);
+      startCountdown();
+    });
+  }, 'resend otp');
+
+  const submit = () => {
+    if (APP.BlockConcurrentReq(OTP_GUARD_MS)) return;
+    const code = otp.value.trim();
+    if (code === '') {
+      // The guard stays held until it lapses.
+      setMessage(MSG_OTP, MSG_ERROR, undefined, otp);
+      return;
+    }
+    loadingBox().show(true, true);
+    serviceCall(DMR_SERVICE, { action: 'verifysenderotp', otp: code, mobileno: mobile }, (reply) => {
+      loadingBox().hide();
+      APP.ResetBlockConcurrentReq(0);
+      const message = typeof reply.message === 'string' ? reply.message : '';
+      if (reply.flag !== true) {
+        setMessage(message, MSG_ERROR);
+        return;
+      }
+      setMessage(message, MSG_SUCCESS);
+      setTimeout(() => {
+        if (viaLogin) {
+          // The same record a direct login stores: the sender's number and the agent's session.
+          const record: SessionRecord = { mobileno: mobile };
+          const sessionid = currentUser()?.sessionid;
+          if (typeof sessionid === 'string' && sessionid !== '') record.sessionid = sessionid;
+          openSession(record);
+          openPage('menu');
+        } else {
+          openPage('home');
+        }
+      }, REDIRECT_MS);
+    });
+  };
+  pageScope.on(verify, 'click', submit, 'verify otp');
+  const form = screen.querySelector('form');
+  if (form) pageScope.on(form, 'submit', (ev) => { ev.preventDefault(); submit(); }, 'verify otp');
+
+  startCountdown();
+}

@@ -1,0 +1,115 @@
+/** Sender registration (a whole page, no session open) and the current sender's details (a fragment). */
+import { APP } from '../core/app';
+import { getParamObj } from '../ui/params';
+import { pageScope, type Scope } from '../ui/scope';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { dmrCall, openPage, REDIRECT_MS, truthy } from './session';
+
+export const REGISTER_GUARD_MS = 3000;
+
+type RegisterField = 'firstname' | 'lastname' | 'mobileno';
+export interface RegisterFailure {
+  message: string;
+  field: RegisterField;
+}
+
+const LETTERS_AND_SPACES = /^[A-Za-z ]*$/;
+const TEN_DIGITS = /^\d{10}$/;
+
+/** The registration checks in their order: names trimmed, the number as typed. */
+export function checkRegistration(f: { firstname: string; lastname: string; mobileno: string }): RegisterFailure | null {
+  const first = f.firstname.trim();
+  const last = f.lastname.trim();
+  if (first === '') return { message: 'Please enter first name!', field: 'firstname' };
+  if (last === '') return { message: 'Please enter last name!', field: 'lastname' };
+  if (!TEN_DIGITS.test(f.mobileno)) return { message: 'Please enter valid mobile no!', field: 'mobileno' };
+  if (first.length < 3) return { message: 'The first name must be at least 3 characters!', field: 'firstname' };
+  if (!LETTERS_AND_SPACES.test(first)) return { message: 'Only alphabet and space is allowed in first name!', field: 'firstname' };
+  if (last.length < 3) return { message: 'The last name must be at least 3 characters!', field: 'lastname' };
+  if (!LETTERS_AND_SPACES.test(last)) return { message: 'Only alphabet and space is allowed in last name!', field: 'lastname' };
+  return null;
+}
+
+export function initDmrRegister(): void {
+  const screen = document.getElementById('sender_registration');
+  if (!screen) return;
+  const form = screen.querySelector<HTMLElement>('form') as HTMLElement;
+  const button = screen.querySelector<HTMLElement>('#register');
+  const arrow = screen.querySelector<HTMLElement>('.back-arrow[data-href]');
+  if (arrow) pageScope.on(arrow, 'click', () => openPage('home'), 'register back');
+  const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`) as HTMLInputElement;
+
+  const submit = () => {
+    // Taken before the checks: a failed check leaves it held until it lapses.
+    if (APP.BlockConcurrentReq(REGISTER_GUARD_MS)) return;
+    if (!screen.contains(button)) return;
+    const failure = checkRegistration({ firstname: field('firstname').value, lastname: field('lastname').value, mobileno: field('mobileno').value });
+    if (failure) {
+      setMessage(failure.message, MSG_ERROR, undefined, field(failure.field));
+      return;
+    }
+    const sent = getParamObj(form);
+    const request = { action: 'senderregistration', firstname: sent.firstname, lastname: sent.lastname, mobileno: sent.mobileno, registeras: 'NONKYC' };
+    dmrCall<{ verificationPending?: unknown }>(request, 'plain', (reply) => {
+      button?.remove();
+      setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_SUCCESS);
+      setTimeout(() => openPage('home'), REDIRECT_MS);
+    }, {
+      always: () => APP.ResetBlockConcurrentReq(0),
+      refused: (reply) => {
+        if (!truthy(reply.data?.verificationPending)) return false;
+        // The registration path's link carries only the number: verifying it opens no session.
+        openPage('verify', `?mobile=${request.mobileno}`);
+        return true;
+      },
+    });
+  };
+  if (button) pageScope.on(button, 'click', submit, 'register sender');
+  pageScope.on(form, 'submit', (ev) => { ev.preventDefault(); submit(); }, 'register sender');
+}
+
+/** The sender details record as the service sent it. */
+export type SenderDetails = Record<string, unknown>;
+
+const detailsOf = new WeakMap<HTMLElement, SenderDetails>();
+
+/** The details kept by the open sender details screen (the KYC screen sends them back with its own fields). */
+export function senderDetailsRecord(): SenderDetails | null {
+  const screen = document.getElementById('sender_details_page');
+  return screen ? (detailsOf.get(screen) ?? null) : null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+const orDash = (v: unknown) => textOf(v) || '-';
+
+/** The ten rows' texts, by row key. */
+export function senderRows(d: SenderDetails): Record<string, string> {
+  const first = textOf(d.firstname);
+  const last = textOf(d.lastname);
+  return {
+    name: last !== '' ? `${first} ${last}` : first,
+    impslimit: textOf(d.totalimpslimit),
+    neftlimit: textOf(d.totalneftlimit),
+    address: orDash(d.address),
+    citypincode: `${orDash(d.city)} / ${orDash(d.pincode)}`,
+    state: orDash(d.state),
+    idproof: orDash(d.idproof),
+    idproofno: orDash(d.idproofno),
+    addressproof: orDash(d.addressproof),
+    addressproofno: orDash(d.addressproofno),
+  };
+}
+
+export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
+  dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
+    const data = reply.data ?? {};
+    detailsOf.set(container, data);
+    for (const [key, value] of Object.entries(senderRows(data))) {
+      const cell = container.querySelector(`[data-value="${key}"]`);
+      if (cell) cell.textContent = value;
+    }
+  });
+}

@@ -1,0 +1,144 @@
+/**
+ * The remitter session: the record merged into every "dmr" request, its two
+ * store entries, and the reply conventions every remittance screen follows.
+ */
+import '../../www/css/screens/dmr.css';
+import { serviceCall, type Params, type Reply } from '../core/channel';
+import { appPath } from '../core/pagefolder';
+import { getRecord, isPresent, removeItem, setItem } from '../core/store';
+import { loadingBox } from '../ui/loading';
+import { navigate } from '../ui/navigate';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+
+export const DMR_SERVICE = 'dmr';
+export const REDIRECT_MS = 3000;
+
+/** The session record: flat, every member a text. */
+export interface SessionRecord {
+  mobileno: string;
+  sessionid?: string;
+  pinno?: string;
+  [member: string]: string | undefined;
+}
+
+/** Root-relative addresses of the remittance section's whole pages. */
+export const PAGES = {
+  home: 'home.html',
+  menu: 'dmr/dmrmenu.html',
+  verify: 'dmr/verifyotp.html',
+  register: 'dmr/dmrregister.html',
+} as const;
+
+export function openPage(page: keyof typeof PAGES, query = ''): void {
+  navigate(appPath(PAGES[page]) + query);
+}
+
+export function isSessionOpen(): boolean {
+  return isPresent('isDmrLogin') && isPresent('dmrLoginData');
+}
+
+export function sessionRecord(): SessionRecord | null {
+  return isSessionOpen() ? getRecord<SessionRecord>('dmrLoginData') : null;
+}
+
+/** Both entries are written together; the record first, so the flag never names a missing record. */
+export function openSession(record: SessionRecord): void {
+  const flat: Record<string, string> = {};
+  for (const [k, v] of Object.entries(record)) if (v !== undefined) flat[k] = v;
+  setItem('dmrLoginData', flat);
+  setItem('isDmrLogin', 'true');
+}
+
+export function closeSession(): void {
+  removeItem('isDmrLogin');
+  removeItem('dmrLoginData');
+}
+
+/** After a PIN change every later request carries the new PIN. */
+export function storePin(pin: string): void {
+  const record = sessionRecord();
+  if (record) openSession({ ...record, pinno: pin });
+}
+
+/**
+ * Which prefix rules an operation applies to a refusal:
+ * 'plain' shows the whole message, 'login' adds the LOGIN_ERROR rule,
+ * 'login+error' adds the error rule as well (the payment steps).
+ */
+export type ReplyRules = 'plain' | 'login' | 'login+error';
+
+export interface Refusal {
+  text: string;
+  /** The whole page opened 3000 ms later, if any. */
+  redirect: 'home' | 'menu' | null;
+}
+
+/** The text after the first "~", up to a further "~"; empty when there is no "~". */
+function afterPrefix(message: string): string {
+  const i = message.indexOf('~');
+  if (i < 0) return '';
+  const rest = message.slice(i + 1);
+  const j = rest.indexOf('~');
+  return j < 0 ? rest : rest.slice(0, j);
+}
+
+/** How a refused reply's message reads under the given rules. */
+export function readRefusal(message: string, rules: ReplyRules): Refusal {
+  const i = message.indexOf('~');
+  const prefix = i < 0 ? message : message.slice(0, i);
+  if (rules !== 'plain' && prefix === 'LOGIN_ERROR') return { text: afterPrefix(message), redirect: 'home' };
+  if (rules === 'login+error' && prefix === 'error') return { text: afterPrefix(message), redirect: 'menu' };
+  return { text: message, redirect: null };
+}
+
+/** Shows a refusal as an error toast and schedules its redirect (never cancelled: the page is left anyway). */
+export function showRefusal(message: string, rules: ReplyRules): Refusal {
+  const r = readRefusal(message, rules);
+  // An empty text still shows its (empty) toast: the redirect must be announced.
+  setMessage(r.text, MSG_ERROR);
+  if (r.redirect) {
+    const target = r.redirect;
+    setTimeout(() => openPage(target), REDIRECT_MS);
+  }
+  return r;
+}
+
+function isFlagTrue(reply: Reply): boolean {
+  return reply.flag === true;
+}
+
+/** A reply field that counts as true: JSON true or the text "true". */
+export function truthy(v: unknown): boolean {
+  return v === true || v === 'true';
+}
+
+export interface DmrCallOptions<T> {
+  /** Runs first on every reply, whatever its flag (releasing the guard, say). */
+  always?: () => void;
+  /** Takes a refusal before the rules do; return true when it was handled. */
+  refused?: (reply: Reply<T>) => boolean;
+}
+
+/**
+ * One remittance request: the loading box dimmed over the whole page until
+ * the reply; a refusal read by the operation's prefix rules; only a true flag
+ * goes on to `onSuccess`.
+ */
+export function dmrCall<T = unknown>(
+  params: Params,
+  rules: ReplyRules,
+  onSuccess: (reply: Reply<T>) => void,
+  opts: DmrCallOptions<T> = {},
+): void {
+  loadingBox().show(true, true);
+  serviceCall<T>(DMR_SERVICE, params, (reply) => {
+    loadingBox().hide();
+    opts.always?.();
+    if (!isFlagTrue(reply)) {
+      if (opts.refused?.(reply)) return;
+      showRefusal(typeof reply.message === 'string' ? reply.message : '', rules);
+      return;
+    }
+    onSuccess(reply);
+  });
+}

@@ -87,7 +87,8 @@ describe('floatLabels', () => {
     expect(root.querySelectorAll('.float-label')).toHaveLength(1);
   });
 
-  const fragments = readdirSync(resolve(import.meta.dirname, '../../www')).filter((f) => f.endsWith('.html'));
+  // Every page and fragment, those in folders (the remittance section) too.
+  const fragments = readdirSync(resolve(import.meta.dirname, '../../www'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.html'));
 
   it.each(fragments)('every text field and picker of %s ends up labelled', (file) => {
     const root = build(/<body[^>]*>([\s\S]*)<\/body>/i.exec(wwwFile(file))?.[1] ?? wwwFile(file));

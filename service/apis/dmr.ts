@@ -1,5 +1,6 @@
 import { beneficiaryActions } from './dmr/beneficiary.js';
 import { senderActions } from './dmr/sender.js';
+import { transferActions } from './dmr/transfer.js';
 import type { ServiceTable } from './types.js';
 
 /**
@@ -10,4 +11,5 @@ import type { ServiceTable } from './types.js';
 export const dmr: ServiceTable = {
   ...senderActions,
   ...beneficiaryActions,
+  ...transferActions,
 };

@@ -80,14 +80,18 @@ export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
 /**
  * Checks the latest code against the typed one; a wrong one costs a try (call
  * this outside any transaction that may roll back). Returns the code's id for
- * `useSenderCode`.
+ * `useSenderCode`, which refuses a code used already.
  */
-export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number): number {
+export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number, opts: { usedOk?: boolean } = {}): number {
   const row = db.prepare('SELECT id, context, code_mac, attempts, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(c.sessionId, c.number, c.purpose) as CodeRow | undefined;
   if (!row) throw new Refusal(DMSG.noCode);
   if (c.context !== undefined && row.context !== c.context) throw new Refusal(DMSG.otherTransfer);
-  if (row.used_at !== null) throw new Refusal(OTP_MSG.used('recovery'));
+  // A used code may still come with a replay of the request it was used for; the caller decides then.
+  if (row.used_at !== null) {
+    if (opts.usedOk) return row.id;
+    throw new Refusal(OTP_MSG.used('recovery'));
+  }
   if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired('recovery'));
   if (row.attempts >= settings.otp.maxAttempts) throw new Refusal(OTP_MSG.noTriesLeft('recovery'));
   const want = Buffer.from(row.code_mac, 'hex');

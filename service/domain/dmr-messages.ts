@@ -69,3 +69,53 @@ export const BMSG = {
   notFoundAtBank: 'The bank could not find this account. Please check the account number and the IFSC code.',
   verifiedAs: (name: string, charge: string) => `Beneficiary verified: the account holder is ${name}. Rs. ${charge} has been charged.`,
 } as const;
+
+export const TMSG = {
+  badAmount: 'Please enter valid amount!',
+  wholeRupees: 'Please enter the amount in whole rupees.',
+  belowMin: (min: number) => `Dear customer minimum amount for transaction is INR ${min}!`,
+  noPayment: 'Please open the payment again from the beneficiary list.',
+  typeNotOffered: (type: string) => `${type} is not available for this beneficiary.`,
+  badType: 'Please choose IMPS (MMID), IMPS (IFSC) or NEFT.',
+  overLimit: (left: string) => `This transfer is above the sender's monthly limit: Rs. ${left} is left this month.`,
+  repeat: (amount: string, name: string, ago: number, wait: number) =>
+    `The same transfer (Rs. ${amount} to ${name}) was made ${ago} second${ago === 1 ? '' : 's'} ago. ` +
+    `To avoid paying twice it is refused for now: check the transaction history, or try again after ${wait} second${wait === 1 ? '' : 's'}.`,
+  details: 'Payment details.',
+  confirm: 'Please confirm the payment.',
+  reverify: (number: string) => `An OTP has been sent to the sender's mobile number ${number} to confirm this transfer.`,
+  otpNeeded: 'Please enter the OTP sent to the sender\'s mobile number.',
+  partOk: (ref: string) => `ok~Transferred, bank reference ${ref}`,
+  partPending: 'pending~Accepted by the bank; waiting for its confirmation',
+  partTimeout: 'timeout~The bank did not answer in time; the part stays debited until the bank confirms it',
+  partError: (refund: string) => `error~Failed at the bank; Rs. ${refund} refunded to your balance`,
+  done: (amount: string, name: string, parts: number, ok: number, open: number, failed: number) =>
+    `Rs. ${amount} to ${name} in ${parts} part${parts === 1 ? '' : 's'}: ${[
+      ok ? `${ok} done` : '', open ? `${open} pending` : '', failed ? `${failed} failed and refunded` : '',
+    ].filter(Boolean).join(', ')}.`,
+  history: 'Transaction history.',
+  registrations: 'Registration report.',
+  badTypeFilter: 'Please select a valid payment type.',
+  badStatusFilter: 'Please select a valid status.',
+  badKycFilter: 'Please select a valid KYC type.',
+} as const;
+
+export const KMSG = {
+  alreadyKyc: 'The sender\'s KYC is already approved.',
+  alreadyPending: 'The sender\'s KYC documents are already waiting for approval.',
+  badRegisterAs: 'KYC documents are sent with registeras PENDINGKYC.',
+  address: 'Please enter address!',
+  state: 'Please select state!',
+  city: 'Please select city!',
+  pincode: 'Please enter valid pincode!',
+  addressProof: 'Please select address proof type!',
+  addressProofNo: 'Please enter address proof no!',
+  idProof: 'Please select id proof!',
+  idProofNo: 'Please enter id proof no!',
+  tooLong: (what: string, max: number) => `The ${what} is too long: at most ${max} characters.`,
+  noPicture: (what: string) => `Please select ${what} image!`,
+  notJpeg: (what: string) => `The ${what} picture is not a JPEG image. Please take or choose the picture again.`,
+  tooBig: (what: string, mb: number) => `The ${what} picture is larger than ${mb} MB. Please take or choose a smaller picture.`,
+  badSource: 'Please choose Take a Picture or Upload Picture.',
+  received: 'KYC documents received. The sender\'s KYC is pending approval.',
+} as const;

@@ -1,0 +1,105 @@
+import { ok, Refusal } from '../../domain/envelope.js';
+import { BMSG, errorRule, TMSG } from '../../domain/dmr-messages.js';
+import { ownBene, type BeneRow } from '../../domain/dmr-beneficiaries.js';
+import { checkSenderCode, issueSenderCode, useSenderCode } from '../../domain/dmr-codes.js';
+import { remainingLimit, senderName } from '../../domain/dmr-senders.js';
+import { bookTransfer, needsReverify, parseTransferAmount, planTransfer, type BookedPart, type Plan } from '../../domain/dmr-transfer.js';
+import { formatPaise } from '../../domain/money.js';
+import { onceByKey } from '../../domain/requestkey.js';
+import type { ServiceTable } from '../types.js';
+import { field, senderAction, type SenderCtx } from './common.js';
+
+/** A beneficiary the transfer can no longer use ends the attempt: the app reloads the menu. */
+function transferBene(ctx: SenderCtx, idText: string | null): BeneRow {
+  if (idText === null) throw new Refusal(errorRule(TMSG.noPayment));
+  try {
+    return ownBene(ctx.db, ctx.sender.id, idText);
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(errorRule(err.message));
+    throw err;
+  }
+}
+
+function planReply(plan: Plan): Record<string, unknown> {
+  return {
+    reverification: plan.reverify,
+    amount: formatPaise(plan.amount),
+    charge: formatPaise(plan.charge),
+    total: formatPaise(plan.total),
+    parts: plan.parts.map((p) => ({ amount: formatPaise(p.amount), charge: formatPaise(p.charge) })),
+  };
+}
+
+function partText(p: BookedPart): string {
+  switch (p.outcome) {
+    case 'ok': return TMSG.partOk(p.bankRef);
+    case 'pending': return TMSG.partPending;
+    case 'timeout': return TMSG.partTimeout;
+    case 'error': return TMSG.partError(formatPaise(p.amount + p.charge));
+  }
+}
+
+const codeOf = (ctx: SenderCtx, context?: string) => ({
+  purpose: 'reverify' as const, senderId: ctx.sender.id, number: ctx.sender.mobileno, sessionId: ctx.sessionId, context,
+});
+
+/** Fund transfer: details, the check, and the payment. */
+export const transferActions: ServiceTable = {
+  paymentdetails: senderAction('loginError', (ctx) => {
+    const bene = ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid'));
+    if (bene.status !== 'ENABLE') throw new Refusal(BMSG.disabled);
+    // "verifypayment" names no beneficiary: it checks the one chosen here.
+    ctx.db.prepare('UPDATE dmr_sessions SET payment_bene_id = ? WHERE session_id = ?').run(bene.id, ctx.sessionId);
+    const { dmr } = ctx.settings;
+    return ok(TMSG.details, {
+      sendername: senderName(ctx.sender), sendermobileno: ctx.sender.mobileno,
+      benename: bene.benename, accountno: bene.accountno, bankname: bene.bankname, ifsc: bene.ifsccode, beneid: String(bene.id),
+      mintrnamount: dmr.minTransferRupees, dmrcharge: dmr.chargePercent, mindmrcharge: dmr.minChargeRupees,
+      remaininglimit: formatPaise(remainingLimit(ctx.db, ctx.settings, ctx.sender, ctx.now)),
+    });
+  }),
+
+  // Every check of the payment, nothing booked; asks the sender for a code when the transfer needs one.
+  verifypayment: senderAction('loginError', (ctx) => {
+    const beneId = ctx.db.prepare('SELECT payment_bene_id FROM dmr_sessions WHERE session_id = ?').pluck().get(ctx.sessionId) as number | null;
+    const bene = transferBene(ctx, beneId === null ? null : String(beneId));
+    const plan = planTransfer(ctx.db, ctx.settings, ctx.user.id, ctx.sender, bene, field(ctx, 'transtype'), field(ctx, 'transamount'), ctx.now);
+    if (!plan.reverify) return ok(TMSG.confirm, planReply(plan));
+    issueSenderCode(ctx.db, ctx.settings, codeOf(ctx, plan.context), ctx.now);
+    return ok(TMSG.reverify(ctx.sender.mobileno), planReply(plan));
+  }),
+
+  /**
+   * The payment. With a request key a replay is answered with the first reply;
+   * without one, the same transfer within the repeat window is refused. The
+   * code is checked before the booking so that a wrong one costs a try even
+   * though the refused booking rolls back.
+   */
+  paynow: senderAction('loginError', (ctx) => {
+    const { db, settings, sender, now } = ctx;
+    const bene = transferBene(ctx, field(ctx, 'beneficiaryid'));
+    const amountText = field(ctx, 'transamount');
+    const transtype = field(ctx, 'transtype');
+    let codeId: number | null = null;
+    if (needsReverify(db, settings, sender.id, parseTransferAmount(amountText))) {
+      const otp = field(ctx, 'otp');
+      if (!otp) throw new Refusal(TMSG.otpNeeded);
+      codeId = checkSenderCode(db, settings, codeOf(ctx, `${bene.id}:${transtype}:${parseTransferAmount(amountText)}`), otp, now, { usedOk: true });
+    }
+    const keyed = { userId: ctx.user.id, scope: 'dmr.paynow', fields: ctx.body, ignore: ['mobileno', 'pinno'] };
+    return onceByKey(db, keyed, now, settings.requestKeyHours * 3_600_000, () => db.transaction(() => {
+      const plan = planTransfer(db, settings, ctx.user.id, sender, bene, transtype, amountText, now);
+      if (plan.reverify) {
+        if (codeId === null) throw new Refusal(TMSG.otpNeeded);
+        useSenderCode(db, codeId, now);
+      }
+      const booked = bookTransfer(db, ctx.user.id, sender, bene, plan, field(ctx, 'remark'), now);
+      const count = (o: BookedPart['outcome'][]) => booked.parts.filter((p) => o.includes(p.outcome)).length;
+      return ok(
+        TMSG.done(formatPaise(plan.amount), bene.benename, booked.parts.length, count(['ok']), count(['pending', 'timeout']), count(['error'])),
+        booked.parts.map((p) => ({ amount: formatPaise(p.amount), description: partText(p) })),
+        { trnid: booked.trnId },
+      );
+    }).immediate());
+  }),
+};

@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BMSG, DMSG, errorRule, loginError, TMSG } from '../../service/domain/dmr-messages';
+import { MSG_LOW_BALANCE } from '../../service/domain/ledger';
+import { MSG } from '../../service/domain/messages';
+import { OTP_MSG } from '../../service/domain/otp';
+import { KEY_MSG } from '../../service/domain/requestkey';
+import { ledgerSums, RAMESH, startDmr, SUNITA, type Agent, type DmrHarness } from './dmr-fixture';
+
+let h: DmrHarness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+interface Bene { id: string; benename: string; accountno: string; ifsccode: string; bankname: string; mobileno: string; status: string }
+interface Part { amount: string; description: string }
+
+const RICH = { TARVEL_DEMO_FRANCHISEE_BALANCE: '50000.00' };
+
+async function beneOf(a: Agent, name: string): Promise<Bene> {
+  const list = await a.dmr<{ report: Bene[] }>('beneficiaryreport');
+  const b = list.data.report.find((x) => x.benename === name);
+  if (!b) throw new Error(`no beneficiary ${name}`);
+  return b;
+}
+
+/** The fields the payment screens send for a beneficiary. */
+function payFields(b: Bene, transamount: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    transamount, remark: 'rent', beneficiaryid: b.id, transtype: 'IMPSIFSC', benename: b.benename, benemobile: b.mobileno,
+    accountno: b.accountno, bankname: b.bankname, ifsc: b.ifsccode, appversion: '2.0', ...extra,
+  };
+}
+
+const lastLedgerId = (x: DmrHarness) => (x.db.prepare('SELECT coalesce(max(id), 0) FROM ledger').pluck().get() as number);
+const counts = (x: DmrHarness) => x.db.prepare(`SELECT (SELECT count(*) FROM dmr_transfers) AS t, (SELECT count(*) FROM dmr_transfer_parts) AS p,
+  (SELECT count(*) FROM ledger) AS l`).get() as { t: number; p: number; l: number };
+
+/** Details, check, and (when asked) the sender's code: what the payment screens do before "paynow". */
+async function prepare(x: DmrHarness, a: Agent, b: Bene, amount: string, transtype = 'IMPSIFSC'): Promise<{ reverification: boolean; otp: string }> {
+  expect((await a.dmr('paymentdetails', { beneficiaryid: b.id, benename: b.benename, accountno: b.accountno })).flag).toBe(true);
+  const v = await a.dmr<{ reverification: boolean }>('verifypayment', { transamount: amount, remark: 'rent', transtype, appversion: '2.0' });
+  expect(v.flag, v.message).toBe(true);
+  return { reverification: v.data.reverification, otp: v.data.reverification ? await x.lastCode(a.record.mobileno) : '' };
+}
+
+describe('a transfer', () => {
+  it('of 12,000 asks the sender for a code, then books three parts and three ledger rows', async () => {
+    h = await startDmr(RICH);
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    const details = await f.dmr('paymentdetails', { beneficiaryid: anita.id });
+    expect(details.data).toMatchObject({ sendername: 'Ramesh Kumar', sendermobileno: RAMESH, benename: 'Anita Sharma', mintrnamount: 10, dmrcharge: 1, mindmrcharge: 10 });
+    const opening = f.balance();
+    const from = lastLedgerId(h);
+    const { reverification, otp } = await prepare(h, f, anita, '12000');
+    expect(reverification).toBe(true);
+    expect(await f.dmr('paynow', payFields(anita, '12000'))).toMatchObject({ flag: false, message: TMSG.otpNeeded });
+    const paid = await f.dmr<Part[]>('paynow', payFields(anita, '12000', { otp }));
+    expect(paid.flag, paid.message).toBe(true);
+    expect(paid.data.map((p) => p.amount)).toEqual(['5000.00', '5000.00', '2000.00']);
+    for (const p of paid.data) expect(p.description).toMatch(/^ok~Transferred, bank reference \d{12}$/);
+    const rows = h.db.prepare('SELECT amount_paise, is_credit FROM ledger WHERE id > ? ORDER BY id').all(from);
+    expect(rows).toEqual([{ amount_paise: 505000, is_credit: 0 }, { amount_paise: 505000, is_credit: 0 }, { amount_paise: 202000, is_credit: 0 }]);
+    const sums = ledgerSums(h.db, f.userId, from);
+    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
+    expect(f.balance()).toBe(opening - 1212000);
+    expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '13000.00', totalneftlimit: '13000.00' });
+    // The same request again (a retry without a request key) is refused, not paid twice.
+    expect((await f.dmr('paynow', payFields(anita, '12000', { otp }))).message).toMatch(/^error~The same transfer \(Rs\. 12000\.00 to Anita Sharma\)/);
+    expect(f.balance()).toBe(opening - 1212000);
+  });
+
+  it('books nothing when the last part cannot be written', async () => {
+    h = await startDmr({ ...RICH, TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1' });
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    h.db.exec("CREATE TRIGGER no_third_part BEFORE INSERT ON dmr_transfer_parts WHEN NEW.part_no = 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = { balance: f.balance(), ...counts(h) };
+    expect(await f.dmr('paynow', payFields(anita, '12000'))).toMatchObject({ flag: false, message: MSG.internal });
+    expect({ balance: f.balance(), ...counts(h) }).toEqual(before);
+  });
+
+  it('ends parts as the test accounts say; a failed part is refunded at once and does not use the limit', async () => {
+    h = await startDmr({ ...RICH, TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1' });
+    const f = h.franchisee;
+    await f.signInSender(SUNITA);
+    const opening = f.balance();
+    const from = lastLedgerId(h);
+    const mixed = await f.dmr<Part[]>('paynow', payFields(await beneOf(f, 'Mixed Outcome'), '12000'));
+    expect(mixed.data.map((p) => p.description.split('~')[0])).toEqual(['ok', 'error', 'error']);
+    expect(mixed.data[1].description).toBe('error~Failed at the bank; Rs. 5050.00 refunded to your balance');
+    expect(mixed.message).toBe('Rs. 12000.00 to Mixed Outcome in 3 parts: 1 done, 2 failed and refunded.');
+    expect(f.balance()).toBe(opening - 505000);
+    for (const [name, word] of [['Kiran Pendse', 'pending'], ['Nitin Rao', 'timeout']]) {
+      const r = await f.dmr<Part[]>('paynow', payFields(await beneOf(f, name), '100'));
+      expect(r.data.map((p) => p.description.split('~')[0])).toEqual([word]);
+    }
+    const sums = ledgerSums(h.db, f.userId, from);
+    expect(sums.rows).toBe(3 + 2 + 2);
+    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
+    expect(f.balance()).toBe(opening - 505000 - 2 * 11000);
+    // KYC limit 100,000: the refunded 7,000 is not counted, the pending 200 is.
+    expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '94800.00' });
+  });
+
+  it('stops at the sender\'s monthly limit, and the limit comes back next month', async () => {
+    h = await startDmr({ ...RICH, TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1' });
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    expect((await f.dmr('paynow', payFields(anita, '20000'))).flag).toBe(true);
+    const over = errorRule(TMSG.overLimit('5000.00'));
+    await f.dmr('paymentdetails', { beneficiaryid: anita.id });
+    expect((await f.dmr('verifypayment', { transamount: '5001', transtype: 'NEFT', remark: 'x' })).message).toBe(over);
+    expect((await f.dmr('paynow', payFields(anita, '5001', { transtype: 'NEFT' }))).message).toBe(over);
+    expect((await f.dmr('paynow', payFields(anita, '5000', { transtype: 'NEFT' }))).flag).toBe(true);
+    expect((await f.dmr('paynow', payFields(anita, '10'))).message).toBe(errorRule(TMSG.overLimit('0.00')));
+    // The same transfers a month earlier (moving the clock would end the agent's session).
+    h.db.prepare('UPDATE dmr_transfers SET created_at = ?').run(new Date(2026, 4, 31, 23, 59, 59).getTime());
+    expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '25000.00' });
+  });
+
+  it('a wrong code costs a try although the payment is refused, and the code is bound to the checked transfer', async () => {
+    h = await startDmr(RICH);
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    const { otp } = await prepare(h, f, anita, '6000');
+    const wrong = otp === '111111' ? '222222' : '111111';
+    expect((await f.dmr('paynow', payFields(anita, '6000', { otp: wrong }))).message).toBe(OTP_MSG.wrong('recovery', 2));
+    expect((await f.dmr('paynow', payFields(anita, '6000', { otp: wrong }))).message).toBe(OTP_MSG.wrong('recovery', 1));
+    expect((await f.dmr('paynow', payFields(anita, '7000', { otp }))).message).toBe(DMSG.otherTransfer);
+    expect(await f.dmr('resendsenderotp', { mobileno: RAMESH })).toMatchObject({ flag: true });
+    const again = await h.lastCode(RAMESH);
+    expect((await f.dmr('paynow', payFields(anita, '6000', { otp: again }))).flag).toBe(true);
+    expect(counts(h).t).toBe(1);
+  });
+
+  it.each([
+    ['', TMSG.badAmount],
+    ['12,000', TMSG.badAmount],
+    ['0', TMSG.badAmount],
+    ['100.50', TMSG.wholeRupees],
+    ['12345678', TMSG.badAmount],
+    ['9', TMSG.belowMin(10)],
+    ['4991', MSG_LOW_BALANCE], // 4991 + 49.91 > 5000
+  ])('amount "%s" is refused: %s', async (amount, message) => {
+    h = await startDmr({ TARVEL_DMR_REVERIFY_FIRST: '0' });
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    await f.dmr('paymentdetails', { beneficiaryid: anita.id });
+    const before = { balance: f.balance(), ...counts(h) };
+    expect((await f.dmr('verifypayment', { transamount: amount, transtype: 'IMPSIFSC', remark: 'x' })).message).toBe(message);
+    expect((await f.dmr('paynow', payFields(anita, amount))).message).toBe(message);
+    expect({ balance: f.balance(), ...counts(h) }).toEqual(before);
+  });
+
+  it('refuses beneficiaries and transfer types the sender cannot use, in the form each screen expects', async () => {
+    h = await startDmr({ TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_NEFT: '0' });
+    const f = h.franchisee;
+    await f.signInSender(SUNITA);
+    const sunitas = await beneOf(f, 'Kiran Pendse');
+    await f.signInSender(RAMESH);
+    expect((await f.dmr('verifypayment', { transamount: '100', transtype: 'IMPSIFSC', remark: 'x' })).message).toBe(errorRule(TMSG.noPayment));
+    const anita = await beneOf(f, 'Anita Sharma');
+    const cases: [Record<string, string>, string][] = [
+      [payFields(sunitas, '100'), errorRule(BMSG.unknown)],
+      [payFields(await beneOf(f, 'Suresh Nair'), '100'), errorRule(TMSG.typeNotOffered('IMPS (IFSC)'))],
+      [payFields(anita, '100', { transtype: 'IMPSMMID' }), errorRule(TMSG.typeNotOffered('IMPS (MMID)'))],
+      [payFields(anita, '100', { transtype: 'NEFT' }), errorRule(TMSG.typeNotOffered('NEFT'))],
+      [payFields(anita, '100', { transtype: 'UPI' }), errorRule(TMSG.badType)],
+    ];
+    for (const [fields, message] of cases) expect(await f.dmr('paynow', fields)).toMatchObject({ flag: false, message });
+    expect((await f.dmr('paynow', payFields(await beneOf(f, 'Vijay Patel'), '100', { transtype: 'IMPSMMID' }))).flag).toBe(true);
+    await h.post('logout', { sessionid: f.sessionid });
+    expect((await f.dmr('paynow', payFields(anita, '100'))).message).toBe(loginError(DMSG.agentSession));
+    expect(counts(h).t).toBe(1);
+  });
+});
+
+describe('many payments at once', () => {
+  it('40 parallel payments against a small balance never go below zero and the books balance', async () => {
+    h = await startDmr({ TARVEL_DEMO_FRANCHISEE_BALANCE: '1000.00', TARVEL_DMR_REVERIFY_FIRST: '0' });
+    const x = h;
+    const f = x.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    const opening = f.balance();
+    const from = lastLedgerId(x);
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => f.dmr('paynow', payFields(anita, String(100 + i)))));
+    const paid = replies.filter((r) => r.flag).length;
+    expect(paid).toBeGreaterThan(0);
+    expect(replies.filter((r) => !r.flag).every((r) => r.message === MSG_LOW_BALANCE)).toBe(true);
+    expect(counts(x).t).toBe(paid);
+    const sums = ledgerSums(x.db, f.userId, from);
+    expect(f.balance()).toBeGreaterThanOrEqual(0);
+    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
+    expect(f.balance()).toBeLessThan(110 * 100); // no payment that still fits was refused
+  });
+
+  it('a replayed payment with its request key books once and gets the first reply', async () => {
+    h = await startDmr({ ...RICH, TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1' });
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const anita = await beneOf(f, 'Anita Sharma');
+    const opening = f.balance();
+    const request = payFields(anita, '12000', { requestkey: 'k-0123456789abcdef' });
+    const replies = await Promise.all([f.dmr('paynow', request), f.dmr('paynow', request)]);
+    const later = await f.dmr('paynow', request);
+    for (const r of [...replies, later]) expect(r).toEqual(replies[0]);
+    expect(replies[0].flag).toBe(true);
+    expect(counts(h).t).toBe(1);
+    expect(f.balance()).toBe(opening - 1212000);
+    expect((await f.dmr('paynow', { ...request, transamount: '100' })).message).toBe(KEY_MSG.reused);
+  });
+});

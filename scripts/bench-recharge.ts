@@ -3,6 +3,7 @@
 // Prints requests per second, p99 latency and whether balance + debits - refunds equals the opening
 // balance afterwards. Runs are repeated on fresh databases and their medians printed.
 //   npx tsx scripts/bench-recharge.ts [runs=3] [connections=50] [seconds=5]
+// BENCH_REQUEST_KEY=1 gives every request its own request key, to measure what the key store costs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 
 interface CannonRequest { method: string; path: string; headers: Record<string, string>; body?: string }
 interface CannonResult { requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number }
@@ -24,6 +26,7 @@ const runs = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 50);
 const seconds = Number(process.argv[4] ?? 5);
 const PASSWORD = 'bench-only-password';
+const keyed = process.env.BENCH_REQUEST_KEY === '1';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -83,7 +86,9 @@ async function once(run: number) {
         method: 'POST', path: '/apis/prepaid', headers: { 'content-type': 'application/x-www-form-urlencoded' },
         setupRequest: (req) => {
           const mobile = `7${String(run * 10_000_000 + n++).padStart(9, '0')}`;
-          return { ...req, body: new URLSearchParams({ action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile }).toString() };
+          const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
+          if (keyed) fields.requestkey = randomUUID();
+          return { ...req, body: new URLSearchParams(fields).toString() };
         },
         onResponse: (_status, body) => {
           const reply = JSON.parse(body) as { flag: boolean; message: string };
@@ -124,6 +129,6 @@ async function once(run: number) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const results = [];
 for (let i = 1; i <= runs; i++) results.push(await once(i));
-console.log(`"recharge", ${connections} connections, ${seconds} s, ${runs} runs: median ${median(results.map((r) => r.rps)).toFixed(0)} requests/s, `
+console.log(`"recharge"${keyed ? ' with request keys' : ''}, ${connections} connections, ${seconds} s, ${runs} runs: median ${median(results.map((r) => r.rps)).toFixed(0)} requests/s, `
   + `median p99 ${median(results.map((r) => r.p99))} ms; balance + debits = opening in every run: ${results.every((r) => r.balanced)}`);
 if (!results.every((r) => r.balanced)) process.exitCode = 1;

@@ -14,6 +14,7 @@
  * A request without a key runs as it always did.
  */
 import { createHash } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/database.js';
 import { Refusal, type Envelope } from './envelope.js';
 
@@ -44,6 +45,37 @@ export interface KeyedRequest {
 interface KeyRow {
   fingerprint: string;
   reply: string;
+  created_at: number;
+}
+
+/** Old keys are swept at most this often; a lookup ignores an expired key whenever it meets one. */
+const PRUNE_EVERY_MS = 60_000;
+
+interface Statements {
+  find: Statement<[number, string], KeyRow>;
+  drop: Statement<[number, string]>;
+  store: Statement<[number, string, string, string, string, number]>;
+  prune: Statement<[number]>;
+  /** When this database was last swept. */
+  prunedAt: number;
+}
+
+// Prepared once per database: keyed pay requests are the hot path of a busy counter.
+const statements = new WeakMap<DB, Statements>();
+
+function statementsOf(db: DB): Statements {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      find: db.prepare('SELECT fingerprint, reply, created_at FROM request_keys WHERE user_id = ? AND request_key = ?'),
+      drop: db.prepare('DELETE FROM request_keys WHERE user_id = ? AND request_key = ?'),
+      store: db.prepare('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      prune: db.prepare('DELETE FROM request_keys WHERE created_at < ?'),
+      prunedAt: -Infinity,
+    };
+    statements.set(db, s);
+  }
+  return s;
 }
 
 /** A digest of the scope and the compared fields, independent of their order. */
@@ -57,7 +89,9 @@ export function fingerprintOf(req: KeyedRequest): string {
 
 /** Deletes keys older than `keepMs`; returns how many went. */
 export function pruneRequestKeys(db: DB, now: number, keepMs: number): number {
-  return db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(now - keepMs).changes;
+  const s = statementsOf(db);
+  s.prunedAt = now;
+  return s.prune.run(now - keepMs).changes;
 }
 
 /**
@@ -71,18 +105,17 @@ export function onceByKey(db: DB, req: KeyedRequest, now: number, keepMs: number
   if (key === '') return book();
   if (!KEY_RE.test(key)) throw new Refusal(KEY_MSG.badKey);
   const fingerprint = fingerprintOf(req);
+  const s = statementsOf(db);
   return db.transaction((): Envelope => {
-    pruneRequestKeys(db, now, keepMs);
-    const seen = db
-      .prepare('SELECT fingerprint, reply FROM request_keys WHERE user_id = ? AND request_key = ?')
-      .get(req.userId, key) as KeyRow | undefined;
-    if (seen) {
+    if (now - s.prunedAt >= PRUNE_EVERY_MS || now < s.prunedAt) pruneRequestKeys(db, now, keepMs);
+    const seen = s.find.get(req.userId, key);
+    if (seen && seen.created_at >= now - keepMs) {
       if (seen.fingerprint !== fingerprint) throw new Refusal(KEY_MSG.reused);
       return JSON.parse(seen.reply) as Envelope;
     }
+    if (seen) s.drop.run(req.userId, key);
     const reply = book();
-    db.prepare('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
+    s.store.run(req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
     return reply;
   }).immediate();
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backToHome, freshNumber, openTile, signIn, toast } from './fixtures';
+import { backToHome, freshNumber, openTile, RETAILER, signIn, toast } from './fixtures';
 
 const FAILURE_TOAST = 'Your internet may be slow or server is down';
 
@@ -12,20 +12,26 @@ async function booksFor(page: Page, sessionid: string, number: string): Promise<
   return { balance: Number(balance.data.balance), rows: ledger.data.ledgerReports.filter((r) => r.particluar.includes(number)).length };
 }
 
+/** Drops the reply to the first request with this action: the service has done it, the app never hears. */
+async function loseFirstReply(page: Page, service: string, action: string): Promise<Record<string, string>[]> {
+  const sent: Record<string, string>[] = [];
+  await page.route(`**/apis/${service}`, async (route) => {
+    const fields = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''));
+    if (fields.action !== action) return route.continue();
+    sent.push(fields);
+    if (sent.length > 1) return route.continue();
+    await route.fetch();
+    return route.abort('failed');
+  });
+  return sent;
+}
+
 test.describe('request keys', () => {
   test('a prepaid pay whose reply is lost, tapped again, books once', async ({ page }, testInfo) => {
     await signIn(page);
     const number = freshNumber('9811');
-    const pays: Record<string, string>[] = [];
     // The first pay reaches the service and is booked; its reply never reaches the app.
-    await page.route('**/apis/prepaid', async (route) => {
-      const fields = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''));
-      if (fields.action !== 'recharge') return route.continue();
-      pays.push(fields);
-      if (pays.length > 1) return route.continue();
-      await route.fetch();
-      return route.abort('failed');
-    });
+    const pays = await loseFirstReply(page, 'prepaid', 'recharge');
 
     await openTile(page, 'PREPAID RECHARGE');
     const form = page.locator('#prepaid_home');
@@ -58,5 +64,31 @@ test.describe('request keys', () => {
     expect(await booksFor(page, sessionid, number)).toEqual(afterFirst);
 
     await backToHome(page);
+  });
+
+  test('a complaint whose reply is lost, submitted again, is filed once', async ({ page }) => {
+    await signIn(page, RETAILER);
+    const sent = await loseFirstReply(page, 'complaint', 'submitcomplaint');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('MY COMPLAINT').click();
+    await page.waitForTimeout(450);
+    const screen = page.locator('#complaint_page');
+    await page.locator('.field:has(select[name="complainttype"]) .picker-tap').last().click();
+    await page.locator('#complainttype_select .picker-row[data-value="Mobile"]').click();
+    const text = `Recharge not received ${Date.now()}`;
+    await screen.locator('textarea[name="description"]').fill(text);
+    await screen.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, FAILURE_TOAST)).toBeVisible();
+    await expect(screen).toBeVisible();
+
+    await screen.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(toast(page, /Your complaint has been registered\. Complaint ID #\d+\./)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('complaint-retry.png') });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    const list = await (await page.request.post('apis/complaint', { form: { action: 'getcomplaintlist', status: 'all', sessionid: sent[0].sessionid } })).json() as {
+      data: { description: string }[];
+    };
+    expect(list.data.filter((c) => c.description === text)).toHaveLength(1);
   });
 });

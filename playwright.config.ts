@@ -34,6 +34,8 @@ export default defineConfig({
       TARVEL_DB_FRESH: '1',
       TARVEL_QUIET: '1',
       TARVEL_TEST_OUTBOX: '1',
+      // A pending sale settles at its first status check, so the re-check can be seen at once.
+      TARVEL_PENDING_SETTLE_SECONDS: '0',
     },
   },
 });

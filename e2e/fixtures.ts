@@ -59,8 +59,16 @@ export function countRequests(page: Page, service: string, action: string): () =
   return () => n;
 }
 
+/** Closes the receipt card a sale leaves, if one is open. */
+export async function dismissReceipt(page: Page): Promise<void> {
+  const done = page.locator('.receipt-layer .receipt-close');
+  if (await done.count()) await done.click();
+  await expect(page.locator('.receipt-layer')).toHaveCount(0);
+}
+
 /** Closes the open fragment from its current step and waits until home shows again. */
 export async function backToHome(page: Page): Promise<void> {
+  await dismissReceipt(page);
   // Wait for any slide between the steps to end, so one step is current.
   await expect(page.locator('#new_page > .screen.current')).toHaveCount(1);
   await page.locator('#new_page > .screen.current > .header .back-arrow').click();

@@ -26,6 +26,11 @@ export interface DeviceBridge {
    * the user cancels.
    */
   takePicture(source: 'camera' | 'library'): Promise<string | null>;
+  /**
+   * Shares a text through the system's share sheet. Optional: without it the
+   * app uses the browser's share sheet or the clipboard.
+   */
+  shareText?(text: string, title: string): Promise<void>;
   /** Opens an address outside the app (the update prompt's "UPDATE"). */
   openExternal(url: string): void;
   /** Goes to a whole page of the app, with an optional query part. */

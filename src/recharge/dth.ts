@@ -4,10 +4,12 @@ import { type Params } from '../core/channel';
 import { on } from '../ui/errors';
 import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
-import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { MSG_ERROR, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkDthForm } from './formchecks';
 import { initDthPlanBrowser } from './plans';
+import { saleAccepted, saleRefused } from '../receipt/sale';
+import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain, text } from './handover';
@@ -111,8 +113,12 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
     if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'paynow' };
+    const facts: SaleFacts = {
+      title: 'DTH recharge', provider: text(request.company), numberLabel: 'Subscriber ID',
+      number: text(request.subscriberid), amount: text(request.amount), customer: text(request.customername),
+    };
     loadingCall(SERVICE, request, (reply) => {
-      setMessage(reply.message ?? '', MSG_SUCCESS);
+      saleAccepted(facts, reply);
       confirmed = null;
       confirmBack[0]?.click();
       for (const key of CONFIRM_VALUES) value(key).textContent = '';
@@ -121,7 +127,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
       confirmationno.value = '';
       customername.value = '';
       pick(operator, '');
-    }, { full: true });
+    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
   }, 'dth pay');
 
   initDthPlanBrowser(container, { form, operator, amount }, scope);

@@ -4,9 +4,11 @@ import { type Params } from '../core/channel';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
 import { changePage } from '../ui/stack';
-import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { MSG_ERROR, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkPostpaidForm, postpaidTotal } from './formchecks';
+import { saleAccepted, saleRefused } from '../receipt/sale';
+import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain, text } from './handover';
@@ -101,8 +103,13 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
     if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
+    const facts: SaleFacts = {
+      title: 'Postpaid bill', provider: text(request.companyname), numberLabel: 'Mobile No.',
+      number: text(request.customerno), amount: text(request.amount), charge: value('charge').textContent ?? '',
+      customer: text(request.customername),
+    };
     loadingCall(SERVICE, request, (reply) => {
-      setMessage(reply.message ?? '', MSG_SUCCESS);
+      saleAccepted(facts, reply);
       confirmed = null;
       confirmBack[0]?.click();
       for (const key of ['provider', 'mobile', 'customername', 'amount', 'charge']) value(key).textContent = '';
@@ -110,6 +117,6 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       amount.value = '';
       customername.value = '';
       operator.value = '';
-    }, { full: true });
+    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
   }, 'postpaid pay');
 }

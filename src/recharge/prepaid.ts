@@ -9,10 +9,12 @@ import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
 import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
-import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { MSG_ERROR, setMessage } from '../ui/toast';
 import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
 import { initMobilePlanBrowser } from './plans';
 import { takeRechargeAgain, text } from './handover';
+import { saleAccepted, saleRefused } from '../receipt/sale';
+import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { withRequestKey } from '../core/requestkey';
@@ -194,8 +196,12 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
+    const facts: SaleFacts = {
+      title: 'Prepaid recharge', provider: shown('provider').textContent ?? '', numberLabel: 'Mobile No.',
+      number: text(request.mobile), amount: text(request.amount), customer: text(request.name),
+    };
     loadingCall('prepaid', request, (reply) => {
-      setMessage(reply.message ?? '', MSG_SUCCESS);
+      saleAccepted(facts, reply);
       for (const arrow of backArrowsOf(confirm)) arrow.click();
       confirmed = null;
       for (const key of ['provider', 'mobile', 'name', 'amount']) shown(key).textContent = '';
@@ -204,6 +210,6 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       name.value = '';
       selectType(TOP_UP);
       pick(operator, '');
-    }, { full: true });
+    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
   }, 'prepaid pay');
 }

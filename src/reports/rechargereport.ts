@@ -8,6 +8,10 @@ import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
+import { MSG_INFO, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { receiptActions, renderReceipt } from '../receipt/card';
+import { buildReceipt, toneOf, type SaleFacts } from '../receipt/receipt';
+import { agentName } from '../receipt/sale';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
 export type ReportKind = 'mobile' | 'dth';
@@ -139,6 +143,61 @@ function rowBox(kind: ReportKind, row: ReportRow, onTap: () => void): HTMLButton
   return box;
 }
 
+/** What a receipt of a report row shows. */
+export function rowFacts(kind: ReportKind, row: ReportRow, service: string): SaleFacts {
+  const dth = kind === 'dth';
+  return {
+    title: dth ? 'DTH recharge' : service === 'postpaid' ? 'Postpaid bill' : 'Prepaid recharge',
+    provider: text(row.company),
+    numberLabel: dth ? 'Subscriber ID' : 'Mobile No.',
+    number: text(dth ? row.customerid : row.mobileNo),
+    amount: text(row.amount),
+    customer: text(row.customername),
+    status: text(row.status),
+    txnId: text(dth ? row.transactionid : row.transactionId),
+    date: text(dth ? row.transactiondate : row.transactionDate),
+  };
+}
+
+/**
+ * "CHECK STATUS" under a pending row: asks the service for the sale's
+ * current status and puts the answer into the row (and its details).
+ */
+function checkStatusButton(kind: ReportKind, row: ReportRow, service: string, replaceRow: (next: ReportRow) => void): HTMLButtonElement {
+  const button = el('button', 'secondary-button report-check', 'CHECK STATUS');
+  button.type = 'button';
+  on(button, 'click', () => {
+    // Its own hold, not the app-wide one: a check moves no money, and a pay just made must not block it.
+    if (button.disabled) return;
+    button.disabled = true;
+    const release = () => {
+      button.disabled = false;
+    };
+    const txnid = text(kind === 'dth' ? row.transactionid : row.transactionId);
+    loadingCall<{ status?: unknown }>(service, { action: 'checkStatus', txnid }, (reply) => {
+      release();
+      const status = text(reply.data?.status);
+      // Postpaid reports its failures as "FAIL"; keep the report's own word.
+      const shownStatus = status === 'FAILED' && service === 'postpaid' ? 'FAIL' : status;
+      setMessage(reply.message ?? '', toneOf(status) === 'done' ? MSG_SUCCESS : MSG_INFO);
+      if (shownStatus) replaceRow({ ...row, status: shownStatus });
+    }, { onRefusal: release, onFailure: release });
+  }, 'check status');
+  return button;
+}
+
+/** A report row, with "CHECK STATUS" while the sale is pending. */
+function reportItem(kind: ReportKind, row: ReportRow, service: string, detailsId: string): HTMLElement {
+  const item = el('div', 'report-item');
+  const fill = (current: ReportRow) => {
+    const box = rowBox(kind, current, () => loadPage('rechargedetails', detailsId, undefined, () => fillDetails(kind, current, service)));
+    item.replaceChildren(box);
+    if (statusBadge(kind, current.status).tone === 'pending') item.append(checkStatusButton(kind, current, service, fill));
+  };
+  fill(row);
+  return item;
+}
+
 /** The recharge screen a repeat opens: the mobile report's own service, or "dth". */
 function rechargePage(kind: ReportKind, screen: HTMLElement): string {
   if (kind === 'dth') return 'dth';
@@ -155,6 +214,17 @@ function fillDetails(kind: ReportKind, row: ReportRow, page: string): void {
     if (target) target.textContent = value;
   }
   const again = q('#recharge_again', details);
+  // A finished sale's details can be handed over as a receipt.
+  if (canRechargeAgain(row.status)) {
+    const bar = again?.closest('.bottom-bar') ?? q('.bottom-bar', details);
+    if (bar) {
+      const receipt = buildReceipt(rowFacts(kind, row, page), null, agentName(), new Date());
+      const body = document.createElement('div');
+      body.className = 'receipt-body';
+      renderReceipt(body, receipt);
+      receiptActions(bar as HTMLElement, body, () => receipt);
+    }
+  }
   if (!again) return;
   if (!canRechargeAgain(row.status)) {
     (again.closest('.bottom-bar') ?? again).remove();
@@ -192,9 +262,7 @@ export function requestReport(kind: ReportKind): void {
       list.append(el('p', 'empty-notice', EMPTY_REPORT_TEXT));
       return;
     }
-    for (const row of rows) {
-      list.append(rowBox(kind, row, () => loadPage('rechargedetails', info.detailsId, undefined, () => fillDetails(kind, row, service))));
-    }
+    for (const row of rows) list.append(reportItem(kind, row, service, info.detailsId));
     // The service answers at most a page of the newest rows and says when the range holds more.
     if (reply.data?.more === true) list.append(el('p', 'report-more-note', moreRowsNote(rows.length)));
   }, { full: true });

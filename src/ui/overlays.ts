@@ -2,8 +2,8 @@
  * What is open above the screens, so that the back key can ask in one place.
  * The kinds are checked by the back key in this order.
  */
-export type OverlayKind = 'picker' | 'menu' | 'confirm' | 'verify' | 'remit';
-export const BACK_KEY_ORDER: readonly OverlayKind[] = ['picker', 'menu', 'confirm', 'verify', 'remit'];
+export type OverlayKind = 'picker' | 'menu' | 'confirm' | 'verify' | 'remit' | 'receipt';
+export const BACK_KEY_ORDER: readonly OverlayKind[] = ['picker', 'menu', 'confirm', 'verify', 'remit', 'receipt'];
 
 export interface Overlay {
   kind: OverlayKind;

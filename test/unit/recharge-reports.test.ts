@@ -168,6 +168,20 @@ describe('mobile reports', () => {
     expect(report.querySelector('.report-more-note')).toBeNull();
   });
 
+  it('"CHECK STATUS" under a pending row asks for its status and turns the row to what the service answers', async () => {
+    service.answer('postpaid:getReport', reply([prepaidRow({ status: 'PENDING', transactionId: 'TS77' }), prepaidRow()]));
+    service.answer('postpaid:checkStatus', { flag: true, message: 'It failed and was refunded.', data: { status: 'FAILED' } });
+    const report = await openReport('postpaidreportshow', 'mobile_recharge_report');
+    const checks = report.querySelectorAll<HTMLElement>('.report-check');
+    expect(checks).toHaveLength(1);
+    checks[0].click();
+    await settle();
+    expect(service.of('postpaid', 'checkStatus').map((r) => r.fields.txnid)).toEqual(['TS77']);
+    expect(badges('mobile_recharge_report').map(([text]) => text)).toEqual(['FAILED', 'DONE']);
+    expect(report.querySelectorAll('.report-check')).toHaveLength(0);
+    expect(document.querySelector('.toast-info')?.textContent).toBe('It failed and was refunded.');
+  });
+
   it('lets the refresh icon through once per 2000 ms', async () => {
     service.answer('prepaid:getReport', reply([]));
     const report = await openReport('prepaidreportshow', 'mobile_recharge_report');

@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { freshNumber, headerBalance, openTile, paise, signIn, toast, backToHome } from './fixtures';
+
+// Without a share sheet (as in a desktop browser), SHARE copies the receipt; PRINT is recorded, not sent to a printer.
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => {
+      (window as unknown as { printed: number }).printed++;
+    };
+  });
+});
+
+async function sellPrepaid(page: import('@playwright/test').Page, number: string, amount: string): Promise<void> {
+  await openTile(page, 'PREPAID RECHARGE');
+  const form = page.locator('#prepaid_home');
+  await form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.').fill(number);
+  await page.locator('.field:has(select[name="operator"]) .picker-tap').first().click();
+  await page.locator('#operator_select .picker-row', { hasText: 'Airtel' }).first().click();
+  await form.getByPlaceholder('RECHARGE AMOUNT').fill(amount);
+  await form.locator('#proceed_pay').click();
+  await expect(page.locator('#confirm_prepaid')).toHaveClass(/current/);
+  await page.waitForTimeout(450);
+  await page.locator('#paynow').click();
+}
+
+test.describe('receipts', () => {
+  test('a done sale leaves a green receipt with its transaction id, shared to the clipboard and printed alone on 58 mm', async ({ page }, info) => {
+    await signIn(page);
+    const before = await headerBalance(page);
+    const number = freshNumber('9812');
+    await sellPrepaid(page, number, '31');
+    const card = page.locator('.receipt-card');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.receipt-status')).toHaveText('SUCCESS');
+    await expect(card.locator('.receipt-status')).toHaveClass(/receipt-done/);
+    await expect(card).toContainText(number);
+    await expect(card).toContainText('Rs. 31.00');
+    const txn = (await card.locator('.receipt-line', { hasText: 'Transaction ID' }).locator('dd').innerText()).trim();
+    expect(txn).toMatch(/^TS[0-9A-F]{12}$/);
+    // The toast fades; the receipt stays.
+    await page.waitForTimeout(3500);
+    await expect(card).toBeVisible();
+    await page.screenshot({ path: info.outputPath('receipt-done.png') });
+
+    await card.getByRole('button', { name: 'SHARE' }).click();
+    await expect(toast(page, 'Receipt copied')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(`Transaction ID: ${txn}`);
+    expect(copied).toContain('Agent: Asha Traders');
+
+    await card.getByRole('button', { name: 'PRINT' }).click();
+    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await page.emulateMedia({ media: 'print' });
+    const printed = page.locator('.receipt-print');
+    await expect(printed).toBeVisible();
+    await expect(page.locator('#main_page')).toBeHidden();
+    const width = await printed.evaluate((el) => el.getBoundingClientRect().width);
+    expect(Math.round(width)).toBe(Math.round((54 / 25.4) * 96));
+    await page.screenshot({ path: info.outputPath('receipt-print.png') });
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await page.emulateMedia({ media: 'screen' });
+
+    await backToHome(page);
+    await expect.poll(async () => paise(before - (await headerBalance(page)))).toBe(paise(31));
+  });
+
+  test('a pending sale toasts as information, leaves an amber receipt, and CHECK STATUS in the report turns it done', async ({ page }, info) => {
+    await signIn(page);
+    await sellPrepaid(page, '9999900002', String(11 + Math.floor(Math.random() * 80)));
+    await expect(page.locator('.toast-info').first()).toBeVisible();
+    await expect(page.locator('.toast-success')).toHaveCount(0);
+    const card = page.locator('.receipt-card');
+    await expect(card.locator('.receipt-status')).toHaveText('PENDING');
+    await expect(card.locator('.receipt-status')).toHaveClass(/receipt-pending/);
+    await page.screenshot({ path: info.outputPath('receipt-pending.png') });
+    await backToHome(page);
+
+    await openTile(page, 'REPORT');
+    await page.locator('[data-page="prepaidreportshow"]').click();
+    const report = page.locator('#mobile_recharge_report');
+    const row = report.locator('.report-item', { hasText: '9999900002' }).first();
+    await expect(row.locator('.status-badge')).toHaveText('PENDING');
+    await row.getByRole('button', { name: 'CHECK STATUS' }).click();
+    await expect(row.locator('.status-badge')).toHaveText('DONE');
+    await expect(row.getByRole('button', { name: 'CHECK STATUS' })).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('report-rechecked.png') });
+    // The finished sale's details offer its receipt.
+    await row.locator('.recharge-row').click();
+    await expect(page.locator('#mobile_recharge_details').getByRole('button', { name: 'SHARE' })).toBeVisible();
+    await expect(page.locator('#mobile_recharge_details').getByRole('button', { name: 'PRINT' })).toBeVisible();
+  });
+});

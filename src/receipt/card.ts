@@ -1,0 +1,159 @@
+/**
+ * The receipt card: shown after a sale over whatever screen is open, and
+ * kept until the agent dismisses it (DONE, or the back key), so the
+ * transaction id can be read out or handed over. It belongs to the page,
+ * not to a screen: a reply that arrives after its screen was left still
+ * leaves its receipt.
+ *
+ *   const card = showReceipt(receipt)
+ *   card.update(newer)        // after a status re-check
+ */
+import '../../www/css/receipt.css';
+import { bridge } from '../platform/bridge';
+import { on } from '../ui/errors';
+import { registerOverlay } from '../ui/overlays';
+import { MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
+import { receiptText, TONE_CAPTION, type Receipt } from './receipt';
+
+export const COPIED_TEXT = 'Receipt copied. Paste it into a message to share it.';
+export const SHARE_FAILED_TEXT = 'The receipt could not be shared.';
+
+export interface ReceiptCard {
+  update(r: Receipt): void;
+  close(): void;
+  element: HTMLElement;
+}
+
+let open: ReceiptCard | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** Fills a receipt body (the card, or a report's detail view) with its lines. */
+export function renderReceipt(target: HTMLElement, r: Receipt): void {
+  const badge = el('p', `receipt-status receipt-${r.tone}`, TONE_CAPTION[r.tone]);
+  badge.setAttribute('role', 'status');
+  const list = el('dl', 'receipt-lines');
+  for (const [label, value] of r.rows) {
+    if (label === 'Status') continue;
+    const row = el('div', 'receipt-line');
+    row.append(el('dt', '', label), el('dd', '', value));
+    list.append(row);
+  }
+  target.replaceChildren(el('h2', 'receipt-title', r.title), badge, list);
+  target.dataset.tone = r.tone;
+}
+
+/**
+ * Shares the text through the device: the native share sheet, the browser's
+ * share sheet, or else the clipboard with a toast that says so.
+ */
+export async function shareText(text: string, title = 'Receipt'): Promise<'shared' | 'copied' | 'failed'> {
+  try {
+    const device = bridge();
+    if (device.shareText) {
+      await device.shareText(text, title);
+      return 'shared';
+    }
+  } catch {
+    // Fall through to the browser's own ways.
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title, text });
+      return 'shared';
+    } catch (err) {
+      // The agent closed the share sheet: nothing to say.
+      if (err instanceof DOMException && err.name === 'AbortError') return 'shared';
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    setMessage(COPIED_TEXT, MSG_INFO);
+    return 'copied';
+  } catch {
+    setMessage(SHARE_FAILED_TEXT, MSG_ERROR);
+    return 'failed';
+  }
+}
+
+/** Prints the receipt alone, on the narrow receipt layout of the print style sheet. */
+export function printReceipt(body: HTMLElement): void {
+  const copy = el('div', 'receipt-print');
+  copy.append(body.cloneNode(true));
+  document.body.append(copy);
+  document.body.classList.add('printing-receipt');
+  const done = () => {
+    document.body.classList.remove('printing-receipt');
+    copy.remove();
+    window.removeEventListener('afterprint', done);
+  };
+  window.addEventListener('afterprint', done);
+  try {
+    window.print();
+  } finally {
+    // Browsers that print synchronously have already fired afterprint; others fire it later.
+    if (!('onafterprint' in window)) done();
+  }
+}
+
+/** Adds SHARE and PRINT for a receipt body to a button bar. */
+export function receiptActions(bar: HTMLElement, body: HTMLElement, current: () => Receipt): void {
+  const share = el('button', 'secondary-button receipt-share', 'SHARE');
+  share.type = 'button';
+  const print = el('button', 'secondary-button receipt-print-button', 'PRINT');
+  print.type = 'button';
+  on(share, 'click', () => void shareText(receiptText(current())), 'share receipt');
+  on(print, 'click', () => printReceipt(body), 'print receipt');
+  bar.append(share, print);
+}
+
+/** Shows a receipt card over the page; a card already open is replaced. */
+export function showReceipt(r: Receipt): ReceiptCard {
+  open?.close();
+  let receipt = r;
+  const layer = el('div', 'receipt-layer');
+  const card = el('section', 'receipt-card');
+  card.setAttribute('role', 'dialog');
+  card.setAttribute('aria-modal', 'true');
+  card.setAttribute('aria-label', 'Receipt');
+  const body = el('div', 'receipt-body');
+  renderReceipt(body, receipt);
+  const bar = el('div', 'receipt-bar');
+  receiptActions(bar, body, () => receipt);
+  const done = el('button', 'primary-button receipt-close', 'DONE');
+  done.type = 'button';
+  bar.append(done);
+  card.append(body, bar);
+  layer.append(card);
+  (document.getElementById('main_page') ?? document.body).append(layer);
+
+  let unregister = () => {};
+  const handle: ReceiptCard = {
+    element: layer,
+    update(next) {
+      receipt = next;
+      renderReceipt(body, next);
+    },
+    close() {
+      if (!layer.isConnected) return;
+      layer.remove();
+      unregister();
+      if (open === handle) open = null;
+    },
+  };
+  unregister = registerOverlay({ kind: 'receipt', isOpen: () => layer.isConnected, dismiss: () => handle.close() });
+  on(done, 'click', () => handle.close(), 'close receipt');
+  open = handle;
+  done.focus();
+  return handle;
+}
+
+/** The receipt card on display, if any (tests). */
+export function openReceipt(): ReceiptCard | null {
+  return open;
+}

@@ -1,0 +1,103 @@
+/**
+ * The receipt of a sale: what the customer is handed as proof of payment.
+ * Pure rules here (content, tone, the shared text); the card that shows it
+ * is in `card.ts`.
+ */
+import { formatDate } from '../core/format';
+
+export type ReceiptTone = 'done' | 'pending' | 'failed';
+
+export const TONE_CAPTION: Record<ReceiptTone, string> = { done: 'SUCCESS', pending: 'PENDING', failed: 'FAILED' };
+
+/**
+ * The tone of a status word as the services write it. Anything not known to
+ * be done or failed reads as pending: a sale of unknown fate is never shown
+ * as a success.
+ */
+export function toneOf(status: unknown): ReceiptTone {
+  const s = typeof status === 'string' ? status.trim().toUpperCase() : '';
+  if (['DONE', 'SUCCESS', 'SUCCESSFUL', 'PAID', 'OK'].includes(s)) return 'done';
+  if (['FAILED', 'FAIL', 'FAILURE', 'ERROR', 'REFUNDED'].includes(s)) return 'failed';
+  return 'pending';
+}
+
+export interface SaleFacts {
+  /** What was sold: "Prepaid recharge", "Electricity bill", "Money transfer". */
+  title: string;
+  /** Operator, biller or bank. */
+  provider: string;
+  /** Caption of the number line: "Mobile No.", "Subscriber ID", "Account No.". */
+  numberLabel: string;
+  number: string;
+  amount: string;
+  charge?: string;
+  total?: string;
+  customer?: string;
+  status?: string;
+  txnId?: string;
+  /** The service's own time of the sale ("dd-MM-yyyy HH:mm:ss"). */
+  date?: string;
+  /** Further lines a kind of sale adds (a transfer's beneficiary, say). */
+  extra?: [string, string][];
+}
+
+export interface Receipt {
+  title: string;
+  tone: ReceiptTone;
+  txnId: string;
+  /** Label and value, in the order they are printed. */
+  rows: [string, string][];
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** Money as the receipt prints it: "Rs. 199.00"; a text that is not an amount is printed as it is. */
+export function rupees(text: string): string {
+  if (!/^\d+(\.\d+)?$/.test(text)) return text;
+  return `Rs. ${Number(text).toFixed(2)}`;
+}
+
+/** The total of amount and charge in paise arithmetic, as text with two decimals; "" when either is not an amount. */
+export function addAmounts(amount: string, charge: string): string {
+  const ok = (t: string) => /^\d+(\.\d{1,2})?$/.test(t);
+  if (!ok(amount) || !ok(charge)) return '';
+  const paise = Math.round(Number(amount) * 100) + Math.round(Number(charge) * 100);
+  return (paise / 100).toFixed(2);
+}
+
+/**
+ * Builds the receipt from what the app knows of the sale, overridden by
+ * what the service answered in the pay reply's `data` (its transaction id,
+ * status, amounts and time), so a service that sends nothing still gives a
+ * receipt of what the app knows.
+ */
+export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | null | undefined, agent: string, now: Date): Receipt {
+  const d = data ?? {};
+  const pick = (...keys: string[]) => keys.map((k) => str(d[k])).find((v) => v !== '') ?? '';
+  const amount = pick('amount') || facts.amount;
+  const charge = pick('charge', 'servicecharge', 'serviceCharge') || facts.charge || '';
+  const total = pick('total', 'totalamount') || facts.total || (charge ? addAmounts(amount, charge) : amount);
+  const txnId = pick('txnid', 'transactionId', 'transactionid', 'txnId', 'refno') || facts.txnId || '';
+  const status = pick('status') || facts.status || '';
+  const date = pick('date', 'transactionDate', 'transactiondate') || facts.date || formatDate(now, 'dd-MM-yyyy hh:mm:ss');
+  const rows: [string, string][] = [
+    ['Status', TONE_CAPTION[toneOf(status)]],
+    ['Transaction ID', txnId || '-'],
+    [facts.title.includes('transfer') ? 'Bank' : 'Operator', pick('company', 'operator', 'biller') || facts.provider || '-'],
+    [facts.numberLabel, pick('number') || facts.number || '-'],
+  ];
+  const customer = pick('customername', 'customerName') || facts.customer || '';
+  if (customer) rows.push(['Customer', customer]);
+  for (const line of facts.extra ?? []) rows.push(line);
+  rows.push(['Amount', rupees(amount)]);
+  if (charge) rows.push(['Charge', rupees(charge)]);
+  rows.push(['Total', rupees(total)]);
+  rows.push(['Date and time', date]);
+  rows.push(['Agent', agent || '-']);
+  return { title: facts.title, tone: toneOf(status), txnId, rows };
+}
+
+/** The receipt as plain text, for sharing. */
+export function receiptText(r: Receipt): string {
+  return [`Tarvel Service - ${r.title}`, ...r.rows.map(([label, value]) => `${label}: ${value}`)].join('\n');
+}

@@ -1,0 +1,36 @@
+import type { Reply } from '../core/channel';
+import { currentUser } from '../shell/user';
+import { MSG_INFO, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { showReceipt, type ReceiptCard } from './card';
+import { buildReceipt, toneOf, type SaleFacts } from './receipt';
+
+const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
+
+/** The signed-in agent's name, as the receipt prints it. */
+export function agentName(): string {
+  const name = currentUser()?.displayname;
+  return typeof name === 'string' ? name : '';
+}
+
+/**
+ * After an accepted pay request: the reply's message as a toast, in the
+ * information tone when the service reports the sale as pending (it is not
+ * yet a success), then the receipt card.
+ */
+export function saleAccepted(facts: SaleFacts, reply: Reply): ReceiptCard {
+  const data = record(reply.data);
+  const pending = toneOf(data?.status ?? facts.status ?? 'DONE') === 'pending';
+  setMessage(reply.message ?? '', pending ? MSG_INFO : MSG_SUCCESS);
+  return showReceipt(buildReceipt({ status: 'DONE', ...facts }, data, agentName(), new Date()));
+}
+
+/**
+ * After a refused pay request: a sale the service took and then failed (it
+ * answers the failed sale's transaction id) gets a failed receipt; a plain
+ * refusal (nothing was booked) gets none. The refusal toast is already shown.
+ */
+export function saleRefused(facts: SaleFacts, reply: Reply): ReceiptCard | null {
+  const data = record(reply.data);
+  if (!data || typeof data.txnid !== 'string' || toneOf(data.status) !== 'failed') return null;
+  return showReceipt(buildReceipt(facts, data, agentName(), new Date()));
+}

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setItem } from '../../src/core/store';
+import { COPIED_TEXT, openReceipt, printReceipt, shareText, showReceipt } from '../../src/receipt/card';
+import { addAmounts, buildReceipt, receiptText, toneOf, type SaleFacts } from '../../src/receipt/receipt';
+import { saleAccepted, saleRefused } from '../../src/receipt/sale';
+import { handleBackKey } from '../../src/ui/backkey';
+import { toastTexts } from './helpers';
+
+const NOW = new Date(2026, 11, 24, 9, 5, 7);
+const PREPAID: SaleFacts = { title: 'Prepaid recharge', provider: 'Airtel', numberLabel: 'Mobile No.', number: '9810012345', amount: '199', customer: 'Rahul' };
+const rows = (facts: SaleFacts, data: Record<string, unknown> | null) => Object.fromEntries(buildReceipt(facts, data, 'Asha Traders', NOW).rows);
+
+describe('receipt content', () => {
+  it.each([
+    ['DONE', 'done'], ['SUCCESS', 'done'], ['PAID', 'done'], ['ok', 'done'],
+    ['FAILED', 'failed'], ['FAIL', 'failed'], ['error', 'failed'],
+    ['PENDING', 'pending'], ['PROCESSING', 'pending'], ['timeout', 'pending'], ['', 'pending'], [undefined, 'pending'], [7, 'pending'],
+  ])('status %j reads as %s', (status, tone) => {
+    expect(toneOf(status)).toBe(tone);
+  });
+
+  it('takes the service\'s transaction id, status, amounts and time over what the app knows', () => {
+    const data = { txnid: 'TS1A2B', status: 'PENDING', company: 'Airtel', number: '9810012345', amount: '199.00', charge: '0.00', total: '199.00', date: '24-12-2026 09:05:01' };
+    expect(rows(PREPAID, data)).toEqual({
+      Status: 'PENDING', 'Transaction ID': 'TS1A2B', Operator: 'Airtel', 'Mobile No.': '9810012345', Customer: 'Rahul',
+      Amount: 'Rs. 199.00', Charge: 'Rs. 0.00', Total: 'Rs. 199.00', 'Date and time': '24-12-2026 09:05:01', Agent: 'Asha Traders',
+    });
+  });
+
+  it('without reply data is a receipt of what the app knows, the charge added in paise and the phone\'s time', () => {
+    const r = rows({ ...PREPAID, title: 'Postpaid bill', status: 'DONE', charge: '5.45', amount: '545' }, null);
+    expect(r).toMatchObject({ Status: 'SUCCESS', 'Transaction ID': '-', Amount: 'Rs. 545.00', Charge: 'Rs. 5.45', Total: 'Rs. 550.45', 'Date and time': '24-12-2026 09:05:07' });
+    expect(addAmounts('0.10', '0.20')).toBe('0.30');
+    expect(addAmounts('abc', '1')).toBe('');
+  });
+
+  it('shares as plain lines under a title', () => {
+    const text = receiptText(buildReceipt(PREPAID, { txnid: 'TS1', status: 'DONE' }, 'Asha', NOW));
+    expect(text.split('\n').slice(0, 3)).toEqual(['Tarvel Service - Prepaid recharge', 'Status: SUCCESS', 'Transaction ID: TS1']);
+  });
+});
+
+describe('receipt card', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="main_page"></div>';
+    setItem('userData', { sessionid: 's', displayname: 'Asha Traders' });
+    setItem('isLogin', 'true');
+  });
+
+  it('after a pending sale toasts in the information tone and shows an amber receipt that stays until DONE', () => {
+    saleAccepted(PREPAID, { flag: true, message: 'Recharge pending', data: { txnid: 'TS9', status: 'PENDING' } });
+    expect(document.querySelector('.toast-info')?.textContent).toBe('Recharge pending');
+    const card = document.querySelector('.receipt-card') as HTMLElement;
+    expect(card.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-pending');
+    expect(card.textContent).toContain('Asha Traders');
+    vi.advanceTimersByTime(60_000);
+    expect(card.isConnected).toBe(true);
+    card.querySelector<HTMLElement>('.receipt-close')?.click();
+    expect(card.isConnected).toBe(false);
+  });
+
+  it('a done sale toasts success; the back key closes its receipt first', () => {
+    saleAccepted(PREPAID, { flag: true, message: 'Done', data: { txnid: 'TS9', status: 'DONE' } });
+    expect(document.querySelector('.toast-success')).not.toBeNull();
+    expect(document.querySelector('.receipt-close')?.closest('.receipt-layer')).not.toBeNull();
+    handleBackKey();
+    expect(openReceipt()).toBeNull();
+    expect(document.querySelector('.receipt-layer')).toBeNull();
+  });
+
+  it('a refusal of a booked-then-failed sale gets a red receipt; a plain refusal gets none', () => {
+    expect(saleRefused(PREPAID, { flag: false, message: 'Low balance' })).toBeNull();
+    expect(saleRefused(PREPAID, { flag: false, message: 'Failed', data: { txnid: 'TS3', status: 'FAILED' } })).not.toBeNull();
+    expect(document.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-failed');
+  });
+
+  it('shares through the clipboard with a toast where there is no share sheet', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+    await expect(shareText('receipt text')).resolves.toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('receipt text');
+    expect(toastTexts()).toContain(COPIED_TEXT);
+  });
+
+  it('prints a copy of the receipt alone and tidies up after printing', () => {
+    const card = showReceipt(buildReceipt(PREPAID, { txnid: 'TS9', status: 'DONE' }, 'Asha', NOW));
+    let printed = '';
+    vi.stubGlobal('print', () => {
+      printed = `${document.body.className}|${document.querySelector('.receipt-print')?.textContent ?? ''}`;
+    });
+    printReceipt(card.element.querySelector('.receipt-body') as HTMLElement);
+    window.dispatchEvent(new Event('afterprint'));
+    expect(printed).toMatch(/^printing-receipt\|Prepaid recharge.*TS9/);
+    expect(document.body.className).toBe('');
+    expect(document.querySelector('.receipt-print')).toBeNull();
+  });
+});

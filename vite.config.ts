@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { pagePolicyDirectives, policyText } from './service/csp';
 
 const root = resolve(import.meta.dirname, 'www');
 const src = resolve(import.meta.dirname, 'src');
@@ -35,21 +36,7 @@ function copyAppFiles(): Plugin {
 
 /** Every whole page carries a strict policy: scripts only from the app, no inline script, no eval. */
 function contentSecurityPolicy(): Plugin {
-  const base = process.env.VITE_TARVEL_BASEURL;
-  const serviceOrigin = base ? new URL(base).origin : '';
-  const tiles = process.env.VITE_TARVEL_MAP_TILE_URL;
-  const tileOrigin = tiles ? new URL(tiles.replace(/\{[a-z]\}/g, 'a')).origin : 'https://tile.openstreetmap.org';
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${serviceOrigin} ${tileOrigin}`.trim(),
-    `connect-src 'self' ${serviceOrigin}`.trim(),
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
+  const policy = policyText(pagePolicyDirectives(process.env));
   return {
     name: 'tarvel-csp',
     transformIndexHtml(html) {

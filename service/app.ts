@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
@@ -10,7 +12,9 @@ import { SERVICES } from './apis/index.js';
 import type { Ctx } from './apis/types.js';
 import { fail, Refusal, type Envelope } from './domain/envelope.js';
 import { MSG } from './domain/messages.js';
-import { resolveSession } from './domain/sessions.js';
+import { resolveSession, sessionLimits } from './domain/sessions.js';
+import { bodyBytes, DEFAULT_BODY_LIMIT, fieldProblem, LIMIT_MSG, ROUTE_BODY_LIMITS } from './apis/limits.js';
+import { pagePolicyDirectives } from './csp.js';
 import { registerOutboxRoute } from './domain/outbox.js';
 import type { Settings } from './settings.js';
 
@@ -33,10 +37,21 @@ export interface BuildOptions {
   now?: () => number;
 }
 
+function isApiPath(url: string): boolean {
+  return url === '/apis' || url.startsWith('/apis/') || url.startsWith('/apis?');
+}
+
 /** Builds the service without listening, so tests can inject requests. */
 export async function buildApp({ db, settings, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.quiet ? false : { level: 'warn' }, bodyLimit: 1024 * 1024 * 8 });
+  const app = Fastify({ logger: settings.quiet ? false : { level: 'warn' }, bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: settings.trustProxy });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: { ...pagePolicyDirectives(process.env), 'frame-ancestors': ["'none'"] } },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The native shells load the logo and pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || settings.corsOrigins.includes(origin)),
     methods: ['POST', 'GET'],
@@ -46,11 +61,26 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
   // Any other body type is read as nothing, so it is refused as missing fields, not with a parser error.
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
 
-  app.setErrorHandler((err, _req, reply) => {
+  // Service replies carry account data: no cache keeps them.
+  app.addHook('onSend', async (req, reply) => {
+    if (isApiPath(req.url)) void reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) app.log.error(err);
+    if (!isApiPath(req.url)) {
+      // Files are refused the way a static server refuses them (a path outside the app: 403).
+      const code = status >= 500 ? 500 : status;
+      void reply.status(code).type('text/plain').send(STATUS_CODES[code] ?? 'Error');
+      return;
+    }
     if (status >= 500) {
-      app.log.error(err);
       void reply.status(500).send(fail(MSG.internal));
+      return;
+    }
+    if (status === 413) {
+      void reply.status(413).send(fail(LIMIT_MSG.tooLarge(req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT)));
       return;
     }
     void reply.status(200).send(fail(MSG.badBody));
@@ -58,7 +88,7 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
 
   // Anything else under apis/ (a nested path, another method) is still answered with the envelope.
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/apis')) {
+    if (isApiPath(req.url)) {
       const name = req.url.slice('/apis/'.length).split('?')[0] ?? '';
       void reply.status(200).send(fail(req.method === 'POST' ? MSG.unknownService(name) : MSG.postOnly));
       return;
@@ -66,8 +96,8 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     void reply.status(404).type('text/plain').send('Not found');
   });
 
-  app.post<{ Params: { service: string } }>('/apis/:service', async (req): Promise<Envelope> => {
-    const service = req.params.service;
+  const limits = sessionLimits(settings);
+  const dispatch = async (service: string, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const table = Object.prototype.hasOwnProperty.call(SERVICES, service) ? SERVICES[service] : undefined;
     if (!table) return fail(MSG.unknownService(service));
     const body = normaliseBody(req.body);
@@ -75,22 +105,35 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     const actionName = body.action ?? '';
     const action = Object.prototype.hasOwnProperty.call(table, actionName) ? table[actionName] : undefined;
     if (!action) return fail(MSG.unknownAction(service, actionName));
+    // A route with a larger limit lets only its upload actions use it.
+    const allowed = Math.min(action.maxBodyBytes ?? DEFAULT_BODY_LIMIT, req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT);
+    if (bodyBytes(body) > allowed) {
+      void reply.status(413);
+      return fail(LIMIT_MSG.tooLarge(allowed));
+    }
 
     const t = now();
     const sessionId = body.sessionid ? body.sessionid : null;
-    const user = sessionId ? resolveSession(db, sessionId, t, settings.sessionIdleMinutes * 60000) : null;
+    const user = sessionId ? resolveSession(db, sessionId, t, limits) : null;
     if (!action.public && !user) return fail(sessionId ? MSG.badSession : MSG.noSession);
+    const problem = fieldProblem(body, action);
+    if (problem) return fail(problem);
     for (const field of action.required ?? []) {
       if (!body[field] || body[field].trim() === '') return fail(MSG.missingField(field));
     }
-    const ctx: Ctx = { db, settings, body, user, sessionId: user ? sessionId : null, now: t };
+    const ctx: Ctx = { db, settings, body, user, sessionId: user ? sessionId : null, client: req.ip, now: t };
     try {
       return await action.handle(ctx);
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message);
       throw err;
     }
-  });
+  };
+
+  app.post<{ Params: { service: string } }>('/apis/:service', (req, reply) => dispatch(req.params.service, req, reply));
+  for (const [service, bodyLimit] of Object.entries(ROUTE_BODY_LIMITS)) {
+    app.post(`/apis/${service}`, { bodyLimit }, (req, reply) => dispatch(service, req, reply));
+  }
 
   registerOutboxRoute(app, db, settings);
 

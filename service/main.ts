@@ -1,9 +1,16 @@
 import { buildApp } from './app.js';
-import { openDatabase } from './db/database.js';
+import { describeOpenFailure, openDatabase, type DB } from './db/database.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const db = await openDatabase(settings);
+let db: DB;
+try {
+  db = await openDatabase(settings);
+} catch (err) {
+  // One clear line and a failing exit status; a stack trace would only hide the cause.
+  console.error(describeOpenFailure(settings.dbPath, err));
+  process.exit(1);
+}
 const app = await buildApp({ db, settings });
 await app.listen({ host: settings.host, port: settings.port });
 

@@ -20,9 +20,15 @@ export interface Settings {
   freshDb: boolean;
   staticDir: string;
   corsOrigins: string[];
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
   sessionIdleMinutes: number;
-  loginMaxFailures: number;
-  loginLockMinutes: number;
+  /** Lifetime of a session from its sign-in, however busy. */
+  sessionMaxHours: number;
+  /** Live sessions one account may hold; signing in once more ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Wrong-password throttling (sign-in and the old password of a change); see throttle.ts. */
+  login: LoginThrottle;
   demoPassword: string;
   franchisee: DemoUser;
   retailer: DemoUser;
@@ -44,8 +50,8 @@ export interface Settings {
   update: { latestVersion: string; url: string; mandatory: boolean; message: string };
   /** The contact screen's markup and the office position on its map. */
   contact: { markup: string; lat: number; lng: number };
-  /** One-time codes: lifetime, wrong tries per code, and how many codes one number may ask for per window. */
-  otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; windowMinutes: number };
+  /** One-time codes: lifetime, wrong tries per code, and how many codes one number and one client may ask for per window. */
+  otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; maxPerClient: number; windowMinutes: number };
   /** Keep sent codes readable at GET /test/outbox (loopback callers only). Off unless "1". */
   testOutbox: boolean;
   /** Money remittance; amounts in whole rupees. */
@@ -75,6 +81,22 @@ export interface DmrSettings {
   pinLockMinutes: number;
   /** Key of the HMAC under which sender codes are stored; random per start unless set. */
   codeKey: string;
+}
+
+export interface LoginThrottle {
+  /** The window in which wrong passwords are counted. */
+  windowMinutes: number;
+  /** Per client address: failures answered at once, then a delay doubling from 1 s up to a minute... */
+  clientFreeFailures: number;
+  /** ...and at this many failures within the window the client is refused until its oldest one leaves it. */
+  clientMaxFailures: number;
+  /** Per account: failures answered at once, then a delay between evaluated passwords doubling from... */
+  accountFreeFailures: number;
+  accountDelaySeconds: number;
+  /** ...up to this ceiling... */
+  accountMaxDelaySeconds: number;
+  /** ...and never more than this many wrong passwords evaluated per window. Addresses that signed in to the account before are exempt. */
+  accountMaxFailures: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,9 +135,19 @@ export function loadSettings(env: Env = process.env): Settings {
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),
     corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: env.TARVEL_TRUST_PROXY === '1',
     sessionIdleMinutes: num(env, 'TARVEL_SESSION_IDLE_MINUTES', 30),
-    loginMaxFailures: num(env, 'TARVEL_LOGIN_MAX_FAILURES', 5),
-    loginLockMinutes: num(env, 'TARVEL_LOGIN_LOCK_MINUTES', 15),
+    sessionMaxHours: num(env, 'TARVEL_SESSION_MAX_HOURS', 12),
+    maxSessionsPerAccount: num(env, 'TARVEL_SESSION_MAX_PER_ACCOUNT', 5),
+    login: {
+      windowMinutes: num(env, 'TARVEL_LOGIN_WINDOW_MINUTES', 60),
+      clientFreeFailures: num(env, 'TARVEL_LOGIN_CLIENT_FREE_FAILURES', 3),
+      clientMaxFailures: num(env, 'TARVEL_LOGIN_CLIENT_MAX_FAILURES', 10),
+      accountFreeFailures: num(env, 'TARVEL_LOGIN_ACCOUNT_FREE_FAILURES', 3),
+      accountDelaySeconds: num(env, 'TARVEL_LOGIN_ACCOUNT_DELAY_SECONDS', 30),
+      accountMaxDelaySeconds: num(env, 'TARVEL_LOGIN_ACCOUNT_MAX_DELAY_SECONDS', 360),
+      accountMaxFailures: num(env, 'TARVEL_LOGIN_ACCOUNT_MAX_FAILURES', 10),
+    },
     demoPassword: str(env, 'TARVEL_DEMO_PASSWORD', 'demo@1234'),
     franchisee: {
       username: str(env, 'TARVEL_DEMO_FRANCHISEE_USER', 'franchisee'),
@@ -158,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ttlSeconds: num(env, 'TARVEL_OTP_TTL_SECONDS', 300),
       maxAttempts: num(env, 'TARVEL_OTP_MAX_ATTEMPTS', 3),
       maxPerWindow: num(env, 'TARVEL_OTP_MAX_PER_WINDOW', 5),
+      maxPerClient: num(env, 'TARVEL_OTP_MAX_PER_CLIENT', 10),
       windowMinutes: num(env, 'TARVEL_OTP_WINDOW_MINUTES', 15),
     },
     testOutbox: env.TARVEL_TEST_OUTBOX === '1',

@@ -2,10 +2,11 @@ import { ok, Refusal } from '../domain/envelope.js';
 import { checkCode, issueCode } from '../domain/otp.js';
 import { hashPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
+import { endOtherSessions } from '../domain/sessions.js';
+import { forgetFailures } from '../domain/throttle.js';
 import type { ServiceTable } from './types.js';
 
 export const RECOVERY_MSG = {
-  notRegistered: 'This mobile number is not registered with us.',
   sent: 'An OTP has been sent to your registered mobile number.',
   verified: 'OTP verified. Please set a new password.',
 } as const;
@@ -15,12 +16,13 @@ export const forgotpassword: ServiceTable = {
   sendverificationcode: {
     public: true,
     required: ['contactno'],
-    handle: ({ db, settings, body, now }) => {
+    // A number no account holds is answered exactly like a registered one, with a handle whose code
+    // is never sent and never matches, so the reply does not tell which numbers are registered.
+    handle: ({ db, settings, body, client, now }) => {
       const number = body.contactno.trim();
       if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
       const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND can_login = 1').get(number) as { id: number } | undefined;
-      if (!user) throw new Refusal(RECOVERY_MSG.notRegistered);
-      const hashkey = issueCode(db, settings, { purpose: 'recovery', userId: user.id, number, sessionId: null }, now);
+      const hashkey = issueCode(db, settings, { purpose: 'recovery', userId: user ? user.id : null, number, sessionId: null, client }, now);
       return ok(RECOVERY_MSG.sent, { hashkey });
     },
   },
@@ -42,7 +44,12 @@ export const forgotpassword: ServiceTable = {
       // Used up before the slow hashing, so a second request with the same code is refused.
       const { userId } = checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: true }, now);
       const hash = await hashPassword(body.newpassword, settings);
-      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, userId);
+      // Whoever held a session or was guessing at the old password starts from nothing.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, userId);
+        endOtherSessions(db, userId, null);
+        forgetFailures(db, userId);
+      })();
       return ok(PASSWORD_MSG.recovered);
     },
   },

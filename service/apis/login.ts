@@ -2,7 +2,8 @@ import { fail, ok } from '../domain/envelope.js';
 import { MSG } from '../domain/messages.js';
 import { formatPaise } from '../domain/money.js';
 import { dummyHash, verifyPassword } from '../domain/passwords.js';
-import { createSession, type UserRow } from '../domain/sessions.js';
+import { createSession, sessionLimits, type UserRow } from '../domain/sessions.js';
+import { accountKey, admit, isKnownClient, settle, unknownNameKey } from '../domain/throttle.js';
 import type { Ctx, ServiceTable } from './types.js';
 
 /** What the app keeps as the user record after sign-in. */
@@ -37,7 +38,7 @@ export function fullDetail(user: UserRow): Record<string, unknown> {
 }
 
 async function signIn(ctx: Ctx) {
-  const { db, settings, body, now } = ctx;
+  const { db, settings, body, client, now } = ctx;
   if (body.isFullDetail === 'true') {
     if (!ctx.user) return fail(ctx.sessionId ? MSG.badSession : MSG.noSession);
     return ok('Profile details.', fullDetail(ctx.user));
@@ -47,30 +48,14 @@ async function signIn(ctx: Ctx) {
   if (!name) return fail(MSG.missingField('username'));
   if (!password) return fail(MSG.missingField('password'));
   const user = db.prepare('SELECT * FROM users WHERE (username = ? OR mobile = ?) AND can_login = 1').get(name, name) as UserRow | undefined;
-  if (!user) {
-    await verifyPassword(await dummyHash(settings), password);
-    return fail(MSG.loginFailed);
-  }
-  if (user.locked_until > now) {
-    return fail(MSG.loginLocked(Math.ceil((user.locked_until - now) / 60000)));
-  }
-  const verified = await verifyPassword(user.password_hash, password);
-  // Re-read after the (slow) check: attempts sent side by side must all count, and a lock set
-  // by one of them meanwhile holds for the others too, a right password included.
-  const state = db.prepare('SELECT locked_until FROM users WHERE id = ?').get(user.id) as { locked_until: number };
-  if (state.locked_until > now) {
-    return fail(MSG.loginLocked(Math.ceil((state.locked_until - now) / 60000)));
-  }
-  if (!verified) {
-    const { failed_logins: failures } = db.prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins').get(user.id) as { failed_logins: number };
-    if (failures >= settings.loginMaxFailures) {
-      db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + settings.loginLockMinutes * 60000, user.id);
-      return fail(MSG.loginLocked(settings.loginLockMinutes));
-    }
-    return fail(MSG.loginFailed);
-  }
-  db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id);
-  const sessionid = createSession(db, user.id, now);
+  const key = user ? accountKey(user.id) : unknownNameKey(name);
+  const gate = admit(db, settings.login, key, client, user ? isKnownClient(db, user.id, client, now) : false, now);
+  if (!gate.admitted) return fail(MSG.loginWait(gate.waitMs));
+  // An unknown name costs the same hashing as a known one, so timing does not tell them apart.
+  const verified = await verifyPassword(user ? user.password_hash : await dummyHash(settings), password);
+  settle(db, gate.attempt, verified && user !== undefined, key, user ? user.id : null, client, now);
+  if (!verified || !user) return fail(MSG.loginFailed);
+  const sessionid = createSession(db, user.id, now, sessionLimits(settings));
   return ok(MSG.loginOk, userRecord(user, sessionid));
 }
 

@@ -7,6 +7,7 @@ import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 const RECHARGE_TYPES = new Set(['0', '-1']);
+const NATIONAL_CIRCLE = 'NAT';
 
 /** Checks a prepaid request (fields `mobile`, `confmobile`, `companyid`, `id`, `amount`, `state`, `name`). */
 function prepaidOrder({ db, body }: SignedInCtx): Order {
@@ -17,13 +18,15 @@ function prepaidOrder({ db, body }: SignedInCtx): Order {
   const rechargeType = body.id ?? '';
   if (!RECHARGE_TYPES.has(rechargeType)) throw new Refusal(RMSG.badRechargeType);
   const amountPaise = requireAmount('prepaid', body.amount);
+  // The app sends "NAT" when the lookup gave no circle; anything else must come from the circle list.
+  const circle = (body.state ?? '').trim() || NATIONAL_CIRCLE;
+  if (circle !== NATIONAL_CIRCLE && !db.prepare('SELECT 1 FROM circles WHERE name = ?').get(circle)) throw new Refusal(RMSG.unknownCircle(circle));
   return {
     kind: 'prepaid',
     number: mobile,
     customerMobile: mobile,
     operator,
-    // The app sends "NAT" when the lookup gave no circle.
-    circle: (body.state ?? '').trim() || 'NAT',
+    circle,
     rechargeType,
     customerName: (body.name ?? '').trim(),
     amountPaise,

@@ -2,6 +2,9 @@ import { ok, Refusal } from '../domain/envelope.js';
 import { checkCode, issueCode, OTP_MSG } from '../domain/otp.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
+import { MSG } from '../domain/messages.js';
+import { endOtherSessions } from '../domain/sessions.js';
+import { accountKey, admit, isKnownClient, settle } from '../domain/throttle.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const PROFILE_MSG = {
@@ -16,13 +19,13 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export const profile: ServiceTable = {
-  sendVerCode: signedIn(['contact1'], ({ db, settings, body, user, sessionId, now }) => {
+  sendVerCode: signedIn(['contact1'], ({ db, settings, body, user, sessionId, client, now }) => {
     const number = body.contact1.trim();
     if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
     if (number === user.mobile) throw new Refusal(PROFILE_MSG.sameNumber);
     if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(number, user.id)) throw new Refusal(PROFILE_MSG.numberTaken);
     // The handle binds the code to this number and this session.
-    const updatehashcode = issueCode(db, settings, { purpose: 'contact', userId: user.id, number, sessionId }, now);
+    const updatehashcode = issueCode(db, settings, { purpose: 'contact', userId: user.id, number, sessionId, client }, now);
     return ok(PROFILE_MSG.codeSent, { updatehashcode });
   }),
 
@@ -39,11 +42,21 @@ export const profile: ServiceTable = {
     return ok(PROFILE_MSG.numberChanged, { contact1: number });
   }),
 
-  updatePassword: signedIn(['oldpassword', 'newpassword', 'confirmpassword'], async ({ db, settings, body, user }) => {
+  // The old password is a password guess like a sign-in and is throttled the same way; a change
+  // ends every other session of the account, so a stolen session dies with the old password.
+  updatePassword: signedIn(['oldpassword', 'newpassword', 'confirmpassword'], async ({ db, settings, body, user, sessionId, client, now }) => {
     checkNewPassword(body.newpassword, body.confirmpassword);
-    if (!(await verifyPassword(user.password_hash, body.oldpassword))) throw new Refusal(PASSWORD_MSG.oldWrong);
+    const key = accountKey(user.id);
+    const gate = admit(db, settings.login, key, client, isKnownClient(db, user.id, client, now), now);
+    if (!gate.admitted) throw new Refusal(MSG.loginWait(gate.waitMs));
+    const right = await verifyPassword(user.password_hash, body.oldpassword);
+    settle(db, gate.attempt, right, key, user.id, client, now);
+    if (!right) throw new Refusal(PASSWORD_MSG.oldWrong);
     const hash = await hashPassword(body.newpassword, settings);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      endOtherSessions(db, user.id, sessionId);
+    })();
     return ok(PASSWORD_MSG.changed);
   }),
 };

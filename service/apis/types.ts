@@ -11,6 +11,8 @@ export interface Ctx {
   /** The signed-in user; always set for actions that are not public. */
   user: UserRow | null;
   sessionId: string | null;
+  /** The caller's address (the socket's, or the forwarded one when the proxy setting is on). */
+  client: string;
   now: number;
 }
 
@@ -24,6 +26,10 @@ export interface Action {
   public?: true;
   /** Fields that must be present and non-empty. */
   required?: string[];
+  /** Longer limits (characters) for some fields than limits.ts gives them, e.g. a picture in Base64. */
+  fieldLimits?: Record<string, number>;
+  /** A larger body than the default, for an upload; its route must allow it too (ROUTE_BODY_LIMITS). */
+  maxBodyBytes?: number;
   handle(ctx: Ctx): Envelope | Promise<Envelope>;
 }
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Settings } from '../settings.js';
@@ -17,8 +18,13 @@ export async function openDatabase(settings: Settings): Promise<DB> {
   }
   const db = new Database(settings.dbPath);
   db.pragma('journal_mode = WAL');
+  // Every commit is synced to disk before it is answered: a payment confirmed to an agent survives
+  // a power cut. (WAL's default, NORMAL, may lose the last commits on an OS crash.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Schema steps may rehash stored tokens.
+  db.function('sha256_hex', { deterministic: true }, (text: unknown) => createHash('sha256').update(String(text)).digest('hex'));
   db.exec('CREATE TABLE IF NOT EXISTS schema_steps (id TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM schema_steps').pluck().all() as string[]);
   const mark = db.prepare('INSERT INTO schema_steps (id, done_at) VALUES (?, ?)');
@@ -42,5 +48,15 @@ export async function openDatabase(settings: Settings): Promise<DB> {
       throw err;
     }
   }
+  // A database that opens but cannot be written (read-only file, full disk) is found now, not at the first payment.
+  db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
   return db;
+}
+
+/** One line on why the database could not be opened, for the start-up message. */
+export function describeOpenFailure(path: string, err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown };
+  const reason = typeof e.message === 'string' ? e.message : String(err);
+  const code = typeof e.code === 'string' ? ` (${e.code})` : '';
+  return `Cannot use the database ${path}: ${reason}${code}`;
 }

@@ -10,6 +10,11 @@ export const MSG = {
   badSession: 'Your session has expired or is not valid. Please login again.',
   loginFailed: 'Invalid username or password.',
   loginLocked: (minutes: number) => `Too many wrong passwords. Please try again after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  /** A throttled try: seconds under a minute, whole minutes (rounded up) beyond. */
+  loginWait: (ms: number) => {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds < 60 ? `Too many wrong passwords. Please try again after ${seconds} second${seconds === 1 ? '' : 's'}.` : MSG.loginLocked(Math.ceil(seconds / 60));
+  },
   accountInactive: 'This account is not active.',
   loginOk: 'Login successful.',
   logoutOk: 'You have been logged out.',

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
 import { outboxFor } from './outbox.js';
+import { tokenHash } from './sessions.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -16,9 +17,9 @@ export const CODE_DIGITS = 6;
 interface CodeRow {
   id: number;
   purpose: Purpose;
-  user_id: number;
+  user_id: number | null;
   number: string;
-  session_id: string | null;
+  session_hash: string | null;
   code_mac: string;
   attempts: number;
   created_at: number;
@@ -34,6 +35,7 @@ const NOUN: Record<Purpose, string> = { contact: 'verification code', recovery: 
 
 export const OTP_MSG = {
   tooOften: (minutes: number) => `Too many codes were asked for this number. Please try again after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  tooOftenHere: (minutes: number) => `Too many codes were asked from this device. Please try again after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   unknown: (p: Purpose) => `This ${NOUN[p]} request is not valid. Please ask for a new ${NOUN[p]}.`,
   otherSession: 'This verification code was asked for in another session. Please ask for a new one.',
   otherNumber: 'This verification code was sent to another mobile number. Please ask for a new one.',
@@ -61,36 +63,50 @@ function sameMac(a: string, b: string): boolean {
 
 export interface Issue {
   purpose: Purpose;
-  userId: number;
+  /** null: the number belongs to no account; a code is made and kept all the same, but never sent and never right. */
+  userId: number | null;
   number: string;
   sessionId: string | null;
+  /** The address that asks. */
+  client: string;
 }
 
-/** Refuses when the number has had its share of codes in the current window. */
-function checkRate(db: DB, settings: OtpSettings, number: string, now: number): void {
+/** Refuses when the number, or the asking client, has had its share of codes in the current window. */
+function checkRate(db: DB, settings: OtpSettings, issue: Issue, now: number): void {
   const windowMs = settings.otp.windowMinutes * 60000;
-  const rows = db
+  const minutesUntilFree = (rows: number[], max: number) => Math.max(1, Math.ceil((rows[rows.length - max] + windowMs - now) / 60000));
+  const byNumber = db
     .prepare('SELECT created_at FROM one_time_codes WHERE number = ? AND created_at > ? ORDER BY created_at')
     .pluck()
-    .all(number, now - windowMs) as number[];
-  if (rows.length >= settings.otp.maxPerWindow) {
-    const freeAt = rows[rows.length - settings.otp.maxPerWindow] + windowMs;
-    throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil((freeAt - now) / 60000))));
-  }
+    .all(issue.number, now - windowMs) as number[];
+  if (byNumber.length >= settings.otp.maxPerWindow) throw new Refusal(OTP_MSG.tooOften(minutesUntilFree(byNumber, settings.otp.maxPerWindow)));
+  const byClient = db
+    .prepare('SELECT created_at FROM one_time_codes WHERE client = ? AND created_at > ? ORDER BY created_at')
+    .pluck()
+    .all(issue.client, now - windowMs) as number[];
+  if (byClient.length >= settings.otp.maxPerClient) throw new Refusal(OTP_MSG.tooOftenHere(minutesUntilFree(byClient, settings.otp.maxPerClient)));
 }
 
 /** Makes a code, sends it, and returns the handle the app keeps. Earlier codes of the same flow stop counting. */
 export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: number): string {
-  checkRate(db, settings, issue.number, now);
+  checkRate(db, settings, issue, now);
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const handle = randomBytes(16).toString('hex');
+  // For no account the stored check is over a random text no six digits can equal.
+  const codeMac = issue.userId === null ? mac(handle, randomBytes(16).toString('hex')) : mac(handle, code);
   db.transaction(() => {
-    db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id = ? AND used_at IS NULL').run(issue.purpose, issue.userId);
-    db.prepare(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_id, code_mac, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      digest(handle), issue.purpose, issue.userId, issue.number, issue.sessionId, mac(handle, code), now, now + settings.otp.ttlSeconds * 1000,
+    if (issue.userId === null) {
+      db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id IS NULL AND number = ? AND used_at IS NULL').run(issue.purpose, issue.number);
+    } else {
+      db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id = ? AND used_at IS NULL').run(issue.purpose, issue.userId);
+    }
+    db.prepare(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_hash, client, code_mac, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      digest(handle), issue.purpose, issue.userId, issue.number, issue.sessionId === null ? null : tokenHash(issue.sessionId), issue.client,
+      codeMac, now, now + settings.otp.ttlSeconds * 1000,
     );
   })();
+  if (issue.userId === null) return handle;
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
   const text = issue.purpose === 'contact'
     ? `${code} is your Tarvel Service verification code for this mobile number. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`
@@ -119,7 +135,7 @@ export function checkCode(db: DB, settings: OtpSettings, check: Check, now: numb
   const { purpose } = check;
   const row = db.prepare('SELECT * FROM one_time_codes WHERE handle_digest = ? AND purpose = ?').get(digest(check.handle), purpose) as CodeRow | undefined;
   if (!row) throw new Refusal(OTP_MSG.unknown(purpose));
-  if (check.sessionId !== undefined && row.session_id !== check.sessionId) throw new Refusal(OTP_MSG.otherSession);
+  if (check.sessionId !== undefined && row.session_hash !== (check.sessionId === null ? null : tokenHash(check.sessionId))) throw new Refusal(OTP_MSG.otherSession);
   if (check.number !== undefined && row.number !== check.number) throw new Refusal(OTP_MSG.otherNumber);
   if (row.used_at !== null) throw new Refusal(OTP_MSG.used(purpose));
   if (row.superseded) throw new Refusal(OTP_MSG.superseded(purpose));
@@ -129,6 +145,8 @@ export function checkCode(db: DB, settings: OtpSettings, check: Check, now: numb
     db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     throw new Refusal(OTP_MSG.wrong(purpose, settings.otp.maxAttempts - row.attempts - 1));
   }
+  // A code made for no account cannot get here (it never matches); refuse it anyway rather than trust that.
+  if (row.user_id === null) throw new Refusal(OTP_MSG.unknown(purpose));
   if (check.consume) db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, row.id);
   return { userId: row.user_id, number: row.number };
 }

@@ -214,14 +214,43 @@ describe('changing the password', () => {
     expect((await s.signIn('retailer')).message).toBe(MSG.loginFailed);
     expect((await s.signIn('retailer', 'secret99')).flag).toBe(true);
   });
+
+  it('ends every other session of the account and keeps its own', async () => {
+    const { s, sessionid } = await signedInRetailer();
+    const other = (await s.signIn('retailer')).data.sessionid;
+    const franchisee = (await s.signIn('franchisee')).data.sessionid;
+    const balance = (id: string) => s.call('misc', { action: 'getAccountBalance', sessionid: id });
+    const r = await s.call('profile', { action: 'updatePassword', oldpassword: s.settings.demoPassword, newpassword: 'secret99', confirmpassword: 'secret99', sessionid });
+    expect(r.flag).toBe(true);
+    expect((await balance(sessionid)).flag).toBe(true);
+    expect(await balance(other)).toEqual({ flag: false, message: MSG.badSession, data: null });
+    expect((await balance(franchisee)).flag).toBe(true);
+  });
+
+  it('the old password is throttled like a sign-in', async () => {
+    const { s, sessionid } = await signedInRetailer();
+    const change = (oldpassword: string, remoteAddress = '203.0.113.9') => s.app.inject({
+      method: 'POST', url: '/apis/profile', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ action: 'updatePassword', oldpassword, newpassword: 'secret99', confirmpassword: 'secret99', sessionid }).toString(),
+    }).then((res) => res.json<Reply>());
+    let evaluated = 0;
+    for (let i = 0; i < 100; i++) {
+      if ((await change(`guess-${i}`)).message === PASSWORD_MSG.oldWrong) evaluated++;
+      s.clock.t += 10_000;
+    }
+    expect(evaluated).toBeLessThanOrEqual(s.settings.login.clientMaxFailures);
+    expect((await change(s.settings.demoPassword)).flag).toBe(false);
+    // The address the owner signed in from is not held back by the account's count.
+    expect((await change(s.settings.demoPassword, '127.0.0.1')).flag).toBe(true);
+  });
 });
 
 describe('password recovery', () => {
-  it('sends a code to a registered number only, checks it, and sets the new password once', async () => {
+  it('sends a code to a registered number, checks it, sets the new password once and ends every session', async () => {
     silence();
     const s = await start();
     const mobile = s.settings.retailer.mobile;
-    expect((await s.call('forgotpassword', { action: 'sendverificationcode', contactno: '9899999999' })).flag).toBe(false);
+    const before = (await s.signIn('retailer')).data.sessionid;
     const sent = await s.call<{ hashkey: string }>('forgotpassword', { action: 'sendverificationcode', contactno: mobile });
     expect(sent.flag).toBe(true);
     const { hashkey } = sent.data;
@@ -234,8 +263,45 @@ describe('password recovery', () => {
     expect((await s.call('forgotpassword', change)).flag).toBe(true);
     expect((await s.call('forgotpassword', change)).message).toBe(OTP_MSG.used('recovery'));
 
+    expect(await s.call('misc', { action: 'getAccountBalance', sessionid: before })).toEqual({ flag: false, message: MSG.badSession, data: null });
     expect((await s.signIn('retailer')).flag).toBe(false);
     expect((await s.signIn('retailer', 'fresh123')).flag).toBe(true);
+  });
+
+  it('answers a number nobody holds exactly like a registered one, with a code that never validates', async () => {
+    const log = silence();
+    const s = await start({ TARVEL_OTP_MAX_PER_WINDOW: '2' });
+    const ask = (contactno: string) => s.call<{ hashkey: string }>('forgotpassword', { action: 'sendverificationcode', contactno });
+    const validate = (hashkey: string, code: string) => s.call('forgotpassword', { action: 'validateCode', hashkey, code });
+    const shape = (r: Reply<{ hashkey: string }>) => ({ ...r, data: { hashkey: /^[0-9a-f]{32}$/.test(r.data.hashkey) } });
+
+    const known = await ask(s.settings.retailer.mobile);
+    const unknown = await ask('9899999999');
+    expect(shape(unknown)).toEqual(shape(known));
+    expect(log.mock.calls.flat().join('\n')).not.toContain('9899999999');
+    const wrong = (await s.lastCode(s.settings.retailer.mobile)) === '000000' ? '111111' : '000000';
+    for (const left of [2, 1]) {
+      expect((await validate(unknown.data.hashkey, wrong)).message).toBe(OTP_MSG.wrong('recovery', left));
+      expect((await validate(known.data.hashkey, wrong)).message).toBe(OTP_MSG.wrong('recovery', left));
+    }
+    // The per-number limit holds the same way.
+    await ask(s.settings.retailer.mobile);
+    await ask('9899999999');
+    expect((await ask('9899999999')).message).toBe((await ask(s.settings.retailer.mobile)).message);
+  });
+
+  it('one client may ask for only so many codes, whatever the numbers; other clients are not held back', async () => {
+    silence();
+    const s = await start({ TARVEL_OTP_MAX_PER_CLIENT: '3', TARVEL_OTP_WINDOW_MINUTES: '15' });
+    const ask = (contactno: string, remoteAddress: string) => s.app.inject({
+      method: 'POST', url: '/apis/forgotpassword', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ action: 'sendverificationcode', contactno }).toString(),
+    }).then((res) => res.json<Reply>());
+    for (const n of ['9811100001', '9811100002', '9811100003']) expect((await ask(n, '203.0.113.5')).flag).toBe(true);
+    expect((await ask(s.settings.retailer.mobile, '203.0.113.5')).message).toBe(OTP_MSG.tooOftenHere(15));
+    expect((await ask(s.settings.retailer.mobile, '198.51.100.4')).flag).toBe(true);
+    s.clock.t += 15 * 60000;
+    expect((await ask(s.settings.retailer.mobile, '203.0.113.5')).flag).toBe(true);
   });
 });
 

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from '../../service/db/migrations/index';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/app';
 import { SERVICES } from '../../service/apis/index';
@@ -50,6 +53,7 @@ async function start(env: Record<string, string> = {}): Promise<Service> {
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const s of open.splice(0)) {
     await s.app.close();
     s.db.close();
@@ -92,24 +96,8 @@ describe('login', () => {
     expect(r).toEqual({ flag: false, message, data: null });
   });
 
-  it('locks the account after the allowed number of wrong passwords, until the lock runs out', async () => {
-    const s = await start({ TARVEL_LOGIN_MAX_FAILURES: '3', TARVEL_LOGIN_LOCK_MINUTES: '15' });
-    const user = s.settings.franchisee.username;
-    expect((await s.signIn(user, 'wrong-1')).message).toBe(MSG.loginFailed);
-    expect((await s.signIn(user, 'wrong-2')).message).toBe(MSG.loginFailed);
-    expect((await s.signIn(user, 'wrong-3')).message).toBe(MSG.loginLocked(15));
-    const locked = await s.signIn(user);
-    expect(locked.flag).toBe(false);
-    expect(locked.message).toBe(MSG.loginLocked(15));
-    expect((await s.signIn(s.settings.retailer.username)).flag).toBe(true);
-    s.clock.t += 15 * 60000 - 1;
-    expect((await s.signIn(user)).flag).toBe(false);
-    s.clock.t += 1;
-    expect((await s.signIn(user)).flag).toBe(true);
-  });
-
   it('a correct sign-in resets the count of wrong passwords', async () => {
-    const s = await start({ TARVEL_LOGIN_MAX_FAILURES: '3' });
+    const s = await start({ TARVEL_LOGIN_CLIENT_FREE_FAILURES: '3', TARVEL_LOGIN_ACCOUNT_FREE_FAILURES: '3' });
     const user = s.settings.retailer.username;
     await s.signIn(user, 'wrong');
     await s.signIn(user, 'wrong');
@@ -118,14 +106,89 @@ describe('login', () => {
     await s.signIn(user, 'wrong');
     expect((await s.signIn(user)).flag).toBe(true);
   });
+});
 
-  it('wrong passwords sent at the same time are all counted', async () => {
-    const s = await start({ TARVEL_LOGIN_MAX_FAILURES: '3' });
+describe('wrong-password throttling', () => {
+  const GUESSER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+  const from = (s: Service, client: string, username: string, password: string) =>
+    s.app.inject({
+      method: 'POST', url: '/apis/login', remoteAddress: client,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ username, password }).toString(),
+    }).then((r) => r.json<Reply>());
+
+  it('one address guessing is slowed, then refused; the account is never locked for its owner', async () => {
+    const s = await start();
     const user = s.settings.franchisee.username;
-    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => s.signIn(user, `guess-${i}`)));
-    expect(replies.every((r) => !r.flag)).toBe(true);
-    expect(replies.some((r) => r.message === MSG.loginLocked(s.settings.loginLockMinutes))).toBe(true);
-    expect((await s.signIn(user)).flag).toBe(false);
+    expect((await from(s, OWNER, user, s.settings.demoPassword)).flag).toBe(true);
+    const t0 = s.clock.t;
+    let evaluated = 0;
+    const waits = new Set<string>();
+    // Two hours of one guess every 10 seconds.
+    for (let i = 0; i < 720; i++) {
+      const r = await from(s, GUESSER, user, `guess-${i}`);
+      if (r.message === MSG.loginFailed) evaluated++;
+      else waits.add(r.message);
+      if (i === 360) expect((await from(s, OWNER, user, s.settings.demoPassword)).flag).toBe(true);
+      s.clock.t += 10_000;
+    }
+    expect(s.clock.t - t0).toBe(2 * 3600_000);
+    expect(evaluated).toBeLessThanOrEqual(20);
+    expect([...waits].every((m) => m.startsWith('Too many wrong passwords. Please try again after'))).toBe(true);
+    expect(waits.size).toBeGreaterThan(0);
+    expect((await from(s, OWNER, user, s.settings.demoPassword)).flag).toBe(true);
+  });
+
+  it('guesses spread over many addresses: at most the ceiling is evaluated per hour, the owner is slowed, not locked out', async () => {
+    const s = await start();
+    const user = s.settings.franchisee.username;
+    expect((await from(s, OWNER, user, s.settings.demoPassword)).flag).toBe(true);
+    const evaluatedPerHour = [0, 0];
+    for (let i = 0; i < 1440; i++) {
+      const r = await from(s, `10.0.${Math.floor(i / 200)}.${i % 200}`, user, `guess-${i}`);
+      if (r.message === MSG.loginFailed) evaluatedPerHour[Math.floor(i / 720)]++;
+      s.clock.t += 5_000;
+    }
+    expect(evaluatedPerHour[0]).toBeLessThanOrEqual(s.settings.login.accountMaxFailures);
+    expect(evaluatedPerHour[1]).toBeLessThanOrEqual(s.settings.login.accountMaxFailures);
+    expect(evaluatedPerHour[0]).toBeGreaterThan(0);
+    // Right after a guess was evaluated, the owner on an address the account knows is not held
+    // back; on a new address the owner waits as told, and then gets in.
+    for (let i = 0; (await from(s, `10.9.0.${i}`, user, 'one-more')).message !== MSG.loginFailed; i++) s.clock.t += 5_000;
+    expect((await from(s, OWNER, user, s.settings.demoPassword)).flag).toBe(true);
+    const fresh = await from(s, '192.0.2.99', user, s.settings.demoPassword);
+    expect(fresh.flag).toBe(false);
+    const minutes = Number(/after (\d+) minute/.exec(fresh.message)?.[1]);
+    expect(minutes).toBeGreaterThan(0);
+    expect(minutes).toBeLessThanOrEqual(60);
+    s.clock.t += minutes * 60_000;
+    const again = await from(s, '192.0.2.99', user, s.settings.demoPassword);
+    expect(again.flag, `${fresh.message} then ${again.message}`).toBe(true);
+  });
+
+  it('an unknown user name gets the same replies, step by step, as a real account', async () => {
+    const s = await start();
+    const replies = async (client: string, username: string) => {
+      const out: string[] = [];
+      for (let i = 0; i < 14; i++) {
+        out.push((await from(s, client, username, `guess-${i}`)).message);
+        s.clock.t += 1500;
+      }
+      return out;
+    };
+    const t = s.clock.t;
+    const real = await replies('10.1.0.1', s.settings.retailer.mobile);
+    s.clock.t = t;
+    const unknown = await replies('10.1.0.2', '9899999999');
+    expect(unknown).toEqual(real);
+    expect(real.filter((m) => m !== MSG.loginFailed).length).toBeGreaterThan(0);
+  });
+
+  it('guesses sent at the same time are all counted: only the free ones are evaluated', async () => {
+    const s = await start({ TARVEL_LOGIN_CLIENT_FREE_FAILURES: '3' });
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => from(s, GUESSER, s.settings.franchisee.username, `guess-${i}`)));
+    expect(replies.filter((r) => r.message === MSG.loginFailed)).toHaveLength(3);
+    expect(replies.filter((r) => r.message.startsWith('Too many wrong passwords. Please try again after'))).toHaveLength(9);
   });
 });
 
@@ -174,6 +237,84 @@ describe('sessions', () => {
     expect(await balance()).toEqual({ flag: false, message: MSG.badSession, data: null });
     s.clock.t -= 60000;
     expect((await balance()).flag).toBe(false);
+  });
+});
+
+describe('session lifetime and storage', () => {
+  it('ends a busy session at its absolute lifetime', async () => {
+    const s = await start({ TARVEL_SESSION_MAX_HOURS: '12', TARVEL_SESSION_IDLE_MINUTES: '30' });
+    const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
+    const balance = () => s.call('misc', { action: 'getAccountBalance', sessionid });
+    for (let i = 0; i < 12 * 3 - 1; i++) {
+      s.clock.t += 20 * 60000;
+      expect((await balance()).flag).toBe(true);
+    }
+    s.clock.t += 20 * 60000;
+    expect(await balance()).toEqual({ flag: false, message: MSG.badSession, data: null });
+  });
+
+  it('keeps at most the allowed number of live sessions per account: a new one ends the earliest', async () => {
+    const s = await start({ TARVEL_SESSION_MAX_PER_ACCOUNT: '3' });
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      ids.push((await s.signIn(s.settings.franchisee.username)).data.sessionid);
+      s.clock.t += 1000;
+    }
+    const live = await Promise.all(ids.map(async (sessionid) => (await s.call('misc', { action: 'getAccountBalance', sessionid })).flag));
+    expect(live).toEqual([false, true, true, true]);
+    expect((await s.signIn(s.settings.retailer.username)).flag).toBe(true);
+    expect((await s.call('misc', { action: 'getAccountBalance', sessionid: ids[1] })).flag).toBe(true);
+  });
+
+  it('stores only the SHA-256 of a token, and looks sessions up by it', async () => {
+    const s = await start();
+    const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
+    const db = open[open.length - 1].db;
+    const stored = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
+    expect(stored).not.toContain(sessionid);
+    expect(stored).toContain(createHash('sha256').update(sessionid).digest('hex'));
+    // Knowing the stored value is not enough to use the session.
+    const hash = db.prepare('SELECT token_hash FROM sessions').pluck().get() as string;
+    expect((await s.call('misc', { action: 'getAccountBalance', sessionid: hash.slice(0, 32) })).message).toBe(MSG.badSession);
+  });
+
+  it('writes the last-seen time at most once a minute, so reads go on when the database cannot be written', async () => {
+    const s = await start();
+    const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
+    const db = open[open.length - 1].db;
+    const lastSeen = () => db.prepare('SELECT last_seen FROM sessions').pluck().get() as number;
+    const signedInAt = lastSeen();
+    const balance = () => s.call('misc', { action: 'getAccountBalance', sessionid });
+    s.clock.t += 59_000;
+    expect((await balance()).flag).toBe(true);
+    expect(lastSeen()).toBe(signedInAt);
+    s.clock.t += 1000;
+    expect((await balance()).flag).toBe(true);
+    expect(lastSeen()).toBe(s.clock.t);
+
+    db.pragma('query_only = ON');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s.clock.t += 5 * 60000;
+    expect((await balance()).flag).toBe(true);
+  });
+
+  it('a session that was live before the tokens were hashed stays live', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvel-upgrade-'));
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec('CREATE TABLE schema_steps (id TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
+    for (const m of MIGRATIONS.filter((x) => x.id < '007')) {
+      old.exec(m.sql);
+      old.prepare('INSERT INTO schema_steps VALUES (?, 0)').run(m.id);
+    }
+    const t = Date.UTC(2026, 0, 5, 10, 0, 0);
+    old.prepare("INSERT INTO users (id, username, mobile, password_hash, type, displayname) VALUES (99, 'olduser', '9877777777', 'x', 'RETAILER', 'Old')").run();
+    old.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, 99, ?, ?)').run('ab'.repeat(16), t, t);
+    old.close();
+    const s = await start({ TARVEL_DB: file });
+    open[open.length - 1].dir = dir;
+    const r = await s.call<{ balance: string }>('misc', { action: 'getAccountBalance', sessionid: 'ab'.repeat(16) });
+    expect(r.flag).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import { sql as recharge } from './002_recharge.js';
 import { sql as catalogue } from './003_catalogue.js';
 import { sql as refillComplaint } from './005_refill_complaint.js';
 import { sql as oneTimeCodes } from './006_one_time_codes.js';
+import { sql as security } from './007_security.js';
 import { sql as requestKeys } from './008_request_keys.js';
 import { sql as reportScale } from './020_report_scale.js';
 import { sql as pendingSettle } from './021_pending_settle.js';
@@ -21,4 +22,6 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '021_pending_settle', sql: pendingSettle },
   { id: '009_utility', sql: utility },
   { id: '010_dmr', sql: dmr },
+  // Landed after 008-021 and 009-010; it touches none of their tables, so databases that ran those first end up the same.
+  { id: '007_security', sql: security },
 ];

@@ -1,0 +1,100 @@
+// Brute-force drill, in process on a temporary database with a simulated clock (the throttle is
+// time-based, so hours of guessing run in seconds; password checks are real Argon2id at the
+// configured cost). Bounded: a few thousand requests in all.
+//   npx tsx scripts/drill-bruteforce.ts [hours=3]
+// Reports wrong passwords evaluated per hour per account for a guesser on one address and for
+// guesses spread over thousands of addresses, whether the owner (on an address that signed in
+// before, and on a new one) gets in meanwhile, stale sessions accepted after a password change and
+// after a recovery, and the answer times for a known and an unknown user name.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../service/app';
+import { openDatabase } from '../service/db/database';
+import { MSG } from '../service/domain/messages';
+import { loadSettings } from '../service/settings';
+
+const hours = Number(process.argv[2] ?? 3);
+const dir = mkdtempSync(join(tmpdir(), 'tarvel-brute-'));
+const settings = loadSettings({ ...process.env, TARVEL_DB: join(dir, 'drill.db'), TARVEL_QUIET: '1', TARVEL_TEST_OUTBOX: '1' });
+const db = await openDatabase(settings);
+const clock = { t: Date.UTC(2026, 0, 5, 8, 0, 0) };
+const app = await buildApp({ db, settings, now: () => clock.t });
+const origLog = console.log;
+
+interface Reply { flag: boolean; message: string; data: Record<string, string> }
+const call = (service: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: `/apis/${service}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+    .then((r) => r.json<Reply>());
+const signIn = (username: string, password: string, client: string) => call('login', { username, password }, client);
+
+const OWNER = '198.51.100.20';
+const user = settings.franchisee.username;
+
+async function attack(label: string, addressOf: (i: number) => string, stepMs: number) {
+  const perHour: number[] = Array.from({ length: hours }, () => 0);
+  let ownerKnownRefused = 0;
+  let ownerKnownTries = 0;
+  const start = clock.t;
+  const steps = Math.round((hours * 3600_000) / stepMs);
+  for (let i = 0; i < steps; i++) {
+    const r = await signIn(user, `guess-${label}-${i}`, addressOf(i));
+    if (r.message === MSG.loginFailed) perHour[Math.floor((clock.t - start) / 3600_000)]++;
+    if (i % Math.round(600_000 / stepMs) === 0) {
+      ownerKnownTries++;
+      if (!(await signIn(user, settings.demoPassword, OWNER)).flag) ownerKnownRefused++;
+    }
+    clock.t += stepMs;
+  }
+  // The owner on a never-seen address, right after the attack: how long until in?
+  const fresh = await signIn(user, settings.demoPassword, '192.0.2.77');
+  const m = /after (\d+) (second|minute)/.exec(fresh.message);
+  const freshWaitS = fresh.flag ? 0 : m ? Number(m[1]) * (m[2] === 'minute' ? 60 : 1) : NaN;
+  origLog(JSON.stringify({ attack: label, requests: steps, evaluatedPerHour: perHour, maxPerHour: Math.max(...perHour), ownerKnownTries, ownerKnownRefused, ownerNewAddressWaitS: freshWaitS }));
+  clock.t += 2 * 3600_000;
+}
+
+console.log = () => undefined;
+await signIn(user, settings.demoPassword, OWNER);
+await attack('one address, a guess every 2 s', () => '203.0.113.7', 2000);
+await attack('a new address for every guess, one a second', (i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 1000);
+
+// Stale sessions after a password change and after a recovery.
+const signInTimes = async (n: number, password: string) => {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) out.push((await signIn('retailer', password, OWNER)).data.sessionid);
+  return out;
+};
+const live = async (ids: string[]) => (await Promise.all(ids.map((sessionid) => call('misc', { action: 'getAccountBalance', sessionid })))).filter((r) => r.flag).length;
+let ids = await signInTimes(5, settings.demoPassword);
+await call('profile', { action: 'updatePassword', sessionid: ids[0], oldpassword: settings.demoPassword, newpassword: 'changed-1', confirmpassword: 'changed-1' }, OWNER);
+const staleAfterChange = (await live(ids.slice(1)));
+const keptOwn = await live(ids.slice(0, 1));
+ids = await signInTimes(4, 'changed-1');
+const sent = await call('forgotpassword', { action: 'sendverificationcode', contactno: settings.retailer.mobile });
+const outbox = await app.inject({ method: 'GET', url: `/test/outbox?to=${settings.retailer.mobile}` });
+const code = outbox.json<{ data: { code: string }[] }>().data[0].code;
+await call('forgotpassword', { action: 'changepassword', hashkey: sent.data.hashkey, code, newpassword: 'changed-2', confirmpassword: 'changed-2' });
+const staleAfterRecovery = await live(ids);
+
+// Answer times, known against unknown name (real time; each from its own address, below the throttle).
+const times = async (name: string, n: number) => {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await signIn(name, `wrong-${i}`, `172.16.${name.length}.${i}`);
+    out.push(performance.now() - t0);
+    clock.t += 3600_000;
+  }
+  out.sort((a, b) => a - b);
+  return Math.round(out[Math.floor(n / 2)] * 10) / 10;
+};
+await times('warm-up', 2);
+const knownMs = await times(settings.retailer.mobile, 15);
+const unknownMs = await times('9899999999', 15);
+console.log = origLog;
+console.log(JSON.stringify({ staleSessionsAfterChange: staleAfterChange, ownSessionKept: keptOwn === 1, staleSessionsAfterRecovery: staleAfterRecovery, medianMsKnownName: knownMs, medianMsUnknownName: unknownMs }));
+
+await app.close();
+db.close();
+rmSync(dir, { recursive: true, force: true });

@@ -110,7 +110,7 @@ describe('a pay request with a request key', () => {
   });
 
   it('keeps a key for a day, then lets it go', async () => {
-    h = await startService({ TARVEL_SESSION_IDLE_MINUTES: String(3 * 24 * 60) });
+    h = await startService({ TARVEL_SESSION_IDLE_MINUTES: String(3 * 24 * 60), TARVEL_SESSION_MAX_HOURS: String(3 * 24) });
     const sale = { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey: randomUUID() };
     const before = books(h);
     const first = await h.call('prepaid', sale);

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { pagePolicyDirectives, policyText } from './service/csp';
+import { pagePolicyDirectives, policyText } from './service/csp.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 const src = resolve(import.meta.dirname, 'src');

@@ -249,6 +249,38 @@ test.describe('update check', () => {
   });
 });
 
+test.describe('sessions end with the password', () => {
+  test('a password change on one phone sends the other phone back to sign in', async ({ page, browser, request }, testInfo) => {
+    const fresh = 'Fresh#2027';
+    let changed = false;
+    const other = await browser.newContext({ ...testInfo.project.use, baseURL: testInfo.project.use.baseURL });
+    const phone2 = await other.newPage();
+    try {
+      await signIn(phone2, RETAILER);
+      await signIn(page, RETAILER);
+      await openFromMenu(page, 'MY PROFILE');
+      const screen = page.locator('#profile_page');
+      await screen.getByRole('tab', { name: 'CHANGE PASSWORD' }).click();
+      await screen.getByPlaceholder('OLD PASSWORD').fill(PASSWORD);
+      await screen.getByPlaceholder('NEW PASSWORD').fill(fresh);
+      await screen.getByPlaceholder('RETYPE PASSWORD').fill(fresh);
+      await screen.getByRole('button', { name: 'UPDATE' }).click();
+      await expect(toast(page, 'Your password has been changed.')).toBeVisible();
+      changed = true;
+
+      // The phone that changed it carries on; the other one's next call is refused.
+      await screen.locator('.back-arrow').click();
+      await expect(page.locator('#balance_amount')).toHaveText(/^\d+\.\d{2}$/);
+      await phone2.reload();
+      await expect(toast(phone2, 'Your session has expired or is not valid. Please login again.')).toBeVisible();
+      await phone2.screenshot({ path: testInfo.outputPath('other-phone-after-password-change.png') });
+    } finally {
+      await other.close();
+      if (changed) await restorePassword(request, fresh);
+    }
+  });
+});
+
 test.describe('contact', () => {
   test('shows the service content and the office on the map with one marker, offline tiles and all', async ({ page }) => {
     const violations: string[] = [];

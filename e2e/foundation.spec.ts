@@ -39,6 +39,23 @@ test.describe('start-up and sign-in', () => {
   });
 });
 
+test.describe('service headers', () => {
+  test('pages come with the policy that forbids framing; service replies are not stored', async ({ page }) => {
+    const pageReply = await page.goto('login.html');
+    const headers = pageReply?.headers() ?? {};
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    const apiReply = page.waitForResponse((r) => r.url().endsWith('/apis/login'));
+    await page.getByPlaceholder('USER NAME / MOBILE NO').fill(FRANCHISEE);
+    await page.getByPlaceholder('YOUR PASSWORD').fill(PASSWORD);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    expect((await apiReply).headers()['cache-control']).toBe('no-store');
+    await page.waitForURL(/home\.html/);
+  });
+});
+
 test.describe('home', () => {
   test('a franchisee sees seven tiles, the menu and six report items', async ({ page }) => {
     await signIn(page, FRANCHISEE);

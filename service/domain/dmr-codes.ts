@@ -5,6 +5,7 @@ import { Refusal } from './envelope.js';
 import { CODE_DIGITS, OTP_MSG } from './otp.js';
 import { outboxFor } from './outbox.js';
 import { DMSG } from './dmr-messages.js';
+import { tokenHash } from './sessions.js';
 
 /**
  * Sender codes: the same rules as the account codes (six random digits, a
@@ -53,9 +54,9 @@ export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, n
   rateCheck(db, settings, c.number, now);
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   db.transaction(() => {
-    db.prepare('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL').run(c.purpose, c.number, c.sessionId);
+    db.prepare('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL').run(c.purpose, c.number, tokenHash(c.sessionId));
     db.prepare(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, context, code_mac, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c.purpose, c.senderId, c.number, c.sessionId, c.context ?? '', mac(settings.dmr.codeKey, c, code), now, now + settings.otp.ttlSeconds * 1000);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c.purpose, c.senderId, c.number, tokenHash(c.sessionId), c.context ?? '', mac(settings.dmr.codeKey, c, code), now, now + settings.otp.ttlSeconds * 1000);
   })();
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
   const what = c.purpose === 'verify' ? 'to verify your mobile number for money transfers' : 'to confirm your money transfer';
@@ -68,13 +69,13 @@ export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, n
 /** The purpose of the latest unused, unexpired code of this session and number, if any. */
 export function waitingPurpose(db: DB, sessionId: string, number: string, now: number): SenderPurpose | null {
   return (db.prepare(`SELECT purpose FROM dmr_codes WHERE session_id = ? AND number = ? AND used_at IS NULL AND superseded = 0 AND expires_at > ?
-    ORDER BY id DESC LIMIT 1`).pluck().get(sessionId, number, now) as SenderPurpose | undefined) ?? null;
+    ORDER BY id DESC LIMIT 1`).pluck().get(tokenHash(sessionId), number, now) as SenderPurpose | undefined) ?? null;
 }
 
 /** The context of the latest code, so that a resend stays bound to the same transfer. */
 export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
   return (db.prepare('SELECT context FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .pluck().get(c.sessionId, c.number, c.purpose) as string | undefined) ?? '';
+    .pluck().get(tokenHash(c.sessionId), c.number, c.purpose) as string | undefined) ?? '';
 }
 
 /**
@@ -84,7 +85,7 @@ export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
  */
 export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number, opts: { usedOk?: boolean } = {}): number {
   const row = db.prepare('SELECT id, context, code_mac, attempts, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(c.sessionId, c.number, c.purpose) as CodeRow | undefined;
+    .get(tokenHash(c.sessionId), c.number, c.purpose) as CodeRow | undefined;
   if (!row) throw new Refusal(DMSG.noCode);
   if (c.context !== undefined && row.context !== c.context) throw new Refusal(DMSG.otherTransfer);
   // A used code may still come with a replay of the request it was used for; the caller decides then.

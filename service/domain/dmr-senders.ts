@@ -6,6 +6,7 @@ import { formatPaise } from './money.js';
 import { outboxFor } from './outbox.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { DMSG, loginError } from './dmr-messages.js';
+import { tokenHash } from './sessions.js';
 
 export type KycType = 'NONKYC' | 'PENDINGKYC' | 'KYC';
 
@@ -44,11 +45,11 @@ export function senderName(s: Pick<SenderRow, 'firstname' | 'lastname'>): string
   return s.lastname ? `${s.firstname} ${s.lastname}` : s.firstname;
 }
 
-/** Opens (or moves) the remitter session of an agent session to this sender. */
+/** Opens (or moves) the remitter session of an agent session to this sender. Sessions are keyed by their token's hash. */
 export function openRemitterSession(db: DB, sessionId: string, senderId: number, now: number): void {
   db.prepare(`INSERT INTO dmr_sessions (session_id, sender_id, opened_at) VALUES (?, ?, ?)
     ON CONFLICT (session_id) DO UPDATE SET sender_id = excluded.sender_id, opened_at = excluded.opened_at, payment_bene_id = NULL`)
-    .run(sessionId, senderId, now);
+    .run(tokenHash(sessionId), senderId, now);
 }
 
 /**
@@ -57,7 +58,7 @@ export function openRemitterSession(db: DB, sessionId: string, senderId: number,
  * app holds another sender than the service, and both are refused the same way.
  */
 export function remitterOf(db: DB, sessionId: string, mobileno: string | undefined, form: (text: string) => string = loginError): SenderRow {
-  const sender = db.prepare('SELECT s.* FROM dmr_sessions d JOIN dmr_senders s ON s.id = d.sender_id WHERE d.session_id = ?').get(sessionId) as SenderRow | undefined;
+  const sender = db.prepare('SELECT s.* FROM dmr_sessions d JOIN dmr_senders s ON s.id = d.sender_id WHERE d.session_id = ?').get(tokenHash(sessionId)) as SenderRow | undefined;
   if (!sender) throw new Refusal(form(DMSG.noRemitter));
   if ((mobileno ?? '').trim() !== sender.mobileno) throw new Refusal(form(DMSG.otherRemitter));
   return sender;

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../../service/db/migrations/index';
+import { remitterOf } from '../../service/domain/dmr-senders';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/app';
 import { SERVICES } from '../../service/apis/index';
@@ -298,23 +299,29 @@ describe('session lifetime and storage', () => {
     expect((await balance()).flag).toBe(true);
   });
 
-  it('a session that was live before the tokens were hashed stays live', async () => {
+  it('a session that was live before the tokens were hashed stays live, with its remitter session', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvel-upgrade-'));
     const file = join(dir, 'old.db');
     const old = new Database(file);
+    old.pragma('foreign_keys = ON');
     old.exec('CREATE TABLE schema_steps (id TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
-    for (const m of MIGRATIONS.filter((x) => x.id < '007')) {
+    for (const m of MIGRATIONS.filter((x) => x.id !== '007_security')) {
       old.exec(m.sql);
       old.prepare('INSERT INTO schema_steps VALUES (?, 0)').run(m.id);
     }
     const t = Date.UTC(2026, 0, 5, 10, 0, 0);
+    const token = 'ab'.repeat(16);
     old.prepare("INSERT INTO users (id, username, mobile, password_hash, type, displayname) VALUES (99, 'olduser', '9877777777', 'x', 'RETAILER', 'Old')").run();
-    old.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, 99, ?, ?)').run('ab'.repeat(16), t, t);
+    old.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, 99, ?, ?)').run(token, t, t);
+    old.prepare("INSERT INTO dmr_senders (id, mobileno, firstname, registered_by, created_at) VALUES (7, '9866666666', 'Sita', 99, ?)").run(t);
+    old.prepare('INSERT INTO dmr_sessions (session_id, sender_id, opened_at) VALUES (?, 7, ?)').run(token, t);
     old.close();
     const s = await start({ TARVEL_DB: file });
     open[open.length - 1].dir = dir;
-    const r = await s.call<{ balance: string }>('misc', { action: 'getAccountBalance', sessionid: 'ab'.repeat(16) });
+    const r = await s.call<{ balance: string }>('misc', { action: 'getAccountBalance', sessionid: token });
     expect(r.flag).toBe(true);
+    expect(remitterOf(open[open.length - 1].db, token, '9866666666').firstname).toBe('Sita');
+    expect(JSON.stringify(open[open.length - 1].db.prepare('SELECT * FROM dmr_sessions').all())).not.toContain(token);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * Sessions are found by the SHA-256 of their token, never by the token itself; live sessions
- * keep working because their rows are rehashed in place (sha256_hex is registered by openDatabase).
+ * keep working because their rows, and the remitter rows that name them, are rehashed in place
+ * (sha256_hex is registered by openDatabase). This step runs after the remitter tables (010).
  *
  * One-time codes may belong to no account: a recovery code asked for a number nobody holds is
  * stored like any other (same rate limits, same replies) but can never be entered right. Each
@@ -12,7 +13,11 @@
  */
 export const sql = `
 ALTER TABLE sessions RENAME COLUMN id TO token_hash;
+-- The remitter tables refer to sessions by the same key; nothing must check it mid-way.
+PRAGMA defer_foreign_keys = ON;
 UPDATE sessions SET token_hash = sha256_hex(token_hash);
+UPDATE dmr_sessions SET session_id = sha256_hex(session_id);
+UPDATE dmr_codes SET session_id = sha256_hex(session_id);
 
 CREATE TABLE one_time_codes_new (
   id INTEGER PRIMARY KEY,

@@ -35,6 +35,9 @@ const registry: Record<string, Loader> = {
   'dmr/beneficiaryreport': () => import('./dmr/beneficiaries').then((m) => m.initBeneficiaryReport),
   'dmr/beneficiaryreportfilter': () => import('./dmr/beneficiaries').then((m) => m.initBeneficiaryReportFilter),
   'dmr/newbenefiary': () => import('./dmr/newbeneficiary').then((m) => m.initBeneficiaryRegistration),
+  utility: () => import('./utility/utility').then((m) => m.initUtilityBill),
+  utilityreportshow: () => import('./utility/report').then((m) => m.initUtilityReport),
+  utilityreport: () => import('./utility/report').then((m) => m.initUtilityReportFilter),
 };
 
 export function screenRoutine(path: string): Promise<ScreenRoutine | null> {

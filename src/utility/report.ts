@@ -1,0 +1,169 @@
+/**
+ * The utility payment report with its filter screen, and the detail view of
+ * one payment in the shared details screen.
+ */
+import '../../www/css/screens/reports.css';
+import '../../www/css/screens/utility.css';
+import { APP } from '../core/app';
+import { formatDate } from '../core/format';
+import { attachDatePicker } from '../platform/datepicker';
+import { heldFilter, holdFilter, type FilterRecord } from '../reports/filter';
+import { byId, q } from '../ui/dom';
+import { on } from '../ui/errors';
+import { getParamObj } from '../ui/params';
+import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
+import { selectBox } from '../ui/selectbox';
+import { goHome, loadPage } from '../ui/stack';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { SERVICE, text, wholePart } from './billform';
+
+export const REPORT_ID = 'utility_bill_report';
+export const FILTER_STEP = 'utility_filter_page';
+export const DETAILS_ID = 'utility_details';
+export const EMPTY_TEXT = 'No utility payment data found';
+export const REFRESH_HOLD_MS = 2000;
+
+export type ReportEntry = Record<string, unknown>;
+
+/**
+ * The request of a report load: the filter record's fields when there is
+ * one (its reference only then), today without leading zeros for a missing
+ * date, "ALL" for a missing status.
+ */
+export function reportParams(held: FilterRecord | null, now = new Date()): Record<string, string> {
+  const today = formatDate(now, 'd-M-yyyy');
+  const params: Record<string, string> = {
+    fromdate: held?.fromdate || today,
+    todate: held?.todate || today,
+    status: held?.status || 'ALL',
+  };
+  if (held) params.reference = held.reference ?? '';
+  params.action = 'getReport';
+  return params;
+}
+
+export function statusTone(status: string): 'done' | 'failed' | 'plain' {
+  if (status === 'PAID') return 'done';
+  if (status === 'FAILED') return 'failed';
+  return 'plain';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (content) node.textContent = content;
+  return node;
+}
+
+/** One row of the list: reference and amount, biller and status, date and the biller's transaction id. */
+export function reportRow(entry: ReportEntry): HTMLButtonElement {
+  const box = el('button', 'report-row utility-row');
+  box.type = 'button';
+  const top = el('div', 'report-line');
+  const left = el('div', '');
+  left.append(el('div', 'report-main', text(entry.Reference1)));
+  const sub = el('div', 'report-sub');
+  sub.append(el('b', 'report-biller', text(entry.BillerCode)));
+  const short = text(entry.Shortname);
+  if (short !== '') sub.append(' ', el('small', 'report-name', `( ${short} )`));
+  left.append(sub);
+  const right = el('div', '');
+  const status = text(entry.Status);
+  right.append(el('div', 'report-amount', `Rs. ${wholePart(text(entry.PaidAmount))}`), el('span', `status-badge status-${statusTone(status)}`, status));
+  top.append(left, right);
+  const bottom = el('div', 'report-line report-meta');
+  bottom.append(el('span', 'report-time', text(entry.PaidDate)), el('span', 'report-txn', text(entry.Transactionid) || '-'));
+  box.append(top, bottom);
+  return box;
+}
+
+/** The shared details screen as this report uses it: its own title, no bottom bar, one row per field of the entry. */
+function fillDetails(entry: ReportEntry): void {
+  const screen = byId(DETAILS_ID);
+  if (!screen) return;
+  const title = q('.header-title', screen);
+  if (title) title.textContent = 'Utility Bill Details';
+  for (const bar of Array.from(screen.querySelectorAll('.bottom-bar'))) bar.remove();
+  for (const content of Array.from(screen.querySelectorAll('.content.has-bottom-bar'))) content.classList.remove('has-bottom-bar');
+  const list = q('.details-list', screen);
+  if (!list) return;
+  list.replaceChildren();
+  for (const [name, value] of Object.entries(entry)) {
+    const row = el('div', 'details-row');
+    row.append(el('dt', '', `${name}.`), el('dd', '', text(value)));
+    list.appendChild(row);
+  }
+}
+
+/** Loads the open report again with the filter it holds, and shows its rows. */
+export function loadUtilityReport(): void {
+  const screen = byId(REPORT_ID);
+  if (!screen) return;
+  loadingCall<ReportEntry[]>(SERVICE, reportParams(heldFilter(REPORT_ID)), (reply) => {
+    const list = q('.report-list', screen);
+    if (!list || !screen.isConnected) return;
+    list.replaceChildren();
+    const rows = Array.isArray(reply.data) ? reply.data : [];
+    if (rows.length === 0) {
+      list.append(el('p', 'empty-notice', EMPTY_TEXT));
+      return;
+    }
+    for (const entry of rows) {
+      const row = reportRow(entry);
+      on(row, 'click', () => loadPage('rechargedetails', DETAILS_ID, () => fillDetails(entry)), 'utility report row');
+      list.appendChild(row);
+    }
+  }, { full: true });
+}
+
+export function initUtilityReport(container: HTMLElement, scope: Scope): void {
+  const refresh = q('#refresh_report', container);
+  if (refresh) {
+    scope.on(refresh, 'click', () => {
+      if (APP.BlockConcurrentReq(REFRESH_HOLD_MS)) return;
+      loadUtilityReport();
+    }, 'utility report refresh');
+  }
+  loadUtilityReport();
+}
+
+/** The dates of "SHOW REPORT": a from date needs a to date and the other way round. */
+export function filterError(p: Record<string, string>): string | null {
+  const from = p.fromdate ?? '';
+  const to = p.todate ?? '';
+  if (from !== '' && to === '') return 'Please select to date';
+  if (to !== '' && from === '') return 'Please select from date';
+  return null;
+}
+
+export function initUtilityReportFilter(container: HTMLElement, scope: Scope): void {
+  const field = <T extends HTMLElement>(name: string) => q<T>(`[name="${name}"]`, container);
+  const from = field<HTMLInputElement>('fromdate');
+  const to = field<HTMLInputElement>('todate');
+  const reference = field<HTMLInputElement>('reference');
+  const status = field<HTMLSelectElement>('status');
+  if (from) attachDatePicker(from, scope);
+  if (to) attachDatePicker(to, scope);
+  if (status) selectBox(status, { scope });
+  const held = heldFilter(REPORT_ID);
+  if (held) {
+    if (from) from.value = held.fromdate ?? '';
+    if (to) to.value = held.todate ?? '';
+    if (reference) reference.value = held.reference ?? '';
+    if (status) status.value = held.status ?? '';
+  }
+  const button = q('#show_report', container);
+  if (!button) return;
+  scope.on(button, 'click', () => {
+    const params = getParamObj(container);
+    const error = filterError(params);
+    if (error) {
+      setMessage(error, MSG_ERROR);
+      return;
+    }
+    holdFilter(REPORT_ID, params);
+    goHome(FILTER_STEP);
+    loadUtilityReport();
+  }, 'utility report filter');
+}

@@ -1,0 +1,312 @@
+/**
+ * Utility bill payment: the category menu (drawn from the stored last menu
+ * reply), the bill form built from the biller's field descriptions with its
+ * bill check, and the confirmation with the charge and the payment.
+ */
+import '../../www/css/screens/utility.css';
+import { APP } from '../core/app';
+import { serviceCall, type Params, type Reply } from '../core/channel';
+import { withRequestKey } from '../core/requestkey';
+import { getItem, setItem } from '../core/store';
+import { floatLabels } from '../ui/labels';
+import { loadingBox } from '../ui/loading';
+import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
+import { changePage } from '../ui/stack';
+import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import {
+  amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines, shortestDecimal, text,
+  validField, visibleValues, wholePart,
+} from './billform';
+
+export const MENU_KEY = 'utilityMenu';
+export const CATEGORY_HOLD_MS = 200;
+export const CHECK_HOLD_MS = 1000;
+export const PAY_HOLD_MS = 3000;
+export const PAY_CAPTION = 'Proceed To Pay Rs. ';
+
+type BillerList = Record<string, unknown>;
+
+interface Category {
+  type: string;
+  name: string;
+}
+
+/** The categories of a stored menu reply; a reply without a list gives none. */
+export function menuCategories(stored: string | null): Category[] {
+  if (!stored) return [];
+  let reply: unknown;
+  try {
+    reply = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
+    .map((c) => ({ type: text(c.type), name: text(c.name) }));
+}
+
+const asObject = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+function backArrowsOf(step: HTMLElement): HTMLElement[] {
+  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
+}
+
+export function initUtilityBill(container: HTMLElement, scope: Scope): void {
+  const menuStep = container.querySelector<HTMLElement>('#utility_menu_page');
+  const formStep = container.querySelector<HTMLElement>('#utility_form_page');
+  const confirmStep = container.querySelector<HTMLElement>('#utility_confirm_page');
+  if (!menuStep || !formStep || !confirmStep) return;
+  const need = <T extends Element>(root: ParentNode, sel: string) => root.querySelector<T>(sel) as T;
+  const menuList = need<HTMLElement>(menuStep, '#utility_menu');
+  const formTitle = need<HTMLElement>(formStep, '#utility_form_title');
+  const form = need<HTMLElement>(formStep, '#utility_form');
+  const billerArea = need<HTMLElement>(form, '#utility_billers');
+  const dynamicArea = need<HTMLElement>(form, '#utility_dynamic');
+  const isFlat = need<HTMLInputElement>(form, 'input[name="isFlat"]');
+  const chargeRate = need<HTMLInputElement>(form, 'input[name="servicechargeper"]');
+  const amountBox = need<HTMLElement>(form, '#utility_amount_box');
+  const amount = need<HTMLInputElement>(form, 'input[name="amount"]');
+  const details = need<HTMLElement>(form, '#utility_bill_details');
+  const detailsList = need<HTMLElement>(details, '.bill-details-list');
+  const checkButton = need<HTMLButtonElement>(formStep, '#check_bill');
+  const proceedButton = need<HTMLButtonElement>(formStep, '#proceed_pay');
+  const confirmRows = need<HTMLElement>(confirmStep, '#utility_confirm_rows');
+  const payButton = need<HTMLButtonElement>(confirmStep, '#paynow');
+  amount.dataset.label = 'Bill Amount';
+
+  // The payment record of the last "PROCEED TO PAY", with its request key; kept after a payment.
+  let record: Params | null = null;
+  // The billers of each location of a grouped category, by location name.
+  let locations = new Map<string, BillerList>();
+
+  const billerChoice = (): HTMLSelectElement | null => billerArea.querySelector<HTMLSelectElement>('select[name="billertype"]');
+
+  const hideAmount = () => {
+    amount.value = '';
+    amountBox.hidden = true;
+  };
+  const showAmount = () => {
+    amountBox.hidden = false;
+    amount.disabled = false;
+  };
+  const setButtons = (check: boolean) => {
+    checkButton.hidden = !check;
+    proceedButton.hidden = check;
+  };
+  const clearDetails = () => {
+    detailsList.replaceChildren();
+    details.hidden = true;
+  };
+  const billCheckMode = () => {
+    setButtons(true);
+    hideAmount();
+  };
+  const directPayMode = () => {
+    setButtons(false);
+    showAmount();
+  };
+
+  // 1. The menu: from the stored reply at once, refreshed quietly; fetched first on the very first opening.
+  const drawMenu = () => {
+    menuList.replaceChildren();
+    for (const c of menuCategories(getItem(MENU_KEY))) {
+      const item = document.createElement('li');
+      const link = document.createElement('a');
+      link.href = '#';
+      link.className = 'utility-category';
+      link.dataset.type = c.type;
+      const caption = document.createElement('span');
+      caption.textContent = c.name;
+      const arrow = document.createElement('img');
+      arrow.className = 'menu-arrow';
+      arrow.src = 'images/icons/chevron-right.svg';
+      arrow.alt = '';
+      arrow.width = 20;
+      arrow.height = 20;
+      link.append(caption, arrow);
+      item.appendChild(link);
+      menuList.appendChild(item);
+    }
+  };
+  const storeMenu = (reply: Reply) => setItem(MENU_KEY, JSON.stringify(reply));
+  if (getItem(MENU_KEY) !== null) {
+    drawMenu();
+    serviceCall(SERVICE, { action: 'getMenu' }, storeMenu);
+  } else {
+    loadingBox().show(true, true);
+    serviceCall(SERVICE, { action: 'getMenu' }, (reply) => {
+      loadingBox().hide();
+      storeMenu(reply);
+      drawMenu();
+    });
+  }
+
+  // 2. A category: its billers, by location when grouped; then the form slides in.
+  const fillBillers = (select: HTMLSelectElement, list: BillerList) => {
+    select.replaceChildren(option('Select Biller Service', ''));
+    for (const [id, name] of Object.entries(list)) select.add(option(text(name), id));
+    select.selectedIndex = 0;
+  };
+  const chooseCategory = (link: HTMLElement) => {
+    if (APP.BlockConcurrentReq(CATEGORY_HOLD_MS)) return;
+    const caption = link.textContent ?? '';
+    formTitle.textContent = caption;
+    billCheckMode();
+    billerArea.replaceChildren();
+    dynamicArea.replaceChildren();
+    locations = new Map();
+    loadingCall<unknown>(SERVICE, { action: 'getBillerMap', type: link.dataset.type ?? '' }, (reply) => {
+      if (scope.disposed) return;
+      clearDetails();
+      setButtons(false);
+      const data = asObject(reply.data);
+      const billers = buildSelect('billertype', 'Biller Service', []);
+      const billerSelect = billers.querySelector('select') as HTMLSelectElement;
+      if (reply.isCityWise === true) {
+        for (const [name, list] of Object.entries(data)) locations.set(name, asObject(list));
+        const names = [...locations.keys()];
+        billerArea.appendChild(buildSelect('billerlocation', 'Biller location', names.map((n) => [n, n])));
+        fillBillers(billerSelect, locations.get(names[0] ?? '') ?? {});
+      } else {
+        fillBillers(billerSelect, data);
+      }
+      billerArea.appendChild(billers);
+      attachPickers(billerArea, scope);
+      floatLabels(billerArea);
+      changePage(menuStep, formStep, backArrowsOf(formStep));
+    }, { full: true });
+  };
+  scope.on(menuList, 'click', (ev) => {
+    const link = (ev.target as Element).closest<HTMLElement>('a.utility-category');
+    if (!link) return;
+    ev.preventDefault();
+    chooseCategory(link);
+  }, 'utility category');
+
+  // 3. A location: its billers, back on the empty choice.
+  // 4. A biller: its parameters and fields, and the mode its bill check asks for.
+  const chooseBiller = (select: HTMLSelectElement) => {
+    dynamicArea.replaceChildren();
+    isFlat.value = '';
+    chargeRate.value = '';
+    hideAmount();
+    details.hidden = true;
+    if (select.value === '') return;
+    loadingCall<{ ischeck?: unknown; isflat?: unknown; servicecharge?: unknown; ui?: unknown }>(SERVICE, { action: 'getParam', billerid: select.value }, (reply) => {
+      if (scope.disposed) return;
+      const data = reply.data ?? {};
+      const checkFlag = document.createElement('input');
+      checkFlag.type = 'hidden';
+      checkFlag.name = 'ischeckbill';
+      checkFlag.value = text(data.ischeck);
+      dynamicArea.appendChild(checkFlag);
+      isFlat.value = text(data.isflat);
+      chargeRate.value = text(data.servicecharge);
+      dynamicArea.append(...buildFields(data.ui));
+      attachPickers(dynamicArea, scope);
+      floatLabels(dynamicArea);
+      if (asksBillCheck(data.ischeck)) billCheckMode();
+      else directPayMode();
+    }, { full: true });
+  };
+  scope.on(billerArea, 'change', (ev) => {
+    const select = ev.target;
+    if (!(select instanceof HTMLSelectElement)) return;
+    if (select.name === 'billerlocation') {
+      dynamicArea.replaceChildren();
+      amount.value = '';
+      const choice = billerChoice();
+      if (choice) {
+        // Its picker re-reads the options at each opening.
+        fillBillers(choice, locations.get(select.value) ?? {});
+      }
+    } else if (select.name === 'billertype') {
+      chooseBiller(select);
+    }
+  }, 'utility biller choice');
+
+  // 5. Any edit of a customer detail discards a fetched bill.
+  const edited = () => {
+    clearDetails();
+    const flag = dynamicArea.querySelector<HTMLInputElement>('input[name="ischeckbill"]');
+    if (flag?.value === 'true') billCheckMode();
+    else directPayMode();
+  };
+  scope.on(dynamicArea, 'input', edited, 'utility field edit');
+  scope.on(dynamicArea, 'change', edited, 'utility field edit');
+
+  // 6. The bill check.
+  scope.on(checkButton, 'click', () => {
+    if (APP.BlockConcurrentReq(CHECK_HOLD_MS)) return;
+    if (!validField(dynamicArea)) return;
+    const params: Params = Object.fromEntries(visibleValues(form));
+    params.billerid = billerChoice()?.value ?? '';
+    params.action = 'getbillamount';
+    loadingCall<Record<string, unknown>>(SERVICE, params, (reply) => {
+      if (scope.disposed) return;
+      const facts = asObject(reply.data);
+      amount.value = wholePart(text(facts.Billamount));
+      showAmount();
+      detailsList.replaceChildren();
+      for (const [label, value] of Object.entries(facts)) {
+        const dt = document.createElement('dt');
+        dt.textContent = label;
+        const dd = document.createElement('dd');
+        dd.textContent = factText(value);
+        detailsList.append(dt, dd);
+      }
+      details.hidden = false;
+      setButtons(false);
+    }, { full: true });
+  }, 'utility check bill');
+
+  // 7. The confirmation: the record's rows, the charge and the total.
+  scope.on(proceedButton, 'click', () => {
+    confirmRows.replaceChildren();
+    if (!validField(form)) return;
+    const biller = billerChoice();
+    if (!biller || biller.value === '') {
+      setMessage('Please select biller service.', MSG_ERROR, undefined, biller);
+      return;
+    }
+    const failure = amountFailure(amount.value);
+    if (failure) {
+      setMessage(failure, MSG_ERROR, undefined, amount);
+      return;
+    }
+    const lines = paymentLines(form);
+    const { charge, total } = billCharge(amount.value, isFlat.value, chargeRate.value);
+    const row = (label: string, value: string) => {
+      const box = document.createElement('div');
+      box.className = 'confirm-row';
+      const dt = document.createElement('dt');
+      dt.textContent = label;
+      const dd = document.createElement('dd');
+      dd.textContent = value;
+      box.append(dt, dd);
+      confirmRows.appendChild(box);
+    };
+    for (const line of lines) row(line.label, line.value);
+    row('Service Charge', shortestDecimal(charge));
+    row('Total', shortestDecimal(total));
+    payButton.textContent = PAY_CAPTION + shortestDecimal(total);
+    // A new confirmation is a new payment: its own request key, the same for every tap on pay.
+    record = withRequestKey(Object.fromEntries(lines.map((l) => [l.name, l.value])));
+    changePage(formStep, confirmStep, backArrowsOf(confirmStep));
+  }, 'utility proceed');
+
+  // 8. The payment.
+  scope.on(payButton, 'click', () => {
+    if (APP.BlockConcurrentReq(PAY_HOLD_MS)) return;
+    if (!validField(form) || !record) return;
+    const request: Params = { ...record, action: 'paynow', instantpay: 'true', billerid: billerChoice()?.value ?? '' };
+    loadingCall(SERVICE, request, (reply) => {
+      setMessage(reply.message ?? '', MSG_SUCCESS);
+      backArrowsOf(confirmStep)[0]?.click();
+      backArrowsOf(formStep)[0]?.click();
+    }, { full: true });
+  }, 'utility pay');
+}

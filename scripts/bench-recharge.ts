@@ -27,6 +27,8 @@ const connections = Number(process.argv[3] ?? 50);
 const seconds = Number(process.argv[4] ?? 5);
 const PASSWORD = 'bench-only-password';
 const keyed = process.env.BENCH_REQUEST_KEY === '1';
+// BENCH_ACTION=balance loads the balance read instead (the floor for a write).
+const balanceOnly = process.env.BENCH_ACTION === 'balance';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -83,8 +85,9 @@ async function once(run: number) {
       connections,
       duration: seconds,
       requests: [{
-        method: 'POST', path: '/apis/prepaid', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST', path: balanceOnly ? '/apis/misc' : '/apis/prepaid', headers: { 'content-type': 'application/x-www-form-urlencoded' },
         setupRequest: (req) => {
+          if (balanceOnly) return { ...req, body: new URLSearchParams({ action: 'getAccountBalance', sessionid }).toString() };
           const mobile = `7${String(run * 10_000_000 + n++).padStart(9, '0')}`;
           const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
           if (keyed) fields.requestkey = randomUUID();
@@ -110,12 +113,12 @@ async function once(run: number) {
       COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`).get(userId, lastLedger) as { debits: number; credits: number; rows: number };
     const booked = db.prepare("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'").pluck().get(userId, lastLedger) as number;
     db.close();
-    const balanced = balance + debits - credits === opening && credits === 0 && balance + debits === opening;
+    const balanced = balanceOnly ? rows === 0 && balance === opening : balance + debits - credits === opening && credits === 0 && balance + debits === opening;
     const line = {
       run, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, accepted, refused,
       non2xx: result.non2xx, errors: result.errors + result.timeouts, booked, ledgerRows: rows, opening: opening / 100, closing, debits: debits / 100,
       // Requests still in flight when the clock stops are booked but not counted by the load tool.
-      balanced: balanced && booked >= accepted && booked <= accepted + connections && Math.round(Number(closing) * 100) === balance,
+      balanced: balanceOnly ? balanced : balanced && booked >= accepted && booked <= accepted + connections && Math.round(Number(closing) * 100) === balance,
     };
     console.log(JSON.stringify(line));
     if (refusals.size) console.log('refusals:', Object.fromEntries(refusals));
@@ -129,6 +132,6 @@ async function once(run: number) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const results = [];
 for (let i = 1; i <= runs; i++) results.push(await once(i));
-console.log(`"recharge"${keyed ? ' with request keys' : ''}, ${connections} connections, ${seconds} s, ${runs} runs: median ${median(results.map((r) => r.rps)).toFixed(0)} requests/s, `
+console.log(`"${balanceOnly ? 'getAccountBalance' : 'recharge'}"${keyed ? ' with request keys' : ''}, ${connections} connections, ${seconds} s, ${runs} runs: median ${median(results.map((r) => r.rps)).toFixed(0)} requests/s, `
   + `median p99 ${median(results.map((r) => r.p99))} ms; balance + debits = opening in every run: ${results.every((r) => r.balanced)}`);
 if (!results.every((r) => r.balanced)) process.exitCode = 1;

@@ -8,6 +8,31 @@ import { SEEDS } from './seed/index.js';
 
 export type DB = Database.Database;
 
+const STATEMENT_CACHE_LIMIT = 1000;
+
+/**
+ * Makes `db.prepare` hand out statements prepared once and kept, so a request
+ * does not compile its SQL again on every call. A kept statement is given
+ * back with its reading modes reset, as a new one would be. Statements built
+ * from varying text (a filter's placeholders) are few; past the limit the
+ * cache starts afresh rather than grow.
+ */
+export function reuseStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let stmt = kept.get(source);
+    if (stmt) {
+      if (stmt.reader) stmt.pluck(false).raw(false).expand(false);
+      return stmt;
+    }
+    stmt = prepare(source);
+    if (kept.size >= STATEMENT_CACHE_LIMIT) kept.clear();
+    kept.set(source, stmt);
+    return stmt;
+  }) as DB['prepare'];
+}
+
 /** Opens (creating, migrating and seeding as needed) the service's database. */
 export async function openDatabase(settings: Settings): Promise<DB> {
   if (settings.dbPath !== ':memory:') {
@@ -50,6 +75,7 @@ export async function openDatabase(settings: Settings): Promise<DB> {
   }
   // A database that opens but cannot be written (read-only file, full disk) is found now, not at the first payment.
   db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+  reuseStatements(db);
   return db;
 }
 

@@ -1,6 +1,8 @@
 import { beneficiaryActions } from './dmr/beneficiary.js';
 import { senderActions } from './dmr/sender.js';
 import { transferActions } from './dmr/transfer.js';
+import { kycActions } from './dmr/kyc.js';
+import { reportActions } from './dmr/reports.js';
 import type { ServiceTable } from './types.js';
 
 /**
@@ -12,4 +14,6 @@ export const dmr: ServiceTable = {
   ...senderActions,
   ...beneficiaryActions,
   ...transferActions,
+  ...kycActions,
+  ...reportActions,
 };

@@ -1,0 +1,28 @@
+import { ok } from '../../domain/envelope.js';
+import { TMSG } from '../../domain/dmr-messages.js';
+import { registrations, transferHistory } from '../../domain/dmr-reports.js';
+import { reportRange } from '../../domain/report-dates.js';
+import type { ServiceTable, SignedInCtx } from '../types.js';
+import { agentAction, field, senderAction } from './common.js';
+
+/** The filter of a transfer history; without days it covers today. */
+function historyFilter(ctx: SignedInCtx) {
+  return {
+    userId: ctx.user.id,
+    range: reportRange(ctx.body.fromdate, ctx.body.todate, ctx.now, 'today'),
+    transtype: field(ctx, 'transtype'),
+    status: field(ctx, 'status'),
+  };
+}
+
+export const reportActions: ServiceTable = {
+  // Inside the remittance section: the signed-in sender's transfers made by this agent.
+  sendertransactionhistory: senderAction('loginError', (ctx) =>
+    ok(TMSG.history, { report: transferHistory(ctx.db, { ...historyFilter(ctx), senderId: ctx.sender.id }) })),
+
+  // From the home page: the agent's transfers for every sender; no remitter session needed.
+  usertransactionhistory: agentAction('loginError', (ctx) => ok(TMSG.history, { report: transferHistory(ctx.db, historyFilter(ctx)) })),
+
+  registrationreport: agentAction('plain', (ctx) =>
+    ok(TMSG.registrations, { report: registrations(ctx.db, ctx.settings, ctx.user.id, field(ctx, 'kycflag'), field(ctx, 'status'), ctx.now) })),
+};

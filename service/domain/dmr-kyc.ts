@@ -1,0 +1,147 @@
+import type { DB } from '../db/database.js';
+import { Refusal } from './envelope.js';
+import { KMSG } from './dmr-messages.js';
+import type { SenderRow } from './dmr-senders.js';
+
+/** The largest picture accepted, after decoding; the table holds the same cap. */
+export const MAX_PICTURE_BYTES = 1024 * 1024;
+
+export const ADDRESS_PROOFS = [
+  'Voters PHOTOID Card of Same address', 'Driving License of Same Address', 'Passport of Same Address', 'Family Ration Card',
+  'Utility bill(less than 3 months old)', 'Shop license', 'Aadhaar Card',
+];
+export const ID_PROOFS = ['PAN Card', 'Voters PHOTOID Card of different address', 'Driving License of different Address', 'Passport of different Address', 'Aadhaar Card'];
+
+/** The states whose city list holds only a blank name: for them no city is chosen. */
+const NO_CITY_STATES = new Set(['Lakshadweep', 'North Bengal']);
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Reads the frame header of a JPEG: the start marker, then the segments up
+ * to a start-of-frame with a width and height. Anything else is not a JPEG.
+ */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) { at++; continue; }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) { at += 2; continue; }
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 7) return null;
+      const height = bytes.readUInt16BE(at + 5);
+      const width = bytes.readUInt16BE(at + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** A picture field: a JPEG data URL (or bare Base64), decoded and checked. */
+export function decodePicture(text: string, what: string): Buffer {
+  const b64 = (text.startsWith(DATA_URL_PREFIX) ? text.slice(DATA_URL_PREFIX.length) : text).replace(/\s+/g, '');
+  if (b64 === '') throw new Refusal(KMSG.noPicture(what));
+  if (!BASE64_RE.test(b64) || b64.length % 4 !== 0) throw new Refusal(KMSG.notJpeg(what));
+  // Checked before decoding, so an oversized text is not decoded at all.
+  if ((b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) > MAX_PICTURE_BYTES) throw new Refusal(KMSG.tooBig(what, 1));
+  const bytes = Buffer.from(b64, 'base64');
+  if (!jpegSize(bytes)) throw new Refusal(KMSG.notJpeg(what));
+  return bytes;
+}
+
+export interface KycForm {
+  address: string; state: string; city: string; pincode: string;
+  addressproof: string; addressproofno: string; idproof: string; idproofno: string;
+  pictures: { slot: 'addressproofupload' | 'addressproofupload1' | 'idproofupload'; source: string; bytes: Buffer }[];
+}
+
+type Fields = (name: string) => string;
+
+/** The KYC form's checks, in the order the screen has them. */
+export function checkKycForm(f: Fields, raw: Fields): KycForm {
+  const text = (name: string, what: string, missing: string, max = 200) => {
+    const v = f(name);
+    if (!v) throw new Refusal(missing);
+    if (v.length > max) throw new Refusal(KMSG.tooLong(what, max));
+    return v;
+  };
+  const address = text('address', 'address', KMSG.address);
+  const state = text('state', 'state', KMSG.state, 60);
+  const city = NO_CITY_STATES.has(state) ? f('city') : text('city', 'city', KMSG.city, 60);
+  const pincode = f('pincode');
+  if (!/^\d{6}$/.test(pincode)) throw new Refusal(KMSG.pincode);
+  const addressproof = f('addressproof');
+  if (!ADDRESS_PROOFS.includes(addressproof)) throw new Refusal(KMSG.addressProof);
+  const addressproofno = text('addressproofno', 'address proof number', KMSG.addressProofNo, 40);
+  const first = decodePicture(raw('addressproofupload'), 'address proof');
+  const second = decodePicture(raw('addressproofupload1'), 'address proof');
+  const idproof = f('idproof');
+  if (!ID_PROOFS.includes(idproof)) throw new Refusal(KMSG.idProof);
+  const idproofno = text('idproofno', 'id proof number', KMSG.idProofNo, 40);
+  const third = decodePicture(raw('idproofupload'), 'id proof');
+  const source = (name: string) => {
+    const v = f(name) || '1';
+    if (v !== '1' && v !== '2') throw new Refusal(KMSG.badSource);
+    return v === '1' ? 'camera' : 'library';
+  };
+  return {
+    address, state, city, pincode, addressproof, addressproofno, idproof, idproofno,
+    pictures: [
+      { slot: 'addressproofupload', source: source('form1'), bytes: first },
+      { slot: 'addressproofupload1', source: source('form2'), bytes: second },
+      { slot: 'idproofupload', source: source('form3'), bytes: third },
+    ],
+  };
+}
+
+/** Stores the documents and puts the sender's KYC on "PENDINGKYC", in one transaction. */
+export function submitKyc(db: DB, sender: SenderRow, form: KycForm, now: number): void {
+  db.transaction(() => {
+    const kyc = db.prepare('SELECT kyc_type FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as string;
+    if (kyc === 'KYC') throw new Refusal(KMSG.alreadyKyc);
+    if (kyc === 'PENDINGKYC') throw new Refusal(KMSG.alreadyPending);
+    db.prepare(`UPDATE dmr_senders SET address = @address, state = @state, city = @city, pincode = @pincode, addressproof = @addressproof,
+      addressproofno = @addressproofno, idproof = @idproof, idproofno = @idproofno, kyc_type = 'PENDINGKYC', kyc_note = '',
+      kyc_submitted_at = @now, kyc_reviewed_at = NULL WHERE id = @id`).run({ ...form, pictures: undefined, now, id: sender.id });
+    db.prepare('DELETE FROM dmr_kyc_documents WHERE sender_id = ?').run(sender.id);
+    const ins = db.prepare('INSERT INTO dmr_kyc_documents (sender_id, slot, source, jpeg, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const p of form.pictures) ins.run(sender.id, p.slot, p.source, p.bytes, now);
+  })();
+}
+
+export interface PendingKyc {
+  mobileno: string; firstname: string; lastname: string; addressproof: string; idproof: string; pictures: number; kyc_submitted_at: number;
+}
+
+export function pendingKyc(db: DB): PendingKyc[] {
+  return db.prepare(`SELECT s.mobileno, s.firstname, s.lastname, s.addressproof, s.idproof, s.kyc_submitted_at,
+      (SELECT count(*) FROM dmr_kyc_documents d WHERE d.sender_id = s.id) AS pictures
+    FROM dmr_senders s WHERE s.kyc_type = 'PENDINGKYC' ORDER BY s.kyc_submitted_at`).all() as PendingKyc[];
+}
+
+/**
+ * The reviewer's decision on a pending KYC: approval makes the sender "KYC"
+ * (the higher monthly limit); rejection puts it back to "NONKYC" with the
+ * reason and drops the pictures, so the documents may be handed in again.
+ */
+export function reviewKyc(db: DB, mobileno: string, decision: 'approve' | 'reject', reason: string, now: number): void {
+  db.transaction(() => {
+    const s = db.prepare('SELECT id, kyc_type FROM dmr_senders WHERE mobileno = ?').get(mobileno) as { id: number; kyc_type: string } | undefined;
+    if (!s) throw new Refusal(`No sender with mobile number ${mobileno}.`);
+    if (s.kyc_type !== 'PENDINGKYC') throw new Refusal(`The sender ${mobileno} has no KYC waiting for approval (it is ${s.kyc_type}).`);
+    if (decision === 'approve') {
+      db.prepare("UPDATE dmr_senders SET kyc_type = 'KYC', kyc_note = '', kyc_reviewed_at = ? WHERE id = ?").run(now, s.id);
+    } else {
+      db.prepare("UPDATE dmr_senders SET kyc_type = 'NONKYC', kyc_note = ?, kyc_reviewed_at = ? WHERE id = ?").run(reason, now, s.id);
+      db.prepare('DELETE FROM dmr_kyc_documents WHERE sender_id = ?').run(s.id);
+    }
+  })();
+}

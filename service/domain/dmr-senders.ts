@@ -64,6 +64,15 @@ export function remitterOf(db: DB, sessionId: string, mobileno: string | undefin
   return sender;
 }
 
+/** The beneficiary a payment was opened for, kept with the remitter session ("verifypayment" names none). */
+export function setPaymentBene(db: DB, sessionId: string, beneId: number): void {
+  db.prepare('UPDATE dmr_sessions SET payment_bene_id = ? WHERE session_id = ?').run(beneId, tokenHash(sessionId));
+}
+
+export function paymentBene(db: DB, sessionId: string): number | null {
+  return (db.prepare('SELECT payment_bene_id FROM dmr_sessions WHERE session_id = ?').pluck().get(tokenHash(sessionId)) as number | null | undefined) ?? null;
+}
+
 type PinSettings = Pick<Settings, 'dmr' | 'argon2'>;
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DMSG, KMSG, loginError, TMSG } from '../../service/domain/dmr-messages';
 import { jpegSize, reviewKyc } from '../../service/domain/dmr-kyc';
+import { LIMIT_MSG, MIB } from '../../service/apis/limits';
 import { MOHAN, RAMESH, startDmr, SUNITA, type Agent, type DmrHarness } from './dmr-fixture';
 
 let h: DmrHarness | undefined;
@@ -102,8 +103,8 @@ describe('KYC documents', () => {
     expect(payload.length).toBeGreaterThan(4 * 1024 * 1024);
     const post = (body: string) => h!.app.inject({ method: 'POST', url: '/apis/dmr', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
     expect((await post(payload)).json()).toMatchObject({ flag: true, message: KMSG.received });
-    const tooLarge = await post(`${payload}&pad=${'x'.repeat(4 * 1024 * 1024)}`);
-    expect(tooLarge.json()).toMatchObject({ flag: false, message: expect.any(String) as string });
+    const tooLarge = await post(`${payload}&pad=${'x'.repeat(2 * 1024 * 1024)}`);
+    expect(tooLarge.json()).toMatchObject({ flag: false, message: LIMIT_MSG.tooLarge(6 * MIB) });
   });
 });
 

@@ -2,11 +2,10 @@ import { ok, Refusal } from '../../domain/envelope.js';
 import { BMSG, errorRule, TMSG } from '../../domain/dmr-messages.js';
 import { ownBene, type BeneRow } from '../../domain/dmr-beneficiaries.js';
 import { checkSenderCode, issueSenderCode, useSenderCode } from '../../domain/dmr-codes.js';
-import { remainingLimit, senderName } from '../../domain/dmr-senders.js';
+import { paymentBene, remainingLimit, senderName, setPaymentBene } from '../../domain/dmr-senders.js';
 import { bookTransfer, needsReverify, parseTransferAmount, planTransfer, type BookedPart, type Plan } from '../../domain/dmr-transfer.js';
 import { formatPaise } from '../../domain/money.js';
 import { onceByKey } from '../../domain/requestkey.js';
-import { tokenHash } from '../../domain/sessions.js';
 import type { ServiceTable } from '../types.js';
 import { field, senderAction, type SenderCtx } from './common.js';
 
@@ -49,9 +48,8 @@ export const transferActions: ServiceTable = {
   paymentdetails: senderAction('loginError', (ctx) => {
     const bene = ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid'));
     if (bene.status !== 'ENABLE') throw new Refusal(BMSG.disabled);
-    // Remitter sessions are keyed by the agent session's token hash, as the sessions table is.
     // "verifypayment" names no beneficiary: it checks the one chosen here.
-    ctx.db.prepare('UPDATE dmr_sessions SET payment_bene_id = ? WHERE session_id = ?').run(bene.id, tokenHash(ctx.sessionId));
+    setPaymentBene(ctx.db, ctx.sessionId, bene.id);
     const { dmr } = ctx.settings;
     return ok(TMSG.details, {
       sendername: senderName(ctx.sender), sendermobileno: ctx.sender.mobileno,
@@ -63,7 +61,7 @@ export const transferActions: ServiceTable = {
 
   // Every check of the payment, nothing booked; asks the sender for a code when the transfer needs one.
   verifypayment: senderAction('loginError', (ctx) => {
-    const beneId = ctx.db.prepare('SELECT payment_bene_id FROM dmr_sessions WHERE session_id = ?').pluck().get(tokenHash(ctx.sessionId)) as number | null;
+    const beneId = paymentBene(ctx.db, ctx.sessionId);
     const bene = transferBene(ctx, beneId === null ? null : String(beneId));
     const plan = planTransfer(ctx.db, ctx.settings, ctx.user.id, ctx.sender, bene, field(ctx, 'transtype'), field(ctx, 'transamount'), ctx.now);
     if (!plan.reverify) return ok(TMSG.confirm, planReply(plan));

@@ -66,12 +66,6 @@ export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, n
   });
 }
 
-/** The purpose of the latest unused, unexpired code of this session and number, if any. */
-export function waitingPurpose(db: DB, sessionId: string, number: string, now: number): SenderPurpose | null {
-  return (db.prepare(`SELECT purpose FROM dmr_codes WHERE session_id = ? AND number = ? AND used_at IS NULL AND superseded = 0 AND expires_at > ?
-    ORDER BY id DESC LIMIT 1`).pluck().get(tokenHash(sessionId), number, now) as SenderPurpose | undefined) ?? null;
-}
-
 /** The context of the latest code, so that a resend stays bound to the same transfer. */
 export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
   return (db.prepare('SELECT context FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')

@@ -36,6 +36,7 @@ export const DMSG = {
   pinSame: 'The new PIN must differ from the old PIN.',
   pinChanged: 'Your PIN has been changed.',
   pinSent: 'A new PIN has been sent to the sender\'s mobile number.',
+  pinTooOften: (seconds: number) => `A new PIN was sent to the sender a moment ago. Please try again after ${seconds} second${seconds === 1 ? '' : 's'}.`,
   noPinYet: 'The sender\'s mobile number is not verified yet, so there is no PIN to send.',
   details: 'Sender details.',
 } as const;

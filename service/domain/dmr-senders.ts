@@ -102,8 +102,17 @@ export async function setPin(db: DB, settings: PinSettings, senderId: number, pi
   db.prepare('UPDATE dmr_senders SET pin_hash = ?, pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(hash, senderId);
 }
 
-/** A random PIN, stored as its hash and sent to the sender's mobile only. */
+/** How often a sender may be sent a new PIN. */
+export const PIN_RESEND_SECONDS = 60;
+
+/** A random PIN, stored as its hash and sent to the sender's mobile only; at most one a minute. */
 export async function sendNewPin(db: DB, settings: PinSettings & Pick<Settings, 'testOutbox'>, sender: SenderRow, now: number): Promise<void> {
+  // Claimed before the slow hashing, so two requests at once send one PIN.
+  const claimed = db.prepare('UPDATE dmr_senders SET pin_sent_at = ? WHERE id = ? AND pin_sent_at <= ?').run(now, sender.id, now - PIN_RESEND_SECONDS * 1000);
+  if (claimed.changes !== 1) {
+    const last = db.prepare('SELECT pin_sent_at FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as number;
+    throw new Refusal(DMSG.pinTooOften(Math.max(1, Math.ceil((last + PIN_RESEND_SECONDS * 1000 - now) / 1000))));
+  }
   const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await setPin(db, settings, sender.id, pin);
   outboxFor(db, settings).deliver({

@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { balanceOf, credit, debit, MSG_LOW_BALANCE } from './ledger.js';
 import { formatPaise } from './money.js';
-import { errorRule, TMSG } from './dmr-messages.js';
+import { BMSG, errorRule, TMSG } from './dmr-messages.js';
 import type { BeneRow } from './dmr-beneficiaries.js';
 import { remainingLimit, type SenderRow } from './dmr-senders.js';
 
@@ -94,7 +94,8 @@ export function planTransfer(
   const transtype = parseTransType(transtypeText);
   const offered = transtype === 'NEFT' ? settings.dmr.neftEnabled
     : settings.dmr.impsEnabled && (transtype === 'IMPSIFSC' || (bene.registerwith === 'IFSCMMID' && bene.mmid !== ''));
-  if (bene.status !== 'ENABLE' || !offered) throw new Refusal(errorRule(TMSG.typeNotOffered(TRANSTYPE_LABEL[transtype])));
+  if (bene.status !== 'ENABLE') throw new Refusal(errorRule(BMSG.disabled));
+  if (!offered) throw new Refusal(errorRule(TMSG.typeNotOffered(TRANSTYPE_LABEL[transtype])));
   const left = remainingLimit(db, settings, sender, now);
   if (amount > left) throw new Refusal(errorRule(TMSG.overLimit(formatPaise(left))));
   refuseRepeat(db, settings, sender.id, bene, amount, now);

@@ -117,6 +117,9 @@ describe('registration and PIN', () => {
     await f.signInSender(RAMESH);
     expect(await f.dmr('forgotpin')).toMatchObject({ flag: true, message: DMSG.pinSent });
     const pin = await h.lastCode(RAMESH);
+    h.clock.t += 59_000;
+    expect(await f.dmr('forgotpin')).toMatchObject({ flag: false, message: DMSG.pinTooOften(1) });
+    expect(await h.lastCode(RAMESH)).toBe(pin);
     expect((await f.dmr('changepin', { oldpin: pin, newpin: '135790', confirmpin: '135790' })).flag).toBe(true);
   });
 

@@ -169,7 +169,7 @@ describe('a transfer', () => {
     const anita = await beneOf(f, 'Anita Sharma');
     const cases: [Record<string, string>, string][] = [
       [payFields(sunitas, '100'), errorRule(BMSG.unknown)],
-      [payFields(await beneOf(f, 'Suresh Nair'), '100'), errorRule(TMSG.typeNotOffered('IMPS (IFSC)'))],
+      [payFields(await beneOf(f, 'Suresh Nair'), '100'), errorRule(BMSG.disabled)],
       [payFields(anita, '100', { transtype: 'IMPSMMID' }), errorRule(TMSG.typeNotOffered('IMPS (MMID)'))],
       [payFields(anita, '100', { transtype: 'NEFT' }), errorRule(TMSG.typeNotOffered('NEFT'))],
       [payFields(anita, '100', { transtype: 'UPI' }), errorRule(TMSG.badType)],

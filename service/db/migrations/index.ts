@@ -9,6 +9,7 @@ import { sql as reportScale } from './020_report_scale.js';
 import { sql as pendingSettle } from './021_pending_settle.js';
 import { sql as utility } from './009_utility.js';
 import { sql as dmr } from './010_dmr.js';
+import { sql as dmrPinSent } from './011_dmr_pin_sent.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -24,4 +25,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '010_dmr', sql: dmr },
   // Landed after 008-021 and 009-010; it touches none of their tables, so databases that ran those first end up the same.
   { id: '007_security', sql: security },
+  { id: '011_dmr_pin_sent', sql: dmrPinSent },
 ];

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 const rounds = Number(process.argv[2] ?? 30);
 const clients = Number(process.argv[3] ?? 50);
 const PASSWORD = 'drill-only-password';
-const OPENING_PAISE = 100_000_000;
+const OPENING_PAISE = 10_000_000_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -41,6 +41,7 @@ const dbPath = join(dir, 'drill.db');
 const confirmed = new Set<string>();
 let numberSeq = 0;
 let transportErrors = 0;
+let refused = 0;
 const started = Date.now();
 
 async function round(r: number): Promise<void> {
@@ -76,7 +77,7 @@ async function round(r: number): Promise<void> {
         if (reply.flag && reply.data.txnid) {
           confirmed.add(reply.data.txnid);
           okThisRound++;
-        }
+        } else if (!reply.flag) refused++;
       } catch {
         transportErrors++;
         if (stop) return;
@@ -121,7 +122,7 @@ db.close();
 rmSync(dir, { recursive: true, force: true });
 
 const audit = {
-  rounds, clients, seconds: Math.round((Date.now() - started) / 1000), confirmedToClients: confirmed.size, recharges: stored.size, transportErrors,
+  rounds, clients, seconds: Math.round((Date.now() - started) / 1000), confirmedToClients: confirmed.size, refusedToClients: refused, recharges: stored.size, transportErrors,
   moneyCreatedOrLostPaise: createdOrLost, ledgerChainBreaks: chainBreaks, negatives, doubleBooked, rechargesWithoutDebit: withoutDebit,
   debitsWithoutRecharge, confirmedMissing, integrity,
 };

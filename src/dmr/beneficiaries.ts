@@ -4,6 +4,7 @@
  * saved filter and the transfer option being handed to the payment screen;
  * other screens reach them through the list's container.
  */
+import '../../www/css/screens/reports.css';
 import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';

@@ -2,6 +2,7 @@
  * Adding a beneficiary: the form, the IFSC search chain (bank, state, city,
  * branch) and the bank chooser, three steps of one fragment.
  */
+import '../../www/css/screens/reports.css';
 import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';

@@ -1,4 +1,5 @@
 /** Sender registration (a whole page, no session open) and the current sender's details (a fragment). */
+import '../../www/css/screens/reports.css';
 import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
 import { pageScope, type Scope } from '../ui/scope';

@@ -1,0 +1,304 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { countRequests, freshNumber, openTile, pickOption, signIn, toast } from './fixtures';
+
+const RAMESH = '9700000001';
+const MOHAN = '9700000003';
+const FARIDA = '9700000004';
+/** An account the demo bank knows, so its verification finds the holder's name. */
+const KNOWN_ACCOUNT = '1234567890123';
+
+/** The latest code the demo outbox sent to a number. */
+async function outboxCode(request: APIRequestContext, to: string): Promise<string> {
+  const res = await request.get(`test/outbox?to=${to}`);
+  const reply = (await res.json()) as { data: { code: string }[] };
+  expect(reply.data.length).toBeGreaterThan(0);
+  return reply.data[0].code;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Signs in and opens the remitter session of a verified sender: ends on the menu page. */
+async function dmrLogin(page: Page, sender = RAMESH): Promise<void> {
+  await signIn(page);
+  await openTile(page, 'DMR');
+  await page.getByPlaceholder('YOUR MOBILE NO.').fill(sender);
+  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+  await page.waitForURL(/dmr\/dmrmenu\.html$/);
+}
+
+/** Opens a menu entry and waits for its slide to end. */
+async function openEntry(page: Page, title: string): Promise<void> {
+  await page.locator('.dmr-menu a', { hasText: title }).click();
+  await page.waitForTimeout(450);
+}
+
+const remitPop = (page: Page) => page.locator('#dmr_action_pop');
+
+test.describe('remitter session', () => {
+  test('DMR tile, login refused for an unknown number, OTP for an unverified sender, then the menu; the back arrow keeps the session; LOGOUT ends it', async ({ page, request }) => {
+    await signIn(page);
+    await openTile(page, 'DMR');
+    const login = page.locator('#new_page');
+    await expect(login.locator('.header-title')).toHaveText('DMR Login');
+    await login.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await expect(toast(page, 'Enter valid mobile no.!')).toBeVisible();
+    await login.getByPlaceholder('YOUR MOBILE NO.').fill('9700099999');
+    await login.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await expect(toast(page, 'This sender is not registered')).toBeVisible();
+    await shot(page, 'dmr-login-refused');
+
+    await login.getByPlaceholder('YOUR MOBILE NO.').fill(MOHAN);
+    await login.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await page.waitForURL(/dmr\/verifyotp\.html/);
+    // The login path marks itself without a PIN in the address.
+    expect(new URL(page.url()).search).toBe(`?mobile=${MOHAN}&via=login`);
+    const otp = page.getByPlaceholder(`ENTER OTP SENT ON ${MOHAN}`);
+    await expect(otp).toBeVisible();
+    await expect(page.locator('#resend_countdown')).toHaveText(/^RESEND IN 00:(60|59|58)$/);
+    await expect(page.locator('#resend_otp')).toBeHidden();
+    await shot(page, 'dmr-verify');
+
+    await page.getByRole('button', { name: 'VERIFY' }).click();
+    await expect(toast(page, 'Please enter otp!')).toBeVisible();
+    await page.waitForTimeout(3000);
+    await otp.fill(await outboxCode(request, MOHAN));
+    await page.getByRole('button', { name: 'VERIFY' }).click();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/, { timeout: 6000 });
+    await expect(page.locator('.dmr-menu a')).toHaveText(['SENDER DETAILS', 'BENEFICIARY DETAILS', 'TRANSACTION HISTORY', 'CHANGE PIN', 'LOGOUT']);
+    expect(await page.evaluate(() => localStorage.getItem('isDmrLogin'))).toBe('true');
+    await shot(page, 'dmr-menu');
+
+    // The back arrow keeps the session: the tile leads straight back to the menu.
+    await page.locator('#home_page .back-arrow').click();
+    await page.waitForURL(/\/home\.html$/);
+    await page.locator('.tile', { hasText: 'DMR' }).click();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/);
+    // So does the back key, which follows the arrow's page link.
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/home\.html$/);
+    await page.locator('.tile', { hasText: 'DMR' }).click();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/);
+
+    await page.locator('#dmr_logout').click();
+    await page.waitForURL(/\/home\.html$/);
+    expect(await page.evaluate(() => localStorage.getItem('isDmrLogin'))).toBeNull();
+    await openTile(page, 'DMR');
+    await expect(page.locator('#new_page .header-title')).toHaveText('DMR Login');
+  });
+
+  test('a new sender registers, verifies the number by OTP and ends on home with no session open', async ({ page, request }) => {
+    await signIn(page);
+    await openTile(page, 'DMR');
+    await page.getByRole('link', { name: 'New User' }).click();
+    await page.waitForURL(/dmr\/dmrregister\.html$/);
+    await expect(page.locator('.header-title')).toHaveText('KYC Sender Registration');
+    await page.getByRole('button', { name: 'SUBMIT DETAILS' }).click();
+    await expect(toast(page, 'Please enter first name!')).toBeVisible();
+    const number = freshNumber('96');
+    await page.getByPlaceholder('YOUR FIRST NAME').fill(' Asha Devi ');
+    await page.getByPlaceholder('YOUR LAST NAME').fill('Rao');
+    await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
+    await shot(page, 'dmr-register');
+    await page.waitForTimeout(3000);
+    await page.getByRole('button', { name: 'SUBMIT DETAILS' }).click();
+    await page.waitForURL(/dmr\/verifyotp\.html/);
+    expect(new URL(page.url()).search).toBe(`?mobile=${number}`);
+    await page.getByPlaceholder(`ENTER OTP SENT ON ${number}`).fill(await outboxCode(request, number));
+    await page.getByRole('button', { name: 'VERIFY' }).click();
+    await page.waitForURL(/\/home\.html$/, { timeout: 6000 });
+    expect(await page.evaluate(() => localStorage.getItem('isDmrLogin'))).toBeNull();
+
+    // The registered sender now signs in directly.
+    await openTile(page, 'DMR');
+    await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
+    await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/);
+  });
+
+  test('sender details show the sender of the session', async ({ page }) => {
+    await dmrLogin(page);
+    await openEntry(page, 'SENDER DETAILS');
+    const details = page.locator('#sender_details_page');
+    await expect(details.locator('.header-title')).toHaveText('Sender Details');
+    await expect(details.locator('[data-value="name"]')).toHaveText('Ramesh Kumar');
+    await expect(details.locator('[data-value="impslimit"]')).toHaveText(/^\d+(\.\d\d)?$/);
+    await expect(details.locator('[data-value="citypincode"]')).toHaveText('- / -');
+    await shot(page, 'dmr-sender-details');
+    await details.locator('.back-arrow').click();
+    await expect(page.locator('#sender_details_page')).toHaveCount(0);
+    await expect(page.locator('#home_page')).toHaveClass(/current/);
+  });
+
+  test('signing the agent out closes the remitter session on the phone and on the service', async ({ page }) => {
+    await dmrLogin(page);
+    await page.locator('#home_page .back-arrow').click();
+    await page.waitForURL(/\/home\.html$/);
+    await page.locator('#menu_button').click();
+    await page.locator('#logout_link').click();
+    await page.waitForURL(/login\.html$/);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => /dmr/i.test(k))).toEqual([]);
+
+    await signIn(page);
+    await openTile(page, 'DMR');
+    await expect(page.locator('#new_page .header-title')).toHaveText('DMR Login');
+    // The menu page reached by its address has no session behind it: the service refuses and home opens.
+    await page.goto('dmr/dmrmenu.html');
+    await openEntry(page, 'SENDER DETAILS');
+    await expect(page.locator('.toast-error')).toBeVisible();
+    await page.waitForURL(/\/home\.html$/, { timeout: 6000 });
+  });
+});
+
+test.describe('beneficiaries', () => {
+  const rows = (page: Page) => page.locator('#beneficiary_report_page .bene-row:visible');
+  const row = (page: Page, account: string) => page.locator('#beneficiary_report_page .bene-row', { hasText: account });
+
+  test('the list shows each row with its actions, the filter narrows it and remembers itself, PAY NOW lists the transfer types', async ({ page }) => {
+    await dmrLogin(page);
+    await openEntry(page, 'BENEFICIARY DETAILS');
+    await expect(rows(page)).toHaveCount(4);
+    await expect(row(page, '50100123456789').locator('button')).toHaveText(['PAY NOW', 'DELETE']);
+    await expect(row(page, '1234567890123').locator('button')).toHaveText(['PAY NOW', 'DELETE', 'VERIFY']);
+    await expect(row(page, '9988776655').locator('button')).toHaveCount(0);
+    await expect(row(page, '9988776655').locator('.bene-disabled')).toHaveText('DISABLED');
+    await shot(page, 'dmr-bene-list');
+
+    const openFilter = async () => {
+      await page.locator('#beneficiary_data .header-action[aria-label="Filter"]').click();
+      await page.waitForTimeout(450);
+    };
+    await openFilter();
+    const filter = page.locator('#beneficiary_report_filter');
+    await expect(filter.getByPlaceholder('ENTER ACCOUNT NO')).toBeVisible();
+    await pickOption(page, 'filterby', 'BANK NAME');
+    await expect(filter.getByPlaceholder('ENTER ACCOUNT NO')).toBeHidden();
+    const bank = (await row(page, '50100123456789').locator('.bene-bank').innerText()).slice(0, 6).toLowerCase();
+    await filter.getByPlaceholder('ENTER BANK NAME').fill(bank);
+    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
+    await expect(page.locator('#beneficiary_report_filter')).toHaveCount(0);
+    await expect(row(page, '50100123456789')).toBeVisible();
+
+    await openFilter();
+    await expect(filter.locator('select[name="filterby"]')).toHaveValue('bankname');
+    await expect(filter.getByPlaceholder('ENTER BANK NAME')).toHaveValue(bank);
+    await pickOption(page, 'filterby', 'ACCOUNT NO');
+    await filter.getByPlaceholder('ENTER ACCOUNT NO').fill('999');
+    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.locator('.bene-no-match')).toHaveText('No beneficiary found for selected filter');
+    await shot(page, 'dmr-bene-filtered');
+    await openFilter();
+    await filter.getByPlaceholder('ENTER ACCOUNT NO').fill('');
+    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
+    await expect(rows(page)).toHaveCount(4);
+
+    await row(page, '1234567890123').getByRole('button', { name: 'PAY NOW' }).click();
+    const pay = page.locator('#pay_now_details');
+    await expect(pay).toHaveClass(/current/);
+    await expect(pay.locator('[data-value="benename"]')).toHaveText('Vijay Patel');
+    await expect(pay.locator('.pay-option')).toHaveText(['IMPS (MMID) PAYNOW', 'IMPS (IFSC) PAYNOW', 'NEFT PAYNOW']);
+    await shot(page, 'dmr-pay-now');
+    await pay.locator('.back-arrow').click();
+    await expect(page.locator('#beneficiary_data')).toHaveClass(/current/);
+  });
+
+  test('adding one with the bank chooser and the IFSC search, verifying and deleting it, through the pop-up and the back key', async ({ page }) => {
+    await dmrLogin(page, FARIDA);
+    await openEntry(page, 'BENEFICIARY DETAILS');
+    await expect(rows(page)).toHaveCount(1);
+    await page.locator('#beneficiary_data .header-action[aria-label="Add beneficiary"]').click();
+    const form = page.locator('#add_beneficiary');
+    await expect(form).toHaveClass(/current/);
+
+    // Bank chooser: search, clear, choose; the master code fills the IFSC code.
+    await form.getByPlaceholder('SELECT BANK').click();
+    const chooser = page.locator('#select_bank');
+    await expect(chooser).toHaveClass(/current/);
+    await expect(chooser.getByPlaceholder('Search Bank')).toBeFocused();
+    await chooser.getByPlaceholder('Search Bank').fill('punjab');
+    await expect(chooser.locator('.bank-list li:visible')).toHaveText(['Punjab National Bank']);
+    await shot(page, 'dmr-bank-chooser');
+    await chooser.locator('#clear_bank_search').click();
+    await expect(chooser.locator('.bank-list li:visible')).toHaveCount(10);
+    await chooser.locator('.bank-list li', { hasText: 'HDFC Bank' }).click();
+    await expect(form).toHaveClass(/current/);
+    await expect(form.locator('input[name="benebankname"]')).toHaveValue('HDFC Bank');
+    await expect(form.locator('input[name="ifsccode"]')).toHaveValue(/^HDFC0\w{6}$/);
+
+    // IFSC search: bank, state, city, branch, then take the code.
+    await form.getByRole('button', { name: 'SEARCH IFSC CODE' }).click();
+    const search = page.locator('#search_ifsc');
+    await expect(search).toHaveClass(/current/);
+    await pickOption(page, 'bankid', 'State Bank of India');
+    await pickOption(page, 'state', 'Delhi');
+    await pickOption(page, 'city', 'New Delhi');
+    await page.locator('.field:has(select[name="branchname"]) .picker-tap').click();
+    await page.locator('#branchname_select .picker-row:not(.picker-row-disabled)').first().click();
+    await expect(search.locator('.ifsc-result [data-value="ifsccode"]')).toHaveText(/^SBIN0\d{6}$/);
+    const ifsc = await search.locator('.ifsc-result [data-value="ifsccode"]').innerText();
+    await shot(page, 'dmr-ifsc-search');
+    await search.getByRole('button', { name: 'SELECT IFSC & BANK' }).click();
+    await expect(form).toHaveClass(/current/);
+    await expect(form.locator('input[name="benebankname"]')).toHaveValue('State Bank of India');
+    await expect(form.locator('input[name="ifsccode"]')).toHaveValue(ifsc);
+
+    const account = KNOWN_ACCOUNT;
+    await form.getByPlaceholder('BENEFICIARY NAME').fill('Meera Joshi');
+    await form.getByPlaceholder('ACCOUNT NO', { exact: true }).fill(account);
+    await form.getByPlaceholder('CONFIRM ACCOUNT NO').fill(account.slice(0, -1));
+    await form.getByPlaceholder('SENDER PIN').fill('444444');
+    const adds = countRequests(page, 'dmr', 'addbeneficiary');
+    await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
+    await expect(form.locator('.field.error-mark')).toHaveCount(2);
+    await shot(page, 'dmr-add-marked');
+    await form.getByPlaceholder('CONFIRM ACCOUNT NO').click();
+    await form.getByPlaceholder('CONFIRM ACCOUNT NO').fill(account);
+    await page.waitForTimeout(3000);
+
+    // The back key answers NO: nothing is sent.
+    await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
+    await expect(remitPop(page)).toBeVisible();
+    await expect(remitPop(page).locator('.dmr-pop-text')).toHaveText('Are you sure, you want to add Beneficiary ?');
+    await shot(page, 'dmr-add-confirm');
+    await page.keyboard.press('Escape');
+    await expect(remitPop(page)).toBeHidden();
+    await expect(form).toHaveClass(/current/);
+    await page.waitForTimeout(3000);
+    await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
+    await remitPop(page).getByRole('button', { name: 'YES' }).click();
+    await expect(page.locator('.toast-success').last()).toBeVisible();
+    expect(adds()).toBe(1);
+    await expect(form.locator('.back-arrow')).toHaveCount(0);
+    await page.waitForURL(/dmr\/dmrmenu\.html$/);
+    await page.waitForLoadState('load');
+
+    await openEntry(page, 'BENEFICIARY DETAILS');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(row(page, account).locator('.bene-bank')).toHaveText(`State Bank of India (${ifsc})`);
+
+    await row(page, account).getByRole('button', { name: 'VERIFY' }).click();
+    await expect(remitPop(page).locator('.dmr-pop-text')).toHaveText(/^Rs\.\d+(\.\d\d)? Applied for Vefiry beneficiary\. Are you sure\?$/);
+    await expect(remitPop(page).locator('.text-red').first()).toHaveText(/^Rs\./);
+    await expect(remitPop(page)).toBeVisible();
+    await shot(page, 'dmr-verify-confirm');
+    await remitPop(page).getByRole('button', { name: 'YES' }).click();
+    await expect(page.locator('.toast-success').last()).toBeVisible();
+    await expect(row(page, account).getByRole('button', { name: 'VERIFY' })).toHaveCount(0, { timeout: 6000 });
+    await expect(row(page, account).locator('.bene-name')).toHaveText(/vijay patel/i);
+    await shot(page, 'dmr-bene-verified');
+
+    const deletes = countRequests(page, 'dmr', 'deletebene');
+    await row(page, account).getByRole('button', { name: 'DELETE' }).click();
+    await expect(remitPop(page).locator('.dmr-pop-text')).toHaveText('Are you sure, you want to Delete beneficiary.?');
+    await remitPop(page).getByRole('button', { name: 'NO' }).click();
+    await expect(remitPop(page)).toBeHidden();
+    await row(page, account).getByRole('button', { name: 'DELETE' }).click();
+    await remitPop(page).getByRole('button', { name: 'YES' }).click();
+    await expect(page.locator('.toast-success').last()).toBeVisible();
+    await expect(row(page, account)).toHaveCount(0, { timeout: 6000 });
+    expect(deletes()).toBe(1);
+  });
+});

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
+import { groupInFlight } from './db/group-commit.js';
 import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -123,7 +124,11 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     }
     const ctx: Ctx = { db, settings, body, user, sessionId: user ? sessionId : null, client: req.ip, now: t };
     try {
-      return await action.handle(ctx);
+      const answer = await action.handle(ctx);
+      // A write made while a group commit was open is durable only with that commit.
+      const pending = groupInFlight(db);
+      if (pending) await pending;
+      return answer;
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message);
       throw err;

@@ -1,5 +1,6 @@
 import { bookingReply, bookRecharge, precheck } from '../domain/recharge-booking.js';
 import { confirmReply, type Order } from '../domain/recharge-orders.js';
+import { groupCommit } from '../db/group-commit.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx } from './types.js';
 
@@ -20,8 +21,10 @@ export function confirmAction(orderOf: OrderOf): Action {
  * names the service and action the key is bound to.
  */
 export function payAction(scope: string, orderOf: OrderOf): Action {
-  return signedIn([], keyedOnce(scope, (ctx) => {
+  const pay = keyedOnce(scope, (ctx) => {
     const order = orderOf(ctx);
     return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  }));
+  });
+  // Sales that arrive together share one durable commit; each answer waits for it.
+  return signedIn([], (ctx) => groupCommit(ctx.db, () => pay(ctx)));
 }

@@ -13,6 +13,7 @@ import type { Settings } from '../settings.js';
 export type Purpose = 'contact' | 'recovery';
 
 export const CODE_DIGITS = 6;
+const SWEEP_EVERY = 500;
 
 interface CodeRow {
   id: number;
@@ -100,11 +101,16 @@ export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: numb
     } else {
       db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id = ? AND used_at IS NULL').run(issue.purpose, issue.userId);
     }
-    db.prepare(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_hash, client, code_mac, created_at, expires_at)
+    const res = db.prepare(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_hash, client, code_mac, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       digest(handle), issue.purpose, issue.userId, issue.number, issue.sessionId === null ? null : tokenHash(issue.sessionId), issue.client,
       codeMac, now, now + settings.otp.ttlSeconds * 1000,
     );
+    // Codes asked for unknown numbers would otherwise pile up: now and then drop those that count for nothing any more.
+    if (Number(res.lastInsertRowid) % SWEEP_EVERY === 0) {
+      const before = now - Math.max(settings.otp.windowMinutes * 60000, settings.otp.ttlSeconds * 1000);
+      db.prepare('DELETE FROM one_time_codes WHERE created_at < ? AND expires_at < ?').run(before, before);
+    }
   })();
   if (issue.userId === null) return handle;
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));

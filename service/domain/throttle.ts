@@ -20,6 +20,7 @@ import type { LoginThrottle } from '../settings.js';
 export const KNOWN_CLIENT_DAYS = 30;
 const CLIENT_BASE_DELAY_MS = 1000;
 const CLIENT_MAX_DELAY_MS = 60_000;
+export const SWEEP_EVERY = 1000;
 
 export type Admission = { admitted: true; attempt: number } | { admitted: false; waitMs: number };
 
@@ -61,7 +62,13 @@ export function admit(db: DB, s: LoginThrottle, account: string, client: string,
   if (wait > 0) return { admitted: false, waitMs: wait };
   db.prepare('DELETE FROM login_failures WHERE at <= ? AND (client = ? OR account = ?)').run(since, client, account);
   const res = db.prepare('INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, now);
-  return { admitted: true, attempt: Number(res.lastInsertRowid) };
+  const attempt = Number(res.lastInsertRowid);
+  // Guesses from ever new names and addresses would otherwise pile up: now and then sweep everything old.
+  if (attempt % SWEEP_EVERY === 0) {
+    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
+    db.prepare('DELETE FROM login_clients WHERE last_ok_at <= ?').run(now - KNOWN_CLIENT_DAYS * 86400000);
+  }
+  return { admitted: true, attempt };
 }
 
 /**

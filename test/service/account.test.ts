@@ -290,6 +290,16 @@ describe('password recovery', () => {
     expect((await ask('9899999999')).message).toBe((await ask(s.settings.retailer.mobile)).message);
   });
 
+  it('codes that count for nothing any more are swept now and then', async () => {
+    silence();
+    const s = await start();
+    const old = s.clock.t - 24 * 3600_000;
+    s.db.prepare(`INSERT INTO one_time_codes (id, handle_digest, purpose, user_id, number, client, code_mac, created_at, expires_at)
+      VALUES (499, 'd', 'recovery', NULL, '9899999999', '10.0.0.1', 'm', ?, ?)`).run(old, old + 300_000);
+    expect((await s.call('forgotpassword', { action: 'sendverificationcode', contactno: '9899999998' })).flag).toBe(true);
+    expect(s.db.prepare('SELECT id FROM one_time_codes').pluck().all()).toEqual([500]);
+  });
+
   it('one client may ask for only so many codes, whatever the numbers; other clients are not held back', async () => {
     silence();
     const s = await start({ TARVEL_OTP_MAX_PER_CLIENT: '3', TARVEL_OTP_WINDOW_MINUTES: '15' });

@@ -185,6 +185,18 @@ describe('wrong-password throttling', () => {
     expect(real.filter((m) => m !== MSG.loginFailed).length).toBeGreaterThan(0);
   });
 
+  it('failures from ever new names and addresses do not pile up: old ones are swept now and then', async () => {
+    const s = await start();
+    const db = open[open.length - 1].db;
+    const old = s.clock.t - 2 * 3600_000;
+    const insert = db.prepare('INSERT INTO login_failures (id, account, client, at) VALUES (?, ?, ?, ?)');
+    for (let id = 1; id < 999; id++) insert.run(id, `name:x${id}`, `10.2.${id >> 8}.${id & 255}`, old);
+    await from(s, '10.3.0.1', 'nobody-1', 'guess');
+    expect(db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(999);
+    await from(s, '10.3.0.2', 'nobody-2', 'guess');
+    expect(db.prepare('SELECT account FROM login_failures ORDER BY id').pluck().all()).toEqual(['name:nobody-1', 'name:nobody-2']);
+  });
+
   it('guesses sent at the same time are all counted: only the free ones are evaluated', async () => {
     const s = await start({ TARVEL_LOGIN_CLIENT_FREE_FAILURES: '3' });
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => from(s, GUESSER, s.settings.franchisee.username, `guess-${i}`)));

@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import type { DB } from './db/database.js';
 import { SERVICES } from './apis/index.js';
 import type { Ctx } from './apis/types.js';
-import { fail, Refusal, type Envelope } from './domain/envelope.js';
+import { fail, Refusal, sessionRefusal, type Envelope } from './domain/envelope.js';
 import { MSG } from './domain/messages.js';
 import { resolveSession, sessionLimits } from './domain/sessions.js';
 import { bodyBytes, DEFAULT_BODY_LIMIT, fieldProblem, LIMIT_MSG, ROUTE_BODY_LIMITS } from './apis/limits.js';
@@ -116,7 +116,7 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     const t = now();
     const sessionId = body.sessionid ? body.sessionid : null;
     const user = sessionId ? resolveSession(db, sessionId, t, limits) : null;
-    if (!action.public && !user) return fail(sessionId ? MSG.badSession : MSG.noSession);
+    if (!action.public && !user) return sessionRefusal(sessionId ? MSG.badSession : MSG.noSession);
     const problem = fieldProblem(body, action);
     if (problem) return fail(problem);
     for (const field of action.required ?? []) {

@@ -1,4 +1,4 @@
-import { fail, ok } from '../domain/envelope.js';
+import { fail, ok, sessionRefusal } from '../domain/envelope.js';
 import { MSG } from '../domain/messages.js';
 import { formatPaise } from '../domain/money.js';
 import { dummyHash, verifyPassword } from '../domain/passwords.js';
@@ -40,7 +40,7 @@ export function fullDetail(user: UserRow): Record<string, unknown> {
 async function signIn(ctx: Ctx) {
   const { db, settings, body, client, now } = ctx;
   if (body.isFullDetail === 'true') {
-    if (!ctx.user) return fail(ctx.sessionId ? MSG.badSession : MSG.noSession);
+    if (!ctx.user) return sessionRefusal(ctx.sessionId ? MSG.badSession : MSG.noSession);
     return ok('Profile details.', fullDetail(ctx.user));
   }
   const name = (body.username ?? '').trim();

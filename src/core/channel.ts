@@ -1,5 +1,8 @@
 import { APP } from './app';
-import { getRecord, isPresent, isTrue } from './store';
+import { getSettings } from './settings';
+import { getRecord, isPresent } from './store';
+import { endSession, isSessionExpired, signedInUser, signInPage } from './session';
+import { navigate } from '../ui/navigate';
 import { bridge } from '../platform/bridge';
 import { loadingBox } from '../ui/loading';
 import { setMessage, MSG_ERROR } from '../ui/toast';
@@ -44,9 +47,9 @@ export function encodeForm(params: Params): string {
 
 /** Writes `sessionid` and, for the remittance service, the session record into the caller's own record. */
 export function addSessionFields(service: string, params: Params): void {
-  if (isTrue('isLogin')) {
-    const user = getRecord<{ sessionid?: unknown }>('userData');
-    const id = user?.sessionid;
+  const user = signedInUser();
+  if (user) {
+    const id = user.sessionid;
     params.sessionid = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
   }
   const address = APP.BASEURL + APP.API_VERSION + service;
@@ -58,6 +61,19 @@ export function addSessionFields(service: string, params: Params): void {
       }
     }
   }
+}
+
+/** The status text of a request that outlived the time limit. */
+export const TIMEOUT_TEXT = 'timeout';
+
+/**
+ * The time limit of one request: after the setting's time without a (full)
+ * reply the request is aborted and fails as a lost connection does.
+ */
+function timeLimit(): { signal: AbortSignal; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), getSettings().requestTimeoutMs);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
 function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => void): void {
@@ -72,6 +88,17 @@ function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => 
   }
 }
 
+/**
+ * The service no longer knows the session: sign out as "LOG OUT" does and
+ * show its message on the sign-in page. The screen's reply handler is not
+ * run; other replies still on their way find nobody signed in.
+ */
+function signOutExpired(message: string): void {
+  loadingBox().hide();
+  endSession();
+  navigate(signInPage(message));
+}
+
 /** Sends one operation to the service; the reply handler or the common failure handling follows later. */
 export function serviceCall<T = unknown>(
   service: string,
@@ -82,6 +109,7 @@ export function serviceCall<T = unknown>(
   isConnectionLive();
   addSessionFields(service, params);
   const url = APP.BASEURL + APP.API_VERSION + service;
+  const limit = timeLimit();
   void (async () => {
     let reply: Reply<T>;
     try {
@@ -89,18 +117,27 @@ export function serviceCall<T = unknown>(
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
         body: encodeForm(params),
+        signal: limit.signal,
       });
       if (!res.ok) {
+        limit.clear();
         commonFailure({ status: res.status, statusText: res.statusText }, onFailure);
         return;
       }
       const text = await res.text();
+      limit.clear();
       const parsed: unknown = JSON.parse(text);
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SyntaxError('reply is not a JSON object');
       reply = parsed as Reply<T>;
     } catch (err) {
+      limit.clear();
       const status = err instanceof SyntaxError ? 200 : 0;
-      commonFailure({ status, statusText: err instanceof Error ? err.message : 'error' }, onFailure);
+      const statusText = limit.signal.aborted ? TIMEOUT_TEXT : err instanceof Error ? err.message : 'error';
+      commonFailure({ status, statusText }, onFailure);
+      return;
+    }
+    if (isSessionExpired(reply) && signedInUser()) {
+      signOutExpired(reply.message ?? '');
       return;
     }
     try {
@@ -114,13 +151,16 @@ export function serviceCall<T = unknown>(
 /** Fetches one of the app's own files by its path relative to the current page. */
 export function fetchLocal(path: string, onText: (text: string) => void, onFailure?: (status: FailureStatus) => void): void {
   isConnectionLive();
+  const limit = timeLimit();
   void (async () => {
     let text: string;
     try {
-      const res = await fetch(path, { method: 'GET' });
+      const res = await fetch(path, { method: 'GET', signal: limit.signal });
       if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
       text = await res.text();
+      limit.clear();
     } catch (err) {
+      limit.clear();
       loadingBox().hide();
       if (onFailure) onFailure({ status: 0, statusText: err instanceof Error ? err.message : 'error' });
       return;

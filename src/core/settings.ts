@@ -16,7 +16,11 @@ export interface Settings {
   platform: string;
   /** System version reported with `platform`. */
   platformVersion: string;
+  /** Milliseconds a request may wait for its reply before it fails as a lost connection does. */
+  requestTimeoutMs: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
 declare global {
   var __TARVEL_SETTINGS__: Partial<Settings> | undefined;
@@ -39,6 +43,8 @@ function fromBuild(): Partial<Settings> {
   if (tile) out.mapTileUrl = tile;
   const key = pick('VITE_TARVEL_MAP_KEY');
   if (key) out.mapKey = key;
+  const timeout = Number(pick('VITE_TARVEL_REQUEST_TIMEOUT_MS'));
+  if (timeout > 0) out.requestTimeoutMs = timeout;
   return out;
 }
 
@@ -53,10 +59,12 @@ export function getSettings(): Settings {
     mapKey: '',
     platform: '',
     platformVersion: '',
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     ...fromBuild(),
     ...(globalThis.__TARVEL_SETTINGS__ ?? {}),
   };
   merged.baseUrl = ensureSlash(merged.baseUrl);
+  if (!(Number(merged.requestTimeoutMs) > 0)) merged.requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   cached = merged;
   return merged;
 }

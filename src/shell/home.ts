@@ -1,5 +1,6 @@
 import { serviceCall } from '../core/channel';
-import { getItem, getRecord, isPresent, isTrue, removeItem } from '../core/store';
+import { endSession, isSignedIn } from '../core/session';
+import { getItem, getRecord, isPresent, isTrue } from '../core/store';
 import { animateMargin, beforeScreenLink, installScreenLinks, onHomeShown, setLinkRule } from '../ui/stack';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
@@ -11,7 +12,6 @@ export const LOGOUT_FALLBACK_MS = 1000;
 export const MENU_SLIDE_MS = 400;
 export const MENU_MAX_WIDTH_PX = 260;
 export const MENU_WIDTH_SHARE = 0.8;
-const SESSION_KEYS = ['userData', 'isLogin', 'isDmrLogin', 'dmrLoginData'];
 
 /** Asks for the balance and shows it in the header pill exactly as received. */
 export function getAccountBalance(): void {
@@ -41,7 +41,7 @@ export function logout(): void {
   const finish = () => {
     if (done) return;
     done = true;
-    SESSION_KEYS.forEach(removeItem);
+    endSession();
     navigate('login.html');
   };
   serviceCall('logout', {}, finish);
@@ -113,6 +113,12 @@ export function initHome(): void {
   const main = document.getElementById('main_page');
   const home = document.getElementById('home_page');
   if (!main || !home) return;
+  // Home without a session (a lost user record, say) is the sign-in page's business.
+  if (!isSignedIn()) {
+    endSession();
+    navigate('login.html');
+    return;
+  }
 
   beforeScreenLink(() => {
     if (sideMenu?.isOpen()) sideMenu.close();
@@ -129,15 +135,13 @@ export function initHome(): void {
 
   getAccountBalance();
 
-  if (isPresent('isLogin')) {
-    const user = currentUser();
-    removeFranchiseeOnly(home, user);
-    const name = user?.displayname ?? '';
-    const badge = document.getElementById('menu_badge');
-    if (badge) badge.textContent = badgeLetter(name);
-    const label = document.getElementById('menu_name');
-    if (label) label.textContent = name;
-  }
+  const user = currentUser();
+  removeFranchiseeOnly(home, user);
+  const name = user?.displayname ?? '';
+  const badge = document.getElementById('menu_badge');
+  if (badge) badge.textContent = badgeLetter(name);
+  const label = document.getElementById('menu_name');
+  if (label) label.textContent = name;
 
   if (isPresent('rechargeagainData') && getItem('rechargeagainData') !== '{}') {
     const page = getRecord<{ page?: unknown }>('rechargeagainData')?.page;

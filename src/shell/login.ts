@@ -1,4 +1,5 @@
-import { isPresent, setItem } from '../core/store';
+import { endSession, isSignedIn, SIGNED_OUT_PARAM, startSession } from '../core/session';
+import { isPresent } from '../core/store';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
 import { getParamObj } from '../ui/params';
@@ -8,11 +9,15 @@ import { loadingCall } from '../ui/request';
 export const MSG_ENTER_USERNAME = 'Please enter username';
 export const MSG_ENTER_PASSWORD = 'Please enter password';
 
-export function initLogin(): void {
-  if (isPresent('isLogin')) {
+export function initLogin(search = typeof location !== 'undefined' ? location.search : ''): void {
+  if (isSignedIn()) {
     navigate('home.html');
     return;
   }
+  // A flag without a readable user is a half-finished sign-in or sign-out: drop what is left of it.
+  if (isPresent('isLogin') || isPresent('userData')) endSession();
+  const signedOut = new URLSearchParams(search).get(SIGNED_OUT_PARAM);
+  if (signedOut) setMessage(signedOut, MSG_ERROR);
   const form = document.getElementById('login_form');
   const button = document.getElementById('login_button');
   if (!form || !button) return;
@@ -30,8 +35,7 @@ export function initLogin(): void {
       return;
     }
     loadingCall<Record<string, unknown>>('login', { username: params.username, password: params.password }, (reply) => {
-      setItem('userData', reply.data ?? {});
-      setItem('isLogin', 'true');
+      startSession(reply.data ?? {});
       navigate('home.html');
     }, { full: true });
   };

@@ -1,8 +1,8 @@
-import { isPresent } from '../core/store';
+import { isSignedIn } from '../core/session';
 import { navigate } from '../ui/navigate';
 
 export const SPLASH_MS = 1500;
 
 export function initIndex(): void {
-  setTimeout(() => navigate(isPresent('isLogin') ? 'home.html' : 'login.html'), SPLASH_MS);
+  setTimeout(() => navigate(isSignedIn() ? 'home.html' : 'login.html'), SPLASH_MS);
 }

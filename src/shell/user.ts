@@ -1,4 +1,4 @@
-import { getRecord, isPresent } from '../core/store';
+import { signedInUser } from '../core/session';
 
 export interface UserRecord {
   sessionid?: string;
@@ -11,7 +11,7 @@ export const FRANCHISEE_TYPE = 'FRENCHISEE';
 
 /** The signed-in user's record, or null when nobody is signed in. */
 export function currentUser(): UserRecord | null {
-  return isPresent('isLogin') ? getRecord<UserRecord>('userData') : null;
+  return signedInUser() as UserRecord | null;
 }
 
 export function isFranchisee(user: UserRecord | null): boolean {

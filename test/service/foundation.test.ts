@@ -224,7 +224,7 @@ describe('sessions', () => {
   ])('a %s sessionid is refused with a clear message', async (_l, sessionid, message) => {
     const s = await start();
     const r = await s.call('misc', { action: 'getAccountBalance', ...(sessionid === undefined ? {} : { sessionid }) });
-    expect(r).toEqual({ flag: false, message, data: null });
+    expect(r).toEqual({ flag: false, message, data: null, code: 'SESSION_EXPIRED' });
   });
 
   it('logout ends the session on the server; the other sessions live on', async () => {
@@ -233,7 +233,7 @@ describe('sessions', () => {
     const b = (await s.signIn(s.settings.franchisee.username)).data.sessionid;
     const out = await s.call('logout', { sessionid: a });
     expect(out.flag).toBe(true);
-    expect(await s.call('misc', { action: 'getAccountBalance', sessionid: a })).toEqual({ flag: false, message: MSG.badSession, data: null });
+    expect(await s.call('misc', { action: 'getAccountBalance', sessionid: a })).toEqual({ flag: false, message: MSG.badSession, data: null, code: 'SESSION_EXPIRED' });
     expect((await s.call('logout', { sessionid: a })).flag).toBe(false);
     expect((await s.call('misc', { action: 'getAccountBalance', sessionid: b })).flag).toBe(true);
   });
@@ -247,7 +247,7 @@ describe('sessions', () => {
     s.clock.t += 30 * 60000;
     expect((await balance()).flag).toBe(true);
     s.clock.t += 30 * 60000 + 1;
-    expect(await balance()).toEqual({ flag: false, message: MSG.badSession, data: null });
+    expect(await balance()).toEqual({ flag: false, message: MSG.badSession, data: null, code: 'SESSION_EXPIRED' });
     s.clock.t -= 60000;
     expect((await balance()).flag).toBe(false);
   });

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
-import { encodeForm, FAILURE_TEXT, fetchLocal, serviceCall, type FailureStatus, type Params } from '../../src/core/channel';
-import { setItem } from '../../src/core/store';
+import { encodeForm, FAILURE_TEXT, fetchLocal, serviceCall, TIMEOUT_TEXT, type FailureStatus, type Params } from '../../src/core/channel';
+import { DEFAULT_REQUEST_TIMEOUT_MS, resetSettingsForTest } from '../../src/core/settings';
+import { isPresent, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { loadingBox } from '../../src/ui/loading';
 import { FakeBridge, FakeService, settle, toastTexts } from './helpers';
@@ -133,6 +134,86 @@ describe('a failed transport', () => {
     serviceCall('misc', { action: 'a' }, () => undefined);
     await settle();
     expect(toastTexts()).toEqual([FAILURE_TEXT]);
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => {
+    globalThis.__TARVEL_SETTINGS__ = undefined;
+    resetSettingsForTest();
+  });
+
+  it.each([
+    ['the default', undefined, DEFAULT_REQUEST_TIMEOUT_MS],
+    ['a setting', 5000, 5000],
+  ])('with %s, a request without reply fails as a lost connection after its time', async (_l, setting, limit) => {
+    vi.useFakeTimers();
+    globalThis.__TARVEL_SETTINGS__ = setting === undefined ? undefined : { requestTimeoutMs: setting };
+    resetSettingsForTest();
+    service.hold = true;
+    loadingBox().show(true, true);
+    const onReply = vi.fn();
+    const onFailure = vi.fn<(s: FailureStatus) => void>();
+    serviceCall('misc', { action: 'a' }, onReply, onFailure);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(loadingBox().isShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(onFailure).toHaveBeenCalledOnce();
+    expect(onFailure.mock.calls[0][0]).toEqual({ status: 0, statusText: TIMEOUT_TEXT });
+    expect(loadingBox().isShown()).toBe(false);
+    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    // A reply that turns up after all is not handled any more.
+    service.release();
+    await settle();
+    expect(onReply).not.toHaveBeenCalled();
+  });
+
+  it('a reply in time leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    service.answer('misc', { flag: true, message: 'ok' });
+    const onReply = vi.fn();
+    serviceCall('misc', { action: 'a' }, onReply);
+    await settle();
+    expect(onReply).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a refusal marked as an expired session', () => {
+  const EXPIRED = { flag: false, message: 'Your session has expired or is not valid. Please login again.', data: null, code: 'SESSION_EXPIRED' };
+
+  it('signs out to the sign-in page with its message; the screen handler does not run', async () => {
+    signIn();
+    setItem('isDmrLogin', 'true');
+    setItem('dmrLoginData', { mobileno: '9876543210' });
+    setItem('mobileCompanyList', '{"kept":true}');
+    service.answer('misc', EXPIRED);
+    loadingBox().show(true, true);
+    const onReply = vi.fn();
+    serviceCall('misc', { action: 'getAccountBalance' }, onReply);
+    await settle();
+    expect(onReply).not.toHaveBeenCalled();
+    expect(loadingBox().isShown()).toBe(false);
+    expect(['isLogin', 'userData', 'isDmrLogin', 'dmrLoginData'].filter(isPresent)).toEqual([]);
+    expect(isPresent('mobileCompanyList')).toBe(true);
+    expect(device.pages).toEqual([`login.html?signedout=${encodeURIComponent(EXPIRED.message)}`]);
+  });
+
+  it.each([
+    ['an unmarked refusal while signed in', { flag: false, message: 'Please login again.' }, true],
+    ['the mark with a true flag', { ...EXPIRED, flag: true }, true],
+    ['the mark while nobody is signed in', EXPIRED, false],
+  ])('%s is an ordinary reply', async (_l, reply, signedIn) => {
+    if (signedIn) signIn();
+    service.answer('misc', reply);
+    const onReply = vi.fn();
+    serviceCall('misc', { action: 'a' }, onReply);
+    await settle();
+    expect(onReply).toHaveBeenCalledOnce();
+    expect(device.pages).toEqual([]);
+    expect(isPresent('isLogin')).toBe(signedIn);
   });
 });
 

@@ -133,7 +133,13 @@ export class FakeService {
       if (value === undefined) return new Response(JSON.stringify({ flag: false, message: `no scripted reply for ${service}` }), { status: 200 });
       return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
     };
-    if (this.hold) return new Promise((res) => this.held.push(() => res(make())));
+    if (this.hold) {
+      // A held reply is lost when the caller gives up on it, as with a real connection.
+      return new Promise((res, rej) => {
+        init.signal?.addEventListener('abort', () => rej(new DOMException('The operation was aborted.', 'AbortError')));
+        this.held.push(() => res(make()));
+      });
+    }
     return Promise.resolve(make());
   }
 }

@@ -25,13 +25,25 @@ function signedInAs(user: Record<string, unknown> | string): void {
   setItem('isLogin', 'true');
 }
 
+/** The sign-in states a phone may hold: the flag and the record are written together, but may be lost apart. */
+const STATES: [label: string, isLogin: string | null, user: Record<string, unknown> | string | null, signedIn: boolean][] = [
+  ['signed in', 'true', { sessionid: 's' }, true],
+  ['signed out', null, null, false],
+  ['isLogin without a user record', 'true', null, false],
+  ['isLogin with a record that does not read', 'true', '{"sessionid":', false],
+  ['a user record without isLogin', null, { sessionid: 's' }, false],
+];
+
+function holdState(isLogin: string | null, user: Record<string, unknown> | string | null): void {
+  if (user !== null) setItem('userData', user);
+  if (isLogin !== null) setItem('isLogin', isLogin);
+}
+
 describe('splash', () => {
-  it.each([
-    ['signed in', 'true', 'home.html'],
-    ['signed out', null, 'login.html'],
-  ])('%s: goes to %s after 1500 ms', async (_l, isLogin, page) => {
+  it.each(STATES)('%s: goes to the right page after 1500 ms', async (_l, isLogin, user, signedIn) => {
+    const page = signedIn ? 'home.html' : 'login.html';
     vi.useFakeTimers();
-    if (isLogin) signedInAs({ sessionid: 's' });
+    holdState(isLogin, user);
     initIndex();
     vi.advanceTimersByTime(1499);
     await settle();
@@ -53,11 +65,18 @@ describe('sign-in page', () => {
   };
   const tapLogin = () => document.getElementById('login_button')?.click();
 
-  it('goes to home at once when isLogin is present', async () => {
-    setItem('isLogin', 'yes');
+  it.each(STATES)('%s: goes to home at once only when signed in', async (_l, isLogin, user, signedIn) => {
+    holdState(isLogin, user);
     initLogin();
     await settle();
-    expect(device.pages).toEqual(['home.html']);
+    expect(device.pages).toEqual(signedIn ? ['home.html'] : []);
+    // What is left of a half sign-in is dropped, so nothing later reads it as one.
+    if (!signedIn) expect([isPresent('isLogin'), isPresent('userData')]).toEqual([false, false]);
+  });
+
+  it('shows the message of a sign-out the service asked for', () => {
+    initLogin('?signedout=Your%20session%20has%20expired.');
+    expect(toastTexts()).toEqual(['Your session has expired.']);
   });
 
   it.each([
@@ -160,7 +179,6 @@ describe('home', () => {
     ['RETAILER', { sessionid: 's', type: 'RETAILER', displayname: 'Ravi' }, FIVE, 5],
     ['"frenchisee" (case matters)', { sessionid: 's', type: 'frenchisee', displayname: 'Ravi' }, FIVE, 5],
     ['a missing type', { sessionid: 's', displayname: 'Ravi' }, FIVE, 5],
-    ['a user record that is not JSON', '{"sessionid":', FIVE, 5],
   ])('%s sees its tiles and report items', async (_l, user, expected, reportItems) => {
     signedInAs(user);
     start();
@@ -173,6 +191,15 @@ describe('home', () => {
     });
     expect(report.dataset.screen).toBe('report');
     expect(report.querySelectorAll('.menu-list li')).toHaveLength(reportItems);
+  });
+
+  it.each(STATES.filter(([, , , signedIn]) => !signedIn))('%s: home goes to the sign-in page and asks nothing', async (_l, isLogin, user) => {
+    holdState(isLogin, user);
+    start();
+    await settle();
+    expect(device.pages).toEqual(['login.html']);
+    expect(service.requests).toEqual([]);
+    expect(isPresent('isLogin')).toBe(false);
   });
 
   it('puts the badge letter and the display name into the side menu', () => {
@@ -212,6 +239,7 @@ describe('home', () => {
     ['utility', null],
     [undefined, null],
   ])('a recharge-again record for %s taps tile %s and stays in the store', (page, tile) => {
+    signedInAs({ sessionid: 's', type: 'FRENCHISEE', displayname: 'A' });
     const record = page === undefined ? '{}' : JSON.stringify({ page, company: 'Airtel', amount: '199' });
     setItem('rechargeagainData', record);
     const tapped: string[] = [];
@@ -226,6 +254,7 @@ describe('home', () => {
   });
 
   it('a recharge-again record that is not JSON opens nothing', () => {
+    signedInAs({ sessionid: 's', type: 'FRENCHISEE', displayname: 'A' });
     setItem('rechargeagainData', '{page:');
     start();
     expect(document.getElementById('new_page')).toBeNull();

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FRANCHISEE, openTile, PASSWORD, RETAILER, signIn, toast } from './fixtures';
+
+const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
+const slide = (page: Page) => page.waitForTimeout(450);
+
+/** Screens that are current and on display, by identifier. */
+function shownScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.screen.current'))
+      .filter((s) => s.offsetParent !== null || s.getClientRects().length > 0)
+      .map((s) => s.id),
+  );
+}
+
+test.describe('screen lifecycle', () => {
+  test('the back key pressed while a screen slides in ends on the dashboard, which still works', async ({ page }) => {
+    await signIn(page);
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    // The fragment is in and its slide has begun: the back key at once.
+    await page.locator('#new_page').waitFor({ state: 'attached' });
+    await page.keyboard.press('Escape');
+    await slide(page);
+    await expect(page.locator('#new_page')).toHaveCount(0);
+    expect(await shownScreens(page)).toEqual(['home_page']);
+    await page.screenshot({ path: test.info().outputPath('back-during-slide.png') });
+
+    // Two quick taps on one tile open one screen.
+    await page.locator('.tile', { hasText: 'REPORT' }).dblclick();
+    await slide(page);
+    await expect(page.locator('#new_page')).toHaveCount(1);
+    await expect(page.locator('#new_page .header-title').first()).toBeVisible();
+  });
+
+  test('the complaint form\'s service picker still works after the complaint filter\'s pickers were used', async ({ page }) => {
+    await signIn(page, RETAILER);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('MY COMPLAINT').click();
+    await slide(page);
+    const screen = page.locator('#complaint_page');
+    await screen.getByRole('tab', { name: 'VIEW COMPLAINTS' }).click();
+    await screen.getByRole('link', { name: 'Filter complaints' }).click();
+    await slide(page);
+    const filter = page.locator('#complaint_filter');
+    // The filter's own service and status pickers, named like the form's.
+    await filter.locator('.field:has(select[name="complainttype"]) .picker-tap').click();
+    await page.locator('#complainttype_select .picker-row[data-value="Paybill"]').click();
+    await filter.locator('.field:has(select[name="status"]) .picker-tap').click();
+    await page.locator('#status_select .picker-row[data-value="PENDING"]').click();
+    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
+    await slide(page);
+    await expect(page.locator('#complaint_filter')).toHaveCount(0);
+
+    await screen.getByRole('tab', { name: 'NEW COMPLAINT' }).click();
+    await screen.locator('.field:has(select[name="complainttype"]) .picker-tap').click();
+    const rows = page.locator('#complainttype_select .picker-row');
+    await expect(rows).toHaveCount(3);
+    await page.screenshot({ path: test.info().outputPath('complaint-picker-after-filter.png') });
+    await rows.filter({ hasText: 'DTH RECHARGE' }).click();
+    await expect(screen.locator('select[name="complainttype"]')).toHaveValue('DTH');
+    // Its change handling ran: the reasons are those of DTH.
+    await screen.locator('.field:has(select[name="subcategory"]) .picker-tap').click();
+    await expect(page.locator('#subcategory_select .picker-row').first()).toHaveAttribute('data-value', '6');
+  });
+});
+
+test.describe('signed-in state', () => {
+  test('isLogin without a readable user counts as signed out: home and the splash go to sign-in', async ({ page }) => {
+    await page.goto('login.html');
+    await page.evaluate(() => localStorage.setItem('isLogin', 'true'));
+    await page.goto('home.html');
+    await page.waitForURL(/login\.html/);
+    expect(await page.evaluate(() => localStorage.getItem('isLogin'))).toBeNull();
+    await page.evaluate(() => localStorage.setItem('isLogin', 'true'));
+    await page.goto('index.html');
+    await page.waitForURL(/login\.html/);
+  });
+
+  test('a session the service no longer knows signs out to the sign-in page with its message', async ({ page }) => {
+    // The session the app sends, read off its balance request.
+    let sessionid = '';
+    page.on('request', (r) => {
+      const sent = new URLSearchParams(r.postData() ?? '').get('sessionid');
+      if (r.method() === 'POST' && sent) sessionid = sent;
+    });
+    await signIn(page, FRANCHISEE, PASSWORD);
+    expect(sessionid).not.toBe('');
+    // The session ends elsewhere (another device signs it out).
+    const out = await page.request.post('apis/logout', { form: { sessionid } });
+    expect(((await out.json()) as { flag: boolean }).flag).toBe(true);
+
+    await page.locator('.tile', { hasText: 'PREPAID RECHARGE' }).click();
+    await page.waitForURL(/login\.html/);
+    await expect(toast(page, 'Your session has expired or is not valid. Please login again.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('session-expired.png') });
+    // Signed out for good: home sends the agent back here.
+    await page.goto('home.html');
+    await page.waitForURL(/login\.html/);
+  });
+});
+
+test.describe('request time limit', () => {
+  test('a request without reply gives the common toast after the time limit and frees the screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      (globalThis as { __TARVEL_SETTINGS__?: object }).__TARVEL_SETTINGS__ = { requestTimeoutMs: 2000 };
+    });
+    await signIn(page);
+    await openTile(page, 'PREPAID RECHARGE');
+    // The confirm request hangs: the service never answers it.
+    await page.route('**/apis/prepaid', (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('action') !== 'confirmRequest') return route.continue();
+      return new Promise<void>(() => undefined);
+    });
+    const form = page.locator('#prepaid_home');
+    await form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.').fill('9876500001');
+    await page.locator('.field:has(select[name="operator"]) .picker-tap').first().click();
+    await page.locator('#operator_select .picker-row', { hasText: 'Airtel' }).first().click();
+    await form.getByPlaceholder('RECHARGE AMOUNT').fill('10');
+    await form.locator('#proceed_pay').click();
+    await expect(page.locator('.loading-box')).toBeVisible();
+    await expect(toast(page, FAILURE_TEXT)).toBeVisible({ timeout: 4000 });
+    await expect(page.locator('.loading-box')).toBeHidden();
+    await expect(page.locator('.loading-layer')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('request-time-limit.png') });
+    // The failure path keeps the form, and its back arrow answers again.
+    await expect(form).toHaveClass(/current/);
+    await form.locator('.back-arrow').click();
+    await expect(page.locator('#new_page')).toHaveCount(0);
+  });
+});

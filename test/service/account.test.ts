@@ -223,7 +223,7 @@ describe('changing the password', () => {
     const r = await s.call('profile', { action: 'updatePassword', oldpassword: s.settings.demoPassword, newpassword: 'secret99', confirmpassword: 'secret99', sessionid });
     expect(r.flag).toBe(true);
     expect((await balance(sessionid)).flag).toBe(true);
-    expect(await balance(other)).toEqual({ flag: false, message: MSG.badSession, data: null });
+    expect(await balance(other)).toEqual({ flag: false, message: MSG.badSession, data: null, code: 'SESSION_EXPIRED' });
     expect((await balance(franchisee)).flag).toBe(true);
   });
 
@@ -263,7 +263,7 @@ describe('password recovery', () => {
     expect((await s.call('forgotpassword', change)).flag).toBe(true);
     expect((await s.call('forgotpassword', change)).message).toBe(OTP_MSG.used('recovery'));
 
-    expect(await s.call('misc', { action: 'getAccountBalance', sessionid: before })).toEqual({ flag: false, message: MSG.badSession, data: null });
+    expect(await s.call('misc', { action: 'getAccountBalance', sessionid: before })).toEqual({ flag: false, message: MSG.badSession, data: null, code: 'SESSION_EXPIRED' });
     expect((await s.signIn('retailer')).flag).toBe(false);
     expect((await s.signIn('retailer', 'fresh123')).flag).toBe(true);
   });

@@ -263,7 +263,7 @@ describe('session lifetime and storage', () => {
       expect((await balance()).flag).toBe(true);
     }
     s.clock.t += 20 * 60000;
-    expect(await balance()).toEqual({ flag: false, message: MSG.badSession, data: null });
+    expect(await balance()).toEqual({ flag: false, message: MSG.badSession, data: null, code: 'SESSION_EXPIRED' });
   });
 
   it('keeps at most the allowed number of live sessions per account: a new one ends the earliest', async () => {

@@ -248,6 +248,16 @@ describe('the utility report', () => {
 
   it('opens on today\'s seeded rows, newest first, and filters by dates, reference and status', async () => {
     h = await startService();
+    // The seeded history keeps the books: each ledger row's balance follows from the one before, ending at the account's.
+    const rows = h.db.prepare('SELECT amount_paise, is_credit, balance_after_paise FROM ledger WHERE user_id = ? ORDER BY id').all(h.userId) as
+      { amount_paise: number; is_credit: number; balance_after_paise: number }[];
+    let running = 0;
+    for (const r of rows) {
+      running += r.is_credit ? r.amount_paise : -r.amount_paise;
+      expect(r.balance_after_paise).toBe(running);
+    }
+    expect(running).toBe(150000);
+    expect(h.balance()).toBe(150000);
     const today = await h.call<Record<string, string>[]>('utilitybill', { action: 'getReport', fromdate: '', todate: '', status: 'ALL' });
     expect(today.flag).toBe(true);
     expect(today.data.length).toBeGreaterThanOrEqual(8);

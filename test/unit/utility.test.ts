@@ -267,8 +267,11 @@ describe('the bill form', () => {
     expect(toastTexts()).toEqual(['Please enter valid amount minimum 10 Rs.']);
     vi.advanceTimersByTime(5000);
     field('amount').value = '150';
+    // A double tap (no guard) rebuilds the same confirmation and still ends on it.
+    byId('proceed_pay').click();
     byId('proceed_pay').click();
     await slid();
+    expect(byId('utility_form_page').classList.contains('current')).toBe(false);
     expect(byId('utility_confirm_page').classList.contains('current')).toBe(true);
     expect(Array.from(byId('utility_confirm_rows').querySelectorAll('.confirm-row')).map((r) => [r.children[0].textContent, r.children[1].textContent])).toEqual([
       ['Biller location', 'Delhi'], ['Biller Service', 'BSES Rajdhani'], ['CA Number', '102345679'], ['Zone', 'North'], ['Bill Amount', '150'],

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BMSG, DMSG, errorRule, loginError, TMSG } from '../../service/domain/dmr-messages';
 import { MSG_LOW_BALANCE } from '../../service/domain/ledger';
 import { MSG } from '../../service/domain/messages';
+import { splitParts } from '../../service/domain/dmr-transfer';
+import { loadSettings } from '../../service/settings';
 import { OTP_MSG } from '../../service/domain/otp';
 import { KEY_MSG } from '../../service/domain/requestkey';
 import { ledgerSums, RAMESH, startDmr, SUNITA, type Agent, type DmrHarness } from './dmr-fixture';
@@ -43,6 +45,22 @@ async function prepare(x: DmrHarness, a: Agent, b: Bene, amount: string, transty
   expect(v.flag, v.message).toBe(true);
   return { reverification: v.data.reverification, otp: v.data.reverification ? await x.lastCode(a.record.mobileno) : '' };
 }
+
+describe('parts and charges', () => {
+  // The same totals the payment screen estimates from dmrcharge 1 and mindmrcharge 10.
+  it.each([
+    [500, [500], 510],
+    [5000, [5000], 5050],
+    [5001, [5000, 1], 5061],
+    [10000, [5000, 5000], 10100],
+    [12000, [5000, 5000, 2000], 12120],
+  ])('Rs. %i is sent as %j and costs Rs. %i', (rupees, parts, total) => {
+    const settings = loadSettings({});
+    const split = splitParts(rupees * 100, settings);
+    expect(split.map((p) => p.amount / 100)).toEqual(parts);
+    expect(split.reduce((sum, p) => sum + p.amount + p.charge, 0)).toBe(total * 100);
+  });
+});
 
 describe('a transfer', () => {
   it('of 12,000 asks the sender for a code, then books three parts and three ledger rows', async () => {

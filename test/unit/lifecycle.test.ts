@@ -94,10 +94,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Screens without a back arrow: only a whole page replaces them (the payment summary's "DMR HOME"). */
+const LEFT_BY_WHOLE_PAGE = new Set(['dmr/dmrpaymentsummary']);
+
 describe('every registered screen, opened and closed', () => {
   const ids = containerIds();
 
-  it.each(screenPaths())('%s leaves nothing on the page and no timer running', async (path) => {
+  it.each(screenPaths().filter((p) => !LEFT_BY_WHOLE_PAGE.has(p)))('%s leaves nothing on the page and no timer running', async (path) => {
     // Its code (and the map's) loaded beforehand, so the opening below settles within a few turns.
     await screenRoutine(path);
     if (path === 'contact') await import('../../src/shell/contactmap');

@@ -1,0 +1,285 @@
+/**
+ * The fund transfer after the pay-now step: the payment screen
+ * (`dmr_paynow_page`), the sender's reverification (`reverify_sender`), the
+ * confirmation and the payment, and the payment summary
+ * (`dmr_payment_summary`). The payment screen holds the transfer: its
+ * option, the payment details, the confirmed request with its request key,
+ * and the parts the service answered. The later screens find it by its
+ * container.
+ */
+import '../../www/css/screens/reports.css';
+import '../../www/css/screens/dmr-transfer.css';
+import { APP } from '../core/app';
+import type { Params, Reply } from '../core/channel';
+import { REQUEST_KEY_FIELD, withRequestKey } from '../core/requestkey';
+import { saleAccepted } from '../receipt/sale';
+import type { Scope, Teardown } from '../ui/scope';
+import { loadPage } from '../ui/stack';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { takeTransferOption } from './beneficiaries';
+import { text, type TransferOption } from './benerules';
+import { closeRemitConfirm, remitConfirm } from './popup';
+import { dmrCall, openPage, truthy } from './session';
+import {
+  calculateCharge,
+  chargeRuleOf,
+  checkPayment,
+  summaryNote,
+  summaryRow,
+  transferOutcome,
+  wholeRupees,
+  type TransferPart,
+} from './transferrules';
+
+export const PAYMENT_ID = 'dmr_paynow_page';
+export const REVERIFY_SCREEN = 'dmr/reverifysender';
+export const REVERIFY_ID = 'reverify_sender';
+export const SUMMARY_SCREEN = 'dmr/dmrpaymentsummary';
+export const SUMMARY_ID = 'dmr_payment_summary';
+export const CONFIRM_GUARD_MS = 3000;
+export const PAY_GUARD_MS = 5000;
+export const RESEND_GUARD_MS = 3000;
+export const OTP_SECONDS = 60;
+export const OTP_TICK_MS = 1000;
+export const OTP_FOCUS_MS = 251;
+
+export type PaymentDetails = Record<string, unknown>;
+
+interface PaymentState {
+  option: TransferOption | null;
+  /** The "paymentdetails" reply merged over the option; null until it has arrived. */
+  details: PaymentDetails | null;
+  entry(name: 'transamount' | 'franchiseamount' | 'remark'): HTMLInputElement;
+  /** The last confirmed "paynow" record, key included: a retry of the same transfer sends the same key. */
+  confirmed: Params | null;
+  /** The amount sent and the parts the service answered, for the summary. */
+  result: { transamount: string; parts: TransferPart[] } | null;
+}
+
+const states = new WeakMap<HTMLElement, PaymentState>();
+
+function paymentState(): PaymentState | null {
+  const screen = document.getElementById(PAYMENT_ID);
+  return screen ? (states.get(screen) ?? null) : null;
+}
+
+/** Writes the texts into the rows named by data-value; an empty text shows "-". */
+function fillRows(root: HTMLElement, values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const cell = root.querySelector(`[data-value="${key}"]`);
+    if (cell) cell.textContent = value === '' ? '-' : value;
+  }
+}
+
+/** Whether two requests ask for the same thing (the key and the code aside). */
+function sameTransfer(a: Params | null, b: Params): boolean {
+  if (!a) return false;
+  const strip = (p: Params) => JSON.stringify(Object.entries(p).filter(([k]) => k !== REQUEST_KEY_FIELD && k !== 'otp').sort(([x], [y]) => (x < y ? -1 : 1)));
+  return strip(a) === strip(b);
+}
+
+/** The "paynow" record of the transfer as the payment screen holds it now. */
+export function payRecord(state: Pick<PaymentState, 'option' | 'details' | 'entry'>): Params {
+  const d: Record<string, unknown> = { ...(state.option ?? {}), ...(state.details ?? {}) };
+  return {
+    action: 'paynow',
+    transamount: state.entry('transamount').value,
+    remark: state.entry('remark').value.trim(),
+    beneficiaryid: text(d.beneid),
+    transtype: text(d.transtype),
+    benename: text(d.benename),
+    benemobile: text(d.benemobile),
+    accountno: text(d.accountno),
+    bankname: text(d.bankname),
+    ifsc: text(d.ifsc),
+    appversion: APP.DMR_VERSION,
+  };
+}
+
+/** The receipt of an accepted transfer: what went (or is on its way), to whom, with the charge the app worked out. */
+function showTransferReceipt(state: PaymentState, record: Params, parts: TransferPart[], reply: Reply): void {
+  const d: Record<string, unknown> = { ...(state.option ?? {}), ...(state.details ?? {}) };
+  const outcome = transferOutcome(parts);
+  const failedWhole = outcome.status === 'FAILED';
+  const amount = failedWhole ? wholeRupees(record.transamount).toFixed(2) : outcome.sent;
+  const total = failedWhole ? '' : calculateCharge(String(wholeRupees(outcome.sent)), chargeRuleOf(state.details));
+  const charge = total === '' ? '' : (Math.round(Number(total) * 100 - Number(amount) * 100) / 100).toFixed(2);
+  const extra: [string, string][] = [
+    ['Beneficiary', text(d.benename) || '-'],
+    ['IFSC', text(d.ifsc) || '-'],
+    ['Transfer type', text(d.transtypedesc).replace(/\s*PAYNOW$/, '') || text(d.transtype)],
+    ['Sender', `${text(d.sendername)} (${text(d.sendermobileno)})`],
+  ];
+  if (!failedWhole && Number(outcome.failed) > 0) extra.push(['Not transferred', `Rs. ${outcome.failed}`]);
+  const trnid = text(reply.trnid);
+  saleAccepted(
+    { title: 'Money transfer', provider: text(d.bankname), numberLabel: 'Account No.', number: text(d.accountno), amount, charge: charge || undefined, total: total || undefined, status: outcome.status, txnId: trnid, extra },
+    { ...reply, data: { status: outcome.status, txnid: trnid } },
+  );
+}
+
+/**
+ * Opens the confirmation for the screen the payment is confirmed from (the
+ * payment screen, or the reverification screen with its code entry).
+ */
+export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null): void {
+  const state = paymentState();
+  if (!state) return;
+  const record = payRecord(state);
+  // A new confirmation of the same transfer (after a failed or lost "paynow") keeps its key.
+  const confirmed = sameTransfer(state.confirmed, record) && state.confirmed ? state.confirmed : withRequestKey(record);
+  state.confirmed = confirmed;
+  const debited = state.entry('franchiseamount').value;
+  remitConfirm(['Rs.', { red: debited }, 'will be debited from your account. Are you sure you want to pay?'], () => {
+    // Held: the pop-up stays open and nothing is sent.
+    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    closeRemitConfirm();
+    const params: Params = otp ? { ...confirmed, otp: otp.value } : { ...confirmed };
+    dmrCall<TransferPart[]>(params, 'login+error', (reply) => {
+      const parts = Array.isArray(reply.data) ? reply.data : [];
+      // Paid: this screen can neither pay again nor go back into the transfer.
+      from.querySelector('#paynow')?.remove();
+      from.querySelectorAll('.back-arrow').forEach((a) => a.remove());
+      state.result = { transamount: String(confirmed.transamount ?? ''), parts };
+      showTransferReceipt(state, confirmed, parts, reply);
+      loadPage(SUMMARY_SCREEN, SUMMARY_ID);
+    }, { always: () => APP.ResetBlockConcurrentReq(0) });
+  });
+}
+
+export function initDmrPayment(container: HTMLElement, scope: Scope): void {
+  const entry = (name: string) => container.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
+  const amount = entry('transamount');
+  const debited = entry('franchiseamount');
+  const remark = entry('remark');
+  const button = container.querySelector<HTMLElement>('#paynow');
+  if (!amount || !debited || !remark || !button) return;
+
+  const option = takeTransferOption();
+  const state: PaymentState = { option, details: null, entry: (n) => entry(n), confirmed: null, result: null };
+  states.set(container, state);
+  const title = container.querySelector('.header-title');
+  if (title) title.textContent = option?.transtypedesc ?? '';
+
+  const o = option ?? ({} as Partial<TransferOption>);
+  const request = { action: 'paymentdetails', benename: o.benename ?? '', benemobile: o.benemobile ?? '', accountno: o.accountno ?? '', ifsc: o.ifsc ?? '', beneficiaryid: o.beneid ?? '' };
+  dmrCall<PaymentDetails>(request, 'login', (reply) => {
+    const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    fillRows(container, { sendername: text(data.sendername), sendermobileno: text(data.sendermobileno), benename: text(data.benename), accountno: text(data.accountno) });
+    state.details = { ...(option ?? {}), ...data };
+    // An amount typed while the details were on their way gets its charge now.
+    if (amount.value !== '') debited.value = calculateCharge(amount.value, chargeRuleOf(state.details));
+  });
+
+  const recompute = () => {
+    debited.value = calculateCharge(amount.value, chargeRuleOf(state.details));
+  };
+  scope.on(amount, 'keyup', recompute, 'debited amount');
+  // Pasted or dictated text sends no key.
+  scope.on(amount, 'input', recompute, 'debited amount');
+
+  const confirm = () => {
+    const failure = checkPayment(amount.value, remark.value, state.details?.mintrnamount);
+    if (failure) {
+      setMessage(failure.message, MSG_ERROR, undefined, entry(failure.field));
+      return;
+    }
+    if (APP.BlockConcurrentReq(CONFIRM_GUARD_MS)) return;
+    const check = { action: 'verifypayment', transamount: amount.value, remark: remark.value.trim(), transtype: option?.transtype ?? '', appversion: APP.DMR_VERSION };
+    dmrCall<{ reverification?: unknown }>(check, 'login+error', (reply) => {
+      if (truthy(reply.data?.reverification)) loadPage(REVERIFY_SCREEN, REVERIFY_ID);
+      else confirmPayment(container, null);
+    }, { always: () => APP.ResetBlockConcurrentReq(0) });
+  };
+  scope.on(button, 'click', confirm, 'confirm pay');
+  const form = container.querySelector('form');
+  if (form) scope.on(form, 'submit', (ev) => { ev.preventDefault(); confirm(); }, 'confirm pay');
+}
+
+/** "00 : 60" down to "00 : 01". */
+export function countdownText(seconds: number): string {
+  return `00 : ${String(seconds).padStart(2, '0')}`;
+}
+
+export function initReverifySender(container: HTMLElement, scope: Scope): void {
+  const state = paymentState();
+  const otp = container.querySelector<HTMLInputElement>('input[name="otp"]');
+  const label = container.querySelector<HTMLElement>('.otp-countdown');
+  const resend = container.querySelector<HTMLElement>('#resend_reverify');
+  const button = container.querySelector<HTMLElement>('#paynow');
+  if (!state || !otp || !label || !resend || !button) return;
+
+  const d = state.details ?? {};
+  fillRows(container, {
+    sendername: text(d.sendername), sendermobileno: text(d.sendermobileno), benename: text(d.benename), accountno: text(d.accountno),
+    transamount: state.entry('transamount').value, franchiseamount: state.entry('franchiseamount').value, remark: state.entry('remark').value,
+  });
+
+  let seconds = OTP_SECONDS;
+  let stop: Teardown = () => {};
+  const start = () => {
+    stop();
+    seconds = OTP_SECONDS;
+    label.textContent = countdownText(seconds);
+    label.hidden = false;
+    resend.hidden = true;
+    stop = scope.interval(() => {
+      seconds -= 1;
+      label.textContent = countdownText(seconds);
+      if (seconds > 0) return;
+      stop();
+      label.hidden = true;
+      resend.hidden = false;
+    }, OTP_TICK_MS, 'otp countdown');
+  };
+  label.textContent = countdownText(OTP_SECONDS);
+  scope.timeout(() => {
+    otp.focus();
+    start();
+  }, OTP_FOCUS_MS, 'otp focus');
+
+  scope.on(resend, 'click', () => {
+    if (APP.BlockConcurrentReq(RESEND_GUARD_MS)) return;
+    dmrCall({ action: 'resendsenderotp', mobileno: text(d.sendermobileno) }, 'login', () => start(), { always: () => APP.ResetBlockConcurrentReq(0) });
+  }, 'resend otp');
+
+  const pay = () => {
+    if (otp.value === '') {
+      setMessage('Please enter otp!', MSG_ERROR, undefined, otp);
+      return;
+    }
+    confirmPayment(container, otp);
+  };
+  scope.on(button, 'click', pay, 'verify and pay');
+  const form = container.querySelector('form');
+  if (form) scope.on(form, 'submit', (ev) => { ev.preventDefault(); pay(); }, 'verify and pay');
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.textContent = content;
+  return node;
+}
+
+export function initPaymentSummary(container: HTMLElement, scope: Scope): void {
+  const list = container.querySelector<HTMLElement>('.summary-list');
+  const note = container.querySelector<HTMLElement>('.summary-note');
+  const home = container.querySelector<HTMLElement>('#dmr_home');
+  if (home) scope.on(home, 'click', () => openPage('menu'), 'dmr home');
+  const result = paymentState()?.result;
+  if (!list || !note || !result) return;
+  for (const part of result.parts) {
+    const row = summaryRow(part);
+    const li = el('li', 'report-row summary-row');
+    const line = el('div', 'report-line');
+    line.append(el('span', 'report-amount', row.amount), el('span', `status-badge status-${row.tone}`, row.status));
+    li.append(line, el('h3', 'summary-heading', row.heading));
+    list.append(li);
+  }
+  const rest = summaryNote(result.transamount, result.parts);
+  if (rest) {
+    note.replaceChildren(el('b', '', 'Note:'), ` ${rest}`);
+    note.hidden = false;
+  }
+}

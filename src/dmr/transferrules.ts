@@ -1,0 +1,164 @@
+/**
+ * The fund transfer's pure rules: the debited amount the payment screen
+ * shows while the agent types, the checks of "CONFIRM PAY", and how the
+ * payment summary reads the transfer parts the service answers.
+ */
+
+/** What the payment screen needs of the "paymentdetails" reply to work out a charge. */
+export interface ChargeRule {
+  /** Percent of the amount. */
+  dmrcharge: number;
+  /** The least charge of one slab, in rupees. */
+  mindmrcharge: number;
+}
+
+/** The service carries a transfer out in slabs of this many rupees, each charged on its own. */
+export const SLAB_RUPEES = 5000;
+
+/** Digits, optionally a point and at least one more digit; the digits before the point may be missing; empty passes. */
+const TYPED_AMOUNT = /^\d*(\.\d+)?$/;
+
+const finite = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/** The charge rule from the payment details, or null while they are missing or unreadable. */
+export function chargeRuleOf(details: Record<string, unknown> | null): ChargeRule | null {
+  if (!details) return null;
+  const dmrcharge = finite(details.dmrcharge);
+  const mindmrcharge = finite(details.mindmrcharge);
+  return dmrcharge === null || mindmrcharge === null ? null : { dmrcharge, mindmrcharge };
+}
+
+function chargeOf(x: number, rule: ChargeRule): number {
+  const c = (x * rule.dmrcharge) / 100;
+  return c < rule.mindmrcharge ? rule.mindmrcharge : c;
+}
+
+/**
+ * The debited amount for the typed text, with two decimals, or "" when the
+ * entry is to be emptied. A text that breaks the amount pattern counts as 0
+ * (so the least charge alone shows); a text that starts without a digit
+ * gives no number. The decimals of the amount are dropped.
+ */
+export function calculateCharge(typed: string, rule: ChargeRule | null): string {
+  if (!rule) return '';
+  const amount = TYPED_AMOUNT.test(typed) ? typed : '0';
+  if (!/^\d/.test(amount)) return '';
+  const whole = Number(amount.split('.')[0]);
+  let total: number;
+  if (whole > SLAB_RUPEES) {
+    const slabs = Math.floor(whole / SLAB_RUPEES);
+    const rest = whole - SLAB_RUPEES * slabs;
+    total = whole + slabs * chargeOf(SLAB_RUPEES, rule) + (rest > 0 ? chargeOf(rest, rule) : 0);
+  } else {
+    total = whole + chargeOf(whole, rule);
+  }
+  return total > 0 ? total.toFixed(2) : '';
+}
+
+/** 1 to 8 digits, then optionally one or two more, which a single point may introduce. */
+const AMOUNT_RULE = /^\d{1,8}(\.?\d{1,2})?$/;
+
+export interface PayFailure {
+  message: string;
+  field: 'transamount' | 'remark';
+}
+
+/** The whole-number part of an amount text (or number); 0 when there is none. */
+export function wholeRupees(v: unknown): number {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const m = /^(\d+)/.exec(t);
+  return m ? Number(m[1]) : 0;
+}
+
+/** The checks of "CONFIRM PAY" in their order; the remark is tested before trimming. */
+export function checkPayment(transamount: string, remark: string, mintrnamount: unknown): PayFailure | null {
+  if (!AMOUNT_RULE.test(transamount)) return { message: 'Please enter valid amount!', field: 'transamount' };
+  const min = finite(mintrnamount);
+  if (min !== null && wholeRupees(transamount) < min) {
+    return { message: `Dear customer minimum amount for transaction is INR ${String(mintrnamount)}!`, field: 'transamount' };
+  }
+  if (remark === '') return { message: 'Please enter remark!', field: 'remark' };
+  return null;
+}
+
+/** One part of a carried-out transfer, as the "paynow" reply lists it. */
+export interface TransferPart {
+  amount?: unknown;
+  description?: unknown;
+}
+
+export type PartTone = 'done' | 'pending' | 'failed';
+
+export interface SummaryRow {
+  amount: string;
+  status: 'Done' | 'Pending' | 'Failed';
+  tone: PartTone;
+  heading: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The status word before the first "~" (the whole text when there is none). */
+export function partTone(description: string): PartTone {
+  const i = description.indexOf('~');
+  const word = i < 0 ? description : description.slice(0, i);
+  if (word === 'ok') return 'done';
+  if (word === 'pending' || word === 'timeout') return 'pending';
+  return 'failed';
+}
+
+const STATUS_TEXT: Record<PartTone, SummaryRow['status']> = { done: 'Done', pending: 'Pending', failed: 'Failed' };
+
+/** A summary row: the amount, the status, and the text after the first "~" up to a further one. */
+export function summaryRow(part: TransferPart): SummaryRow {
+  const description = str(part.description);
+  const tone = partTone(description);
+  const i = description.indexOf('~');
+  const rest = i < 0 ? '' : description.slice(i + 1);
+  const j = rest.indexOf('~');
+  return { amount: `Rs. ${str(part.amount)}`, status: STATUS_TEXT[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
+}
+
+/** What the parts leave of the amount sent (whole rupees); more than 0 gives the note. */
+export function unpaidRest(transamount: string, parts: readonly TransferPart[]): number {
+  return parts.reduce((left, p) => left - wholeRupees(p.amount), wholeRupees(transamount));
+}
+
+/** The note under the summary, or null when the parts cover the amount. */
+export function summaryNote(transamount: string, parts: readonly TransferPart[]): string | null {
+  const rest = unpaidRest(transamount, parts);
+  return rest > 0 ? `For remaining Rs. ${rest} please check your transaction report.` : null;
+}
+
+/** A part's amount in paise (0 when unreadable), for adding parts up without drift. */
+function paiseOf(v: unknown): number {
+  const n = finite(v);
+  return n === null ? 0 : Math.round(n * 100);
+}
+
+export interface TransferOutcome {
+  /** DONE when every part that was not refused went through; PENDING while any is open; FAILED when none went. */
+  status: 'DONE' | 'PENDING' | 'FAILED';
+  /** What went or is on its way, in rupees with two decimals. */
+  sent: string;
+  /** What failed (and was refunded), in rupees with two decimals. */
+  failed: string;
+}
+
+/** The transfer as a whole, for its receipt. */
+export function transferOutcome(parts: readonly TransferPart[]): TransferOutcome {
+  let sent = 0;
+  let failed = 0;
+  let open = false;
+  for (const p of parts) {
+    const tone = partTone(str(p.description));
+    if (tone === 'failed') failed += paiseOf(p.amount);
+    else sent += paiseOf(p.amount);
+    if (tone === 'pending') open = true;
+  }
+  const status = sent === 0 ? 'FAILED' : open ? 'PENDING' : 'DONE';
+  return { status, sent: (sent / 100).toFixed(2), failed: (failed / 100).toFixed(2) };
+}

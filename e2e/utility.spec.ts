@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
+import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast, dismissReceipt } from './fixtures';
 
 const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
 
@@ -113,7 +113,10 @@ test.describe('utility bill payment', () => {
     await confirm.locator('#paynow').click();
     await expect(toast(page, 'failed at the biller; Rs. 345.00 has been refunded')).toBeVisible();
     await expect(confirm).toHaveClass(/current/);
+    // The refunded payment leaves a red receipt.
+    await expect(page.locator('.receipt-card .receipt-status')).toHaveText('FAILED');
     await shot(page, info, '6-failed');
+    await dismissReceipt(page);
 
     await confirm.locator('.back-arrow').click();
     await page.waitForTimeout(450);
@@ -125,6 +128,10 @@ test.describe('utility bill payment', () => {
     await confirm.locator('#paynow').click();
     await expect(page.locator('.toast-success')).toContainText(`paid to Indraprastha Gas for ${consumer}`);
     await expect(page.locator('#utility_menu_page')).toHaveClass(/current/);
+    const receipt = page.locator('.receipt-card');
+    await expect(receipt.locator('.receipt-status')).toHaveText('SUCCESS');
+    await expect(receipt).toContainText(consumer);
+    await expect(receipt).toContainText('Rs. 345.00');
     await backToHome(page);
     await expect.poll(async () => paise(before - (await headerBalance(page)))).toBe(34500);
   });

@@ -309,6 +309,11 @@ export function paymentReply(p: Payment, b: Booked): Envelope {
     amount,
     charge: formatPaise(p.chargePaise),
     balance: formatPaise(b.balanceAfter),
+    // What a receipt of the payment shows besides the above.
+    company: p.biller.name,
+    number: p.form.consumer,
+    customername: p.customerName,
+    total: formatPaise(p.amountPaise + p.chargePaise),
   };
   const { name } = p.biller;
   const consumer = p.form.consumer;

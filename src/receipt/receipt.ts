@@ -77,7 +77,7 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   const amount = pick('amount') || facts.amount;
   const charge = pick('charge', 'servicecharge', 'serviceCharge') || facts.charge || '';
   const total = pick('total', 'totalamount') || facts.total || (charge ? addAmounts(amount, charge) : amount);
-  const txnId = pick('txnid', 'transactionId', 'transactionid', 'txnId', 'refno') || facts.txnId || '';
+  const txnId = pick('txnid', 'transactionId', 'transactionid', 'txnId', 'orderid', 'refno') || facts.txnId || '';
   const status = pick('status') || facts.status || '';
   const date = pick('date', 'transactionDate', 'transactiondate') || facts.date || formatDate(now, 'dd-MM-yyyy hh:mm:ss');
   const rows: [string, string][] = [

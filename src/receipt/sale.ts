@@ -31,6 +31,7 @@ export function saleAccepted(facts: SaleFacts, reply: Reply): ReceiptCard {
  */
 export function saleRefused(facts: SaleFacts, reply: Reply): ReceiptCard | null {
   const data = record(reply.data);
-  if (!data || typeof data.txnid !== 'string' || toneOf(data.status) !== 'failed') return null;
+  const id = data?.txnid ?? data?.orderid;
+  if (!data || typeof id !== 'string' || id === '' || toneOf(data.status) !== 'failed') return null;
   return showReceipt(buildReceipt(facts, data, agentName(), new Date()));
 }

@@ -13,7 +13,9 @@ import { loadingBox } from '../ui/loading';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { changePage } from '../ui/stack';
-import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { saleAccepted, saleRefused } from '../receipt/sale';
+import type { SaleFacts } from '../receipt/receipt';
 import {
   amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines, shortestDecimal, text,
   validField, visibleValues, wholePart,
@@ -303,10 +305,15 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     if (APP.BlockConcurrentReq(PAY_HOLD_MS)) return;
     if (!validField(form) || !record) return;
     const request: Params = { ...record, action: 'paynow', instantpay: 'true', billerid: billerChoice()?.value ?? '' };
+    const { charge, total } = billCharge(amount.value, isFlat.value, chargeRate.value);
+    const facts: SaleFacts = {
+      title: 'Bill payment', provider: billerChoice()?.selectedOptions[0]?.text ?? '', numberLabel: 'Consumer No.',
+      number: String(record.param1 ?? ''), amount: amount.value, charge: shortestDecimal(charge), total: shortestDecimal(total),
+    };
     loadingCall(SERVICE, request, (reply) => {
-      setMessage(reply.message ?? '', MSG_SUCCESS);
+      saleAccepted(facts, reply);
       backArrowsOf(confirmStep)[0]?.click();
       backArrowsOf(formStep)[0]?.click();
-    }, { full: true });
+    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
   }, 'utility pay');
 }

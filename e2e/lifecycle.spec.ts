@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import { FRANCHISEE, openTile, PASSWORD, RETAILER, signIn, toast } from './fixtures';
 
 const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
@@ -126,5 +126,42 @@ test.describe('request time limit', () => {
     await expect(form).toHaveClass(/current/);
     await form.locator('.back-arrow').click();
     await expect(page.locator('#new_page')).toHaveCount(0);
+  });
+});
+
+test.describe('devices without transform support', () => {
+  test('a screen sliding in by its margin comes in beside the current one as a full-size layer', async ({ browser }) => {
+    const phone = devices['Pixel 5'];
+    const page = await (await browser.newContext(phone)).newPage();
+    await page.addInitScript(() => {
+      (globalThis as { __TARVEL_SETTINGS__?: object }).__TARVEL_SETTINGS__ = { platform: 'Android', platformVersion: '2.3.6' };
+    });
+    await signIn(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isLowerAndroidVersion'))).toBe('true');
+    await page.locator('.tile', { hasText: 'PREPAID RECHARGE' }).click();
+    await page.locator('#new_page').waitFor({ state: 'attached' });
+    await page.waitForTimeout(120);
+    const box = (sel: string) => page.locator(sel).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, left: Math.round(r.left), width: r.width, height: r.height };
+    });
+    const size = page.viewportSize() ?? { width: 0, height: 0 };
+    // Mid-slide: the two screens side by side at the top of the page.
+    const arriving = await box('#new_page');
+    const leaving = await box('#home_page');
+    expect(arriving.top).toBe(0);
+    expect(leaving.top).toBe(0);
+    expect(arriving.left).toBeGreaterThan(0);
+    expect(leaving.left).toBeLessThan(0);
+    await page.screenshot({ path: test.info().outputPath('unpinned-mid-slide.png') });
+    await page.waitForTimeout(500);
+    const settled = await box('#new_page');
+    expect(settled).toMatchObject({ top: 0, left: 0, width: size.width });
+    expect(settled.height).toBeGreaterThanOrEqual(size.height);
+    // Its steps are full-size layers too, and its header flows at the top.
+    expect(await box('#prepaid_home')).toMatchObject({ top: 0, left: 0, width: size.width });
+    expect((await box('#prepaid_home > .header')).top).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('unpinned-settled.png') });
+    await page.close();
   });
 });

@@ -195,4 +195,30 @@ test.describe('prepaid recharge', () => {
     expect(confirms()).toBe(0);
     await page.screenshot({ path: test.info().outputPath('a1-prepaid-min.png') });
   });
+
+  test('a late lookup reply for a number no longer in the field leaves the next customer details alone', async ({ page }) => {
+    await signIn(page);
+    // The first number's lookup is slow; the second one's is quick.
+    await page.route('**/apis/misc', async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      if (form.get('action') !== 'getcontactdetail') return route.continue();
+      const first = form.get('q') === '9876511111';
+      if (first) await new Promise((r) => setTimeout(r, 1200));
+      const data = first ? { name: 'First Customer', company: 'Vodafone', circle: 'Delhi' } : { name: 'Second Customer', company: 'Airtel', circle: 'Mumbai' };
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ flag: true, message: 'ok', data }) });
+    });
+    await openTile(page, 'PREPAID RECHARGE');
+    const form = page.locator('#prepaid_home');
+    const mobile = form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.');
+    await mobile.fill('9876511111');
+    await mobile.fill('9876522222');
+    await expect(form.locator('[name="name"]')).toHaveValue('Second Customer');
+    // Well after the first number's reply has come in.
+    await page.waitForTimeout(2500);
+    await expect(form.locator('[name="name"]')).toHaveValue('Second Customer');
+    await expect(form.locator('select[name="operator"] option:checked')).toHaveText('Airtel');
+    await expect(form.locator('[name="state"]')).toHaveValue('Mumbai');
+    await expect(page.locator('#plan_home select[name="state"]')).toHaveValue('Mumbai');
+    await page.screenshot({ path: test.info().outputPath('stale-lookup.png') });
+  });
 });

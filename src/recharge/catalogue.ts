@@ -194,18 +194,24 @@ export function dayText(date: Date = new Date()): string {
   return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${day} ${year}`;
 }
 
-/** Fills the circle picker from the stored list, or disables it when no plan operator is chosen. */
-function showCircles(planOperator: HTMLSelectElement, circle: HTMLSelectElement): void {
+/**
+ * Fills the circle picker from the stored list, or disables it when no plan
+ * operator is chosen. With `keep`, a circle already chosen (by the number
+ * lookup, say) stays chosen when the new list still holds it.
+ */
+function showCircles(planOperator: HTMLSelectElement, circle: HTMLSelectElement, keep = false): void {
   if (planOperator.value === '') {
     circle.disabled = true;
     return;
   }
+  const chosen = keep ? circle.value : '';
   circle.replaceChildren(placeholder(CIRCLE_PLACEHOLDER));
   const record = getRecord<CircleListRecord>(CIRCLE_KEY);
   if (record && Array.isArray(record.data)) {
     for (const name of record.data) circle.add(option(String(name), String(name)));
   }
   circle.selectedIndex = 0;
+  if (chosen !== '' && Array.from(circle.options).some((o) => o.value === chosen)) circle.value = chosen;
   circle.disabled = false;
 }
 
@@ -214,7 +220,8 @@ function fetchCircles(planOperator: HTMLSelectElement, circle: HTMLSelectElement
     // Every reply is kept, a refusal too, so that its day is known and it is asked again.
     setItem(CIRCLE_KEY, reply);
     setItem(CIRCLE_DAY_KEY, dayText());
-    showCircles(planOperator, circle);
+    // A list that arrives late must not undo the circle chosen meanwhile.
+    showCircles(planOperator, circle, true);
   });
 }
 

@@ -116,7 +116,10 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
   on(mobile, 'input', () => {
     const q = lookupNumber(mobile.value);
     if (q === null) return;
+    // A reply for a number the field no longer holds belongs to another customer: drop it.
+    const stillAsked = () => lookupNumber(mobile.value) === q;
     serviceCall<ContactDetail>('misc', { action: 'getcontactdetail', q, type: 'mobile' }, (reply) => {
+      if (!stillAsked()) return;
       if (reply.flag !== true) {
         name.value = '';
         return;
@@ -131,7 +134,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       state.value = circle;
       if (circle !== '') {
         scope.timeout(() => {
-          planCircle.value = circle;
+          if (stillAsked()) planCircle.value = circle;
         }, CIRCLE_SET_DELAY_MS, 'lookup circle');
       }
     });
@@ -206,6 +209,8 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       confirmed = null;
       for (const key of ['provider', 'mobile', 'name', 'amount']) shown(key).textContent = '';
       mobile.value = '';
+      // The circle belongs to the customer just served, not to the next one.
+      state.value = '';
       amount.value = '';
       name.value = '';
       selectType(TOP_UP);

@@ -87,10 +87,11 @@ export class FakeService {
     return this;
   }
 
-  release(): void {
+  /** Lets the held replies through, in the order asked (newest first with "reverse"). */
+  release(order: 'sent' | 'reverse' = 'sent'): void {
     const h = this.held;
     this.held = [];
-    h.forEach((f) => f());
+    (order === 'reverse' ? h.reverse() : h).forEach((f) => f());
   }
 
   of(service: string, action?: string): Recorded[] {

@@ -195,6 +195,62 @@ describe('number lookup', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
+  it('a reply for a number the field no longer holds is dropped; the reply for the number there is applied', async () => {
+    const c = open();
+    service.answer('misc:getcontactdetail', (f: Record<string, string>) =>
+      f.q === '9810012345'
+        ? { flag: true, data: { name: 'First Customer', company: 'Vodafone', circle: 'Delhi' } }
+        : { flag: true, data: { name: 'Second Customer', company: 'Airtel', circle: 'Mumbai' } });
+    service.hold = true;
+    type(c, '9810012345');
+    type(c, '9820098765');
+    await settle();
+    // The second reply comes first, then the late one of the first number.
+    service.release('reverse');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect({
+      name: formField(c, 'name').value,
+      operator: formField<HTMLSelectElement>(c, 'operator').value,
+      state: formField(c, 'state').value,
+      circle: planField(c, 'state').value,
+    }).toEqual({ name: 'Second Customer', operator: AIRTEL, state: 'Mumbai', circle: 'Mumbai' });
+  });
+
+  it.each([
+    ['edited to another number', '9820098765'],
+    ['cut short', '98100'],
+  ])('a reply whose number was %s meanwhile changes nothing, nor does its circle 1000 ms later', async (_l, later) => {
+    const c = open();
+    chooseOption('operator', VODAFONE);
+    service.answer('misc:getcontactdetail', (f: Record<string, string>) =>
+      f.q === '9810012345' ? { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } } : { flag: false, message: 'unknown' });
+    service.hold = true;
+    type(c, '9810012345');
+    formField(c, 'mobile').value = later;
+    service.release();
+    await settle();
+    service.hold = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([formField(c, 'name').value, formField<HTMLSelectElement>(c, 'operator').value, formField(c, 'state').value]).toEqual(['', VODAFONE, '']);
+    expect(planField(c, 'state').value).not.toBe('Delhi');
+  });
+
+  it('a circle list that arrives after the lookup set the circle keeps that circle', async () => {
+    const c = open();
+    service.answer('misc:getcontactdetail', { flag: true, data: { name: '', company: 'Airtel', circle: 'Mumbai' } });
+    type(c, '9820098765');
+    // The lookup is on its way; the circle list its operator change asks for is held back.
+    service.hold = true;
+    await settle();
+    expect(service.of('prepaid', 'getCircleList')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(planField(c, 'state').value).toBe('Mumbai');
+    service.release();
+    await settle();
+    expect(planField(c, 'state').value).toBe('Mumbai');
+  });
+
   it('a circle the picker does not hold leaves it without a selection', async () => {
     const c = open();
     service.answer('misc:getcontactdetail', { flag: true, data: { company: 'Airtel', circle: 'Atlantis' } });
@@ -280,7 +336,7 @@ describe('operator sync', () => {
 describe('pay step', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('sends the confirmed record as "recharge", then toasts, slides back and resets the form (the circle stays)', async () => {
+  it('sends the confirmed record as "recharge", then toasts, slides back and resets the form, the circle too', async () => {
     const c = open();
     service.answer('misc:getcontactdetail', { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } });
     type(c, '9810012345');
@@ -302,12 +358,12 @@ describe('pay step', () => {
     expect(checkedType(c)).toEqual({ value: '0', boxes: ['TOP UP'] });
     expect(formField<HTMLSelectElement>(c, 'operator').value).toBe('');
     expect(planField(c, 'scm_operator').value).toBe('');
-    expect(formField(c, 'state').value).toBe('Delhi');
+    expect(formField(c, 'state').value).toBe('');
 
-    // The next customer's confirm sends the previous circle until a lookup sets another.
+    // The next customer's confirm does not carry the previous customer's circle.
     await vi.advanceTimersByTimeAsync(5000);
     await confirmValid(c, { mobile: '9999900000', operator: AIRTEL, amount: '20', name: '' });
-    expect(service.of('prepaid', 'confirmRequest')[1].fields.state).toBe('Delhi');
+    expect(service.of('prepaid', 'confirmRequest')[1].fields.state).toBe('NAT');
   });
 
   it('sends the same request key with a retry after a lost reply, and a new one with the next confirmation', async () => {

@@ -31,7 +31,7 @@ const registry: Record<string, Loader> = {
   complaintdetails: () => import('./reports/complaintdetails').then((m) => m.initComplaintDetails),
   'dmr/dmrlogin': () => import('./dmr/login').then((m) => m.initDmrLogin),
   'dmr/changepin': () => import('./dmr/changepin').then((m) => m.initChangePin),
-  'dmr/senderdetails': () => import('./dmr/sender').then((m) => m.initSenderDetails),
+  'dmr/senderdetails': () => import('./dmr/senderdetails').then((m) => m.initSenderDetails),
   'dmr/beneficiaryreport': () => import('./dmr/beneficiaries').then((m) => m.initBeneficiaryReport),
   'dmr/beneficiaryreportfilter': () => import('./dmr/beneficiaries').then((m) => m.initBeneficiaryReportFilter),
   'dmr/dmrpayment': () => import('./dmr/payment').then((m) => m.initDmrPayment),

@@ -1,8 +1,7 @@
-/** Sender registration (a whole page, no session open) and the current sender's details (a fragment). */
-import '../../www/css/screens/reports.css';
+/** Sender registration: a whole page, used while no remitter session is open. */
 import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
-import { pageScope, type Scope } from '../ui/scope';
+import { pageScope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { dmrCall, openPage, REDIRECT_MS, truthy } from './session';
 
@@ -67,50 +66,4 @@ export function initDmrRegister(): void {
   };
   if (button) pageScope.on(button, 'click', submit, 'register sender');
   pageScope.on(form, 'submit', (ev) => { ev.preventDefault(); submit(); }, 'register sender');
-}
-
-/** The sender details record as the service sent it. */
-export type SenderDetails = Record<string, unknown>;
-
-const detailsOf = new WeakMap<HTMLElement, SenderDetails>();
-
-/** The details kept by the open sender details screen (the KYC screen sends them back with its own fields). */
-export function senderDetailsRecord(): SenderDetails | null {
-  const screen = document.getElementById('sender_details_page');
-  return screen ? (detailsOf.get(screen) ?? null) : null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-const orDash = (v: unknown) => textOf(v) || '-';
-
-/** The ten rows' texts, by row key. */
-export function senderRows(d: SenderDetails): Record<string, string> {
-  const first = textOf(d.firstname);
-  const last = textOf(d.lastname);
-  return {
-    name: last !== '' ? `${first} ${last}` : first,
-    impslimit: textOf(d.totalimpslimit),
-    neftlimit: textOf(d.totalneftlimit),
-    address: orDash(d.address),
-    citypincode: `${orDash(d.city)} / ${orDash(d.pincode)}`,
-    state: orDash(d.state),
-    idproof: orDash(d.idproof),
-    idproofno: orDash(d.idproofno),
-    addressproof: orDash(d.addressproof),
-    addressproofno: orDash(d.addressproofno),
-  };
-}
-
-export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
-  dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
-    const data = reply.data ?? {};
-    detailsOf.set(container, data);
-    for (const [key, value] of Object.entries(senderRows(data))) {
-      const cell = container.querySelector(`[data-value="${key}"]`);
-      if (cell) cell.textContent = value;
-    }
-  });
 }

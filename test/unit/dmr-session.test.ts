@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
-import { setPageFolder } from '../../src/core/pagefolder';
+import { appPath, setPageFolder } from '../../src/core/pagefolder';
 import { getRecord, isPresent, setItem } from '../../src/core/store';
 import { initChangePin } from '../../src/dmr/changepin';
 import { countdownCaption, initDmrLogin, initVerifyOtp } from '../../src/dmr/login';
 import { initDmrMenu } from '../../src/dmr/menu';
-import { checkRegistration, initDmrRegister, initSenderDetails } from '../../src/dmr/sender';
+import { checkRegistration, initDmrRegister } from '../../src/dmr/sender';
+import { initSenderDetails } from '../../src/dmr/senderdetails';
 import { readRefusal } from '../../src/dmr/session';
 import { bridge } from '../../src/platform/bridge';
 import { Scope } from '../../src/ui/scope';
@@ -33,6 +34,18 @@ const click = (root: ParentNode, sel: string) => root.querySelector<HTMLElement>
 const type = (root: ParentNode, name: string, value: string) => {
   (root.querySelector(`[name="${name}"]`) as HTMLInputElement).value = value;
 };
+
+describe('page addresses', () => {
+  it.each([
+    ['', 'dmr/dmrmenu.html', 'dmr/dmrmenu.html'],
+    ['dmr/', 'dmr/senderdetails.html', 'senderdetails.html'],
+    ['dmr/', 'home.html', '../home.html'],
+    ['dmr/', 'nointernetconnection.html', '../nointernetconnection.html'],
+  ])('from the folder %j, %s is %s', (folder, path, address) => {
+    setPageFolder(folder);
+    expect(appPath(path)).toBe(address);
+  });
+});
 
 describe('reply prefix rules', () => {
   it.each([

@@ -1,0 +1,50 @@
+/** The current sender's details: a fragment on the menu's stack. */
+import '../../www/css/screens/reports.css';
+import type { Scope } from '../ui/scope';
+import { dmrCall } from './session';
+
+/** The sender details record as the service sent it. */
+export type SenderDetails = Record<string, unknown>;
+
+const detailsOf = new WeakMap<HTMLElement, SenderDetails>();
+
+/** The details kept by the open sender details screen (the KYC screen sends them back with its own fields). */
+export function senderDetailsRecord(): SenderDetails | null {
+  const screen = document.getElementById('sender_details_page');
+  return screen ? (detailsOf.get(screen) ?? null) : null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+const orDash = (v: unknown) => textOf(v) || '-';
+
+/** The ten rows' texts, by row key. */
+export function senderRows(d: SenderDetails): Record<string, string> {
+  const first = textOf(d.firstname);
+  const last = textOf(d.lastname);
+  return {
+    name: last !== '' ? `${first} ${last}` : first,
+    impslimit: textOf(d.totalimpslimit),
+    neftlimit: textOf(d.totalneftlimit),
+    address: orDash(d.address),
+    citypincode: `${orDash(d.city)} / ${orDash(d.pincode)}`,
+    state: orDash(d.state),
+    idproof: orDash(d.idproof),
+    idproofno: orDash(d.idproofno),
+    addressproof: orDash(d.addressproof),
+    addressproofno: orDash(d.addressproofno),
+  };
+}
+
+export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
+  dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
+    const data = reply.data ?? {};
+    detailsOf.set(container, data);
+    for (const [key, value] of Object.entries(senderRows(data))) {
+      const cell = container.querySelector(`[data-value="${key}"]`);
+      if (cell) cell.textContent = value;
+    }
+  });
+}

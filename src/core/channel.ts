@@ -96,7 +96,8 @@ function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => 
 function signOutExpired(message: string): void {
   loadingBox().hide();
   endSession();
-  navigate(signInPage(message));
+  // From a remittance page the sign-in page is a folder up.
+  navigate(appPath(signInPage(message)));
 }
 
 /** Sends one operation to the service; the reply handler or the common failure handling follows later. */

@@ -45,6 +45,16 @@ describe('page addresses', () => {
     setPageFolder(folder);
     expect(appPath(path)).toBe(address);
   });
+
+  it('a session the service no longer knows signs out to the sign-in page a folder up', async () => {
+    signedIn();
+    new FakeService().answer('dmr:senderdetails', { flag: false, code: 'SESSION_EXPIRED', message: 'Signed out' }).install();
+    setPageFolder('dmr/');
+    loadPageBody('dmr/dmrmenu.html');
+    initSenderDetails(fragment('dmr/senderdetails', 'sender_details_page'), new Scope('t'));
+    await settle();
+    expect(device().pages).toEqual(['../login.html?signedout=Signed%20out']);
+  });
 });
 
 describe('reply prefix rules', () => {

@@ -26,6 +26,8 @@ export interface SaleFacts {
   title: string;
   /** Operator, biller or bank. */
   provider: string;
+  /** Caption of the provider line: "Operator" unless given ("Biller", "Bank"). */
+  providerLabel?: string;
   /** Caption of the number line: "Mobile No.", "Subscriber ID", "Account No.". */
   numberLabel: string;
   number: string;
@@ -83,7 +85,7 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   const rows: [string, string][] = [
     ['Status', TONE_CAPTION[toneOf(status)]],
     ['Transaction ID', txnId || '-'],
-    [facts.title.includes('transfer') ? 'Bank' : 'Operator', pick('company', 'operator', 'biller') || facts.provider || '-'],
+    [facts.providerLabel ?? (/transfer/i.test(facts.title) ? 'Bank' : 'Operator'), pick('company', 'operator', 'biller') || facts.provider || '-'],
     [facts.numberLabel, pick('number') || facts.number || '-'],
   ];
   const customer = pick('customername', 'customerName') || facts.customer || '';

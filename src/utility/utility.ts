@@ -307,7 +307,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     const request: Params = { ...record, action: 'paynow', instantpay: 'true', billerid: billerChoice()?.value ?? '' };
     const { charge, total } = billCharge(amount.value, isFlat.value, chargeRate.value);
     const facts: SaleFacts = {
-      title: 'Bill payment', provider: billerChoice()?.selectedOptions[0]?.text ?? '', numberLabel: 'Consumer No.',
+      title: 'Bill payment', providerLabel: 'Biller', provider: billerChoice()?.selectedOptions[0]?.text ?? '', numberLabel: 'Consumer No.',
       number: String(record.param1 ?? ''), amount: amount.value, charge: shortestDecimal(charge), total: shortestDecimal(total),
     };
     loadingCall(SERVICE, request, (reply) => {

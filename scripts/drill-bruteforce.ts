@@ -35,6 +35,7 @@ async function attack(label: string, addressOf: (i: number) => string, stepMs: n
   const perHour: number[] = Array.from({ length: hours }, () => 0);
   let ownerKnownRefused = 0;
   let ownerKnownTries = 0;
+  const ownerNewWaits: number[] = [];
   const start = clock.t;
   const steps = Math.round((hours * 3600_000) / stepMs);
   for (let i = 0; i < steps; i++) {
@@ -43,14 +44,20 @@ async function attack(label: string, addressOf: (i: number) => string, stepMs: n
     if (i % Math.round(600_000 / stepMs) === 0) {
       ownerKnownTries++;
       if (!(await signIn(user, settings.demoPassword, OWNER)).flag) ownerKnownRefused++;
+      // The owner on a never-seen address meanwhile: how long it is told to wait.
+      const fresh = await signIn(user, settings.demoPassword, `192.0.2.${ownerKnownTries}`);
+      const m = /after (\d+) (second|minute)/.exec(fresh.message);
+      const waitS = fresh.flag ? 0 : m ? Number(m[1]) * (m[2] === 'minute' ? 60 : 1) : Infinity;
+      ownerNewWaits.push(waitS);
     }
     clock.t += stepMs;
   }
-  // The owner on a never-seen address, right after the attack: how long until in?
-  const fresh = await signIn(user, settings.demoPassword, '192.0.2.77');
-  const m = /after (\d+) (second|minute)/.exec(fresh.message);
-  const freshWaitS = fresh.flag ? 0 : m ? Number(m[1]) * (m[2] === 'minute' ? 60 : 1) : NaN;
-  origLog(JSON.stringify({ attack: label, requests: steps, evaluatedPerHour: perHour, maxPerHour: Math.max(...perHour), ownerKnownTries, ownerKnownRefused, ownerNewAddressWaitS: freshWaitS }));
+  const sorted = [...ownerNewWaits].sort((a, b) => a - b);
+  origLog(JSON.stringify({
+    attack: label, requests: steps, evaluatedPerHour: perHour, maxPerHour: Math.max(...perHour), ownerKnownTries, ownerKnownRefused,
+    ownerNewAddressTries: ownerNewWaits.length, ownerNewAddressLetIn: ownerNewWaits.filter((w) => w === 0).length,
+    ownerNewAddressWaitS: { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] },
+  }));
   clock.t += 2 * 3600_000;
 }
 

@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, posix, relative, resolve } from 'node:path';
 import { pagePolicyDirectives, policyText } from './service/csp.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -26,10 +27,58 @@ function copyAppFiles(): Plugin {
         const rel = relative(root, file).split('\\').join('/');
         const isPage = WHOLE_PAGES.some((p) => rel === `${p}.html`);
         if (isPage || rel.startsWith('css/')) continue;
-        if (rel.endsWith('.html') || rel.startsWith('images/')) {
+        if (rel.endsWith('.html') || rel.endsWith('.webmanifest') || rel.startsWith('images/')) {
           this.emitFile({ type: 'asset', fileName: rel, source: readFileSync(file) });
         }
       }
+    },
+  };
+}
+
+/** What the worker precaches: pages, fragments, scripts, style sheets, pictures, fonts and the manifest. */
+const PRECACHED = /\.(?:html|js|css|svg|png|jpe?g|gif|webp|ico|woff2?|webmanifest)$/;
+
+/**
+ * Emits the service worker as sw.js at the root of the build, with the list
+ * of every file the build wrote that it precaches (so pages and fragments
+ * added later are included without a list to keep) and a hash of their
+ * contents as its version.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'tarvel-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const files = Object.values(bundle)
+          .filter((f) => PRECACHED.test(f.fileName))
+          .sort((a, b) => a.fileName.localeCompare(b.fileName));
+        const hash = createHash('sha256');
+        for (const f of files) {
+          hash.update(f.fileName).update('\0').update(f.type === 'chunk' ? f.code : f.source).update('\0');
+        }
+        const version = hash.digest('hex').slice(0, 16);
+        const source = readFileSync(resolve(src, 'sw/worker.ts'), 'utf8');
+        const { code } = await transformWithOxc(source, 'worker.ts', { lang: 'ts' });
+        const head = `const __SW_VERSION__ = ${JSON.stringify(version)};\n` +
+          `const __SW_PRECACHE__ = ${JSON.stringify(files.map((f) => f.fileName))};\n`;
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: head + code });
+      },
+    },
+  };
+}
+
+/** Every whole page links the manifest (relative to the page, so pages in folders find it too). */
+function manifestLinks(): Plugin {
+  return {
+    name: 'tarvel-manifest-links',
+    transformIndexHtml(html, ctx) {
+      const depth = posix.relative(root, posix.dirname(ctx.filename.split('\\').join('/')));
+      const up = depth ? depth.split('/').map(() => '../').join('') : '';
+      return html.replace('</head>', `  <link rel="manifest" href="${up}manifest.webmanifest">\n` +
+        `    <link rel="apple-touch-icon" href="${up}images/app/apple-touch-icon.png">\n  </head>`);
     },
   };
 }
@@ -50,7 +99,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: [{ find: /^\/src\//, replacement: `${src}/` }] },
-  plugins: [copyAppFiles(), contentSecurityPolicy()],
+  plugins: [copyAppFiles(), contentSecurityPolicy(), manifestLinks(), serviceWorker()],
   build: {
     outDir: resolve(import.meta.dirname, process.env.TARVEL_OUT_DIR ?? 'dist'),
     emptyOutDir: true,

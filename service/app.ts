@@ -31,6 +31,15 @@ function normaliseBody(raw: unknown): Record<string, string> | null {
   return out;
 }
 
+/**
+ * The service worker is asked for again at every start, so a new build is found at once; the
+ * manifest gets its own type (installability checks read it).
+ */
+function appFileHeaders(reply: FastifyReply, path: string): void {
+  if (path.endsWith('/sw.js')) void reply.header('Cache-Control', 'no-cache');
+  else if (path.endsWith('.webmanifest')) void reply.type('application/manifest+json; charset=utf-8');
+}
+
 export interface BuildOptions {
   db: DB;
   settings: Settings;
@@ -144,9 +153,9 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
 
   const root = resolve(settings.staticDir);
   if (existsSync(root)) {
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], setHeaders: appFileHeaders });
     // The loading box asks for the logo at the base address plus "app/images/".
-    await app.register(fastifyStatic, { root, prefix: '/app/', decorateReply: false });
+    await app.register(fastifyStatic, { root, prefix: '/app/', decorateReply: false, setHeaders: appFileHeaders });
   }
 
   return app;

@@ -25,6 +25,8 @@ export function pagePolicyDirectives(env: PolicyEnv): Record<string, string[]> {
     'img-src': list("'self'", 'data:', 'blob:', serviceOrigin, tileOrigin),
     'connect-src': list("'self'", serviceOrigin),
     'font-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

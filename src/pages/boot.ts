@@ -8,6 +8,7 @@ import { measureWindow } from '../ui/dom';
 import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../core/channel';
+import { registerServiceWorker } from '../platform/serviceworker';
 
 declare global {
   /** A native shell may install its own bridge before the page's module runs. */
@@ -25,6 +26,7 @@ export function boot(pageRoutine: () => void): void {
   configureStore({ secure: browserSecureBackend() });
   measureWindow();
   preloadNoConnectionScreen();
+  registerServiceWorker();
   loadStore()
     .catch((err: unknown) => reportError(err, 'loading the store'))
     .then(() => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -399,5 +399,27 @@ describe('requests the service cannot serve', () => {
       payload: `username=nobody&username=${s.settings.retailer.username}&password=${encodeURIComponent(s.settings.demoPassword)}`,
     });
     expect(res.json<Reply>().flag).toBe(true);
+  });
+});
+
+describe('the app files', () => {
+  it.each(['/', '/app/'])('under %s: the worker is never taken from a cache, the manifest has its own type', async (prefix) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvel-static-'));
+    try {
+      writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+      writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"x"}');
+      writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+      const s = await start({ TARVEL_STATIC_DIR: dir });
+      const sw = await s.app.inject({ url: `${prefix}sw.js` });
+      expect(sw.statusCode).toBe(200);
+      expect(sw.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
+      expect(sw.headers['cache-control']).toBe('no-cache');
+      const manifest = await s.app.inject({ url: `${prefix}manifest.webmanifest` });
+      expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+      const page = await s.app.inject({ url: `${prefix}index.html` });
+      expect(page.headers['cache-control']).not.toBe('no-cache');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -197,6 +197,18 @@ describe('wrong-password throttling', () => {
     expect(db.prepare('SELECT account FROM login_failures ORDER BY id').pluck().all()).toEqual(['name:nobody-1', 'name:nobody-2']);
   });
 
+  it('behind a proxy (with its setting on) each forwarded address is counted on its own', async () => {
+    const s = await start({ TARVEL_TRUST_PROXY: '1', TARVEL_LOGIN_CLIENT_FREE_FAILURES: '1' });
+    const via = (forwarded: string) => s.app.inject({
+      method: 'POST', url: '/apis/login', remoteAddress: '10.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+      payload: new URLSearchParams({ username: 'nobody', password: 'guess' }).toString(),
+    }).then((r) => r.json<Reply>().message);
+    expect(await via('203.0.113.1')).toBe(MSG.loginFailed);
+    expect(await via('203.0.113.1')).not.toBe(MSG.loginFailed);
+    expect(await via('203.0.113.2')).toBe(MSG.loginFailed);
+  });
+
   it('guesses sent at the same time are all counted: only the free ones are evaluated', async () => {
     const s = await start({ TARVEL_LOGIN_CLIENT_FREE_FAILURES: '3' });
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => from(s, GUESSER, s.settings.franchisee.username, `guess-${i}`)));

@@ -1,9 +1,8 @@
 /** The remitter sign-in fragment on home's stack, and the verification page the OTP path leads to. */
 import { APP } from '../core/app';
-import { serviceCall } from '../core/channel';
 import { currentUser } from '../shell/user';
 import { setMarkup } from '../ui/markup';
-import { loadingBox } from '../ui/loading';
+import { loadingCall } from '../ui/request';
 import { pageScope, type Scope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { DMR_SERVICE, openPage, openSession, REDIRECT_MS, truthy, type SessionRecord } from './session';
@@ -36,21 +35,19 @@ export function initDmrLogin(container: HTMLElement, scope: Scope): void {
     }
     // The channel adds the agent's sessionid: the record is the request as sent, less its action.
     const request: Record<string, string | number | boolean | null | undefined> = { action: 'login', mobileno };
-    loadingBox().show(true, true);
-    serviceCall<{ verificationPending?: unknown }>(DMR_SERVICE, request, (reply) => {
-      loadingBox().hide();
-      if (reply.flag === true) {
-        const record: SessionRecord = { mobileno };
-        for (const [k, v] of Object.entries(request)) if (k !== 'action' && v !== undefined && v !== null) record[k] = String(v);
-        openSession(record);
-        openPage('menu');
-        return;
-      }
-      if (truthy(reply.data?.verificationPending)) {
+    loadingCall<{ verificationPending?: unknown }>(DMR_SERVICE, request, () => {
+      const record: SessionRecord = { mobileno };
+      for (const [k, v] of Object.entries(request)) if (k !== 'action' && v !== undefined && v !== null) record[k] = String(v);
+      openSession(record);
+      openPage('menu');
+    }, {
+      full: true,
+      // A sender whose number is not verified yet goes on to the code.
+      refused: (reply) => {
+        if (!truthy(reply.data?.verificationPending)) return false;
         openPage('verify', `?mobile=${mobileno}&${LOGIN_PATH_MARK}`);
-        return;
-      }
-      setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_ERROR);
+        return true;
+      },
     });
   };
   scope.on(button, 'click', login, 'dmr login');
@@ -115,18 +112,10 @@ export function initVerifyOtp(query: string = location.search): void {
 
   pageScope.on(resend, 'click', () => {
     if (APP.BlockConcurrentReq(OTP_GUARD_MS)) return;
-    loadingBox().show(true, true);
-    serviceCall(DMR_SERVICE, { action: 'resendsenderotp', mobileno: mobile }, (reply) => {
-      loadingBox().hide();
-      APP.ResetBlockConcurrentReq(0);
-      const message = typeof reply.message === 'string' ? reply.message : '';
-      if (reply.flag !== true) {
-        setMessage(message, MSG_ERROR);
-        return;
-      }
-      setMessage(message, MSG_SUCCESS);
+    loadingCall(DMR_SERVICE, { action: 'resendsenderotp', mobileno: mobile }, (reply) => {
+      setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_SUCCESS);
       startCountdown();
-    });
+    }, { full: true, always: () => APP.ResetBlockConcurrentReq(0) });
   }, 'resend otp');
 
   const submit = () => {
@@ -137,16 +126,8 @@ export function initVerifyOtp(query: string = location.search): void {
       setMessage(MSG_OTP, MSG_ERROR, undefined, otp);
       return;
     }
-    loadingBox().show(true, true);
-    serviceCall(DMR_SERVICE, { action: 'verifysenderotp', otp: code, mobileno: mobile }, (reply) => {
-      loadingBox().hide();
-      APP.ResetBlockConcurrentReq(0);
-      const message = typeof reply.message === 'string' ? reply.message : '';
-      if (reply.flag !== true) {
-        setMessage(message, MSG_ERROR);
-        return;
-      }
-      setMessage(message, MSG_SUCCESS);
+    loadingCall(DMR_SERVICE, { action: 'verifysenderotp', otp: code, mobileno: mobile }, (reply) => {
+      setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_SUCCESS);
       setTimeout(() => {
         if (viaLogin) {
           // The same record a direct login stores: the sender's number and the agent's session.
@@ -159,7 +140,7 @@ export function initVerifyOtp(query: string = location.search): void {
           openPage('home');
         }
       }, REDIRECT_MS);
-    });
+    }, { full: true, always: () => APP.ResetBlockConcurrentReq(0) });
   };
   pageScope.on(verify, 'click', submit, 'verify otp');
   const form = screen.querySelector('form');

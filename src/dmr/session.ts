@@ -3,10 +3,10 @@
  * store entries, and the reply conventions every remittance screen follows.
  */
 import '../../www/css/screens/dmr.css';
-import { serviceCall, type Params, type Reply } from '../core/channel';
+import { type Params, type Reply } from '../core/channel';
 import { appPath } from '../core/pagefolder';
 import { getRecord, isPresent, removeItem, setItem } from '../core/store';
-import { loadingBox } from '../ui/loading';
+import { loadingCall } from '../ui/request';
 import { navigate } from '../ui/navigate';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 
@@ -103,10 +103,6 @@ export function showRefusal(message: string, rules: ReplyRules): Refusal {
   return r;
 }
 
-function isFlagTrue(reply: Reply): boolean {
-  return reply.flag === true;
-}
-
 /** A reply field that counts as true: JSON true or the text "true". */
 export function truthy(v: unknown): boolean {
   return v === true || v === 'true';
@@ -130,15 +126,12 @@ export function dmrCall<T = unknown>(
   onSuccess: (reply: Reply<T>) => void,
   opts: DmrCallOptions<T> = {},
 ): void {
-  loadingBox().show(true, true);
-  serviceCall<T>(DMR_SERVICE, params, (reply) => {
-    loadingBox().hide();
-    opts.always?.();
-    if (!isFlagTrue(reply)) {
-      if (opts.refused?.(reply)) return;
-      showRefusal(typeof reply.message === 'string' ? reply.message : '', rules);
-      return;
-    }
-    onSuccess(reply);
+  loadingCall<T>(DMR_SERVICE, params, onSuccess, {
+    full: true,
+    always: opts.always,
+    refused: (reply) => {
+      if (!opts.refused?.(reply)) showRefusal(typeof reply.message === 'string' ? reply.message : '', rules);
+      return true;
+    },
   });
 }

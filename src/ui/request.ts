@@ -2,11 +2,15 @@ import { serviceCall, type FailureStatus, type Params, type Reply } from '../cor
 import { loadingBox } from './loading';
 import { MSG_ERROR, setMessage } from './toast';
 
-export interface LoadingCallOptions {
+export interface LoadingCallOptions<T = unknown> {
   /** The loading box's layer covers the header too. */
   full?: boolean;
+  /** Runs first on every reply, whatever its flag (releasing the guard, say). */
+  always?: () => void;
+  /** Takes a refusal instead of the common toast; returns true when it did (a screen's own refusal rules). */
+  refused?: (reply: Reply<T>) => boolean;
   /** Runs after the refusal toast (a reply whose flag is not true). */
-  onRefusal?: (reply: Reply) => void;
+  onRefusal?: (reply: Reply<T>) => void;
   /** Runs after the common failure toast when the transport fails or the time limit passes. */
   onFailure?: (status: FailureStatus) => void;
 }
@@ -21,14 +25,16 @@ export function loadingCall<T = unknown>(
   service: string,
   params: Params,
   onSuccess: (reply: Reply<T>) => void,
-  opts: LoadingCallOptions = {},
+  opts: LoadingCallOptions<T> = {},
 ): void {
   loadingBox().show(true, opts.full ?? false);
   serviceCall<T>(service, params, (reply) => {
     loadingBox().hide();
+    opts.always?.();
     // Only a true flag is a success: a malformed reply must never read as a payment made.
     if (reply.flag !== true) {
-      setMessage(reply.message ?? '', MSG_ERROR);
+      if (opts.refused?.(reply)) return;
+      setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_ERROR);
       opts.onRefusal?.(reply);
       return;
     }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { freshNumber, headerBalance, openTile, paise, signIn, toast, backToHome } from './fixtures';
+import { backToHome, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
 
 // Without a share sheet (as in a desktop browser), SHARE copies the receipt; PRINT is recorded, not sent to a printer.
 test.beforeEach(async ({ page, context }) => {
@@ -91,5 +91,74 @@ test.describe('receipts', () => {
     await row.locator('.recharge-row').click();
     await expect(page.locator('#mobile_recharge_details').getByRole('button', { name: 'SHARE' })).toBeVisible();
     await expect(page.locator('#mobile_recharge_details').getByRole('button', { name: 'PRINT' })).toBeVisible();
+  });
+});
+
+test.describe('utility receipts', () => {
+  test('a processing bill payment turns PAID on CHECK STATUS in the report; its details share and print the receipt', async ({ page }, info) => {
+    await signIn(page);
+    const amount = String(11 + Math.floor(Math.random() * 80));
+    await openTile(page, 'UTILITY BILL');
+    await page.locator('#utility_menu a', { hasText: 'Piped Gas' }).click();
+    const form = page.locator('#utility_form_page');
+    await expect(form).toHaveClass(/current/);
+    await page.waitForTimeout(450);
+    await pickOption(page, 'billertype', 'Indraprastha Gas');
+    await form.getByPlaceholder('BP Number*').fill('9000000001');
+    await form.getByPlaceholder('Bill Group*').fill('12');
+    await form.getByPlaceholder('Bill Amount*').fill(amount);
+    await form.locator('#proceed_pay').click();
+    await expect(page.locator('#utility_confirm_page')).toHaveClass(/current/);
+    await page.waitForTimeout(450);
+    await page.locator('#utility_confirm_page #paynow').click();
+    await expect(page.locator('.toast-info').first()).toContainText('is processing with the biller');
+    const card = page.locator('.receipt-card');
+    await expect(card.locator('.receipt-status')).toHaveText('PENDING');
+    const order = (await card.locator('.receipt-line', { hasText: 'Transaction ID' }).locator('dd').innerText()).trim();
+    expect(order).toMatch(/^UB[0-9A-F]{12}$/);
+    await backToHome(page);
+
+    await page.locator('.tile', { hasText: 'REPORT' }).click();
+    await page.waitForTimeout(450);
+    await page.locator('.menu-list a', { hasText: 'UTILITY PAYMENT REPORT' }).click();
+    const report = page.locator('#utility_bill_report');
+    const item = report.locator('.report-item', { hasText: '9000000001' }).filter({ hasText: `Rs. ${amount}` }).first();
+    await expect(item.locator('.status-badge')).toHaveText('PROCESSING');
+    await expect(item.locator('.status-badge')).toHaveClass(/status-pending/);
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: info.outputPath('utility-processing.png') });
+    await item.getByRole('button', { name: 'CHECK STATUS' }).click();
+    await expect(item.locator('.status-badge')).toHaveText('PAID');
+    await expect(item.locator('.status-badge')).toHaveClass(/status-done/);
+    await expect(item.getByRole('button', { name: 'CHECK STATUS' })).toHaveCount(0);
+    await expect(item.locator('.report-txn')).toHaveText(/^BR\d{9}$/);
+    await expect(page.locator('.toast-success').first()).toContainText(`Bill of Rs. ${amount}.00 paid to Indraprastha Gas`);
+    await page.screenshot({ path: info.outputPath('utility-rechecked.png') });
+
+    await item.locator('.utility-row').click();
+    await page.waitForTimeout(450);
+    const details = page.locator('#utility_details');
+    await expect(details.locator('.details-row', { hasText: 'Status.' }).locator('dd')).toHaveText('PAID');
+    await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('utility-details.png') });
+    await details.getByRole('button', { name: 'SHARE' }).click();
+    await expect(toast(page, 'Receipt copied')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Tarvel Service - Bill payment');
+    expect(copied).toContain('Status: SUCCESS');
+    expect(copied).toContain(`Transaction ID: ${order}`);
+    expect(copied).toContain(`Total: Rs. ${Number(amount) + 5}.00`);
+
+    await details.getByRole('button', { name: 'PRINT' }).click();
+    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await page.emulateMedia({ media: 'print' });
+    const printed = page.locator('.receipt-print');
+    await expect(printed).toBeVisible();
+    await expect(printed).toContainText(order);
+    await expect(page.locator('#main_page')).toBeHidden();
+    await page.screenshot({ path: info.outputPath('utility-print.png') });
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await page.emulateMedia({ media: 'screen' });
+    await expect(printed).toHaveCount(0);
   });
 });

@@ -1,55 +1,14 @@
 import { ok, Refusal } from '../domain/envelope.js';
-import { formatPaise } from '../domain/money.js';
-import { formatStamp, reportRange } from '../domain/report-dates.js';
+import { reportRange } from '../domain/report-dates.js';
 import { billAmount, billerMap, billerParams, bookPayment, checkPayment, menu, paymentReply, requireBiller, UMSG } from '../domain/utility.js';
+import { checkPaymentStatus, reportEntry, type PaymentRow } from '../domain/utility-status.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 const STATUSES = new Set(['PAID', 'PROCESSING', 'FAILED']);
 const REPORT_LIMIT = 500;
 
-interface PaymentRow {
-  biller_id: string;
-  biller_name: string;
-  category: string;
-  location: string;
-  consumer_no: string;
-  customer_name: string;
-  fields: string;
-  amount_paise: number;
-  charge_paise: number;
-  status: string;
-  order_id: string;
-  biller_ref: string;
-  created_at: number;
-}
-
-/** One report entry; the app shows some fields in the list and every field in the detail view, in this order. */
-function reportEntry(r: PaymentRow): Record<string, string> {
-  const entry: Record<string, string> = {
-    Reference1: r.consumer_no,
-    BillerCode: r.biller_id,
-    Shortname: r.biller_name,
-  };
-  const others = JSON.parse(r.fields) as [string, string][];
-  others.forEach(([, value], i) => {
-    entry[`Reference${i + 2}`] = value;
-  });
-  Object.assign(entry, {
-    CustomerName: r.customer_name,
-    Location: r.location,
-    PaidAmount: formatPaise(r.amount_paise),
-    ServiceCharge: formatPaise(r.charge_paise),
-    TotalAmount: formatPaise(r.amount_paise + r.charge_paise),
-    Status: r.status,
-    PaidDate: formatStamp(r.created_at),
-    OrderId: r.order_id,
-    Transactionid: r.biller_ref,
-  });
-  return entry;
-}
-
-/** The "utilitybill" service: catalogue, bill check, payment and report. */
+/** The "utilitybill" service: catalogue, bill check, payment, status check and report. */
 export const utilitybill: ServiceTable = {
   getMenu: signedIn([], ({ db }) => menu(db)),
   getBillerMap: signedIn([], ({ db, body }) => billerMap(db, body.type)),
@@ -60,6 +19,8 @@ export const utilitybill: ServiceTable = {
     const payment = checkPayment(db, body, settings);
     return paymentReply(payment, bookPayment(db, user.id, payment, now, settings));
   })),
+  // A processing payment's current status by its order id, settled first once the settle delay has passed.
+  checkStatus: signedIn([], ({ db, user, body, now, settings }) => checkPaymentStatus(db, user.id, body.orderid, now, settings)),
   /**
    * The agent's payments in a day range (today without days), newest first,
    * optionally of one consumer number (`reference`) and one status ("ALL": any).

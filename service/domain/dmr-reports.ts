@@ -20,7 +20,7 @@ export interface HistoryFilter {
   status: string;
 }
 
-interface HistoryRow {
+export interface HistoryRow {
   trn_id: string; part_no: number; created_at: number; firstname: string; lastname: string; mobileno: string; benename: string;
   accountno: string; transtype: TransType; amount_paise: number; charge_paise: number; outcome: PartOutcome;
 }
@@ -43,15 +43,22 @@ export function transferHistory(db: DB, f: HistoryFilter): Record<string, string
     if (!outcomes) throw new Refusal(TMSG.badStatusFilter);
     where.push(`p.outcome IN (${outcomes.map((o) => `'${o}'`).join(', ')})`);
   }
-  const rows = db.prepare(`SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.transtype,
+  const rows = db.prepare(`${HISTORY_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC, p.part_no`).all(params) as HistoryRow[];
+  return rows.map(historyEntry);
+}
+
+/** The columns of a history entry; a query adds its WHERE and ORDER BY. */
+export const HISTORY_SELECT = `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.transtype,
       p.amount_paise, p.charge_paise, p.outcome
-    FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id JOIN dmr_senders s ON s.id = t.sender_id
-    WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC, p.part_no`).all(params) as HistoryRow[];
-  return rows.map((r) => ({
+    FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id JOIN dmr_senders s ON s.id = t.sender_id`;
+
+/** One history entry: a part of a transfer, its id the transfer's with the part number ("DMR…-2"). */
+export function historyEntry(r: HistoryRow): Record<string, string> {
+  return {
     trnid: `${r.trn_id}-${r.part_no}`, trndate: formatStamp(r.created_at), sendername: senderName(r), sendermobileno: r.mobileno,
     benename: r.benename, accountno: r.accountno, paytype: TRANSTYPE_LABEL[r.transtype], tranamount: formatPaise(r.amount_paise),
     totalamount: formatPaise(r.amount_paise + r.charge_paise), status: STATUS_OF[r.outcome],
-  }));
+  };
 }
 
 interface RegRow {

@@ -8,9 +8,9 @@ import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
-import { MSG_INFO, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { receiptActions, renderReceipt } from '../receipt/card';
-import { buildReceipt, toneOf, type SaleFacts } from '../receipt/receipt';
+import { buildReceipt, type SaleFacts } from '../receipt/receipt';
+import { checkStatusButton, sendTo } from '../receipt/recheck';
 import { agentName } from '../receipt/sale';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
@@ -163,27 +163,19 @@ export function rowFacts(kind: ReportKind, row: ReportRow, service: string): Sal
  * "CHECK STATUS" under a pending row: asks the service for the sale's
  * current status and puts the answer into the row (and its details).
  */
-function checkStatusButton(kind: ReportKind, row: ReportRow, service: string, replaceRow: (next: ReportRow) => void): HTMLButtonElement {
-  const button = el('button', 'secondary-button report-check', 'CHECK STATUS');
-  button.type = 'button';
-  on(button, 'click', () => {
-    // Its own hold, not the app-wide one: a check moves no money, and a pay just made must not block it.
-    if (button.disabled) return;
-    button.disabled = true;
-    const release = () => {
-      button.disabled = false;
-    };
-    const txnid = text(kind === 'dth' ? row.transactionid : row.transactionId);
-    loadingCall<{ status?: unknown }>(service, { action: 'checkStatus', txnid }, (reply) => {
-      release();
+function checkStatusFor(kind: ReportKind, row: ReportRow, service: string, replaceRow: (next: ReportRow) => void): HTMLButtonElement {
+  const txnid = text(kind === 'dth' ? row.transactionid : row.transactionId);
+  return checkStatusButton<{ status?: unknown }>({
+    send: sendTo(service),
+    fields: { action: 'checkStatus', txnid },
+    status: (reply) => reply.data?.status,
+    update: (reply) => {
       const status = text(reply.data?.status);
       // Postpaid reports its failures as "FAIL"; keep the report's own word.
       const shownStatus = status === 'FAILED' && service === 'postpaid' ? 'FAIL' : status;
-      setMessage(reply.message ?? '', toneOf(status) === 'done' ? MSG_SUCCESS : MSG_INFO);
       if (shownStatus) replaceRow({ ...row, status: shownStatus });
-    }, { onRefusal: release, onFailure: release });
-  }, 'check status');
-  return button;
+    },
+  });
 }
 
 /** A report row, with "CHECK STATUS" while the sale is pending. */
@@ -192,7 +184,7 @@ function reportItem(kind: ReportKind, row: ReportRow, service: string, detailsId
   const fill = (current: ReportRow) => {
     const box = rowBox(kind, current, () => loadPage('rechargedetails', detailsId, undefined, () => fillDetails(kind, current, service)));
     item.replaceChildren(box);
-    if (statusBadge(kind, current.status).tone === 'pending') item.append(checkStatusButton(kind, current, service, fill));
+    if (statusBadge(kind, current.status).tone === 'pending') item.append(checkStatusFor(kind, current, service, fill));
   };
   fill(row);
   return item;

@@ -16,6 +16,10 @@ import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { goHome, loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
+import { receiptActions, renderReceipt } from '../receipt/card';
+import { buildReceipt, type SaleFacts } from '../receipt/receipt';
+import { checkStatusButton, sendTo } from '../receipt/recheck';
+import { agentName } from '../receipt/sale';
 import { SERVICE, text, wholePart } from './billform';
 
 export const REPORT_ID = 'utility_bill_report';
@@ -43,10 +47,30 @@ export function reportParams(held: FilterRecord | null, now = new Date()): Recor
   return params;
 }
 
-export function statusTone(status: string): 'done' | 'failed' | 'plain' {
+/** The badge's tone: the colours every report uses (a payment still processing with the biller is pending). */
+export function statusTone(status: string): 'done' | 'failed' | 'pending' {
   if (status === 'PAID') return 'done';
   if (status === 'FAILED') return 'failed';
-  return 'plain';
+  return 'pending';
+}
+
+/** What a receipt of a report entry shows. */
+export function entryFacts(entry: ReportEntry): SaleFacts {
+  const ref = text(entry.Transactionid);
+  return {
+    title: 'Bill payment',
+    provider: text(entry.Shortname) || text(entry.BillerCode),
+    numberLabel: 'Consumer No.',
+    number: text(entry.Reference1),
+    amount: text(entry.PaidAmount),
+    charge: text(entry.ServiceCharge) || undefined,
+    total: text(entry.TotalAmount) || undefined,
+    customer: text(entry.CustomerName),
+    status: text(entry.Status),
+    txnId: text(entry.OrderId),
+    date: text(entry.PaidDate),
+    extra: ref ? [['Biller reference', ref]] : undefined,
+  };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
@@ -78,14 +102,32 @@ export function reportRow(entry: ReportEntry): HTMLButtonElement {
   return box;
 }
 
-/** The shared details screen as this report uses it: its own title, no bottom bar, one row per field of the entry. */
+/**
+ * The shared details screen as this report uses it: its own title, one row
+ * per field of the entry, and no "RECHARGE AGAIN"; a finished payment (paid
+ * or failed) keeps the bottom bar for SHARE and PRINT of its receipt, any
+ * other loses it so the content reaches the bottom of the screen.
+ */
 function fillDetails(entry: ReportEntry): void {
   const screen = byId(DETAILS_ID);
   if (!screen) return;
   const title = q('.header-title', screen);
   if (title) title.textContent = 'Utility Bill Details';
-  for (const bar of Array.from(screen.querySelectorAll('.bottom-bar'))) bar.remove();
-  for (const content of Array.from(screen.querySelectorAll('.content.has-bottom-bar'))) content.classList.remove('has-bottom-bar');
+  const bars = Array.from(screen.querySelectorAll<HTMLElement>('.bottom-bar'));
+  const finished = statusTone(text(entry.Status)) !== 'pending';
+  const keep = finished ? bars[0] : undefined;
+  for (const bar of bars) if (bar !== keep) bar.remove();
+  if (keep) {
+    keep.replaceChildren();
+    keep.classList.add('receipt-actions-bar');
+    const receipt = buildReceipt(entryFacts(entry), null, agentName(), new Date());
+    const body = document.createElement('div');
+    body.className = 'receipt-body';
+    renderReceipt(body, receipt);
+    receiptActions(keep, body, () => receipt);
+  } else {
+    for (const content of Array.from(screen.querySelectorAll('.content.has-bottom-bar'))) content.classList.remove('has-bottom-bar');
+  }
   const list = q('.details-list', screen);
   if (!list) return;
   list.replaceChildren();
@@ -94,6 +136,34 @@ function fillDetails(entry: ReportEntry): void {
     row.append(el('dt', '', `${name}.`), el('dd', '', text(value)));
     list.appendChild(row);
   }
+}
+
+/** The fields of a status check's answer that move: the status and the biller's reference. */
+export function settledEntry(entry: ReportEntry, answer: unknown): ReportEntry {
+  if (!answer || typeof answer !== 'object') return entry;
+  const a = answer as ReportEntry;
+  const status = text(a.Status);
+  if (status === '') return entry;
+  return { ...entry, Status: status, Transactionid: text(a.Transactionid) || text(entry.Transactionid) };
+}
+
+/** A report row with, while the payment is processing, "CHECK STATUS" under it; a tap opens the entry as it now stands. */
+export function reportItem(entry: ReportEntry): HTMLElement {
+  const item = el('div', 'report-item');
+  const fill = (current: ReportEntry) => {
+    const row = reportRow(current);
+    on(row, 'click', () => loadPage('rechargedetails', DETAILS_ID, () => fillDetails(current)), 'utility report row');
+    item.replaceChildren(row);
+    if (statusTone(text(current.Status)) !== 'pending') return;
+    item.append(checkStatusButton<ReportEntry>({
+      send: sendTo(SERVICE),
+      fields: { action: 'checkStatus', orderid: text(current.OrderId) },
+      status: (reply) => (reply.data as ReportEntry | null)?.Status,
+      update: (reply) => fill(settledEntry(current, reply.data)),
+    }));
+  };
+  fill(entry);
+  return item;
 }
 
 /** Loads the open report again with the filter it holds, and shows its rows. */
@@ -109,11 +179,7 @@ export function loadUtilityReport(): void {
       list.append(el('p', 'empty-notice', EMPTY_TEXT));
       return;
     }
-    for (const entry of rows) {
-      const row = reportRow(entry);
-      on(row, 'click', () => loadPage('rechargedetails', DETAILS_ID, () => fillDetails(entry)), 'utility report row');
-      list.appendChild(row);
-    }
+    for (const entry of rows) list.appendChild(reportItem(entry));
   }, { full: true });
 }
 

@@ -319,7 +319,7 @@ describe('the utility report', () => {
       ['102345678', 'BSESR ( BSES Rajdhani )', 'Rs. 250', 'PAID', 'status-done', 'BR1']],
     [{ Reference1: '9', BillerCode: 'IGL', Shortname: '', PaidAmount: 99, Status: 'FAILED', PaidDate: 'd', Transactionid: '' },
       ['9', 'IGL', 'Rs. 99', 'FAILED', 'status-failed', '-']],
-    [{ Reference1: '9', BillerCode: 'DJB', PaidAmount: '10', Status: 'PROCESSING', PaidDate: 'd' }, ['9', 'DJB', 'Rs. 10', 'PROCESSING', 'status-plain', '-']],
+    [{ Reference1: '9', BillerCode: 'DJB', PaidAmount: '10', Status: 'PROCESSING', PaidDate: 'd' }, ['9', 'DJB', 'Rs. 10', 'PROCESSING', 'status-pending', '-']],
   ])('shows a row of %j', (entry, [ref, biller, amount, status, tone, txn]) => {
     const row = reportRow(entry);
     expect([row.querySelector('.report-main')?.textContent, row.querySelector('.report-sub')?.textContent, row.querySelector('.report-amount')?.textContent,
@@ -327,17 +327,56 @@ describe('the utility report', () => {
       .toEqual([ref, biller, amount, status, true, txn]);
   });
 
-  it('opens a row in the details screen with every field of the entry, without its bottom bar', async () => {
-    const entry = { Reference1: '102345678', BillerCode: 'BSESR', PaidAmount: '250.50', Status: 'PAID' };
-    service.answer('utilitybill:getReport', { flag: true, message: 'ok', data: [entry] });
+  it('opens a row in the details screen with every field of the entry; a paid one offers SHARE and PRINT, a processing one no bar', async () => {
+    const paid = { Reference1: '102345678', BillerCode: 'BSESR', PaidAmount: '250.50', Status: 'PAID' };
+    service.answer('utilitybill:getReport', { flag: true, message: 'ok', data: [paid, { ...paid, Status: 'PROCESSING' }] });
     loadPage('utilityreportshow', 'utility_bill_report');
     await slid();
-    (document.querySelector('.utility-row') as HTMLElement).click();
-    await slid();
-    const details = byId('utility_details');
-    expect(details.querySelector('.header-title')?.textContent).toBe('Utility Bill Details');
-    expect(details.querySelector('.bottom-bar')).toBeNull();
-    expect(Array.from(details.querySelectorAll('.details-row')).map((r) => [r.children[0].textContent, r.children[1].textContent]))
+    const details = async (n: number) => {
+      document.querySelectorAll<HTMLElement>('.utility-row')[n].click();
+      await slid();
+      return byId('utility_details');
+    };
+    let view = await details(0);
+    expect(view.querySelector('.header-title')?.textContent).toBe('Utility Bill Details');
+    expect(Array.from(view.querySelectorAll('.details-row')).map((r) => [r.children[0].textContent, r.children[1].textContent]))
       .toEqual([['Reference1.', '102345678'], ['BillerCode.', 'BSESR'], ['PaidAmount.', '250.50'], ['Status.', 'PAID']]);
+    expect(Array.from(view.querySelectorAll('.bottom-bar button')).map((b) => b.textContent)).toEqual(['SHARE', 'PRINT']);
+    view.querySelector<HTMLElement>('.back-arrow')?.click();
+    await slid();
+    view = await details(1);
+    expect(view.querySelector('.bottom-bar')).toBeNull();
+    expect(view.querySelector('.content.has-bottom-bar')).toBeNull();
+  });
+
+  it('"CHECK STATUS" under a processing row asks by its order id, held while it runs, and turns the row and its details to the answer', async () => {
+    const entry = { Reference1: '9000000001', BillerCode: 'IGL', PaidAmount: '200.00', Status: 'PROCESSING', OrderId: 'UB1', Transactionid: '' };
+    service.answer('utilitybill:getReport', { flag: true, message: 'ok', data: [entry, { ...entry, Status: 'FAILED', OrderId: 'UB2' }] });
+    service.answer('utilitybill:checkStatus', { flag: false, message: 'No connection to the biller.' });
+    service.answer('utilitybill:checkStatus', { flag: true, message: 'Bill paid.', data: { ...entry, Status: 'PAID', Transactionid: 'BR123' } });
+    loadPage('utilityreportshow', 'utility_bill_report');
+    await slid();
+    const checks = () => Array.from(document.querySelectorAll<HTMLButtonElement>('#utility_bill_report .report-check'));
+    expect(checks().map((b) => b.textContent)).toEqual(['CHECK STATUS']);
+    // A refusal leaves the row and lets the check be tried again.
+    checks()[0].click();
+    await settle();
+    expect(toastTexts()).toContain('No connection to the biller.');
+    service.hold = true;
+    checks()[0].click();
+    checks()[0].click();
+    expect(service.of('utilitybill', 'checkStatus').map((r) => r.fields.orderid)).toEqual(['UB1', 'UB1']);
+    service.release();
+    await settle();
+    const badges = Array.from(document.querySelectorAll('#utility_bill_report .status-badge')).map((b) => [b.textContent, b.className]);
+    expect(badges).toEqual([['PAID', 'status-badge status-done'], ['FAILED', 'status-badge status-failed']]);
+    expect(checks()).toHaveLength(0);
+    expect(document.querySelector('.toast-success')?.textContent).toBe('Bill paid.');
+    document.querySelector<HTMLElement>('.utility-row')?.click();
+    await slid();
+    const view = byId('utility_details');
+    expect(view.querySelector('.details-row:nth-child(4) dd')?.textContent).toBe('PAID');
+    expect(view.querySelector('.details-row:last-child dd')?.textContent).toBe('BR123');
+    expect(view.querySelector('.bottom-bar .receipt-share')).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { ok } from '../../domain/envelope.js';
 import { TMSG } from '../../domain/dmr-messages.js';
 import { registrations, transferHistory } from '../../domain/dmr-reports.js';
+import { checkTransferStatus } from '../../domain/dmr-status.js';
 import { reportRange } from '../../domain/report-dates.js';
 import type { ServiceTable, SignedInCtx } from '../types.js';
 import { agentAction, field, senderAction } from './common.js';
@@ -22,6 +23,10 @@ export const reportActions: ServiceTable = {
 
   // From the home page: the agent's transfers for every sender; no remitter session needed.
   usertransactionhistory: agentAction('loginError', (ctx) => ok(TMSG.history, { report: transferHistory(ctx.db, historyFilter(ctx)) })),
+
+  // A transfer's (or one part's) current status, its pending parts settled first once the settle delay has passed.
+  // Behind the agent's session only: the history it serves opens from home as well as inside the remittance section.
+  checkStatus: agentAction('loginError', (ctx) => checkTransferStatus(ctx.db, ctx.user.id, field(ctx, 'trnid'), ctx.now, ctx.settings)),
 
   registrationreport: agentAction('plain', (ctx) =>
     ok(TMSG.registrations, { report: registrations(ctx.db, ctx.settings, ctx.user.id, field(ctx, 'kycflag'), field(ctx, 'status'), ctx.now) })),

@@ -10,6 +10,7 @@ import { sql as pendingSettle } from './021_pending_settle.js';
 import { sql as utility } from './009_utility.js';
 import { sql as dmr } from './010_dmr.js';
 import { sql as dmrPinSent } from './011_dmr_pin_sent.js';
+import { sql as settleOutcomes } from './022_settle_outcomes.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -26,4 +27,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   // Landed after 008-021 and 009-010; it touches none of their tables, so databases that ran those first end up the same.
   { id: '007_security', sql: security },
   { id: '011_dmr_pin_sent', sql: dmrPinSent },
+  { id: '022_settle_outcomes', sql: settleOutcomes },
 ];

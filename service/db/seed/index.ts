@@ -7,6 +7,7 @@ import { seedPlans } from './plans.js';
 import { seedRefillComplaint } from './refill-complaint.js';
 import { seedUtility } from './utility.js';
 import { seedDmr } from './dmr.js';
+import { seedSettle } from './settle.js';
 
 export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
 
@@ -21,4 +22,6 @@ export const SEEDS: { id: string; run: SeedStep }[] = [
   // After the recharge history: its payments of today follow that history in the ledger.
   { id: 'utility', run: seedUtility },
   { id: 'dmr', run: seedDmr },
+  // After the utility and remittance steps: it marks some of their test numbers and accounts.
+  { id: 'settle', run: seedSettle },
 ];

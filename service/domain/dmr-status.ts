@@ -1,0 +1,93 @@
+/**
+ * Settling the parts of a transfer the bank left pending (or that timed out),
+ * and the status check of a transfer or one of its parts. Once the transfer
+ * is older than the settle delay a pending part becomes done, or failed with
+ * its amount and charge refunded in the same transaction as the change.
+ */
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { fail, ok, Refusal, type Envelope } from './envelope.js';
+import { credit } from './ledger.js';
+import { formatPaise } from './money.js';
+import { TMSG } from './dmr-messages.js';
+import { HISTORY_SELECT, historyEntry, type HistoryRow } from './dmr-reports.js';
+import { TRANSTYPE_LABEL, type TransType } from './dmr-transfer.js';
+
+export const SMSG = {
+  noTrnid: 'Please give the transaction id.',
+  noTransfer: 'No such transfer.',
+  part: (trnid: string, amount: string, status: string) =>
+    status === 'DONE' ? `Transfer ${trnid} of Rs. ${amount} is done.`
+      : status === 'FAILED' ? `Transfer ${trnid} of Rs. ${amount} failed at the bank and was refunded to your balance.`
+        : `Transfer ${trnid} of Rs. ${amount} is still pending at the bank.`,
+} as const;
+
+interface TransferRow {
+  id: number;
+  trn_id: string;
+  user_id: number;
+  benename: string;
+  accountno: string;
+  transtype: TransType;
+  amount_paise: number;
+  created_at: number;
+}
+
+interface PartRow {
+  id: number;
+  part_no: number;
+  amount_paise: number;
+  charge_paise: number;
+  outcome: string;
+}
+
+/** Settles the transfer's pending and timed-out parts (only `partNo`, when given) once the transfer is older than the delay. */
+export function settleTransfer(db: DB, t: TransferRow, partNo: number | null, now: number, settings: Settings): void {
+  if (now - t.created_at < settings.pendingSettleSeconds * 1000) return;
+  db.transaction(() => {
+    // Read under the write lock: two checks at the same moment settle a part once.
+    const parts = db.prepare("SELECT id, part_no, amount_paise, charge_paise, outcome FROM dmr_transfer_parts WHERE transfer_id = ? AND outcome IN ('pending', 'timeout')")
+      .all(t.id) as PartRow[];
+    const open = parts.filter((p) => partNo === null || p.part_no === partNo);
+    if (open.length === 0) return;
+    const n = db.prepare('SELECT count(*) FROM dmr_transfer_parts WHERE transfer_id = ?').pluck().get(t.id) as number;
+    const to = (db.prepare('SELECT settles_to FROM dmr_bank_accounts WHERE accountno = ?').pluck().get(t.accountno) as 'ok' | 'error' | undefined) ?? 'ok';
+    for (const p of open) {
+      if (to === 'error') {
+        // The same words as the part's debit row, so the refund reads as its pair.
+        const what = `DMR ${TRANSTYPE_LABEL[t.transtype]} to ${t.benename} A/c ${t.accountno}, part ${p.part_no}/${n} Rs. ${formatPaise(p.amount_paise)} + charge Rs. ${formatPaise(p.charge_paise)} (${t.trn_id}-${p.part_no})`;
+        const refund = credit(db, t.user_id, p.amount_paise + p.charge_paise, `Refund of failed ${what}`, now);
+        db.prepare("UPDATE dmr_transfer_parts SET outcome = 'error', refund_ledger_id = ? WHERE id = ?").run(refund.ledgerId, p.id);
+      } else {
+        const ref = String(randomInt(100_000_000, 999_999_999)) + String(randomInt(100, 999));
+        db.prepare("UPDATE dmr_transfer_parts SET outcome = 'ok', bank_ref = ? WHERE id = ?").run(ref, p.id);
+      }
+    }
+  }).immediate();
+}
+
+/**
+ * "checkStatus" of one of the agent's own transfers: "DMR…-2" asks for one
+ * part (a history row), "DMR…" for every part. Due parts are settled first;
+ * the answer is the parts' history entries as they now stand.
+ */
+export function checkTransferStatus(db: DB, userId: number, trnidText: string, now: number, settings: Settings): Envelope {
+  const text = trnidText.trim();
+  if (text === '') throw new Refusal(SMSG.noTrnid);
+  const m = /^(.+?)(?:-(\d{1,3}))?$/.exec(text);
+  const trnId = m?.[1] ?? text;
+  const partNo = m?.[2] === undefined ? null : Number(m[2]);
+  const t = db.prepare('SELECT id, trn_id, user_id, benename, accountno, transtype, amount_paise, created_at FROM dmr_transfers WHERE trn_id = ? AND user_id = ?')
+    .get(trnId, userId) as TransferRow | undefined;
+  if (!t) return fail(SMSG.noTransfer);
+  if (partNo !== null && db.prepare('SELECT 1 FROM dmr_transfer_parts WHERE transfer_id = ? AND part_no = ?').get(t.id, partNo) === undefined) {
+    return fail(SMSG.noTransfer);
+  }
+  settleTransfer(db, t, partNo, now, settings);
+  const rows = db.prepare(`${HISTORY_SELECT} WHERE t.id = ? AND (? IS NULL OR p.part_no = ?) ORDER BY p.part_no`).all(t.id, partNo, partNo) as HistoryRow[];
+  const report = rows.map(historyEntry);
+  if (report.length === 1) return ok(SMSG.part(report[0].trnid, report[0].tranamount, report[0].status), { report });
+  const count = (s: string) => report.filter((e) => e.status === s).length;
+  return ok(TMSG.done(formatPaise(t.amount_paise), t.benename, report.length, count('DONE'), count('PENDING'), count('FAILED')), { report });
+}

@@ -1,0 +1,98 @@
+/**
+ * Settling a bill payment the biller left processing, and "checkStatus":
+ * once older than the settle delay a processing payment becomes PAID, or
+ * FAILED with the refund credited in the same transaction as the status change.
+ */
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { fail, ok, Refusal, type Envelope } from './envelope.js';
+import { credit } from './ledger.js';
+import { formatPaise } from './money.js';
+import { formatStamp } from './report-dates.js';
+import { UMSG, type PaymentStatus } from './utility.js';
+
+export const STATUS_MSG = {
+  noOrder: 'Please give the order id.',
+  noPayment: 'No such bill payment.',
+  stillProcessing: (amount: string, biller: string, consumer: string, order: string) =>
+    `Bill payment of Rs. ${amount} to ${biller} for ${consumer} is still processing with the biller. Order ${order}.`,
+} as const;
+
+export interface PaymentRow {
+  id: number;
+  user_id: number;
+  biller_id: string;
+  biller_name: string;
+  category: string;
+  location: string;
+  consumer_no: string;
+  customer_name: string;
+  fields: string;
+  amount_paise: number;
+  charge_paise: number;
+  status: PaymentStatus;
+  order_id: string;
+  biller_ref: string;
+  created_at: number;
+}
+
+/** One report entry; the app shows some fields in the list and every field in the detail view, in this order. */
+export function reportEntry(r: PaymentRow): Record<string, string> {
+  const entry: Record<string, string> = {
+    Reference1: r.consumer_no,
+    BillerCode: r.biller_id,
+    Shortname: r.biller_name,
+  };
+  const others = JSON.parse(r.fields) as [string, string][];
+  others.forEach(([, value], i) => {
+    entry[`Reference${i + 2}`] = value;
+  });
+  Object.assign(entry, {
+    CustomerName: r.customer_name,
+    Location: r.location,
+    PaidAmount: formatPaise(r.amount_paise),
+    ServiceCharge: formatPaise(r.charge_paise),
+    TotalAmount: formatPaise(r.amount_paise + r.charge_paise),
+    Status: r.status,
+    PaidDate: formatStamp(r.created_at),
+    OrderId: r.order_id,
+    Transactionid: r.biller_ref,
+  });
+  return entry;
+}
+
+/** Settles a processing payment older than the settle delay; anything else is left as it is. Returns the row as it now stands. */
+export function settlePayment(db: DB, p: PaymentRow, now: number, settings: Settings): PaymentRow {
+  if (p.status !== 'PROCESSING' || now - p.created_at < settings.pendingSettleSeconds * 1000) return p;
+  return db.transaction((): PaymentRow => {
+    // Read again under the write lock: two checks at the same moment settle it once.
+    const current = db.prepare('SELECT status FROM utility_payments WHERE id = ?').pluck().get(p.id) as PaymentStatus;
+    if (current !== 'PROCESSING') return db.prepare('SELECT * FROM utility_payments WHERE id = ?').get(p.id) as PaymentRow;
+    const to = (db.prepare('SELECT settles_to FROM utility_settle_outcomes WHERE biller_id = ? AND consumer_no = ?').pluck()
+      .get(p.biller_id, p.consumer_no) as 'PAID' | 'FAILED' | undefined) ?? 'PAID';
+    if (to === 'FAILED') {
+      const what = `Bill payment ${p.biller_name} ${p.consumer_no} Rs. ${formatPaise(p.amount_paise)}`;
+      const refund = credit(db, p.user_id, p.amount_paise + p.charge_paise, `Refund of failed ${what} (${p.order_id})`, now);
+      db.prepare("UPDATE utility_payments SET status = 'FAILED', refund_ledger_id = ? WHERE id = ?").run(refund.ledgerId, p.id);
+      return { ...p, status: 'FAILED' };
+    }
+    const ref = `BR${String(100000000 + (randomBytes(4).readUInt32BE() % 900000000))}`;
+    db.prepare("UPDATE utility_payments SET status = 'PAID', biller_ref = ? WHERE id = ?").run(ref, p.id);
+    return { ...p, status: 'PAID', biller_ref: ref };
+  }).immediate();
+}
+
+/** "checkStatus": one of the agent's own payments by its order id, settled first if due; the answer is its report entry. */
+export function checkPaymentStatus(db: DB, userId: number, orderId: string | undefined, now: number, settings: Settings): Envelope {
+  const order = (orderId ?? '').trim();
+  if (order === '') throw new Refusal(STATUS_MSG.noOrder);
+  const row = db.prepare('SELECT * FROM utility_payments WHERE order_id = ? AND user_id = ?').get(order, userId) as PaymentRow | undefined;
+  if (!row) return fail(STATUS_MSG.noPayment);
+  const p = settlePayment(db, row, now, settings);
+  const amount = formatPaise(p.amount_paise);
+  const message = p.status === 'PAID' ? UMSG.paid(amount, p.biller_name, p.consumer_no, p.biller_ref)
+    : p.status === 'FAILED' ? UMSG.failed(amount, p.biller_name, p.consumer_no, formatPaise(p.amount_paise + p.charge_paise), p.order_id)
+      : STATUS_MSG.stillProcessing(amount, p.biller_name, p.consumer_no, p.order_id);
+  return ok(message, reportEntry(p));
+}

@@ -51,7 +51,6 @@ export interface ListState {
   filter: ListFilter | null;
   /** The option the pay-now step hands to the payment screen; read once. */
   handover: TransferOption | null;
-  reload(): void;
 }
 
 const states = new WeakMap<HTMLElement, ListState>();
@@ -140,7 +139,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
   const list = container.querySelector<HTMLElement>('.bene-list');
   if (!listStep || !payStep || !list) return;
 
-  const state: ListState = { rows: [], verifycharge: '', filter: null, handover: null, reload: () => generateReport() };
+  const state: ListState = { rows: [], verifycharge: '', filter: null, handover: null };
   states.set(container, state);
 
   const generateReport = () => {

@@ -1,0 +1,79 @@
+/**
+ * The status re-check of a remittance history row (one part of a transfer),
+ * for the transaction history in the remittance section and in home alike:
+ * the service's "checkStatus" needs only the agent's session.
+ *
+ *   if (transferTone(row.status) === 'pending') item.append(transferCheckButton(row, (next) => fill(next)));
+ */
+import type { Params, Reply } from '../core/channel';
+import { checkStatusButton, type CheckSender } from '../receipt/recheck';
+import { loadingCall } from '../ui/request';
+import { DMR_SERVICE, showRefusal } from './session';
+
+/** A transaction history entry as the service sends it. */
+export interface TransferRow {
+  trnid?: string;
+  status?: string;
+  [field: string]: unknown;
+}
+
+export type TransferTone = 'done' | 'failed' | 'pending';
+
+/** The status as the history shows it: DONE and FAILED as received, anything else PENDING. */
+export function transferStatus(status: unknown): { text: 'DONE' | 'FAILED' | 'PENDING'; tone: TransferTone } {
+  if (status === 'DONE') return { text: 'DONE', tone: 'done' };
+  if (status === 'FAILED') return { text: 'FAILED', tone: 'failed' };
+  return { text: 'PENDING', tone: 'pending' };
+}
+
+/** The badge of a history status, in the colours every report uses (the `.status-badge` classes of reports.css). */
+export function transferBadge(status: unknown): HTMLSpanElement {
+  const s = transferStatus(status);
+  const badge = document.createElement('span');
+  badge.className = `status-badge status-${s.tone}`;
+  badge.textContent = s.text;
+  return badge;
+}
+
+interface CheckAnswer {
+  report?: TransferRow[];
+}
+
+/** A remittance request under the history's rule: a "LOGIN_ERROR~" refusal shows its text and goes home. */
+const sendDmr: CheckSender<CheckAnswer> = (params, onSuccess, release) => loadingCall<CheckAnswer>(DMR_SERVICE, params, onSuccess, {
+  full: true,
+  always: release,
+  refused: (reply) => {
+    showRefusal(typeof reply.message === 'string' ? reply.message : '', 'login');
+    return true;
+  },
+  onFailure: release,
+});
+
+/** The row as the answer has it now (the answer's entry of the same id; the row unchanged when there is none). */
+export function answeredRow(row: TransferRow, reply: Reply<CheckAnswer>): TransferRow {
+  const entries = Array.isArray(reply.data?.report) ? reply.data.report : [];
+  const entry = entries.find((e) => e.trnid === row.trnid);
+  return entry ? { ...row, ...entry } : row;
+}
+
+const request = (row: TransferRow): Params => ({ action: 'checkStatus', trnid: typeof row.trnid === 'string' ? row.trnid : '' });
+
+/**
+ * Asks the service for the row's current status and hands the row as it now
+ * stands to `onUpdate` (which redraws the row and its details). `release`
+ * runs once the request is over, whatever came of it.
+ */
+export function checkTransferStatus(row: TransferRow, onUpdate: (next: TransferRow) => void, release: () => void = () => {}): void {
+  sendDmr(request(row), (reply) => onUpdate(answeredRow(row, reply)), release);
+}
+
+/** "CHECK STATUS" for a pending history row, held while its request runs. */
+export function transferCheckButton(row: TransferRow, onUpdate: (next: TransferRow) => void): HTMLButtonElement {
+  return checkStatusButton<CheckAnswer>({
+    send: sendDmr,
+    fields: request(row),
+    status: (reply) => answeredRow(row, reply).status,
+    update: (reply) => onUpdate(answeredRow(row, reply)),
+  });
+}

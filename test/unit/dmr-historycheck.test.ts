@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setItem } from '../../src/core/store';
+import { transferBadge, transferCheckButton, type TransferRow } from '../../src/dmr/historycheck';
+import { bridge } from '../../src/platform/bridge';
+import { FakeBridge, FakeService, settle, toastTexts } from './helpers';
+
+const ROW: TransferRow = { trnid: 'DMRA1-2', status: 'PENDING', tranamount: '5000.00', accountno: '60200000000001' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="main_page"></div>';
+  setItem('userData', { sessionid: 'agent-1', type: 'FRENCHISEE' });
+  setItem('isLogin', 'true');
+});
+
+describe('remittance history status', () => {
+  it.each([
+    ['DONE', 'DONE', 'status-done'], ['FAILED', 'FAILED', 'status-failed'],
+    ['PENDING', 'PENDING', 'status-pending'], ['TIMEOUT', 'PENDING', 'status-pending'], [undefined, 'PENDING', 'status-pending'],
+  ])('%j is shown as %s in the report colours', (status, text, tone) => {
+    const badge = transferBadge(status);
+    expect([badge.textContent, badge.className]).toEqual([text, `status-badge ${tone}`]);
+  });
+
+  it('"CHECK STATUS" asks for the row\'s part, is held while it runs, and hands over the row as the answer has it', async () => {
+    const service = new FakeService().answer('dmr:checkStatus', {
+      flag: true, message: 'Transfer DMRA1-2 of Rs. 5000.00 is done.',
+      data: { report: [{ ...ROW, trnid: 'DMRA1-1', status: 'FAILED' }, { ...ROW, status: 'DONE' }] },
+    });
+    service.install();
+    const updates: TransferRow[] = [];
+    const button = transferCheckButton(ROW, (next) => updates.push(next));
+    document.body.append(button);
+    service.hold = true;
+    button.click();
+    button.click();
+    expect(service.of('dmr', 'checkStatus').map((r) => r.fields.trnid)).toEqual(['DMRA1-2']);
+    service.release();
+    await settle();
+    expect(updates).toEqual([{ ...ROW, status: 'DONE' }]);
+    expect(document.querySelector('.toast-success')?.textContent).toBe('Transfer DMRA1-2 of Rs. 5000.00 is done.');
+    expect(button.disabled).toBe(false);
+  });
+
+  it('a refusal under the LOGIN_ERROR rule shows its text, goes home, and leaves the row as it was', async () => {
+    new FakeService().answer('dmr:checkStatus', { flag: false, message: 'LOGIN_ERROR~Please log in again' }).install();
+    const updates: TransferRow[] = [];
+    const button = transferCheckButton(ROW, (next) => updates.push(next));
+    button.click();
+    await settle();
+    expect(toastTexts()).toEqual(['Please log in again']);
+    expect(updates).toEqual([]);
+    expect(button.disabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((bridge() as FakeBridge).pages).toEqual(['home.html']);
+  });
+});

@@ -134,7 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: str(env, 'TARVEL_DB', 'data/tarvel.db'),
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),
-    corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: env.TARVEL_TRUST_PROXY === '1',
     sessionIdleMinutes: num(env, 'TARVEL_SESSION_IDLE_MINUTES', 30),
     sessionMaxHours: num(env, 'TARVEL_SESSION_MAX_HOURS', 12),

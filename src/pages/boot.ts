@@ -1,19 +1,13 @@
 import '../../www/css/app.css';
-import { configureStore, loadStore } from '../core/store';
-import { bridge, setBridge } from '../platform/bridge';
-import { BrowserBridge } from '../platform/browser';
-import { browserSecureBackend } from '../platform/securestore';
+import { loadStore } from '../core/store';
+import { bridge } from '../platform/bridge';
+import { selectPlatform } from '../platform/select';
 import { guarded, installGlobalErrorReporting, reportError } from '../ui/errors';
 import { measureWindow } from '../ui/dom';
 import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../core/channel';
 import { registerServiceWorker } from '../platform/serviceworker';
-
-declare global {
-  /** A native shell may install its own bridge before the page's module runs. */
-  var __TARVEL_BRIDGE__: import('../platform/bridge').DeviceBridge | undefined;
-}
 
 /**
  * Every whole page starts here: the store is loaded (credentials decrypted)
@@ -22,12 +16,14 @@ declare global {
  */
 export function boot(pageRoutine: () => void): void {
   installGlobalErrorReporting();
-  setBridge(globalThis.__TARVEL_BRIDGE__ ?? new BrowserBridge());
-  configureStore({ secure: browserSecureBackend() });
   measureWindow();
   preloadNoConnectionScreen();
-  registerServiceWorker();
-  loadStore()
+  selectPlatform()
+    .then((kind) => {
+      // The shell's files are on the phone already: a service worker would only hold a second copy.
+      if (kind === 'browser') registerServiceWorker();
+      return loadStore();
+    })
     .catch((err: unknown) => reportError(err, 'loading the store'))
     .then(() => {
       try {

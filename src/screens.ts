@@ -37,6 +37,7 @@ const registry: Record<string, Loader> = {
   'dmr/dmrpayment': () => import('./dmr/payment').then((m) => m.initDmrPayment),
   'dmr/reverifysender': () => import('./dmr/payment').then((m) => m.initReverifySender),
   'dmr/dmrpaymentsummary': () => import('./dmr/payment').then((m) => m.initPaymentSummary),
+  'dmr/updatekyc': () => import('./dmr/kyc').then((m) => m.initUploadKycDocument),
   'dmr/newbenefiary': () => import('./dmr/newbeneficiary').then((m) => m.initBeneficiaryRegistration),
   utility: () => import('./utility/utility').then((m) => m.initUtilityBill),
   utilityreportshow: () => import('./utility/report').then((m) => m.initUtilityReport),

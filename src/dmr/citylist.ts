@@ -40,8 +40,9 @@ export async function initStateCityPickers(state: HTMLSelectElement, city: HTMLS
   keepPlaceholder(city);
   scope.on(state, 'change', () => {
     keepPlaceholder(city);
-    city.selectedIndex = 0;
     if (state.value !== '') for (const name of list[state.value] ?? []) city.add(option(name, name));
+    // After the options are in: some DOMs select an added option.
+    city.selectedIndex = 0;
   }, 'state picker');
   selectBox(state, { scope });
   selectBox(city, { scope, refreshAlways: true });

@@ -46,5 +46,8 @@ export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
       const cell = container.querySelector(`[data-value="${key}"]`);
       if (cell) cell.textContent = value;
     }
+    // The documents can be handed in (again) until the sender's KYC is approved.
+    const kyc = container.querySelector<HTMLElement>('#update_kyc_bar');
+    if (kyc) kyc.hidden = data.kyctype === 'KYC';
   });
 }

@@ -1,5 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './fixtures';
 
@@ -44,10 +44,14 @@ test.describe('installable app', () => {
     await signIn(page);
     await controlled(page);
 
+    // Every page, fragment, script, style sheet and picture the build wrote, and nothing else.
     const list = await precacheList(page);
+    const dist = resolve(process.env.E2E_DIST ?? 'dist');
+    const built = readdirSync(dist, { recursive: true, encoding: 'utf8' })
+      .map((f) => f.split(sep).join('/'))
+      .filter((f) => /\.(?:html|js|css|svg|png|jpe?g|gif|webp|ico|woff2?|webmanifest)$/.test(f) && f !== 'sw.js');
+    expect([...list].sort()).toEqual(built.sort());
     expect(list).toEqual(expect.arrayContaining(['index.html', 'home.html', 'report.html', 'nointernetconnection.html', 'manifest.webmanifest', 'images/app/icon-512.png']));
-    expect(list.some((f) => /^assets\/.+\.js$/.test(f))).toBe(true);
-    expect(list.some((f) => /^assets\/.+\.css$/.test(f))).toBe(true);
     const names = await cacheNames(page);
     expect(names).toHaveLength(1);
     const cached = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, names[0]);

@@ -7,7 +7,6 @@ import { measureWindow } from '../ui/dom';
 import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../core/channel';
-import { registerServiceWorker } from '../platform/serviceworker';
 
 /**
  * Every whole page starts here: the store is loaded (credentials decrypted)
@@ -21,7 +20,12 @@ export function boot(pageRoutine: () => void): void {
   selectPlatform()
     .then((kind) => {
       // The shell's files are on the phone already: a service worker would only hold a second copy.
-      if (kind === 'browser') registerServiceWorker();
+      // Loaded on its own, so that the start code of every page stays small.
+      if (kind === 'browser') {
+        import('../platform/serviceworker')
+          .then((m) => m.registerServiceWorker())
+          .catch(() => undefined);
+      }
       return loadStore();
     })
     .catch((err: unknown) => reportError(err, 'loading the store'))

@@ -88,7 +88,7 @@ test.describe('remitter session', () => {
     await expect(page.locator('#new_page .header-title')).toHaveText('DMR Login');
   });
 
-  test('a new sender registers, verifies the number by OTP and ends on home with no session open', async ({ page, request }) => {
+  test('a new sender registers, verifies the number by OTP and ends on home with no session open; signed in, the sender changes the PIN and has no beneficiaries yet', async ({ page, request }) => {
     await signIn(page);
     await openTile(page, 'DMR');
     await page.getByRole('link', { name: 'New User' }).click();
@@ -110,11 +110,34 @@ test.describe('remitter session', () => {
     await page.waitForURL(/\/home\.html$/, { timeout: 6000 });
     expect(await page.evaluate(() => localStorage.getItem('isDmrLogin'))).toBeNull();
 
-    // The registered sender now signs in directly.
+    // The verified number got its PIN by text message.
+    const pin = await outboxCode(request, number);
+
+    // The registered sender now signs in directly, changes the PIN, and has no beneficiaries yet.
     await openTile(page, 'DMR');
     await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
     await page.getByRole('button', { name: 'DMR LOGIN' }).click();
     await page.waitForURL(/dmr\/dmrmenu\.html$/);
+    await openEntry(page, 'CHANGE PIN');
+    const change = page.locator('#update_pin');
+    await change.getByPlaceholder('6 Digit Old Pin').fill(pin);
+    await change.getByPlaceholder('6 Digit New Pin').fill('135790');
+    await change.getByPlaceholder('6 Digit Confirm Pin').fill('135791');
+    await change.getByRole('button', { name: 'UPDATE PIN' }).click();
+    await expect(toast(page, 'New pin and confirm pin must be same.!')).toBeVisible();
+    await change.getByPlaceholder('6 Digit Confirm Pin').fill('135790');
+    await shot(page, 'dmr-change-pin');
+    await change.getByRole('button', { name: 'UPDATE PIN' }).click();
+    await expect(page.locator('.toast-success').last()).toBeVisible();
+    await expect(page.locator('#update_pin')).toHaveCount(0);
+
+    await openEntry(page, 'BENEFICIARY DETAILS');
+    await expect(page.locator('.bene-no-data')).toHaveText('No beneficiary data found');
+    await page.locator('#beneficiary_data .header-action[aria-label="Add beneficiary"]').click();
+    // A new PIN at most once a minute: the one sent at verification is too recent, and the refusal shows as it is.
+    await page.getByRole('button', { name: 'FORGOT PIN?' }).click();
+    await expect(toast(page, 'A new PIN was sent to the sender a moment ago')).toBeVisible();
+    expect(await outboxCode(request, number)).toBe(pin);
   });
 
   test('sender details show the sender of the session', async ({ page }) => {

@@ -10,18 +10,15 @@
  * moves the money from the parent to the agent with both ledger rows in one
  * transaction.
  */
-import { openDatabase } from '../service/db/database.js';
 import { Refusal } from '../service/domain/envelope.js';
 import { formatPaise, toPaise } from '../service/domain/money.js';
 import { acceptRefill, rejectRefill } from '../service/domain/refill.js';
-import { loadSettings } from '../service/settings.js';
+import { runDbCommand } from './db-command.js';
 
 const [command, idText, third, fourth] = process.argv.slice(2);
-const settings = loadSettings({ ...process.env, TARVEL_DB_FRESH: '' });
-const db = await openDatabase(settings);
 const id = Number(idText);
 
-try {
+await runDbCommand('Usage: accept-refill.ts list | accept <id> [rupees] [reason] | reject <id> <reason>', (db) => {
   if (command === 'list') {
     const rows = db
       .prepare(`SELECT r.id, u.username, r.request_paise, r.description FROM refill_requests r JOIN users u ON u.id = r.user_id
@@ -37,14 +34,6 @@ try {
   } else if (command === 'reject' && Number.isSafeInteger(id) && third) {
     rejectRefill(db, id, third, Date.now());
     console.log(`Request ${id} rejected.`);
-  } else {
-    console.error('Usage: accept-refill.ts list | accept <id> [rupees] [reason] | reject <id> <reason>');
-    process.exitCode = 2;
-  }
-} catch (err) {
-  if (!(err instanceof Refusal)) throw err;
-  console.error(err.message);
-  process.exitCode = 1;
-} finally {
-  db.close();
-}
+  } else return false;
+  return true;
+});

@@ -10,18 +10,14 @@
  * the sender "KYC" with the KYC monthly limit; rejection puts it back to
  * "NONKYC" and drops the pictures, so the documents can be handed in again.
  */
-import { openDatabase } from '../service/db/database.js';
 import { pendingKyc, reviewKyc } from '../service/domain/dmr-kyc.js';
-import { Refusal } from '../service/domain/envelope.js';
 import { formatStamp } from '../service/domain/report-dates.js';
-import { loadSettings } from '../service/settings.js';
+import { runDbCommand } from './db-command.js';
 
 const [command, mobile, ...rest] = process.argv.slice(2);
 const reason = rest.join(' ').trim();
-const settings = loadSettings({ ...process.env, TARVEL_DB_FRESH: '' });
-const db = await openDatabase(settings);
 
-try {
+await runDbCommand('Usage: review-kyc.ts list | approve <mobile> | reject <mobile> <reason>', (db) => {
   if (command === 'list') {
     const rows = pendingKyc(db);
     for (const r of rows) {
@@ -34,14 +30,6 @@ try {
   } else if (command === 'reject' && mobile && reason) {
     reviewKyc(db, mobile, 'reject', reason, Date.now());
     console.log(`KYC of ${mobile} rejected: the sender is NONKYC again.`);
-  } else {
-    console.error('Usage: review-kyc.ts list | approve <mobile> | reject <mobile> <reason>');
-    process.exitCode = 2;
-  }
-} catch (err) {
-  if (!(err instanceof Refusal)) throw err;
-  console.error(err.message);
-  process.exitCode = 1;
-} finally {
-  db.close();
-}
+  } else return false;
+  return true;
+});

@@ -1,0 +1,194 @@
+// What the service load benchmarks (bench-recharge.ts, bench-utility-pay.ts, bench-dmr.ts) have in common:
+// the demo service on a free loopback port with a fresh temporary database, sign-in once it answers, one
+// autocannon run of form posts, the money audit afterwards, and the medians over repeated runs.
+// Not a benchmark of its own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+
+interface CannonRequest { method: string; path: string; headers: Record<string, string>; body?: string }
+export interface CannonResult { requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number }
+type Cannon = (opts: {
+  url: string; connections: number; duration: number;
+  requests: { method: string; path: string; headers: Record<string, string>; setupRequest: (r: CannonRequest) => CannonRequest; onResponse: (status: number, body: string) => void }[];
+}) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+/** The demo users' password in every benchmark database. */
+export const BENCH_PASSWORD = 'bench-only-password';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function post<T>(base: string, service: string, fields: Record<string, string>): Promise<{ flag: boolean; message: string; data: T }> {
+  const res = await fetch(base + service, { method: 'POST', headers: FORM, body: new URLSearchParams(fields).toString() });
+  return (await res.json()) as { flag: boolean; message: string; data: T };
+}
+
+export interface BenchService {
+  /** `http://127.0.0.1:<port>/apis/`, the prefix `post` takes. */
+  base: string;
+  port: number;
+  dbPath: string;
+  /** Ends the service and waits for it, so its database can be read. */
+  stop(): Promise<void>;
+  /** Ends the service if it still runs and deletes the temporary folder. */
+  remove(): void;
+}
+
+/** Starts the demo service (run from the repository root) on loopback with a fresh database and `env` on top. */
+export async function startService(env: Record<string, string>): Promise<BenchService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
+  const dbPath = join(dir, 'bench.db');
+  const port = await freePort();
+  const svc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: {
+      ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: '1', TARVEL_QUIET: '1',
+      TARVEL_STATIC_DIR: join(dir, 'no-static'), TARVEL_DEMO_PASSWORD: BENCH_PASSWORD, ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const running = () => svc.exitCode === null && svc.signalCode === null;
+  return {
+    base: `http://127.0.0.1:${port}/apis/`,
+    port,
+    dbPath,
+    async stop() {
+      if (!running()) return;
+      const exited = new Promise((r) => svc.once('exit', r));
+      svc.kill('SIGTERM');
+      await exited;
+    },
+    remove() {
+      if (running()) svc.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in as soon as the service answers (up to 20 s) and returns the session id. */
+export async function signIn(base: string, username: string, password: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      const login = await post<{ sessionid: string }>(base, 'login', { username, password });
+      if (!login.flag) throw new Error(login.message);
+      return login.data.sessionid;
+    } catch {
+      await sleep(100);
+    }
+  }
+  throw new Error('the service did not start');
+}
+
+/** Where the audit starts: the user's balance and the last ledger row before the load. */
+export interface LedgerMark { userId: number; opening: number; lastLedger: number }
+
+export function markLedger(dbPath: string, username: string): LedgerMark {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+    const opening = db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(userId) as number;
+    const lastLedger = db.prepare('SELECT max(id) FROM ledger').pluck().get() as number;
+    return { userId, opening, lastLedger };
+  } finally {
+    db.close();
+  }
+}
+
+export interface MoneyAudit {
+  /** Paise, read from the users table after the load. */
+  balance: number;
+  /** Ledger rows of the user since the mark, in paise: debits, credits (refunds) and their count. */
+  debits: number;
+  credits: number;
+  rows: number;
+  /** balance + debits - refunds = opening. */
+  addsUp: boolean;
+}
+
+/** Reads the ledger since `mark` once the service has stopped; `more` reads what the script checks besides. */
+export function auditMoney<T extends object>(dbPath: string, mark: LedgerMark, more: (db: Database.Database) => T): MoneyAudit & T {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const balance = db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(mark.userId) as number;
+    const { debits, credits, rows } = db.prepare(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
+      COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`)
+      .get(mark.userId, mark.lastLedger) as { debits: number; credits: number; rows: number };
+    return { ...more(db), balance, debits, credits, rows, addsUp: balance + debits - credits === mark.opening };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The service's own count against the load tool's: requests still in flight when the clock stops are booked
+ * but not counted, so up to one per connection more; and the closing balance the service reported (rupees)
+ * is the one in the database.
+ */
+export function countsAgree(booked: number, accepted: number, connections: number, closing: string, balance: number): boolean {
+  return booked >= accepted && booked <= accepted + connections && Math.round(Number(closing) * 100) === balance;
+}
+
+/** Replies tallied by the load: accepted, refused, and how often each refusal text came. */
+export class Replies {
+  accepted = 0;
+  refused = 0;
+  readonly refusals = new Map<string, number>();
+
+  note(reply: { flag: boolean; message: string }): void {
+    if (reply.flag) this.accepted++;
+    else {
+      this.refused++;
+      this.refusals.set(reply.message, (this.refusals.get(reply.message) ?? 0) + 1);
+    }
+  }
+}
+
+/** One autocannon run of form posts to `path`, each with the body `body()` gives. */
+export function hammer(svc: BenchService, opts: { path: string; connections: number; seconds: number; body: () => string; onReply: (body: string) => void }): Promise<CannonResult> {
+  return autocannon({
+    url: `http://127.0.0.1:${svc.port}`,
+    connections: opts.connections,
+    duration: opts.seconds,
+    requests: [{
+      method: 'POST', path: opts.path, headers: FORM,
+      setupRequest: (req) => ({ ...req, body: opts.body() }),
+      onResponse: (_status, body) => opts.onReply(body),
+    }],
+  });
+}
+
+/** Prints a run's line and, if any, its refusals. */
+export function printRun(line: object, replies: Replies): void {
+  console.log(JSON.stringify(line));
+  if (replies.refusals.size) console.log('refusals:', Object.fromEntries(replies.refusals));
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs `once` for runs 1..n in turn, prints the medians under `label`, and fails the process unless every run balanced. */
+export async function repeatRuns(
+  label: string, load: { runs: number; connections: number; seconds: number },
+  once: (run: number) => Promise<{ rps: number; p99: number; balanced: boolean }>,
+): Promise<void> {
+  const results = [];
+  for (let i = 1; i <= load.runs; i++) results.push(await once(i));
+  const balanced = results.every((r) => r.balanced);
+  console.log(`${label}, ${load.connections} connections, ${load.seconds} s, ${load.runs} runs: median ${median(results.map((r) => r.rps)).toFixed(0)} requests/s, `
+    + `median p99 ${median(results.map((r) => r.p99))} ms; balance + debits = opening in every run: ${balanced}`);
+  if (!balanced) process.exitCode = 1;
+}

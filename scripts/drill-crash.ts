@@ -8,33 +8,16 @@
 // debit, a debit without its recharge), and confirmed payments missing after the crash.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { freePort, post } from './load.js';
 
 const rounds = Number(process.argv[2] ?? 30);
 const clients = Number(process.argv[3] ?? 50);
 const PASSWORD = 'drill-only-password';
 const OPENING_PAISE = 10_000_000_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Reply<T> { flag: boolean; message: string; data: T }
-async function post<T>(base: string, service: string, fields: Record<string, string>): Promise<Reply<T>> {
-  const res = await fetch(base + service, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-  return (await res.json()) as Reply<T>;
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvel-crash-'));
 const dbPath = join(dir, 'drill.db');

@@ -1,7 +1,7 @@
 // What the service load benchmarks (bench-recharge.ts, bench-utility-pay.ts, bench-dmr.ts) have in common:
 // the demo service on a free loopback port with a fresh temporary database, sign-in once it answers, one
 // autocannon run of form posts, the money audit afterwards, and the medians over repeated runs.
-// Not a benchmark of its own.
+// drill-crash.ts, which restarts one database, takes only freePort and post. Not a benchmark of its own.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -83,8 +83,7 @@ test.describe('installable app', () => {
     expect(reply).toBe('failed');
   });
 
-  test('a new build is installed beside the running one and takes over at the next start, dropping the old cache', async ({ context }) => {
-    let page = await context.newPage();
+  test('a new build is installed beside the running one and takes over at the next start, dropping the old cache', async ({ page, context }) => {
     await signIn(page);
     await controlled(page);
     const [first] = await cacheNames(page);
@@ -99,9 +98,7 @@ test.describe('installable app', () => {
       // The page that found it keeps running on the old build.
       expect(await cacheNames(page)).toEqual(expect.arrayContaining([first, 'tarvel-e2e-next']));
 
-      // The app is closed and started again: the new build takes over and the old cache goes.
-      await page.close();
-      page = await context.newPage();
+      // The next start (here a page of the same tab) asks it to take over, reloads once on it, and the old cache goes.
       await page.goto('home.html');
       await expect.poll(() => cacheNames(page).catch(() => []), { timeout: 15000 }).toEqual(['tarvel-e2e-next']);
       await expect(page.locator('.tile').first()).toBeVisible();

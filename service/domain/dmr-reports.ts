@@ -22,7 +22,7 @@ export interface HistoryFilter {
 
 export interface HistoryRow {
   trn_id: string; part_no: number; created_at: number; firstname: string; lastname: string; mobileno: string; benename: string;
-  accountno: string; transtype: TransType; amount_paise: number; charge_paise: number; outcome: PartOutcome;
+  accountno: string; bankname: string; transtype: TransType; amount_paise: number; charge_paise: number; outcome: PartOutcome;
 }
 
 /**
@@ -48,7 +48,7 @@ export function transferHistory(db: DB, f: HistoryFilter): Record<string, string
 }
 
 /** The columns of a history entry; a query adds its WHERE and ORDER BY. */
-export const HISTORY_SELECT = `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.transtype,
+export const HISTORY_SELECT = `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.bankname, t.transtype,
       p.amount_paise, p.charge_paise, p.outcome
     FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id JOIN dmr_senders s ON s.id = t.sender_id`;
 
@@ -58,6 +58,8 @@ export function historyEntry(r: HistoryRow): Record<string, string> {
     trnid: `${r.trn_id}-${r.part_no}`, trndate: formatStamp(r.created_at), sendername: senderName(r), sendermobileno: r.mobileno,
     benename: r.benename, accountno: r.accountno, paytype: TRANSTYPE_LABEL[r.transtype], tranamount: formatPaise(r.amount_paise),
     totalamount: formatPaise(r.amount_paise + r.charge_paise), status: STATUS_OF[r.outcome],
+    // Besides the history's own fields: what a receipt of the part names.
+    bankname: r.bankname,
   };
 }
 

@@ -3,10 +3,14 @@
  * for the transaction history in the remittance section and in home alike:
  * the service's "checkStatus" needs only the agent's session.
  *
- *   if (transferTone(row.status) === 'pending') item.append(transferCheckButton(row, (next) => fill(next)));
+ *   row badge:      transferBadge(row.status)
+ *   under the row:  if (transferStatus(row.status).tone === 'pending') item.append(transferCheckButton(row, (next) => fill(next)));
+ *   detail view:    transferReceiptActions(bottomBar, row)   // SHARE and PRINT once the part is done or failed
  */
 import type { Params, Reply } from '../core/channel';
+import { addAmounts, type SaleFacts } from '../receipt/receipt';
 import { checkStatusButton, type CheckSender } from '../receipt/recheck';
+import { detailReceiptActions } from '../receipt/sale';
 import { loadingCall } from '../ui/request';
 import { DMR_SERVICE, showRefusal } from './session';
 
@@ -76,4 +80,45 @@ export function transferCheckButton(row: TransferRow, onUpdate: (next: TransferR
     status: (reply) => answeredRow(row, reply).status,
     update: (reply) => onUpdate(answeredRow(row, reply)),
   });
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** What the receipt of a history row (one part of a transfer) shows; the charge is the total less the amount. */
+export function transferFacts(row: TransferRow): SaleFacts {
+  const amount = str(row.tranamount);
+  const total = str(row.totalamount);
+  const paise = (t: string) => Math.round(Number(t) * 100);
+  const charge = /^\d+(\.\d{1,2})?$/.test(amount) && /^\d+(\.\d{1,2})?$/.test(total) && paise(total) >= paise(amount)
+    ? ((paise(total) - paise(amount)) / 100).toFixed(2) : '';
+  const sender = str(row.sendername);
+  const mobile = str(row.sendermobileno);
+  return {
+    title: 'Money transfer',
+    provider: str(row.bankname),
+    numberLabel: 'Account No.',
+    number: str(row.accountno),
+    amount,
+    charge: charge || undefined,
+    total: total || (charge ? addAmounts(amount, charge) : undefined),
+    status: transferStatus(row.status).text,
+    txnId: str(row.trnid),
+    date: str(row.trndate),
+    extra: [
+      ['Beneficiary', str(row.benename) || '-'],
+      ['Transfer type', str(row.paytype) || '-'],
+      ['Sender', mobile ? `${sender} (${mobile})` : sender || '-'],
+    ],
+  };
+}
+
+/**
+ * SHARE and PRINT of a finished part's receipt (done or failed) for the
+ * transaction detail's button bar; a pending part gets none. Returns whether
+ * they were added.
+ */
+export function transferReceiptActions(bar: HTMLElement, row: TransferRow): boolean {
+  if (transferStatus(row.status).tone === 'pending') return false;
+  detailReceiptActions(bar, transferFacts(row));
+  return true;
 }

@@ -1,7 +1,7 @@
 import type { Reply } from '../core/channel';
 import { currentUser } from '../shell/user';
 import { MSG_INFO, MSG_SUCCESS, setMessage } from '../ui/toast';
-import { showReceipt, type ReceiptCard } from './card';
+import { receiptActions, renderReceipt, showReceipt, type ReceiptCard } from './card';
 import { buildReceipt, toneOf, type SaleFacts } from './receipt';
 
 const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
@@ -34,4 +34,17 @@ export function saleRefused(facts: SaleFacts, reply: Reply): ReceiptCard | null 
   const id = data?.txnid ?? data?.orderid;
   if (!data || typeof id !== 'string' || id === '' || toneOf(data.status) !== 'failed') return null;
   return showReceipt(buildReceipt(facts, data, agentName(), new Date()));
+}
+
+/**
+ * SHARE and PRINT of a finished sale's receipt on a report's detail view,
+ * added to its button bar: the receipt is built from the report's facts
+ * alone (the report row is all the detail view knows).
+ */
+export function detailReceiptActions(bar: HTMLElement, facts: SaleFacts): void {
+  const receipt = buildReceipt(facts, null, agentName(), new Date());
+  const body = document.createElement('div');
+  body.className = 'receipt-body';
+  renderReceipt(body, receipt);
+  receiptActions(bar, body, () => receipt);
 }

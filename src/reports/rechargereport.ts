@@ -8,10 +8,9 @@ import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
-import { receiptActions, renderReceipt } from '../receipt/card';
-import { buildReceipt, type SaleFacts } from '../receipt/receipt';
+import type { SaleFacts } from '../receipt/receipt';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
-import { agentName } from '../receipt/sale';
+import { detailReceiptActions } from '../receipt/sale';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
 export type ReportKind = 'mobile' | 'dth';
@@ -210,11 +209,7 @@ function fillDetails(kind: ReportKind, row: ReportRow, page: string): void {
   if (canRechargeAgain(row.status)) {
     const bar = again?.closest('.bottom-bar') ?? q('.bottom-bar', details);
     if (bar) {
-      const receipt = buildReceipt(rowFacts(kind, row, page), null, agentName(), new Date());
-      const body = document.createElement('div');
-      body.className = 'receipt-body';
-      renderReceipt(body, receipt);
-      receiptActions(bar as HTMLElement, body, () => receipt);
+      detailReceiptActions(bar as HTMLElement, rowFacts(kind, row, page));
     }
   }
   if (!again) return;

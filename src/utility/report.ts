@@ -16,10 +16,9 @@ import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { goHome, loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { receiptActions, renderReceipt } from '../receipt/card';
-import { buildReceipt, type SaleFacts } from '../receipt/receipt';
+import type { SaleFacts } from '../receipt/receipt';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
-import { agentName } from '../receipt/sale';
+import { detailReceiptActions } from '../receipt/sale';
 import { SERVICE, text, wholePart } from './billform';
 
 export const REPORT_ID = 'utility_bill_report';
@@ -120,11 +119,7 @@ function fillDetails(entry: ReportEntry): void {
   if (keep) {
     keep.replaceChildren();
     keep.classList.add('receipt-actions-bar');
-    const receipt = buildReceipt(entryFacts(entry), null, agentName(), new Date());
-    const body = document.createElement('div');
-    body.className = 'receipt-body';
-    renderReceipt(body, receipt);
-    receiptActions(keep, body, () => receipt);
+    detailReceiptActions(keep, entryFacts(entry));
   } else {
     for (const content of Array.from(screen.querySelectorAll('.content.has-bottom-bar'))) content.classList.remove('has-bottom-bar');
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
-import { transferBadge, transferCheckButton, type TransferRow } from '../../src/dmr/historycheck';
+import { transferBadge, transferCheckButton, transferFacts, transferReceiptActions, type TransferRow } from '../../src/dmr/historycheck';
+import { buildReceipt } from '../../src/receipt/receipt';
 import { bridge } from '../../src/platform/bridge';
 import { FakeBridge, FakeService, settle, toastTexts } from './helpers';
 
@@ -53,5 +54,20 @@ describe('remittance history status', () => {
     expect(button.disabled).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect((bridge() as FakeBridge).pages).toEqual(['home.html']);
+  });
+
+  it('a finished part\'s detail gets SHARE and PRINT of its receipt, with the charge the total holds; a pending one none', () => {
+    const row: TransferRow = {
+      trnid: 'DMRA1-2', trndate: '24-12-2026 09:05:01', sendername: 'Sunita Rao', sendermobileno: '9700000002', benename: 'Kiran Pendse',
+      accountno: '60200000000001', bankname: 'HDFC Bank', paytype: 'IMPS (IFSC)', tranamount: '5000.00', totalamount: '5050.00', status: 'DONE',
+    };
+    expect(Object.fromEntries(buildReceipt(transferFacts(row), null, 'Asha', new Date()).rows)).toMatchObject({
+      Status: 'SUCCESS', 'Transaction ID': 'DMRA1-2', Bank: 'HDFC Bank', 'Account No.': '60200000000001', Beneficiary: 'Kiran Pendse',
+      Sender: 'Sunita Rao (9700000002)', Amount: 'Rs. 5000.00', Charge: 'Rs. 50.00', Total: 'Rs. 5050.00', 'Date and time': '24-12-2026 09:05:01',
+    });
+    const bar = document.createElement('div');
+    expect(transferReceiptActions(bar, { ...row, status: 'TIMEOUT' })).toBe(false);
+    expect(transferReceiptActions(bar, row)).toBe(true);
+    expect(Array.from(bar.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['SHARE', 'PRINT']);
   });
 });

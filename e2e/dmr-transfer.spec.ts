@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dismissReceipt, headerBalance, paise, signIn, toast } from './fixtures';
+import { dismissReceipt, headerBalance, paise, pickOption, signIn, toast } from './fixtures';
 
 /** The approved-KYC demo sender; her first transfer asks for the reverification code. */
 const SENDER = '9700000002';
@@ -84,10 +84,35 @@ test('beneficiary → PAY NOW → payment → reverification → YES → summary
 
   await summary.getByRole('button', { name: 'DMR HOME' }).click();
   await page.waitForURL(/dmr\/dmrmenu\.html/);
-  await expect(page.getByText('BENEFICIARY DETAILS')).toBeVisible();
+
+  // The sender's history in the remittance section lists the part, with its detail.
+  await page.getByText('TRANSACTION HISTORY').click();
+  const history = page.locator('#transaction_history_page');
+  const part = history.locator('.history-row', { hasText: 'Rs. 1500.00' });
+  await expect(part).toContainText('50100123456789');
+  await expect(part.locator('.status-badge')).toHaveText('DONE');
+  await part.click();
+  await expect(history.locator('#transaction_details dd[data-value="totalamount"]')).toHaveText(/1515/);
+  await page.screenshot({ path: testInfo.outputPath('history-detail.png') });
+  await history.locator('#transaction_details .back-arrow').click();
+  await history.locator('#transaction_list .back-arrow').click();
+  await expect(history).toHaveCount(0);
+
   await page.locator('#home_page .back-arrow').click();
   await page.waitForURL(/home\.html/);
   await expect.poll(async () => paise(await headerBalance(page))).toBe(paise(before) - paise(1515));
+
+  // In home, the report menu's DMR TRANSACTION REPORT lists the agent's transfers; its filter narrows them.
+  await page.locator('.tile[data-tile="report"]').click();
+  await page.getByText('DMR TRANSACTION REPORT').click();
+  const agentHistory = page.locator('#transaction_history_page');
+  await expect(agentHistory.locator('.history-row', { hasText: 'Rs. 1500.00' })).toContainText('9700000002');
+  await agentHistory.locator('a[data-page="dmr/transactionhistoryfilter"]').click();
+  const filter = page.locator('#transaction_history_filter');
+  await expect(filter.locator('input[name="fromdate"]')).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);
+  await pickOption(page, 'status', 'FAILED');
+  await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
+  await expect(agentHistory.locator('.empty-notice')).toHaveText('No transaction data found');
 });
 
 test('a refused payment check shows the service text and keeps the screen; a later key press still follows', async ({ page }) => {

@@ -175,7 +175,7 @@ describe('home', () => {
   const FIVE = ['PREPAID RECHARGE', 'POSTPAID RECHARGE', 'DTH RECHARGE', 'UTILITY BILL', 'REPORT'];
 
   it.each([
-    ['FRENCHISEE', { sessionid: 's', type: 'FRENCHISEE', displayname: 'asha Traders' }, ALL, 6],
+    ['FRENCHISEE', { sessionid: 's', type: 'FRENCHISEE', displayname: 'asha Traders' }, ALL, 8],
     ['RETAILER', { sessionid: 's', type: 'RETAILER', displayname: 'Ravi' }, FIVE, 5],
     ['"frenchisee" (case matters)', { sessionid: 's', type: 'frenchisee', displayname: 'Ravi' }, FIVE, 5],
     ['a missing type', { sessionid: 's', displayname: 'Ravi' }, FIVE, 5],

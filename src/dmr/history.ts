@@ -1,0 +1,216 @@
+/**
+ * The remittance reports: the transaction history (`transaction_history_page`,
+ * in the remittance section the signed-in sender's transfers, in home the
+ * agent's) and the sender registration report (`reg_report_page`, in home),
+ * each a list with a detail step and a filter screen. A report keeps its
+ * filter record on its own element while it is open.
+ */
+import '../../www/css/screens/reports.css';
+import '../../www/css/screens/dmr-transfer.css';
+import type { Params } from '../core/channel';
+import { today } from '../core/format';
+import { pageFolder } from '../core/pagefolder';
+import { attachDatePicker } from '../platform/datepicker';
+import { heldFilter, holdFilter } from '../reports/filter';
+import { on } from '../ui/errors';
+import { getParamObj } from '../ui/params';
+import type { Scope } from '../ui/scope';
+import { selectBox } from '../ui/selectbox';
+import { changePage } from '../ui/stack';
+import { text } from './benerules';
+import { transferBadge, transferCheckButton, transferStatus, type TransferRow } from './historycheck';
+import { dmrCall } from './session';
+
+export const HISTORY_ID = 'transaction_history_page';
+export const REGISTRATIONS_ID = 'reg_report_page';
+export const NO_TRANSFERS = 'No transaction data found';
+export const NO_REGISTRATIONS = 'No registration data found';
+
+type Entry = Record<string, unknown>;
+
+/** Inside the remittance section the sender's transfers; in home the agent's across senders. */
+export function historyAction(folder = pageFolder()): 'sendertransactionhistory' | 'usertransactionhistory' {
+  return folder.startsWith('dmr') ? 'sendertransactionhistory' : 'usertransactionhistory';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (content) node.textContent = content;
+  return node;
+}
+
+function stepArrows(step: HTMLElement): HTMLElement[] {
+  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
+}
+
+function fillDetails(step: HTMLElement, values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const cell = step.querySelector(`[data-value="${key}"]`);
+    if (cell) cell.textContent = value;
+  }
+}
+
+/** The detail rows of a transfer. */
+export function transferDetails(e: Entry): Record<string, string> {
+  return {
+    sendername: text(e.sendername), sendermobileno: text(e.sendermobileno), trnid: text(e.trnid), benename: text(e.benename),
+    accountno: text(e.accountno), paytype: text(e.paytype), tranamount: text(e.tranamount), totalamount: text(e.totalamount),
+    status: transferStatus(e.status).text,
+  };
+}
+
+/** A row of the history: account and sender on the left, amount and status on the right, date and id below. */
+export function transferRowElement(e: Entry): HTMLLIElement {
+  const li = el('li', 'report-row history-row');
+  const top = el('div', 'report-line');
+  const left = el('div', '');
+  left.append(el('div', 'report-main', text(e.accountno)));
+  const sub = el('div', 'report-sub');
+  sub.append(el('b', '', text(e.sendermobileno)), ' ', el('small', '', `( ${text(e.sendername)} )`));
+  left.append(sub);
+  const right = el('div', '');
+  right.append(el('div', 'report-amount', `Rs. ${text(e.tranamount)}`), transferBadge(e.status));
+  top.append(left, right);
+  const bottom = el('div', 'report-line report-meta');
+  bottom.append(el('span', '', text(e.trndate)), el('span', '', text(e.trnid)));
+  li.append(top, bottom);
+  return li;
+}
+
+function openList(id: string): { screen: HTMLElement; list: HTMLElement; listStep: HTMLElement; detailStep: HTMLElement } | null {
+  const screen = document.getElementById(id);
+  const list = screen?.querySelector<HTMLElement>('.report-list');
+  const steps = screen ? Array.from(screen.querySelectorAll<HTMLElement>(':scope > .screen')) : [];
+  if (!screen || !list || steps.length < 2) return null;
+  return { screen, list, listStep: steps[0], detailStep: steps[1] };
+}
+
+/** Asks for the transfers with the given fields and replaces the open history's list. */
+export function generateTransactionHistoryReport(fields: Params): void {
+  dmrCall<{ report?: unknown }>({ ...fields, action: historyAction() }, 'login', (reply) => {
+    const open = openList(HISTORY_ID);
+    if (!open) return;
+    const { list, listStep, detailStep } = open;
+    list.replaceChildren();
+    const report = Array.isArray(reply.data?.report) ? (reply.data.report as TransferRow[]) : [];
+    if (report.length === 0) {
+      list.append(el('li', 'empty-notice', NO_TRANSFERS));
+      return;
+    }
+    for (const entry of report) {
+      let shown: TransferRow = entry;
+      const row = (current: TransferRow): HTMLLIElement => {
+        const li = transferRowElement(current);
+        // A pending part can be asked about again; the answer redraws the row in place.
+        if (transferStatus(current.status).tone === 'pending') {
+          li.append(transferCheckButton(current, (next) => {
+            shown = next;
+            const fresh = row(next);
+            li.replaceWith(fresh);
+          }));
+        }
+        on(li, 'click', (ev) => {
+          if ((ev.target as Element).closest('.report-check')) return;
+          changePage(listStep, detailStep, stepArrows(detailStep), () => fillDetails(detailStep, transferDetails(shown)));
+        }, 'transfer row');
+        return li;
+      };
+      list.append(row(entry));
+    }
+  });
+}
+
+export function initTransactionHistory(_container: HTMLElement, _scope: Scope): void {
+  generateTransactionHistoryReport({ fromdate: today(), todate: today() });
+}
+
+export function initTransactionHistoryFilter(container: HTMLElement, scope: Scope): void {
+  const field = <T extends HTMLElement>(name: string) => container.querySelector<T>(`[name="${name}"]`);
+  const from = field<HTMLInputElement>('fromdate');
+  const to = field<HTMLInputElement>('todate');
+  if (from) attachDatePicker(from, scope);
+  if (to) attachDatePicker(to, scope);
+  const held = heldFilter(HISTORY_ID);
+  for (const name of ['transtype', 'status']) {
+    const select = field<HTMLSelectElement>(name);
+    if (!select) continue;
+    if (held) select.value = held[name] ?? '';
+    selectBox(select, { scope });
+  }
+  if (held) {
+    if (from) from.value = held.fromdate ?? '';
+    if (to) to.value = held.todate ?? '';
+  }
+  const button = container.querySelector<HTMLElement>('#show_report');
+  if (!button) return;
+  scope.on(button, 'click', () => {
+    // No checks: a from date without a to date goes as it is.
+    const p = getParamObj(container);
+    const record = { fromdate: p.fromdate ?? '', todate: p.todate ?? '', transtype: p.transtype ?? '', status: p.status ?? '' };
+    holdFilter(HISTORY_ID, record);
+    container.querySelector<HTMLElement>('.back-arrow')?.click();
+    generateTransactionHistoryReport(record);
+  }, 'transaction filter');
+}
+
+/** The detail rows of a registration. */
+export function registrationDetails(e: Entry): Record<string, string> {
+  return {
+    name: text(e.name), mobileno: text(e.mobileno), regdate: text(e.regdate), regtype: text(e.regtype), idproof: text(e.idproof),
+    addressproof: text(e.addressproof), impslimit: text(e.impslimit), neftlimit: text(e.neftlimit), status: text(e.status),
+  };
+}
+
+export function registrationRowElement(e: Entry): HTMLLIElement {
+  const li = el('li', 'report-row registration-row');
+  const top = el('div', 'report-line');
+  top.append(el('span', 'report-main', `${text(e.mobileno)} ( ${text(e.name)} )`), el('span', 'report-amount', text(e.regtype)));
+  const bottom = el('div', 'report-line report-meta');
+  bottom.append(el('span', '', text(e.regdate)), el('span', '', text(e.status)));
+  li.append(top, bottom);
+  return li;
+}
+
+/** Asks for the registrations (with the filter's fields, or none) and replaces the open report's list. */
+export function generateSenderRegistrationReport(fields: Params = {}): void {
+  dmrCall<{ report?: unknown }>({ ...fields, action: 'registrationreport' }, 'plain', (reply) => {
+    const open = openList(REGISTRATIONS_ID);
+    if (!open) return;
+    const { list, listStep, detailStep } = open;
+    list.replaceChildren();
+    const report = Array.isArray(reply.data?.report) ? (reply.data.report as Entry[]) : [];
+    if (report.length === 0) {
+      list.append(el('li', 'empty-notice', NO_REGISTRATIONS));
+      return;
+    }
+    for (const entry of report) {
+      const li = registrationRowElement(entry);
+      on(li, 'click', () => changePage(listStep, detailStep, stepArrows(detailStep), () => fillDetails(detailStep, registrationDetails(entry))), 'registration row');
+      list.append(li);
+    }
+  });
+}
+
+export function initSenderRegistrationReport(_container: HTMLElement, _scope: Scope): void {
+  generateSenderRegistrationReport();
+}
+
+export function initRegReportFilter(container: HTMLElement, scope: Scope): void {
+  const held = heldFilter(REGISTRATIONS_ID);
+  for (const name of ['kycflag', 'status']) {
+    const select = container.querySelector<HTMLSelectElement>(`select[name="${name}"]`);
+    if (!select) continue;
+    if (held) select.value = held[name] ?? '';
+    selectBox(select, { scope });
+  }
+  const button = container.querySelector<HTMLElement>('#show_report');
+  if (!button) return;
+  scope.on(button, 'click', () => {
+    const p = getParamObj(container);
+    const record = { kycflag: p.kycflag ?? '', status: p.status ?? '' };
+    holdFilter(REGISTRATIONS_ID, record);
+    container.querySelector<HTMLElement>('.back-arrow')?.click();
+    generateSenderRegistrationReport(record);
+  }, 'registration filter');
+}

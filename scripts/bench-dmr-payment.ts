@@ -1,0 +1,232 @@
+// Speed of the remittance payment screen and size of the KYC request, in Chromium with a CPU slowdown (Pixel 5):
+//   - open:    tap on a transfer type in the pay-now step to the end of the payment screen's slide,
+//              and to the payment details shown (the "paymentdetails" reply of the demo service)
+//   - keys:    for every key typed into the amount, from the key's event to the debited amount written
+//              (the screen's own key handler) and to the start of the next frame (the value painted)
+//   - KYC:     three 4000 × 3000 JPEG pictures through the file chooser: pick to picture attached
+//              (decoded, scaled into 595 × 842, encoded again), and the size of the request that sends them
+// Builds the app into a private folder, starts the demo service on a free loopback port with a fresh
+// database, and prints every run and the medians.
+//   npx tsx scripts/bench-dmr-payment.ts [runs=15] [cpuRate=4]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, devices, type Page } from '@playwright/test';
+
+const runs = Number(process.argv[2] ?? 15);
+const cpuRate = Number(process.argv[3] ?? 4);
+const PASSWORD = 'bench-only-password';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function dmrLogin(page: Page, mobile: string): Promise<void> {
+  await page.locator('.tile[data-tile="dmr"]').click();
+  await page.getByPlaceholder('YOUR MOBILE NO.').fill(mobile);
+  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+  await page.waitForURL(/dmr\/dmrmenu\.html/);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-dmr-payment-'));
+const out = join(dir, 'dist');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, TARVEL_OUT_DIR: out }, stdio: 'inherit' });
+
+const port = await freePort();
+const svc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  env: {
+    ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: join(dir, 'bench.db'), TARVEL_DB_FRESH: '1',
+    TARVEL_QUIET: '1', TARVEL_STATIC_DIR: out, TARVEL_DEMO_PASSWORD: PASSWORD,
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(base + 'login.html')).ok) break;
+    } catch {
+      /* not up yet */
+    }
+    await sleep(100);
+  }
+  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: base });
+  const page = await context.newPage();
+  await page.goto('login.html');
+  await page.getByPlaceholder('USER NAME / MOBILE NO').fill('franchisee');
+  await page.getByPlaceholder('YOUR PASSWORD').fill(PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/home\.html/);
+  await page.waitForTimeout(1000);
+
+  await dmrLogin(page, '9700000002');
+  await page.getByText('BENEFICIARY DETAILS').click();
+  await page.locator('.bene-row', { hasText: '50100123456789' }).getByRole('button', { name: 'PAY NOW' }).click();
+  await page.locator('#pay_now_details .pay-option').first().waitFor();
+  await page.waitForTimeout(600);
+
+  // Every key: its event, the debited amount as the screen's handler left it, and the next frame.
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: { handler: number; frame: number; value: string }[] };
+    w.__keys = [];
+    document.addEventListener('keyup', (ev) => {
+      const t1 = performance.now();
+      const value = document.querySelector<HTMLInputElement>('#dmr_paynow_page input[name="franchiseamount"]')?.value ?? '';
+      requestAnimationFrame(() => w.__keys.push({ handler: t1 - ev.timeStamp, frame: performance.now() - ev.timeStamp, value }));
+    });
+  });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+
+  const open: number[] = [];
+  const details: number[] = [];
+  const handler: number[] = [];
+  const frame: number[] = [];
+  const expected = ['11.00', '22.00', '130.00', '1212.00', '12120.00'];
+  for (let run = 0; run < runs; run++) {
+    const t = await page.evaluate(() => new Promise<{ open: number; details: number }>((resolve) => {
+      const button = document.querySelector<HTMLElement>('#pay_now_details .pay-option');
+      if (!button) throw new Error('no transfer type button');
+      const t0 = performance.now();
+      let sliding = false;
+      let opened = 0;
+      const obs = new MutationObserver(() => {
+        const el = document.getElementById('dmr_paynow_page');
+        if (!el) return;
+        if (el.classList.contains('slide-in-right')) sliding = true;
+        else if (sliding && !opened && el.classList.contains('current')) opened = performance.now() - t0;
+        const name = el.querySelector('dd[data-value="sendername"]')?.textContent ?? '-';
+        if (opened && name !== '-') {
+          obs.disconnect();
+          resolve({ open: opened, details: performance.now() - t0 });
+        }
+      });
+      obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+      button.click();
+    }));
+    open.push(t.open);
+    details.push(t.details);
+    await page.evaluate(() => { (window as unknown as { __keys: unknown[] }).__keys = []; });
+    await page.locator('#dmr_paynow_page input[name="transamount"]').focus();
+    for (const key of '12000') await page.keyboard.press(key);
+    await page.waitForTimeout(100);
+    const keys = await page.evaluate(() => (window as unknown as { __keys: { handler: number; frame: number; value: string }[] }).__keys);
+    const values = keys.map((k) => k.value);
+    if (values.join() !== expected.join()) throw new Error(`debited amounts ${values.join(' ')}`);
+    for (const k of keys) {
+      handler.push(k.handler);
+      frame.push(k.frame);
+    }
+    console.log(`run ${run + 1}: open ${ms(t.open)}, details ${ms(t.details)}, keys: handler ${keys.map((k) => k.handler.toFixed(1)).join(' ')} ms, next frame ${keys.map((k) => k.frame.toFixed(1)).join(' ')} ms`);
+    await page.locator('#dmr_paynow_page > .header .back-arrow').click();
+    await page.locator('#dmr_paynow_page').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+  }
+  console.log(`\nCPU slowdown ${cpuRate}x, ${runs} runs (the first includes the screen's code and fragment arriving):`);
+  console.log(`open payment screen (tap to end of slide): median ${ms(median(open))}, first ${ms(open[0])}; to details shown: median ${ms(median(details))}`);
+  console.log(`debited amount per key (${handler.length} keys): key event to value written median ${ms(median(handler))}, max ${ms(Math.max(...handler))}; to next frame median ${ms(median(frame))}, max ${ms(Math.max(...frame))}`);
+
+  // KYC: a fresh remitter session for a non-KYC sender, then three camera-sized pictures.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto('dmr/dmrmenu.html');
+  await page.locator('#dmr_logout').click();
+  await page.waitForURL(/home\.html/);
+  await dmrLogin(page, '9700000005');
+  await page.getByText('SENDER DETAILS').click();
+  await page.getByRole('button', { name: 'UPDATE KYC' }).click();
+  const kyc = page.locator('#update_kyc_page');
+  await kyc.waitFor();
+  const photo = Buffer.from(await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 4000;
+    c.height = 3000;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    // Blocks of colour with fine noise over them: closer to a photograph's weight than a flat drawing.
+    // (No named helpers in here: the page gets the function's text without the runner's name shims.)
+    for (let i = 0; i < 6000; i++) {
+      ctx.fillStyle = `hsl(${Math.floor(Math.random() * 360)}, 35%, ${25 + Math.floor(Math.random() * 50)}%)`;
+      ctx.fillRect(Math.random() * 4000, Math.random() * 3000, 10 + Math.random() * 400, 10 + Math.random() * 300);
+    }
+    const img = ctx.getImageData(0, 0, 4000, 3000);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const n = (Math.random() - 0.5) * 40;
+      img.data[i] += n;
+      img.data[i + 1] += n;
+      img.data[i + 2] += n;
+    }
+    ctx.putImageData(img, 0, 0);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }), 'base64');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const slots = [['addressproofupload', 'form1'], ['addressproofupload1', 'form2'], ['idproofupload', 'form3']] as const;
+  const scale: number[] = [];
+  const kycRuns = Math.max(1, Math.ceil(runs / 3));
+  for (let run = 0; run < kycRuns; run++) {
+    for (const [slot, source] of slots) {
+      await kyc.locator(`.kyc-slot[data-slot="${slot}"]`).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(`#${source}_select .picker-row[data-value="2"]`).click();
+      const t0 = Date.now();
+      const marked = page.evaluate((name) => new Promise<number>((resolve) => {
+        const thumb = document.querySelector<HTMLImageElement>(`.kyc-slot[data-slot="${name}"] .kyc-thumb`);
+        const before = thumb?.src ?? '';
+        const start = performance.now();
+        const obs = new MutationObserver(() => {
+          if (thumb && thumb.src !== before) {
+            obs.disconnect();
+            resolve(performance.now() - start);
+          }
+        });
+        if (thumb) obs.observe(thumb, { attributes: true, attributeFilter: ['src'] });
+      }), slot);
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await marked;
+      scale.push(Date.now() - t0);
+      await page.waitForTimeout(200);
+    }
+    // A new picture must differ from the one shown for the observer to see it: drop the old ones.
+    await page.evaluate(() => document.querySelectorAll<HTMLImageElement>('.kyc-thumb').forEach((t) => t.removeAttribute('src')));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await kyc.locator('input[name="address"]').fill('14 Station Road');
+  for (const [name, value] of [['state', 'Maharashtra'], ['city', 'Pune'], ['addressproof', 'Shop license'], ['idproof', 'PAN Card']]) {
+    await page.locator(`.field:has(select[name="${name}"]) .picker-tap`).first().click();
+    await page.locator(`#${name}_select .picker-row[data-value="${value}"]`).click();
+  }
+  await kyc.locator('input[name="pincode"]').fill('411001');
+  await kyc.locator('input[name="addressproofno"]').fill('SL-1');
+  await kyc.locator('input[name="idproofno"]').fill('ABCDE1234F');
+  const sent = page.waitForRequest((r) => new URLSearchParams(r.postData() ?? '').get('action') === 'updatesender');
+  await kyc.getByRole('button', { name: 'UPDATE' }).click();
+  const body = (await sent).postData() ?? '';
+  const fields = new URLSearchParams(body);
+  const pictures = slots.map(([slot]) => (fields.get(slot) ?? '').length);
+  console.log(`\nKYC: three ${photo.length}-byte 4000 x 3000 JPEG pictures in (${(3 * photo.length / 1024).toFixed(0)} KB together)`);
+  console.log(`pick to picture attached at ${cpuRate}x (${scale.length} picks): median ${ms(median(scale))}, max ${ms(Math.max(...scale))}`);
+  console.log(`request: ${body.length} bytes form-encoded (${(body.length / 1024).toFixed(0)} KB); picture fields ${pictures.join(', ')} characters of data URL`);
+} finally {
+  await browser.close();
+  svc.kill('SIGTERM');
+  await sleep(300);
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -59,7 +59,13 @@ export function groupCommit<T>(db: DB, write: () => T): Promise<T> {
   let group = groups.get(db);
   if (!group) {
     // Another transaction of this connection is open (a caller's own): just join it.
-    if (db.inTransaction) return Promise.resolve().then(() => db.transaction(write)());
+    if (db.inTransaction) {
+      try {
+        return Promise.resolve(db.transaction(write)());
+      } catch (err) {
+        return Promise.reject(asError(err));
+      }
+    }
     db.exec('BEGIN IMMEDIATE');
     let end: (err?: unknown) => void = () => {};
     const done = new Promise<void>((resolve, reject) => {

@@ -22,6 +22,17 @@ describe('groupCommit', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it('inside a caller\'s own transaction runs at once as part of it', async () => {
+    const db = open();
+    let joined: Promise<unknown> = Promise.resolve();
+    db.transaction(() => {
+      joined = groupCommit(db, () => db.prepare('INSERT INTO t (v) VALUES (7)').run().changes);
+      expect(values(db)).toEqual([7]);
+    })();
+    await expect(joined).resolves.toBe(1);
+    expect(groupInFlight(db)).toBeNull();
+  });
+
   it('answers nobody before the commit, and when the commit fails every write of the group is undone and every caller told', async () => {
     const db = open();
     db.pragma('defer_foreign_keys = ON');

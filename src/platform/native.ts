@@ -9,10 +9,12 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Contacts } from '@capacitor-community/contacts';
 import { Device } from '@capacitor/device';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { DeviceDescription } from '../core/app';
-import { PROTECTED_KEYS, type SecureBackend } from '../core/store';
-import type { DeviceBridge, NetworkType } from './bridge';
+import { configureStore, PROTECTED_KEYS, type PlainBackend, type SecureBackend } from '../core/store';
+import { reportError } from '../ui/errors';
+import { setBridge, type DeviceBridge, type NetworkType } from './bridge';
 import { fileToJpegBase64 } from './picture';
 
 const PICTURE_QUALITY = 90;
@@ -119,18 +121,61 @@ export class NativeBridge implements DeviceBridge {
   }
 }
 
+/** Runs calls to one plugin one after another, in the order they were made. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(op, op);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/**
+ * The plain keys in the platform's own preferences (Android SharedPreferences, iOS UserDefaults),
+ * which the system does not clear as it may clear a web view's storage. They are read once at
+ * start, so reads stay synchronous; writes follow in the background, in order.
+ */
+export class PreferencesPlainBackend implements PlainBackend {
+  private readonly serial = new Serial();
+  private constructor(private readonly values: Map<string, string>) {}
+
+  static async open(): Promise<PreferencesPlainBackend> {
+    const { keys } = await Preferences.keys();
+    const values = new Map<string, string>();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) values.set(key, value);
+      }),
+    );
+    return new PreferencesPlainBackend(values);
+  }
+
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.values.set(key, value);
+    void this.serial.run(() => Preferences.set({ key, value }));
+  }
+
+  removeItem(key: string): void {
+    this.values.delete(key);
+    void this.serial.run(() => Preferences.remove({ key }));
+  }
+}
+
 /**
  * The protected store on the platform keystore (Android Keystore, iOS
  * Keychain). Operations run one after another, so a removal at sign-out is
  * never overtaken by a write still on its way.
  */
 export class KeystoreSecureBackend implements SecureBackend {
-  private tail: Promise<unknown> = Promise.resolve();
-
+  private readonly serial = new Serial();
   private queue<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(op, op);
-    this.tail = next.catch(() => undefined);
-    return next;
+    return this.serial.run(op);
   }
 
   load(): Promise<Map<string, string>> {
@@ -151,4 +196,15 @@ export class KeystoreSecureBackend implements SecureBackend {
   remove(key: string): void {
     void this.queue(() => SecureStorage.removeItem(key));
   }
+}
+
+/** Puts the shell's bridge and store backends in place of the browser's. */
+export async function installNativeShell(): Promise<void> {
+  setBridge(new NativeBridge());
+  const plain = await PreferencesPlainBackend.open().catch((err: unknown) => {
+    // The web view's own storage still keeps the plain keys.
+    reportError(err, 'reading the preferences');
+    return undefined;
+  });
+  configureStore({ secure: new KeystoreSecureBackend(), plain });
 }

@@ -22,9 +22,8 @@ export function isNativeShell(): boolean {
 export async function selectPlatform(): Promise<'native' | 'browser'> {
   if (!globalThis.__TARVEL_BRIDGE__ && isNativeShell()) {
     try {
-      const { NativeBridge, KeystoreSecureBackend } = await import('./native');
-      setBridge(new NativeBridge());
-      configureStore({ secure: new KeystoreSecureBackend() });
+      const { installNativeShell } = await import('./native');
+      await installNativeShell();
       return 'native';
     } catch (err) {
       // Without its plugins the shell still runs the app, on the web view's own facilities.

@@ -14,6 +14,7 @@ interface Fakes {
   opened: unknown[];
   secure: Map<string, string>;
   secureLog: string[];
+  prefs: Map<string, string>;
   jpeg: (blob: Blob) => Promise<string>;
 }
 
@@ -30,6 +31,7 @@ const fake = vi.hoisted((): Fakes => ({
   opened: [],
   secure: new Map(),
   secureLog: [],
+  prefs: new Map(),
   jpeg: (blob: Blob) => Promise.resolve(`jpeg of ${blob.type}`),
 }));
 
@@ -77,9 +79,18 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     }),
   },
 }));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    keys: () => Promise.resolve({ keys: [...fake.prefs.keys()] }),
+    get: ({ key }: { key: string }) => Promise.resolve({ value: fake.prefs.get(key) ?? null }),
+    // Slow like the keystore: a later removal must still land after it.
+    set: ({ key, value }: { key: string; value: string }) => new Promise<void>((done) => setTimeout(() => done(void fake.prefs.set(key, value)), 5)),
+    remove: ({ key }: { key: string }) => Promise.resolve(void fake.prefs.delete(key)),
+  },
+}));
 vi.mock('../../src/platform/picture', () => ({ fileToJpegBase64: fake.jpeg }));
 
-const { NativeBridge, KeystoreSecureBackend } = await import('../../src/platform/native');
+const { NativeBridge, KeystoreSecureBackend, PreferencesPlainBackend } = await import('../../src/platform/native');
 
 beforeEach(() => {
   fake.listeners.clear();
@@ -90,6 +101,7 @@ beforeEach(() => {
   fake.opened.length = 0;
   fake.secure.clear();
   fake.secureLog.length = 0;
+  fake.prefs.clear();
 });
 
 describe('native bridge', () => {
@@ -185,6 +197,23 @@ describe('keystore backend of the protected store', () => {
   });
 });
 
+describe('preferences backend of the plain keys', () => {
+  it('reads every key once at start, then answers from memory and writes through in order', async () => {
+    fake.prefs.set('mobileCompanyList', '[1,2]');
+    fake.prefs.set('isLogin', 'true');
+    const plain = await PreferencesPlainBackend.open();
+    expect(plain.getItem('mobileCompanyList')).toBe('[1,2]');
+    expect(plain.getItem('missing')).toBeNull();
+    plain.setItem('rechargeagainData', '{"page":"prepaid"}');
+    plain.removeItem('rechargeagainData');
+    plain.removeItem('isLogin');
+    expect(plain.getItem('rechargeagainData')).toBeNull();
+    await vi.waitFor(() => expect([...fake.prefs.keys()]).toEqual(['mobileCompanyList']));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(fake.prefs.has('rechargeagainData')).toBe(false);
+  });
+});
+
 describe('choosing the bridge at start', () => {
   it.each([
     ['inside the native shell', { isNativePlatform: () => true }, 'NativeBridge'],
@@ -196,5 +225,11 @@ describe('choosing the bridge at start', () => {
     const { bridge } = await import('../../src/platform/bridge');
     await expect(selectPlatform()).resolves.toBe(expected === 'NativeBridge' ? 'native' : 'browser');
     expect(bridge().constructor.name).toBe(expected);
+    // Inside the shell the plain keys go to the preferences, elsewhere to the page's storage.
+    const { setItem } = await import('../../src/core/store');
+    setItem('layoutFlag', 'true');
+    await new Promise((done) => setTimeout(done, 10));
+    expect(fake.prefs.get('layoutFlag')).toBe(expected === 'NativeBridge' ? 'true' : undefined);
+    expect(localStorage.getItem('layoutFlag')).toBe(expected === 'NativeBridge' ? null : 'true');
   });
 });

@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-service/**', 'dist-*/**', 'data/**', 'e2e-shots/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.lighthouse/**'] },
+  { ignores: ['dist/**', 'dist-service/**', 'dist-*/**', 'data/**', 'e2e-shots/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.lighthouse/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

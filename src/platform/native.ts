@@ -24,6 +24,9 @@ const CANCELLED = /cancel|no image picked/i;
 /** The plugin's platform names, as the app's platform rules spell them. */
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
+/** For plugin calls a platform does not implement: the app goes on without them. */
+const ignore = (): void => undefined;
+
 function networkOf(status: ConnectionStatus): NetworkType {
   return status.connected ? status.connectionType : 'none';
 }
@@ -42,7 +45,7 @@ export class NativeBridge implements DeviceBridge {
 
   constructor() {
     // Listening replaces the shell's own back handling (leaving the web view's history or the app).
-    void App.addListener('backButton', () => this.backHandler?.());
+    App.addListener('backButton', () => this.backHandler?.()).catch(ignore);
   }
 
   ready(): Promise<DeviceDescription> {
@@ -51,9 +54,9 @@ export class NativeBridge implements DeviceBridge {
   }
 
   private async start(): Promise<DeviceDescription> {
-    void Network.addListener('networkStatusChange', (status) => {
+    Network.addListener('networkStatusChange', (status) => {
       this.network = networkOf(status);
-    });
+    }).catch(ignore);
     const [device, app, network] = await Promise.all([
       Device.getInfo(),
       App.getInfo().catch(() => null),
@@ -77,7 +80,8 @@ export class NativeBridge implements DeviceBridge {
   }
 
   exitApp(): void {
-    void App.exitApp();
+    // iOS has no exit: the call is refused there, and the app stays.
+    App.exitApp().catch(ignore);
   }
 
   async pickContactNumber(): Promise<string | null> {

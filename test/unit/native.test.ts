@@ -8,6 +8,7 @@ interface Fakes {
   appInfo: object;
   status: { connected: boolean; connectionType: string };
   exits: number;
+  exitAnswer: unknown;
   contact: unknown;
   photo: unknown;
   photoOptions: unknown[];
@@ -25,6 +26,7 @@ const fake = vi.hoisted((): Fakes => ({
   appInfo: { name: 'Tarvel Service', id: 'com.tarvel.service', build: '7', version: '1.4.0' },
   status: { connected: true, connectionType: 'wifi' },
   exits: 0,
+  exitAnswer: undefined,
   contact: null,
   photo: null,
   photoOptions: [],
@@ -45,7 +47,7 @@ vi.mock('@capacitor/app', () => ({
   App: {
     addListener: listen,
     getInfo: () => answer(fake.appInfo),
-    exitApp: () => Promise.resolve(void fake.exits++),
+    exitApp: () => (fake.exits++, answer(fake.exitAnswer)),
   },
 }));
 vi.mock('@capacitor/network', () => ({ Network: { addListener: listen, getStatus: () => Promise.resolve(fake.status) } }));
@@ -146,6 +148,20 @@ describe('native bridge', () => {
     const before = fake.exits;
     device.exitApp();
     expect(fake.exits).toBe(before + 1);
+  });
+
+  it('where the platform refuses to exit (iOS), nothing is left unhandled', async () => {
+    fake.exitAnswer = new Error('not implemented on iOS');
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      new NativeBridge().exitApp();
+      await new Promise((done) => setTimeout(done, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      fake.exitAnswer = undefined;
+    }
   });
 
   it.each([

@@ -18,7 +18,7 @@ import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { text } from './benerules';
-import { transferBadge, transferCheckButton, transferStatus, type TransferRow } from './historycheck';
+import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
 
 export const HISTORY_ID = 'transaction_history_page';
@@ -112,6 +112,8 @@ export function generateTransactionHistoryReport(fields: Params): void {
         }
         on(li, 'click', (ev) => {
           if ((ev.target as Element).closest('.report-check')) return;
+          // A finished part's receipt can be shared and printed from its detail.
+          transferDetailBar(detailStep, shown);
           changePage(listStep, detailStep, stepArrows(detailStep), () => fillDetails(detailStep, transferDetails(shown)));
         }, 'transfer row');
         return li;
@@ -167,7 +169,9 @@ export function registrationRowElement(e: Entry): HTMLLIElement {
   const top = el('div', 'report-line');
   top.append(el('span', 'report-main', `${text(e.mobileno)} ( ${text(e.name)} )`), el('span', 'report-amount', text(e.regtype)));
   const bottom = el('div', 'report-line report-meta');
-  bottom.append(el('span', '', text(e.regdate)), el('span', '', text(e.status)));
+  // The approval in the colours every report uses: approved as done, anything else still pending.
+  const status = text(e.status);
+  bottom.append(el('span', '', text(e.regdate)), el('span', `status-badge status-${status === 'APPROVED' ? 'done' : 'pending'}`, status));
   li.append(top, bottom);
   return li;
 }

@@ -122,3 +122,18 @@ export function transferReceiptActions(bar: HTMLElement, row: TransferRow): bool
   detailReceiptActions(bar, transferFacts(row));
   return true;
 }
+
+/**
+ * The transaction detail step's bottom bar: SHARE and PRINT of the part's
+ * receipt while the shown part is finished, no bar while it is pending.
+ * Run it for every detail shown, before the step slides in.
+ */
+export function transferDetailBar(step: HTMLElement, row: TransferRow): void {
+  step.querySelector(':scope > .receipt-actions-bar')?.remove();
+  const content = step.querySelector<HTMLElement>(':scope > .content');
+  const bar = document.createElement('div');
+  bar.className = 'bottom-bar receipt-actions-bar';
+  const shown = transferReceiptActions(bar, row);
+  if (shown) step.append(bar);
+  content?.classList.toggle('has-bottom-bar', shown);
+}

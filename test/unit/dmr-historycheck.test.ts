@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
-import { transferBadge, transferCheckButton, transferFacts, transferReceiptActions, type TransferRow } from '../../src/dmr/historycheck';
+import { transferBadge, transferCheckButton, transferDetailBar, transferFacts, transferReceiptActions, type TransferRow } from '../../src/dmr/historycheck';
 import { buildReceipt } from '../../src/receipt/receipt';
 import { bridge } from '../../src/platform/bridge';
-import { FakeBridge, FakeService, settle, toastTexts } from './helpers';
+import { FakeBridge, FakeService, settle, toastTexts, wwwFile } from './helpers';
 
 const ROW: TransferRow = { trnid: 'DMRA1-2', status: 'PENDING', tranamount: '5000.00', accountno: '60200000000001' };
 
@@ -69,5 +69,18 @@ describe('remittance history status', () => {
     expect(transferReceiptActions(bar, { ...row, status: 'TIMEOUT' })).toBe(false);
     expect(transferReceiptActions(bar, row)).toBe(true);
     expect(Array.from(bar.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['SHARE', 'PRINT']);
+  });
+
+  it('the detail step shows the bar for a finished part and drops it for a pending one shown next', () => {
+    document.body.innerHTML = wwwFile('dmr/transactionhistory.html');
+    const step = document.getElementById('transaction_details') as HTMLElement;
+    const bar = () => Array.from(step.querySelectorAll(':scope > .bottom-bar button')).map((b) => b.textContent);
+    transferDetailBar(step, { ...ROW, status: 'FAILED' });
+    transferDetailBar(step, { ...ROW, status: 'DONE' });
+    expect(bar()).toEqual(['SHARE', 'PRINT']);
+    expect(step.querySelector('.content')?.classList.contains('has-bottom-bar')).toBe(true);
+    transferDetailBar(step, ROW);
+    expect(bar()).toEqual([]);
+    expect(step.querySelector('.content')?.classList.contains('has-bottom-bar')).toBe(false);
   });
 });

@@ -113,6 +113,8 @@ describe('remittance checkStatus', () => {
     expect(sums.rows).toBe(refunded ? 6 : 3);
     expect(f.balance() + sums.debits - sums.credits).toBe(opening);
     expect(f.balance()).toBe(refunded ? opening : opening - 1212000);
+    // A part refunded on settling no longer counts against the sender's monthly limit (KYC: 100,000).
+    expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: refunded ? '100000.00' : '88000.00' });
     expect((await check(trnid)).data.report.map((e) => e.status)).toEqual([settles, settles, settles]);
     expect(ledgerSums(x.db, f.userId, from).rows).toBe(sums.rows);
   });

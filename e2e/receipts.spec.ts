@@ -145,6 +145,7 @@ test.describe('utility receipts', () => {
     await expect(toast(page, 'Receipt copied')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Tarvel Service - Bill payment');
+    expect(copied).toContain('Biller: Indraprastha Gas');
     expect(copied).toContain('Status: SUCCESS');
     expect(copied).toContain(`Transaction ID: ${order}`);
     expect(copied).toContain(`Total: Rs. ${Number(amount) + 5}.00`);

@@ -58,6 +58,7 @@ export function entryFacts(entry: ReportEntry): SaleFacts {
   const ref = text(entry.Transactionid);
   return {
     title: 'Bill payment',
+    providerLabel: 'Biller',
     provider: text(entry.Shortname) || text(entry.BillerCode),
     numberLabel: 'Consumer No.',
     number: text(entry.Reference1),

@@ -57,7 +57,7 @@ test.describe('service headers', () => {
 });
 
 test.describe('home', () => {
-  test('a franchisee sees seven tiles, the menu and six report items', async ({ page }) => {
+  test('a franchisee sees seven tiles, the menu and eight report items', async ({ page }) => {
     await signIn(page, FRANCHISEE);
     await expect(page.locator('.tile')).toHaveCount(7);
     await page.screenshot({ path: test.info().outputPath('home-franchisee.png') });
@@ -71,7 +71,8 @@ test.describe('home', () => {
     await expect(page.locator('.menu-layer')).toBeHidden();
 
     await page.locator('.tile', { hasText: 'REPORT' }).click();
-    await expect(page.locator('#new_page .menu-list li')).toHaveCount(6);
+    // The remittance reports are a franchisee's, as the DMR tile is.
+    await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
     await page.waitForTimeout(450);
     await page.screenshot({ path: test.info().outputPath('report-menu.png') });
   });
@@ -84,6 +85,7 @@ test.describe('home', () => {
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#new_page .menu-list li')).toHaveCount(5);
     await expect(page.getByText('CHECK BALANCE REQUEST')).toHaveCount(0);
+    await expect(page.getByText('DMR TRANSACTION REPORT')).toHaveCount(0);
   });
 
   test('closing the report menu slides back and asks for the balance again', async ({ page }) => {

@@ -135,3 +135,36 @@ test('a refused payment check shows the service text and keeps the screen; a lat
   await expect(pay.getByRole('button', { name: 'CONFIRM PAY' })).toBeVisible();
   await expect(page.locator('#reverify_sender')).toHaveCount(0);
 });
+
+test('a transfer the bank leaves pending shows Pending in the summary and a PENDING receipt, and CHECK STATUS in the history', async ({ page }) => {
+  await signIn(page);
+  await openDmrMenu(page);
+  await page.getByText('BENEFICIARY DETAILS').click();
+  await page.locator('.bene-row', { hasText: '60200000000001' }).getByRole('button', { name: 'PAY NOW' }).click();
+  await page.getByRole('button', { name: 'IMPS (IFSC) PAYNOW' }).click();
+  const pay = page.locator('#dmr_paynow_page');
+  await expect(pay.locator('dd[data-value="sendername"]')).toHaveText('Sunita Devi');
+  await pay.locator('input[name="transamount"]').pressSequentially('510');
+  await expect(pay.locator('input[name="franchiseamount"]')).toHaveValue('520.00');
+  await pay.locator('input[name="remark"]').fill('rent');
+  await pay.getByRole('button', { name: 'CONFIRM PAY' }).click();
+  // Run alone, this is the sender's first transfer and asks for the code.
+  const re = page.locator('#reverify_sender');
+  const pop = page.locator('#dmr_action_pop');
+  await expect(re.or(pop).first()).toBeVisible();
+  if (await re.count()) {
+    await re.locator('input[name="otp"]').fill(await latestCode(page, SENDER));
+    await re.getByRole('button', { name: 'VERIFY AND PAY' }).click();
+  }
+  await pop.getByRole('button', { name: 'YES' }).click();
+  await expect(page.locator('.receipt-layer .receipt-status')).toHaveText('PENDING');
+  await dismissReceipt(page);
+  const summary = page.locator('#dmr_payment_summary');
+  await expect(summary.locator('.summary-row .status-badge')).toHaveText('Pending');
+  await summary.getByRole('button', { name: 'DMR HOME' }).click();
+  await page.waitForURL(/dmr\/dmrmenu\.html/);
+  await page.getByText('TRANSACTION HISTORY').click();
+  const part = page.locator('#transaction_history_page .history-row', { hasText: 'Rs. 510.00' });
+  await expect(part.locator('.status-badge')).toHaveText('PENDING');
+  await expect(part.getByRole('button', { name: 'CHECK STATUS' })).toBeVisible();
+});

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dismissReceipt, headerBalance, paise, pickOption, signIn, toast } from './fixtures';
 
-/** The approved-KYC demo sender; her first transfer asks for the reverification code. */
+/** A demo sender no earlier browser test transfers for: his first transfer asks for the reverification code. */
+const RAMESH = '9700000001';
+/** The approved-KYC demo sender, whose beneficiaries include the bank's pending account. */
 const SENDER = '9700000002';
 
 /** From home: the DMR tile, the remitter login, and the menu page. */
@@ -27,16 +29,18 @@ async function latestCode(page: Page, to: string): Promise<string> {
 test('beneficiary → PAY NOW → payment → reverification → YES → summary → DMR HOME; the balance falls by amount and charge', async ({ page }, testInfo) => {
   await signIn(page);
   const before = await headerBalance(page);
-  await openDmrMenu(page);
+  await openDmrMenu(page, RAMESH);
   await page.getByText('BENEFICIARY DETAILS').click();
   const row = page.locator('.bene-row', { hasText: '50100123456789' });
   await row.getByRole('button', { name: 'PAY NOW' }).click();
   await expect(page.locator('#pay_now_details dd[data-value="accountno"]')).toHaveText('50100123456789');
-  await page.getByRole('button', { name: 'IMPS (IFSC) PAYNOW' }).click();
+  const option = page.locator('#pay_now_details .pay-option').first();
+  const caption = await option.innerText();
+  await option.click();
 
   const pay = page.locator('#dmr_paynow_page');
-  await expect(pay.locator('.header-title')).toHaveText('IMPS (IFSC) PAYNOW');
-  await expect(pay.locator('dd[data-value="sendername"]')).toHaveText('Sunita Devi');
+  await expect(pay.locator('.header-title')).toHaveText(caption);
+  await expect(pay.locator('dd[data-value="sendername"]')).toHaveText('Ramesh Kumar');
   const amount = pay.locator('input[name="transamount"]');
   const debited = pay.locator('input[name="franchiseamount"]');
   await amount.pressSequentially('15');
@@ -54,7 +58,7 @@ test('beneficiary → PAY NOW → payment → reverification → YES → summary
   await expect(re.locator('.otp-countdown')).toHaveText(/00 : (60|59|58)/);
   await re.getByRole('button', { name: 'VERIFY AND PAY' }).click();
   await expect(toast(page, 'Please enter otp!')).toBeVisible();
-  await re.locator('input[name="otp"]').fill(await latestCode(page, SENDER));
+  await re.locator('input[name="otp"]').fill(await latestCode(page, RAMESH));
   await re.getByRole('button', { name: 'VERIFY AND PAY' }).click();
 
   const pop = page.locator('#dmr_action_pop');
@@ -106,7 +110,7 @@ test('beneficiary → PAY NOW → payment → reverification → YES → summary
   await page.locator('.tile[data-tile="report"]').click();
   await page.getByText('DMR TRANSACTION REPORT').click();
   const agentHistory = page.locator('#transaction_history_page');
-  await expect(agentHistory.locator('.history-row', { hasText: 'Rs. 1500.00' })).toContainText('9700000002');
+  await expect(agentHistory.locator('.history-row', { hasText: 'Rs. 1500.00' })).toContainText(RAMESH);
   await agentHistory.locator('a[data-page="dmr/transactionhistoryfilter"]').click();
   const filter = page.locator('#transaction_history_filter');
   await expect(filter.locator('input[name="fromdate"]')).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);

@@ -72,8 +72,7 @@ function fillRows(root: HTMLElement, values: Record<string, string>): void {
 }
 
 /** Whether two requests ask for the same thing (the key and the code aside). */
-function sameTransfer(a: Params | null, b: Params): boolean {
-  if (!a) return false;
+function sameTransfer(a: Params, b: Params): boolean {
   const strip = (p: Params) => JSON.stringify(Object.entries(p).filter(([k]) => k !== REQUEST_KEY_FIELD && k !== 'otp').sort(([x], [y]) => (x < y ? -1 : 1)));
   return strip(a) === strip(b);
 }
@@ -127,7 +126,7 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
   if (!state) return;
   const record = payRecord(state);
   // A new confirmation of the same transfer (after a failed or lost "paynow") keeps its key.
-  const confirmed = sameTransfer(state.confirmed, record) && state.confirmed ? state.confirmed : withRequestKey(record);
+  const confirmed = state.confirmed && sameTransfer(state.confirmed, record) ? state.confirmed : withRequestKey(record);
   state.confirmed = confirmed;
   const debited = state.entry('franchiseamount').value;
   remitConfirm(['Rs.', { red: debited }, 'will be debited from your account. Are you sure you want to pay?'], () => {

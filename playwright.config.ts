@@ -7,6 +7,8 @@ export default defineConfig({
   timeout: 30000,
   fullyParallel: false,
   workers: 1,
+  // CI shares its machine: a test that fails once is run again and reported as flaky, not hidden.
+  retries: Number(process.env.E2E_RETRIES ?? 0),
   reporter: [['list']],
   // The app's service worker would answer requests the tests route or count; the offline spec allows it.
   use: { baseURL: `http://127.0.0.1:${PORT}/`, trace: 'retain-on-failure', serviceWorkers: 'block' },

@@ -1,11 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { FRANCHISEE, PASSWORD, signIn, toast } from './fixtures';
 
-// Ramesh's own payee on the demo bank's pending account: the transfer tests use Sunita, whose first transfer
-// must still be her first when they run.
-const RAMESH = '9700000001';
-const RAMESH_PIN = '111111';
-const PENDING_ACCOUNT = '60200000000001';
+const SUNITA = '9700000002';
 
 // Without a share sheet (as in a desktop browser), SHARE copies the receipt; PRINT is recorded, not sent to a printer.
 test.beforeEach(async ({ page, context }) => {
@@ -28,30 +24,17 @@ async function pendingTransfer(request: APIRequestContext, rupees: string): Prom
     return (await res.json()) as Reply;
   };
   const login = await post('login', { username: FRANCHISEE, password: PASSWORD });
-  const session = { sessionid: String(login.data.sessionid), mobileno: RAMESH };
+  const session = { sessionid: String(login.data.sessionid), mobileno: SUNITA };
   expect((await post('dmr', { ...session, action: 'login' })).flag).toBe(true);
-  const payee = async () => {
-    const list = await post('dmr', { ...session, action: 'beneficiaryreport' });
-    return (list.data.report as Record<string, string>[]).find((b) => b.accountno === PENDING_ACCOUNT);
-  };
-  if (!(await payee())) {
-    const banks = (await post('dmr', { ...session, action: 'getbanklist' })).data.banklist as { id: string; name: string; masterifsc: string }[];
-    const bank = banks.find((b) => b.masterifsc) as { id: string; name: string; masterifsc: string };
-    const added = await post('dmr', {
-      ...session, action: 'addbeneficiary', registerwith: 'IFSC', beneficiaryname: 'Kiran Pendse', beneficiarymobileno: '', benebankname: bank.name,
-      benebankid: String(bank.id), ifsccode: bank.masterifsc, mmid: '', accountno: PENDING_ACCOUNT, confirmaccountno: PENDING_ACCOUNT,
-      currentsaving: 'saving', pinno: RAMESH_PIN,
-    });
-    expect(added.flag, added.message).toBe(true);
-  }
-  const bene = (await payee()) as Record<string, string>;
+  const list = await post('dmr', { ...session, action: 'beneficiaryreport' });
+  const bene = (list.data.report as Record<string, string>[]).find((b) => b.benename === 'Kiran Pendse') as Record<string, string>;
   expect((await post('dmr', { ...session, action: 'paymentdetails', beneficiaryid: bene.id })).flag).toBe(true);
   const pay = { transamount: rupees, transtype: 'IMPSIFSC', remark: 'rent', appversion: '2.0' };
   const check = await post('dmr', { ...session, action: 'verifypayment', ...pay });
   expect(check.flag, check.message).toBe(true);
   let otp = '';
   if (check.data.reverification === true) {
-    const outbox = (await (await request.get(`test/outbox?to=${RAMESH}`)).json()) as { data: { code: string }[] };
+    const outbox = (await (await request.get(`test/outbox?to=${SUNITA}`)).json()) as { data: { code: string }[] };
     otp = outbox.data[0].code;
   }
   const paid = await post('dmr', {

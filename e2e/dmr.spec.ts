@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { countRequests, freshNumber, openTile, pickOption, signIn, toast } from './fixtures';
+import { countRequests, freshNumber, openTile, PASSWORD, pickOption, RETAILER, signIn, toast } from './fixtures';
 
 const RAMESH = '9700000001';
 const MOHAN = '9700000003';
@@ -152,6 +152,18 @@ test.describe('remitter session', () => {
     await details.locator('.back-arrow').click();
     await expect(page.locator('#sender_details_page')).toHaveCount(0);
     await expect(page.locator('#home_page')).toHaveClass(/current/);
+  });
+
+  test('a retailer who opens a remittance page by its address lands on home, and the service refuses the retailer too', async ({ page, request }) => {
+    await signIn(page, RETAILER);
+    for (const address of ['dmr/dmrmenu.html', 'dmr/verifyotp.html?mobile=9700000003&via=login', 'dmr/dmrregister.html']) {
+      await page.goto(address);
+      await page.waitForURL(/\/home\.html/);
+    }
+    await expect(page.locator('.tile', { hasText: 'DMR' })).toHaveCount(0);
+    const login = await (await request.post('apis/login', { form: { username: RETAILER, password: PASSWORD } })).json() as { data: { sessionid: string } };
+    const reply = await (await request.post('apis/dmr', { form: { action: 'login', mobileno: '9700000001', sessionid: login.data.sessionid } })).json() as { flag: boolean; message: string };
+    expect(reply).toEqual(expect.objectContaining({ flag: false, message: 'Money transfer is available to franchisee accounts only.' }));
   });
 
   test('signing the agent out closes the remitter session on the phone and on the service', async ({ page }) => {

@@ -9,6 +9,7 @@ export const errorRule = (text: string): string => `error~${text}`;
 
 export const DMSG = {
   agentSession: 'Your session has expired or is not valid. Please login again.',
+  franchiseeOnly: 'Money transfer is available to franchisee accounts only.',
   noRemitter: 'The sender is not logged in. Please login the sender again.',
   otherRemitter: 'This request is for another sender than the one logged in. Please login the sender again.',
   badMobile: 'Please enter a valid 10 digit mobile number.',

@@ -36,6 +36,8 @@ export const REVERIFY_SCREEN = 'dmr/reverifysender';
 export const REVERIFY_ID = 'reverify_sender';
 export const SUMMARY_SCREEN = 'dmr/dmrpaymentsummary';
 export const SUMMARY_ID = 'dmr_payment_summary';
+/** The receipt's word for a transfer of which only some parts went. */
+export const PARTLY_SENT = 'PARTLY SENT';
 export const CONFIRM_GUARD_MS = 3000;
 export const PAY_GUARD_MS = 5000;
 export const RESEND_GUARD_MS = 3000;
@@ -109,11 +111,14 @@ function showTransferReceipt(state: PaymentState, record: Params, parts: Transfe
     ['Transfer type', text(d.transtypedesc).replace(/\s*PAYNOW$/, '') || text(d.transtype)],
     ['Sender', `${text(d.sendername)} (${text(d.sendermobileno)})`],
   ];
-  if (!failedWhole && Number(outcome.failed) > 0) extra.push(['Not transferred', `Rs. ${outcome.failed}`]);
+  // Sent in part: the customer must not read the rest as sent.
+  const partly = !failedWhole && Number(outcome.failed) > 0;
+  if (partly) extra.push(['Not transferred', `Rs. ${outcome.failed}`]);
   const trnid = text(reply.trnid);
   saleAccepted(
-    { title: 'Money transfer', provider: text(d.bankname), numberLabel: 'Account No.', number: text(d.accountno), amount, charge: charge || undefined, total: total || undefined, status: outcome.status, txnId: trnid, extra },
-    { ...reply, data: { status: outcome.status, txnid: trnid } },
+    { title: 'Money transfer', provider: text(d.bankname), numberLabel: 'Account No.', number: text(d.accountno), amount, charge: charge || undefined, total: total || undefined, status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra,
+      statusCaption: partly ? PARTLY_SENT : undefined },
+    { ...reply, data: { status: partly ? 'PENDING' : outcome.status, txnid: trnid } },
   );
 }
 

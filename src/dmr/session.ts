@@ -9,6 +9,8 @@ import { getRecord, isPresent, removeItem, setItem } from '../core/store';
 import { loadingCall } from '../ui/request';
 import { navigate } from '../ui/navigate';
 import { MSG_ERROR, setMessage } from '../ui/toast';
+import { isSignedIn } from '../core/session';
+import { currentUser, isFranchisee } from '../shell/user';
 
 export const DMR_SERVICE = 'dmr';
 export const REDIRECT_MS = 3000;
@@ -31,6 +33,17 @@ export const PAGES = {
 
 export function openPage(page: keyof typeof PAGES, query = ''): void {
   navigate(appPath(PAGES[page]) + query);
+}
+
+/**
+ * Whether this page of the remittance section may run: only a signed-in
+ * franchisee's. Anyone else goes home (which sends a signed-out phone on to
+ * the sign-in page); the service refuses them too.
+ */
+export function mayUseRemittance(): boolean {
+  if (isSignedIn() && isFranchisee(currentUser())) return true;
+  openPage('home');
+  return false;
 }
 
 export function isSessionOpen(): boolean {

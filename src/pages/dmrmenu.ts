@@ -1,6 +1,9 @@
 import { setPageFolder } from '../core/pagefolder';
 import { boot } from './boot';
+import { mayUseRemittance } from '../dmr/session';
 import { initDmrMenu } from '../dmr/menu';
 
 setPageFolder('dmr/');
-boot(() => initDmrMenu());
+boot(() => {
+  if (mayUseRemittance()) initDmrMenu();
+});

@@ -1,6 +1,9 @@
 import { setPageFolder } from '../core/pagefolder';
 import { boot } from './boot';
+import { mayUseRemittance } from '../dmr/session';
 import { initVerifyOtp } from '../dmr/login';
 
 setPageFolder('dmr/');
-boot(() => initVerifyOtp());
+boot(() => {
+  if (mayUseRemittance()) initVerifyOtp();
+});

@@ -13,7 +13,7 @@ import { bridge } from '../platform/bridge';
 import { on } from '../ui/errors';
 import { registerOverlay } from '../ui/overlays';
 import { MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
-import { receiptText, TONE_CAPTION, type Receipt } from './receipt';
+import { receiptText, type Receipt } from './receipt';
 
 export const COPIED_TEXT = 'Receipt copied. Paste it into a message to share it.';
 export const SHARE_FAILED_TEXT = 'The receipt could not be shared.';
@@ -35,7 +35,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 
 /** Fills a receipt body (the card, or a report's detail view) with its lines. */
 export function renderReceipt(target: HTMLElement, r: Receipt): void {
-  const badge = el('p', `receipt-status receipt-${r.tone}`, TONE_CAPTION[r.tone]);
+  const badge = el('p', `receipt-status receipt-${r.tone}`, r.caption);
   badge.setAttribute('role', 'status');
   const list = el('dl', 'receipt-lines');
   for (const [label, value] of r.rows) {

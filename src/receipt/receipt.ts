@@ -41,11 +41,15 @@ export interface SaleFacts {
   date?: string;
   /** Further lines a kind of sale adds (a transfer's beneficiary, say). */
   extra?: [string, string][];
+  /** A status word of the app's own, over the service's (a transfer sent only in part). */
+  statusCaption?: string;
 }
 
 export interface Receipt {
   title: string;
   tone: ReceiptTone;
+  /** The badge's word: the tone's caption unless the sale has its own. */
+  caption: string;
   txnId: string;
   /** Label and value, in the order they are printed. */
   rows: [string, string][];
@@ -82,8 +86,9 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   const txnId = pick('txnid', 'transactionId', 'transactionid', 'txnId', 'orderid', 'refno') || facts.txnId || '';
   const status = pick('status') || facts.status || '';
   const date = pick('date', 'transactionDate', 'transactiondate') || facts.date || formatDate(now, 'dd-MM-yyyy hh:mm:ss');
+  const caption = facts.statusCaption ?? TONE_CAPTION[toneOf(status)];
   const rows: [string, string][] = [
-    ['Status', TONE_CAPTION[toneOf(status)]],
+    ['Status', caption],
     ['Transaction ID', txnId || '-'],
     [facts.providerLabel ?? (/transfer/i.test(facts.title) ? 'Bank' : 'Operator'), pick('company', 'operator', 'biller') || facts.provider || '-'],
     [facts.numberLabel, pick('number') || facts.number || '-'],
@@ -96,7 +101,7 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   rows.push(['Total', rupees(total)]);
   rows.push(['Date and time', date]);
   rows.push(['Agent', agent || '-']);
-  return { title: facts.title, tone: toneOf(status), txnId, rows };
+  return { title: facts.title, tone: toneOf(status), caption, txnId, rows };
 }
 
 /** The receipt as plain text, for sharing. */

@@ -28,6 +28,9 @@ export interface DmrHarness {
   settings: Settings;
   clock: { t: number };
   franchisee: Agent;
+  /** A second franchisee: another agent who may use the service, for the tests of whose is whose. */
+  other: Agent;
+  /** Not a franchisee: refused by the whole service. */
   retailer: Agent;
   post<D = Record<string, unknown>>(service: string, fields: Record<string, string>): Promise<Reply<D>>;
   /** The latest code (OTP or PIN) the outbox holds for a number. */
@@ -73,6 +76,12 @@ export async function startDmr(env: Record<string, string> = {}): Promise<DmrHar
   return {
     app, db, settings, clock, post,
     franchisee: await agent(settings.franchisee.username),
+    other: await (async () => {
+      db.prepare(`INSERT INTO users (username, mobile, password_hash, type, displayname, balance_paise)
+                  SELECT 'franchisee2', '9899999998', password_hash, type, 'Second Franchisee', balance_paise FROM users WHERE username = ?`)
+        .run(settings.franchisee.username);
+      return agent('franchisee2');
+    })(),
     retailer: await agent(settings.retailer.username),
     lastCode: async (to) => {
       const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });

@@ -145,7 +145,7 @@ describe('reports', () => {
     expect((await history('usertransactionhistory', { fromdate: '10-06-2026' })).length).toBe(0); // a from date alone is that day
     expect((await f.dmr('usertransactionhistory', { status: 'LOST' })).message).toBe(TMSG.badStatusFilter);
     expect((await f.dmr('sendertransactionhistory')).message).toBe(loginError(DMSG.otherRemitter));
-    expect((await h.retailer.dmr<{ report: Row[] }>('usertransactionhistory')).data.report).toEqual([]);
+    expect((await h.other.dmr<{ report: Row[] }>('usertransactionhistory')).data.report).toEqual([]);
   });
 
   it('list the senders this agent registered, newest first, by KYC type and approval', async () => {
@@ -162,6 +162,6 @@ describe('reports', () => {
     expect((await report({ kycflag: 'KYC', status: '' })).map((r) => r.mobileno)).toEqual([SUNITA]);
     expect((await report({ kycflag: '', status: 'PENDING' })).map((r) => r.mobileno)).toEqual(['9700000077', MOHAN]);
     expect((await report({ kycflag: 'NONKYC', status: 'APPROVED' })).map((r) => r.mobileno)).toEqual(['9700000005', RAMESH]);
-    expect((await h.retailer.dmr<{ report: unknown[] }>('registrationreport')).data.report).toEqual([]);
+    expect((await h.other.dmr<{ report: unknown[] }>('registrationreport')).data.report).toEqual([]);
   });
 });

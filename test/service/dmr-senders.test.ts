@@ -9,10 +9,21 @@ afterEach(async () => {
   h = undefined;
 });
 
+describe('who may use it', () => {
+  it('refuses an agent who is not a franchisee, on every kind of action, and books nothing', async () => {
+    h = await startDmr();
+    const r = h.retailer;
+    for (const action of ['login', 'getbanklist', 'registrationreport', 'usertransactionhistory', 'paynow']) {
+      expect(await r.dmr(action, { mobileno: RAMESH })).toMatchObject({ flag: false, message: DMSG.franchiseeOnly });
+    }
+    expect(h.db.prepare('SELECT COUNT(*) FROM dmr_sessions').pluck().get()).toBe(0);
+  });
+});
+
 describe('remitter session', () => {
   it('an unverified sender gets a code; a wrong, a replayed and another session\'s code are refused', async () => {
     h = await startDmr();
-    const { franchisee: f, retailer: r } = h;
+    const { franchisee: f, other: r } = h;
     const login = await f.dmr('login', { mobileno: MOHAN });
     expect(login).toMatchObject({ flag: false, data: { verificationPending: true } });
     const code = await h.lastCode(MOHAN);
@@ -44,7 +55,7 @@ describe('remitter session', () => {
 
   it('belongs to the agent session that opened it', async () => {
     h = await startDmr();
-    const { franchisee: f, retailer: r } = h;
+    const { franchisee: f, other: r } = h;
     await f.signInSender(RAMESH);
     expect((await f.dmr('senderdetails')).flag).toBe(true);
     // Another agent sending this sender's record with its own session, or the franchisee's session id.

@@ -127,7 +127,7 @@ describe('remittance checkStatus', () => {
     // From home: the agent's session alone.
     const home = await x.post<{ report: Entry[] }>('dmr', { action: 'checkStatus', sessionid: x.franchisee.sessionid, trnid: `${trnid}-1` });
     expect(home.data.report.map((e) => e.status)).toEqual(['DONE']);
-    for (const [agent, id] of [[x.retailer, trnid], [x.franchisee, `${trnid}-2`], [x.franchisee, 'DMRNOSUCH']] as const) {
+    for (const [agent, id] of [[x.other, trnid], [x.franchisee, `${trnid}-2`], [x.franchisee, 'DMRNOSUCH']] as const) {
       expect(await x.post('dmr', { action: 'checkStatus', sessionid: agent.sessionid, trnid: id })).toMatchObject({ flag: false, message: SMSG.noTransfer });
     }
     expect((await x.post('dmr', { action: 'checkStatus', sessionid: x.franchisee.sessionid })).message).toBe(SMSG.noTrnid);

@@ -34,6 +34,11 @@ describe('receipt content', () => {
     expect(addAmounts('abc', '1')).toBe('');
   });
 
+  it('a transfer sent only in part reads as such, in the pending tone, never as a success', () => {
+    const r = buildReceipt({ ...PREPAID, title: 'Money transfer', statusCaption: 'PARTLY SENT', status: 'PENDING' }, { status: 'PENDING' }, 'Asha', NOW);
+    expect([r.tone, r.caption, Object.fromEntries(r.rows).Status]).toEqual(['pending', 'PARTLY SENT', 'PARTLY SENT']);
+  });
+
   it('shares as plain lines under a title', () => {
     const text = receiptText(buildReceipt(PREPAID, { txnid: 'TS1', status: 'DONE' }, 'Asha', NOW));
     expect(text.split('\n').slice(0, 3)).toEqual(['Tarvel Service - Prepaid recharge', 'Status: SUCCESS', 'Transaction ID: TS1']);

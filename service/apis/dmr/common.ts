@@ -3,6 +3,7 @@ import type { Envelope } from '../../domain/envelope.js';
 import { DMSG, loginError } from '../../domain/dmr-messages.js';
 import { remitterOf, type SenderRow } from '../../domain/dmr-senders.js';
 import type { Action, SignedInCtx } from '../types.js';
+import { FRANCHISEE } from '../../domain/refill.js';
 
 /**
  * How a remittance action's refusals must read: screens that apply the
@@ -27,6 +28,8 @@ export function agentAction(rule: Rule, handle: Handler<SignedInCtx>): Action {
     public: true,
     handle: (ctx) => {
       if (!ctx.user || !ctx.sessionId) return fail(rule === 'loginError' ? loginError(DMSG.agentSession) : DMSG.agentSession);
+      // Remittance is a franchisee's service: the app hides it from other agents, and the service refuses them.
+      if (ctx.user.type !== FRANCHISEE) return fail(DMSG.franchiseeOnly);
       return handle(ctx as SignedInCtx);
     },
   };

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PASSWORD, RETAILER, signIn, toast } from './fixtures';
+import { pageReady, PASSWORD, RETAILER, signIn, toast } from './fixtures';
 
 /**
  * The account screens run as the retailer; every change to the retailer's
@@ -181,6 +181,7 @@ test.describe('password recovery', () => {
     await page.waitForURL(/login\.html/);
     await page.goto('forgetpassword.html');
     await expect(page.getByPlaceholder('YOUR REGISTERED MOBILE NO.')).toBeVisible();
+    await pageReady(page);
     await page.keyboard.press('Escape');
     await page.waitForURL(/login\.html/);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { countRequests, freshNumber, openTile, PASSWORD, pickOption, RETAILER, signIn, toast } from './fixtures';
+import { countRequests, freshNumber, openTile, pageReady, PASSWORD, pickOption, RETAILER, signIn, toast } from './fixtures';
 
 const RAMESH = '9700000001';
 const MOHAN = '9700000003';
@@ -75,7 +75,8 @@ test.describe('remitter session', () => {
     await page.waitForURL(/\/home\.html$/);
     await page.locator('.tile', { hasText: 'DMR' }).click();
     await page.waitForURL(/dmr\/dmrmenu\.html$/);
-    // So does the back key, which follows the arrow's page link.
+    // So does the back key, which follows the arrow's page link (once the page has registered it).
+    await pageReady(page);
     await page.keyboard.press('Escape');
     await page.waitForURL(/\/home\.html$/);
     await page.locator('.tile', { hasText: 'DMR' }).click();

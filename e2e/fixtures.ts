@@ -59,6 +59,11 @@ export function countRequests(page: Page, service: string, action: string): () =
   return () => n;
 }
 
+/** Waits until the whole page has run its device-ready steps (its back key is registered). */
+export async function pageReady(page: Page): Promise<void> {
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+}
+
 /** Closes the receipt card a sale leaves, if one is open. */
 export async function dismissReceipt(page: Page): Promise<void> {
   const done = page.locator('.receipt-layer .receipt-close');

@@ -39,4 +39,6 @@ export function deviceReady(desc: DeviceDescription): void {
     checkForUpdate();
   }
   isConnectionLive();
+  // The page now answers the back key: a mark for whoever drives it (browser tests).
+  document.documentElement.dataset.ready = 'true';
 }

@@ -177,6 +177,7 @@ test.describe('password recovery', () => {
 
   test('the first step\'s back arrow and the back key lead to sign-in', async ({ page }) => {
     await page.goto('forgetpassword.html');
+    await pageReady(page);
     await page.locator('#reset_password .back-arrow').click();
     await page.waitForURL(/login\.html/);
     await page.goto('forgetpassword.html');

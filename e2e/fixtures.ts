@@ -14,6 +14,7 @@ export async function usePlatform(page: Page, platform: string, platformVersion:
 /** Signs in through the sign-in page and waits for home with its balance. */
 export async function signIn(page: Page, username = FRANCHISEE, password = PASSWORD): Promise<void> {
   await page.goto('login.html');
+  await pageReady(page);
   await page.getByPlaceholder('USER NAME / MOBILE NO').fill(username);
   await page.getByPlaceholder('YOUR PASSWORD').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -59,7 +60,11 @@ export function countRequests(page: Page, service: string, action: string): () =
   return () => n;
 }
 
-/** Waits until the whole page has run its device-ready steps (its back key is registered). */
+/**
+ * Waits until the whole page has run its device-ready steps (its back key is registered). Its markup is painted
+ * before its code arrives: taps wait by themselves (the page takes none until its routine has run), keys and
+ * reads of what the code sets up need this.
+ */
 export async function pageReady(page: Page): Promise<void> {
   await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openTile, PASSWORD, signIn } from './fixtures';
+import { openTile, pageReady, PASSWORD, signIn } from './fixtures';
 
 /** A field's floating label: shown (fully opaque, not just present) with its text, and naming the field. */
 async function expectLabelled(field: Locator, text: string): Promise<void> {
@@ -18,6 +18,7 @@ async function expectLabelHidden(field: Locator): Promise<void> {
 test.describe('forms read at a glance', () => {
   test('sign-in: labels appear with the values, name the fields, and the password can be shown', async ({ page }, testInfo) => {
     await page.goto('login.html');
+    await pageReady(page);
     const user = page.getByPlaceholder('USER NAME / MOBILE NO');
     const password = page.getByPlaceholder('YOUR PASSWORD');
     await expectLabelHidden(user);
@@ -81,13 +82,15 @@ test.describe('forms read at a glance', () => {
   });
 
   test('a slowed screen load shows the pressed tile and the progress bar, then the screen; a failed load clears them', async ({ page }, testInfo) => {
-    await signIn(page);
+    // Routed before home loads: home fetches its tiles' screens ahead while idle, and these two must stay slow.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => { release = r; });
     await page.route('**/postpaid.html', async (route) => {
       await held;
       await route.continue();
     });
+    await page.route('**/dth.html', (route) => new Promise((r) => setTimeout(r, 400)).then(() => route.abort()));
+    await signIn(page);
     const tile = page.locator('.tile', { hasText: 'POSTPAID RECHARGE' });
     await tile.click();
     await expect(tile).toHaveClass(/link-pending/);
@@ -103,7 +106,6 @@ test.describe('forms read at a glance', () => {
     await page.locator('#postpaid_home .back-arrow').click();
     await expect(page.locator('#new_page')).toHaveCount(0);
 
-    await page.route('**/dth.html', (route) => new Promise((r) => setTimeout(r, 400)).then(() => route.abort()));
     const dth = page.locator('.tile', { hasText: 'DTH RECHARGE' });
     await dth.click();
     await expect(bar).toBeVisible();

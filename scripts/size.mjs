@@ -1,13 +1,25 @@
-// Page weights of the production build: the JavaScript and CSS each whole page loads at start
-// (its entry, the modules it preloads and its style sheets), raw and gzipped.
-// Fragments' routines load lazily and are listed apart. Fails when a page's start JS passes the budget.
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+// Page weights of the production build: the JavaScript and CSS each whole page loads at start, raw and gzipped.
+// A page names one small start script and its first style sheet; once painted, the start script loads the page's
+// own code, which counts as start code too: its module, every module that one imports (from the build manifest,
+// `vite build --manifest`) and their style sheets. Fragments' routines load lazily and are listed apart.
+// Fails when a page's start JS passes the budget.
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { join, resolve, dirname } from 'node:path';
+import { join, resolve, dirname, relative } from 'node:path';
 
 const dist = resolve(process.env.TARVEL_OUT_DIR ?? 'dist');
 const BUDGET_GZ = 25 * 1024;
-const pages = ['index', 'login', 'forgetpassword', 'home', 'dmr/dmrmenu', 'dmr/verifyotp', 'dmr/dmrregister'].filter((p) => existsSync(join(dist, `${p}.html`)));
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) {
+  console.error(`no build manifest in ${dist}: build with "vite build --manifest" (npm run size does)`);
+  process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+
+const walk = (dir) => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? (n === 'assets' || n.startsWith('.') ? [] : walk(join(dir, n))) : [join(dir, n)]));
+// Whole pages are the HTML files that carry a script; fragments carry none.
+const pages = walk(dist).filter((f) => f.endsWith('.html') && /<script[^>]+src=/.test(readFileSync(f, 'utf8')))
+  .map((f) => relative(dist, f).replace(/\.html$/, '')).sort();
 
 const kb = (n) => (n / 1024).toFixed(1).padStart(7);
 const sizeOf = (file) => {
@@ -15,25 +27,46 @@ const sizeOf = (file) => {
   return { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length };
 };
 
+/** The files of a page's own code: its module's chunk, the chunks it imports, and their style sheets (dist-relative). */
+function pageCode(name) {
+  const key = `../src/pages/${name.split('/').pop()}.ts`;
+  const js = new Set();
+  const css = new Set();
+  const visit = (k) => {
+    const entry = manifest[k];
+    if (!entry || js.has(entry.file)) return;
+    js.add(entry.file);
+    for (const c of entry.css ?? []) css.add(c);
+    for (const i of entry.imports ?? []) visit(i);
+  };
+  visit(key);
+  if (js.size === 0) throw new Error(`no code for page ${name} in the manifest (${key})`);
+  return { js: [...js], css: [...css] };
+}
+
 let failed = false;
 const startFiles = new Set();
-console.log('page                 JS raw   JS gz  CSS raw  CSS gz  (KB)');
+console.log('page                 JS raw   JS gz  CSS raw  CSS gz  of it before first paint, gz  (KB)');
 for (const page of pages) {
   const html = readFileSync(join(dist, `${page}.html`), 'utf8');
   const base = dirname(join(dist, `${page}.html`));
-  const js = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  const total = (list) => list.reduce((acc, f) => {
-    const p = resolve(base, f);
+  const own = pageCode(page);
+  const js = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => resolve(base, m[1])).concat(own.js.map((f) => join(dist, f)));
+  // The sheets the page links are the ones its first paint waits for; the code's own arrive after it.
+  const firstCss = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => resolve(base, m[1]));
+  const css = firstCss.concat(own.css.map((f) => join(dist, f)));
+  const total = (list) => [...new Set(list)].reduce((acc, p) => {
     startFiles.add(p);
     const s = sizeOf(p);
     return { raw: acc.raw + s.raw, gz: acc.gz + s.gz };
   }, { raw: 0, gz: 0 });
   const j = total(js);
   const c = total(css);
+  const c0 = total(firstCss);
   const over = j.gz > BUDGET_GZ;
   failed ||= over;
-  console.log(`${page.padEnd(18)} ${kb(j.raw)} ${kb(j.gz)} ${kb(c.raw)} ${kb(c.gz)}${over ? '  OVER BUDGET' : ''}`);
+  console.log(`${page.padEnd(18)} ${kb(j.raw)} ${kb(j.gz)} ${kb(c.raw)} ${kb(c.gz)} ${kb(c0.gz)}${over ? '  OVER BUDGET' : ''}`);
 }
 
 const lazy = readdirSync(join(dist, 'assets')).filter((f) => !startFiles.has(join(dist, 'assets', f)) && /\.(js|css)$/.test(f));

@@ -36,6 +36,9 @@ export function boot(pageRoutine: () => void): void {
         reportError(err, 'page routine');
       }
       guarded('field labels', floatLabels)(document.body);
+      // The markup was painted before this code arrived; from here on the page takes taps (first.css lets none
+      // through before). The device-ready steps mark it "true" once the back key is registered too.
+      document.documentElement.dataset.ready = '';
       return bridge().ready();
     })
     .then((desc) => deviceReady(desc))

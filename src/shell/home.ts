@@ -1,7 +1,8 @@
 import { serviceCall } from '../core/channel';
 import { endSession, isSignedIn } from '../core/session';
 import { getItem, getRecord, isPresent, isTrue } from '../core/store';
-import { animateMargin, beforeScreenLink, installScreenLinks, onHomeShown, setLinkRule } from '../ui/stack';
+import { animateMargin, beforeScreenLink, installScreenLinks, isScreenLoading, onHomeShown, setLinkRule } from '../ui/stack';
+import { prefetchLinkedScreens } from '../ui/prefetch';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
 import { registerOverlay } from '../ui/overlays';
@@ -106,6 +107,8 @@ export function initMainMenu(home: HTMLElement): void {
   registerOverlay({ kind: 'menu', isOpen: () => open, dismiss: () => dim.click() });
 }
 
+const remitterSignedIn = (): boolean => isPresent('isDmrLogin') && isPresent('dmrLoginData');
+
 /** The tile that a recharge-again record names. */
 const RECHARGE_AGAIN_TILES: Record<string, string> = { prepaid: 'prepaid', postpaid: 'postpaid', dth: 'dth' };
 
@@ -124,7 +127,7 @@ export function initHome(): void {
     if (sideMenu?.isOpen()) sideMenu.close();
   });
   setLinkRule((target) => {
-    if (target === 'dmr/dmrlogin' && isPresent('isDmrLogin') && isPresent('dmrLoginData')) {
+    if (target === 'dmr/dmrlogin' && remitterSignedIn()) {
       navigate('dmr/dmrmenu.html');
       return true;
     }
@@ -137,6 +140,9 @@ export function initHome(): void {
 
   const user = currentUser();
   removeFranchiseeOnly(home, user);
+  // The tiles left for this user, then the side menu's screens, are the likely next ones (the remittance
+  // tile of a signed-in remitter leads to a whole page instead).
+  prefetchLinkedScreens(home, isScreenLoading, (path) => path === 'dmr/dmrlogin' && remitterSignedIn());
   const name = user?.displayname ?? '';
   const badge = document.getElementById('menu_badge');
   if (badge) badge.textContent = badgeLetter(name);

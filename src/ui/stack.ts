@@ -7,14 +7,14 @@
  * the scope (undoing whatever the screen's routine registered outside its
  * container) before it removes the container.
  */
-import { fetchLocal } from '../core/channel';
+import { fetchLocal, isConnectionLive } from '../core/channel';
 import { appPath } from '../core/pagefolder';
 import { isTrue } from '../core/store';
-import { screenRoutine } from '../screens';
 import { byId, isShown, qa } from './dom';
 import { guarded, on, reportError } from './errors';
 import { floatLabels } from './labels';
 import { loadingBox } from './loading';
+import { prefetchedFragment } from './prefetch';
 import { setFragment } from './markup';
 import { screenLoadFeedback } from './progress';
 import { Scope } from './scope';
@@ -97,29 +97,34 @@ export function loadPage(
     report('end');
   };
   report('start');
-  const routine = screenRoutine(path);
-  fetchLocal(
-    appPath(`${path}.html`),
-    (text) => {
-      routine
-        .then((init) => {
-          stop();
-          // A slide still under way ends first; a screen closed meanwhile gets nothing over it.
-          completeTransition();
-          if (!covered.isConnected || !covered.classList.contains('current')) return;
-          open(path, text, init, covered, containerId, afterInsert, afterTransition);
-        })
-        .catch((err: unknown) => {
-          stop();
-          loadingBox().hide();
-          reportError(err, `loading the routine of ${path}`);
-        });
-    },
-    () => {
-      routine.catch(() => undefined);
-      stop();
-    },
-  );
+  // The registry of routines is itself loaded with the first screen (or while the page is idle), not at start.
+  const routine = import('../screens').then((m) => m.screenRoutine(path));
+  const withText = (text: string) => {
+    routine
+      .then((init) => {
+        stop();
+        // A slide still under way ends first; a screen closed meanwhile gets nothing over it.
+        completeTransition();
+        if (!covered.isConnected || !covered.classList.contains('current')) return;
+        open(path, text, init, covered, containerId, afterInsert, afterTransition);
+      })
+      .catch((err: unknown) => {
+        stop();
+        loadingBox().hide();
+        reportError(err, `loading the routine of ${path}`);
+      });
+  };
+  // A fragment fetched ahead while the page was idle opens without a round trip (unless the device is offline,
+  // where the fetch below fails as it would have).
+  const ahead = prefetchedFragment(path);
+  if (ahead !== undefined && isConnectionLive()) {
+    withText(ahead);
+    return;
+  }
+  fetchLocal(appPath(`${path}.html`), withText, () => {
+    routine.catch(() => undefined);
+    stop();
+  });
 }
 
 function open(

@@ -9,6 +9,9 @@ import { resetLoadingBoxForTest } from '../../src/ui/loading';
 import { clearOverlaysForTest } from '../../src/ui/overlays';
 import { resetSelectBoxesForTest } from '../../src/ui/selectbox';
 import { setPageFolder } from '../../src/core/pagefolder';
+import { resetPrefetchForTest } from '../../src/ui/prefetch';
+// The stack loads the routines' registry lazily; loaded here, that import resolves within a settle().
+import '../../src/screens';
 import { resetRemitConfirmForTest } from '../../src/dmr/popup';
 import { FakeBridge } from './helpers';
 
@@ -26,6 +29,7 @@ beforeEach(() => {
   resetBackKeyForTest();
   resetRemitConfirmForTest();
   setPageFolder('');
+  resetPrefetchForTest();
   configureStore({ plain: localStorage, secure: new MemorySecureBackend() });
   setBridge(new FakeBridge());
 });

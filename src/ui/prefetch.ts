@@ -1,0 +1,45 @@
+/**
+ * Fetching a whole page's likely next screens while it is idle, so that the first opening of one
+ * is as quick as a later one: its fragment (kept here in memory), its routine's code (and style)
+ * and the pictures the fragment names. Only what the page offers is fetched (a link removed for a
+ * retailer is not there to be followed), one screen per idle moment after the page has loaded,
+ * and nothing at all on a connection that asks to save data or is known to be slow or gone.
+ *
+ * This module is what the stack needs at start (the fragments fetched so far); the fetching itself
+ * (prefetcher.ts) is loaded when it begins, so it adds nothing to a page's start code.
+ */
+
+const fragments = new Map<string, string>();
+
+/** The fragment's markup when it was fetched ahead, else undefined. */
+export function prefetchedFragment(path: string): string | undefined {
+  return fragments.get(path);
+}
+
+export function keepFragment(path: string, text: string): void {
+  fragments.set(path, text);
+}
+
+/** The screens the links inside `root` open, in page order, each once. */
+export function linkedScreens(root: ParentNode): string[] {
+  const paths = [...root.querySelectorAll<HTMLElement>('[data-page]')].map((el) => el.dataset.page ?? '').filter(Boolean);
+  return [...new Set(paths)];
+}
+
+/** Fetches, at idle moments after the page's load, the screens that the links inside `root` open. */
+export function prefetchLinkedScreens(root: ParentNode, busy: () => boolean, skip: (path: string) => boolean = () => false): void {
+  const paths = linkedScreens(root).filter((p) => !skip(p));
+  const whenLoaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void whenLoaded
+    .then(() => import('./prefetcher'))
+    .then((m) => m.prefetchScreens(paths, m.browserDeps(busy)))
+    .catch(() => undefined);
+}
+
+/** Tests only. */
+export function resetPrefetchForTest(): void {
+  fragments.clear();
+}

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './fixtures';
+import { pageReady, signIn } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -60,6 +60,8 @@ test.describe('installable app', () => {
     // A fresh start online runs the connection check; the next 5 s do not check again.
     await page.reload();
     await expect(page.locator('.tile').first()).toBeVisible();
+    // The tiles are painted before the page's code runs its check.
+    await pageReady(page);
     await context.setOffline(true);
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#new_page .menu-list a', { hasText: 'LEDGER REPORT' })).toBeVisible();

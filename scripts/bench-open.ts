@@ -17,6 +17,9 @@ const runs = Number(process.argv[2] ?? 3);
 const cpuRate = Number(process.argv[3] ?? 4);
 const PASSWORD = 'bench-only-password';
 const IDLE_MS = 3000;
+// The service worker precaches the whole build on the first visit; blocked by default, so that a first opening
+// is one on a device that has not got the build yet (BENCH_SW=allow to let it work).
+const withWorker = process.env.BENCH_SW === 'allow';
 /** The screens home offers, by the selector of the link that opens each. */
 const SCREENS: [string, string][] = [
   ['prepaid', '.tile[data-page="prepaid"]'],
@@ -107,7 +110,7 @@ async function measureFolder(browser: Browser, folder: string): Promise<Map<stri
     }
     for (let run = 0; run < runs; run++) {
       for (const [name, selector] of SCREENS) {
-        const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: base });
+        const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: base, serviceWorkers: withWorker ? 'allow' : 'block' });
         try {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
@@ -156,7 +159,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 try {
   const results = [];
   for (const folder of folders) results.push({ folder, rows: await measureFolder(browser, folder) });
-  console.log(`\nCPU slowdown ${cpuRate}x, ${runs} runs a screen (first: a fresh context, home idle ${IDLE_MS / 1000} s before the tap; warm: 2 more openings a run); the slide alone is 401 ms`);
+  console.log(`\nCPU slowdown ${cpuRate}x, ${runs} runs a screen (first: a fresh context, home idle ${IDLE_MS / 1000} s before the tap; warm: 2 more openings a run); service worker ${withWorker ? 'allowed' : 'blocked'}; the slide alone is 401 ms`);
   for (const { folder, rows } of results) {
     console.log(`\n${folder}\nscreen            first    warm   (tap to slide start: first  warm)  runs first`);
     for (const [name, row] of rows) {

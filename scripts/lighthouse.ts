@@ -4,7 +4,7 @@
 // demo service on a free loopback port with a fresh database. Next to the pages it measures a plain page (a
 // header, seven tiles and a small form in one HTML file with its style inline, no script) from the same service
 // in the same run: the floor for a first paint here. Login is measured signed out with a cold cache; home
-// signed in (as after sign-in) with the HTTP cache cleared. Prints per page the score, first and largest
+// signed in (as after sign-in) with the HTTP cache, the service worker and its cache cleared. Prints per page the score, first and largest
 // contentful paint, their gap, the blocking time and the largest element.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -123,7 +123,9 @@ async function measureFolder(browser: Browser, folder: string): Promise<void> {
         try {
           if (name === 'home') {
             await signIn(page, base);
+            // Signed in, but nothing of the app kept: no HTTP cache, no service worker or its cache.
             const cdp = await page.createCDPSession();
+            await cdp.send('Storage.clearDataForOrigin', { origin: base.replace(/\/$/, ''), storageTypes: 'service_workers,cache_storage' });
             await cdp.send('Network.clearBrowserCache');
             rows.push(await measure(page, `${base}home.html`, true));
           } else {

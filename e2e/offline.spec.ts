@@ -104,6 +104,7 @@ test.describe('installable app', () => {
       await page.goto('home.html');
       await expect.poll(() => cacheNames(page).catch(() => []), { timeout: 15000 }).toEqual(['tarvel-e2e-next']);
       await expect(page.locator('.tile').first()).toBeVisible();
+      await pageReady(page);
       await context.setOffline(true);
       await page.locator('.tile', { hasText: 'REPORT' }).click();
       await expect(page.locator('#new_page .menu-list a', { hasText: 'LEDGER REPORT' })).toBeVisible();

@@ -26,6 +26,12 @@ export function linkedScreens(root: ParentNode): string[] {
   return [...new Set(paths)];
 }
 
+function newBuildWaiting(): Promise<boolean> {
+  const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!container?.controller) return Promise.resolve(false);
+  return container.getRegistration().then((reg) => reg?.waiting != null, () => false);
+}
+
 /** Fetches, at idle moments after the page's load, the screens that the links inside `root` open. */
 export function prefetchLinkedScreens(root: ParentNode, busy: () => boolean, skip: (path: string) => boolean = () => false): void {
   const paths = linkedScreens(root).filter((p) => !skip(p));
@@ -34,7 +40,13 @@ export function prefetchLinkedScreens(root: ParentNode, busy: () => boolean, ski
     else window.addEventListener('load', () => resolve(), { once: true });
   });
   void whenLoaded
-    .then(() => import('./prefetcher'))
+    .then(newBuildWaiting)
+    .then((waiting) => {
+      // A page about to hand over to a new build reloads on it: fetching ahead for this one would be wasted, and
+      // the old worker's busy fetches would hold the hand-over back.
+      if (waiting) throw new Error('a new build is waiting');
+      return import('./prefetcher');
+    })
     .then((m) => m.prefetchScreens(paths, m.browserDeps(busy)))
     .catch(() => undefined);
 }

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
+import securityHeaders from 'helmet';
 import { groupInFlight } from './db/group-commit.js';
 import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
@@ -55,13 +56,22 @@ function isApiPath(url: string): boolean {
 export async function buildApp({ db, settings, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.quiet ? false : { level: 'warn' }, bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: settings.trustProxy });
 
-  await app.register(helmet, {
+  const headerOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: { ...pagePolicyDirectives(process.env), 'frame-ancestors': ["'none'"] } },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
     // The native shells load the logo and pictures from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
+  await app.register(helmet, headerOptions);
+  // The plugin builds its header middleware again on every request, a tenth of the work of a balance read;
+  // the service's own routes take the same headers from one middleware built here once.
+  const apiHeaders = securityHeaders(headerOptions);
+  const apiRoute = {
+    helmet: false as const,
+    onRequest: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) =>
+      apiHeaders(req.raw, reply.raw, (err?: unknown) => done(err === undefined ? undefined : err instanceof Error ? err : new Error(String(err)))),
+  };
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || settings.corsOrigins.includes(origin)),
     methods: ['POST', 'GET'],
@@ -144,9 +154,9 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     }
   };
 
-  app.post<{ Params: { service: string } }>('/apis/:service', (req, reply) => dispatch(req.params.service, req, reply));
+  app.post<{ Params: { service: string } }>('/apis/:service', apiRoute, (req, reply) => dispatch(req.params.service, req, reply));
   for (const [service, bodyLimit] of Object.entries(ROUTE_BODY_LIMITS)) {
-    app.post(`/apis/${service}`, { bodyLimit }, (req, reply) => dispatch(service, req, reply));
+    app.post(`/apis/${service}`, { ...apiRoute, bodyLimit }, (req, reply) => dispatch(service, req, reply));
   }
 
   registerOutboxRoute(app, db, settings);

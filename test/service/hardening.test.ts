@@ -124,6 +124,11 @@ describe('static files and reply headers', () => {
     const res = await post(url, payload);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // The same security headers as the app's pages, whichever way they are set.
+    const page = await h.app.inject({ method: 'GET', url: '/login.html' });
+    const security = (hs: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(hs).filter(([k]) => /^(content-security-policy|x-|referrer-policy|strict-transport|cross-origin|origin-agent)/.test(k)));
+    expect(security(res.headers)).toEqual(security(page.headers));
   });
 });
 

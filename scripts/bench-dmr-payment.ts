@@ -8,77 +8,20 @@
 // Builds the app into a private folder, starts the demo service on a free loopback port with a fresh
 // database, and prints every run and the medians.
 //   npx tsx scripts/bench-dmr-payment.ts [runs=15] [cpuRate=4]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, devices, type Page } from '@playwright/test';
+import { buildApp, launchChromium, median, ms, phonePage, remitterSignIn, serveApp, signIn, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 15);
 const cpuRate = Number(process.argv[3] ?? 4);
-const PASSWORD = 'bench-only-password';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-async function dmrLogin(page: Page, mobile: string): Promise<void> {
-  await page.locator('.tile[data-tile="dmr"]').click();
-  await page.getByPlaceholder('YOUR MOBILE NO.').fill(mobile);
-  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
-  await page.waitForURL(/dmr\/dmrmenu\.html/);
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-dmr-payment-'));
-const out = join(dir, 'dist');
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, TARVEL_OUT_DIR: out }, stdio: 'inherit' });
-
-const port = await freePort();
-const svc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-  env: {
-    ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: join(dir, 'bench.db'), TARVEL_DB_FRESH: '1',
-    TARVEL_QUIET: '1', TARVEL_STATIC_DIR: out, TARVEL_DEMO_PASSWORD: PASSWORD,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const app = buildApp('dmr-payment');
+const svc = await serveApp(app.dir);
+const browser = await launchChromium();
 try {
-  const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(base + 'login.html')).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    await sleep(100);
-  }
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: base });
-  const page = await context.newPage();
-  await page.goto('login.html');
-  await page.getByPlaceholder('USER NAME / MOBILE NO').fill('franchisee');
-  await page.getByPlaceholder('YOUR PASSWORD').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.waitForURL(/home\.html/);
+  const { context, page } = await phonePage(browser, svc.origin);
+  await signIn(page);
   await page.waitForTimeout(1000);
 
-  await dmrLogin(page, '9700000002');
+  await remitterSignIn(page, '9700000002');
   await page.getByText('BENEFICIARY DETAILS').click();
   await page.locator('.bene-row', { hasText: '50100123456789' }).getByRole('button', { name: 'PAY NOW' }).click();
   await page.locator('#pay_now_details .pay-option').first().waitFor();
@@ -95,8 +38,7 @@ try {
     });
   });
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const cdp = await throttle(context, page, cpuRate);
 
   const open: number[] = [];
   const details: number[] = [];
@@ -151,7 +93,7 @@ try {
   await page.goto('dmr/dmrmenu.html');
   await page.locator('#dmr_logout').click();
   await page.waitForURL(/home\.html/);
-  await dmrLogin(page, '9700000005');
+  await remitterSignIn(page, '9700000005');
   await page.getByText('SENDER DETAILS').click();
   await page.getByRole('button', { name: 'UPDATE KYC' }).click();
   const kyc = page.locator('#update_kyc_page');
@@ -226,7 +168,6 @@ try {
   console.log(`request: ${body.length} bytes form-encoded (${(body.length / 1024).toFixed(0)} KB); picture fields ${pictures.join(', ')} characters of data URL`);
 } finally {
   await browser.close();
-  svc.kill('SIGTERM');
-  await sleep(300);
-  rmSync(dir, { recursive: true, force: true });
+  await svc.close();
+  app.remove();
 }

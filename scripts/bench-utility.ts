@@ -6,67 +6,17 @@
 // Builds the app into a private folder, starts the demo service on a free loopback port with a fresh
 // database, signs in once and repeats open/category/form/close. Prints every run and the medians.
 //   npx tsx scripts/bench-utility.ts [runs=15] [cpuRate=4]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, devices } from '@playwright/test';
+import { buildApp, launchChromium, median, ms, phonePage, serveApp, signIn, slideEnd, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 15);
 const cpuRate = Number(process.argv[3] ?? 4);
-const PASSWORD = 'bench-only-password';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-utility-'));
-const out = join(dir, 'dist');
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, TARVEL_OUT_DIR: out }, stdio: 'inherit' });
-
-const port = await freePort();
-const svc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-  env: {
-    ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: join(dir, 'bench.db'), TARVEL_DB_FRESH: '1',
-    TARVEL_QUIET: '1', TARVEL_STATIC_DIR: out, TARVEL_DEMO_PASSWORD: PASSWORD,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const app = buildApp('utility');
+const svc = await serveApp(app.dir);
+const browser = await launchChromium();
 try {
-  const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(base + 'login.html')).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    await sleep(100);
-  }
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: base });
-  const page = await context.newPage();
-  await page.goto('login.html');
-  await page.getByPlaceholder('USER NAME / MOBILE NO').fill('franchisee');
-  await page.getByPlaceholder('YOUR PASSWORD').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.waitForURL(/home\.html/);
+  const { context, page } = await phonePage(browser, svc.origin);
+  await signIn(page);
   await page.locator('.tile[data-page="utility"]').waitFor();
   await page.waitForTimeout(1500);
   console.log(`signed in, balance ${await page.locator('#balance_amount').innerText()}`);
@@ -87,35 +37,15 @@ try {
     }
   });
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-
-  /** Runs `start` in the page and resolves when `stepId` is current with no slide class left. */
-  const slideEnd = (clickSelector: string, stepSelector: string) => page.evaluate(([sel, step]) => new Promise<number>((resolve) => {
-    const target = document.querySelector<HTMLElement>(sel);
-    if (!target) throw new Error(`nothing at ${sel}`);
-    let sliding = false;
-    const t0 = performance.now();
-    const obs = new MutationObserver(() => {
-      const el = document.querySelector(step);
-      if (!el) return;
-      if (el.classList.contains('slide-in-right')) sliding = true;
-      else if (sliding && el.classList.contains('current')) {
-        obs.disconnect();
-        resolve(performance.now() - t0);
-      }
-    });
-    obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    target.click();
-  }), [clickSelector, stepSelector] as const);
+  await throttle(context, page, cpuRate);
 
   const open: number[] = [];
   const category: number[] = [];
   const built: number[] = [];
   const painted: number[] = [];
   for (let run = 0; run < runs; run++) {
-    open.push(await slideEnd('.tile[data-page="utility"]', '#new_page'));
-    category.push(await slideEnd('#utility_menu a[data-type="WATER"]', '#utility_form_page'));
+    open.push((await slideEnd(page, '.tile[data-page="utility"]', '#new_page')).total);
+    category.push((await slideEnd(page, '#utility_menu a[data-type="WATER"]', '#utility_form_page')).total);
     await page.locator('.field:has(select[name="billertype"]) .picker-tap').click();
     const form = await page.evaluate(() => new Promise<{ built: number; frame: number }>((resolve) => {
       const row = document.querySelector<HTMLElement>('#billertype_select .picker-row[data-value="DJB"]');
@@ -147,7 +77,6 @@ try {
   console.log(`10-field form (biller tap to fields built): median ${ms(median(built))}; to next painted frame: median ${ms(median(painted))}`);
 } finally {
   await browser.close();
-  svc.kill('SIGTERM');
-  await sleep(300);
-  rmSync(dir, { recursive: true, force: true });
+  await svc.close();
+  app.remove();
 }

@@ -8,16 +8,16 @@
 // contentful paint, their gap, the blocking time and the largest element.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { median, waitUntilUp } from './browser.js';
+import { BENCH_PASSWORD, freePort } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const folders = process.argv.slice(3).length ? process.argv.slice(3) : ['dist'];
-const PASSWORD = 'bench-only-password';
 
 const PLAIN = `<!doctype html>
 <html lang="en">
@@ -41,23 +41,6 @@ input, button { font: inherit; min-height: 48px; padding: 0 12px; }
 </body>
 </html>
 `;
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => res(port));
-    });
-  });
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 interface Run { score: number; fcp: number; lcp: number; tbt: number; element: string }
 
@@ -85,7 +68,7 @@ async function signIn(page: Page, base: string): Promise<void> {
   // The page's code has run once the password field has its show/hide toggle.
   await page.waitForSelector('.password-toggle');
   await page.type('input[name="username"]', 'franchisee');
-  await page.type('input[name="password"]', PASSWORD);
+  await page.type('input[name="password"]', BENCH_PASSWORD);
   await Promise.all([page.waitForNavigation(), page.click('#login_button')]);
   await page.waitForSelector('.tile[data-page="prepaid"]');
   await sleep(1000);
@@ -100,20 +83,13 @@ async function measureFolder(browser: Browser, folder: string): Promise<void> {
   const svc: ChildProcess = spawn(process.execPath, ['dist-service/service/main.js'], {
     env: {
       ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: join(dir, 'lh.db'), TARVEL_DB_FRESH: '1',
-      TARVEL_QUIET: '1', TARVEL_STATIC_DIR: staticDir, TARVEL_DEMO_PASSWORD: PASSWORD,
+      TARVEL_QUIET: '1', TARVEL_STATIC_DIR: staticDir, TARVEL_DEMO_PASSWORD: BENCH_PASSWORD,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}/`;
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(`${base}login.html`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await sleep(100);
-    }
+    await waitUntilUp(base, 100);
     console.log(`\n${folder}:`);
     for (const name of ['plain', 'login', 'home']) {
       const rows: Run[] = [];

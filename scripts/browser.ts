@@ -1,0 +1,125 @@
+// What the browser benchmarks (bench-prepaid.ts, bench-utility.ts, bench-dmrlist.ts, bench-dmr-payment.ts,
+// bench-open.ts) have in common: a private build, the demo service serving it on a free loopback port with a
+// fresh database (load.ts's startService), Debian's Chromium with the phone viewport and a CPU slowdown, signing
+// in, timing a tap to the end of a screen's slide, and medians. lighthouse.ts takes only median and waitUntilUp.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { BENCH_PASSWORD, startService } from './load.js';
+
+/** Median of the middle two for an even count (timings are compared to a tenth of a millisecond). */
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+export const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/** Builds the app into a new temporary folder named after the benchmark; `remove` deletes it. */
+export function buildApp(name: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), `tarvel-bench-${name}-`));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, TARVEL_OUT_DIR: dir }, stdio: 'inherit' });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Waits (up to `tries` × 100 ms) until the service at `origin` serves the login page. */
+export async function waitUntilUp(origin: string, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    try {
+      if ((await fetch(`${origin}login.html`)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await sleep(100);
+  }
+}
+
+export interface AppService {
+  /** `http://127.0.0.1:<port>/`, the pages' base URL. */
+  origin: string;
+  /** Ends the service and deletes its database. */
+  close(): Promise<void>;
+}
+
+/** The demo service serving the built app in `staticDir`, with a fresh database, once it answers. */
+export async function serveApp(staticDir: string): Promise<AppService> {
+  const svc = await startService({ TARVEL_STATIC_DIR: staticDir });
+  const origin = `http://127.0.0.1:${svc.port}/`;
+  await waitUntilUp(origin);
+  return {
+    origin,
+    async close() {
+      await svc.stop();
+      svc.remove();
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+}
+
+/** A phone-sized context on `origin` (`block` keeps the service worker out) and its one page. */
+export async function phonePage(browser: Browser, origin: string, serviceWorkers?: 'allow' | 'block'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: origin, ...(serviceWorkers ? { serviceWorkers } : {}) });
+  return { context, page: await context.newPage() };
+}
+
+/** Slows the page's CPU `rate` times; the session it returns changes the rate later. */
+export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Signs in as the franchisee (who has every tile) once the login page's code runs, and waits for home. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('login.html');
+  await page.locator('html[data-ready], #login_form .password-toggle').first().waitFor({ state: 'attached' });
+  await page.getByPlaceholder('USER NAME / MOBILE NO').fill('franchisee');
+  await page.getByPlaceholder('YOUR PASSWORD').fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/home\.html/);
+}
+
+/** From home, opens the remitter session of `mobile` and waits for the remittance menu. */
+export async function remitterSignIn(page: Page, mobile: string): Promise<void> {
+  await page.locator('.tile[data-tile="dmr"]').click();
+  await page.getByPlaceholder('YOUR MOBILE NO.').fill(mobile);
+  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+  await page.waitForURL(/dmr\/dmrmenu\.html/);
+}
+
+/**
+ * Taps what `tapSelector` finds and resolves once the element at `screenSelector` has slid in and is current with
+ * no slide class left: `total` from the tap to then, `toSlide` from the tap to the slide's start.
+ */
+export function slideEnd(page: Page, tapSelector: string, screenSelector: string): Promise<{ total: number; toSlide: number }> {
+  return page.evaluate(([tap, screen]) => new Promise<{ total: number; toSlide: number }>((done, fail) => {
+    const target = document.querySelector<HTMLElement>(tap);
+    if (!target) {
+      fail(new Error(`nothing at ${tap}`));
+      return;
+    }
+    let sliding = false;
+    let toSlide = 0;
+    const t0 = performance.now();
+    // No named local functions here: the script runner would wrap them in a helper the page lacks.
+    const obs = new MutationObserver(() => {
+      const el = document.querySelector(screen);
+      if (!el) return;
+      if (el.classList.contains('slide-in-right')) {
+        if (!sliding) toSlide = performance.now() - t0;
+        sliding = true;
+      } else if (sliding && el.classList.contains('current')) {
+        obs.disconnect();
+        done({ total: performance.now() - t0, toSlide });
+      }
+    });
+    obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    target.click();
+  }), [tapSelector, screenSelector] as const);
+}

@@ -21,8 +21,14 @@ export const ms = (x: number) => `${x.toFixed(1)} ms`;
 /** Builds the app into a new temporary folder named after the benchmark; `remove` deletes it. */
 export function buildApp(name: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), `tarvel-bench-${name}-`));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, TARVEL_OUT_DIR: dir }, stdio: 'inherit' });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, TARVEL_OUT_DIR: dir }, stdio: 'inherit' });
+  } catch (err) {
+    remove();
+    throw err;
+  }
+  return { dir, remove };
 }
 
 /** Waits (up to `tries` × 100 ms) until the service at `origin` serves the login page. */

@@ -70,7 +70,7 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
   const apiRoute = {
     helmet: false as const,
     onRequest: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) =>
-      apiHeaders(req.raw, reply.raw, (err?: unknown) => done(err === undefined ? undefined : err instanceof Error ? err : new Error(String(err)))),
+      apiHeaders(req.raw, reply.raw, (err?: unknown) => done(err === undefined || err instanceof Error ? err : new Error('security headers failed'))),
   };
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || settings.corsOrigins.includes(origin)),

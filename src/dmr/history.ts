@@ -20,6 +20,7 @@ import { changePage } from '../ui/stack';
 import { text } from './benerules';
 import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
+import { el } from '../ui/dom';
 
 export const HISTORY_ID = 'transaction_history_page';
 export const REGISTRATIONS_ID = 'reg_report_page';
@@ -33,12 +34,6 @@ export function historyAction(folder = pageFolder()): 'sendertransactionhistory'
   return folder.startsWith('dmr') ? 'sendertransactionhistory' : 'usertransactionhistory';
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content) node.textContent = content;
-  return node;
-}
 
 function stepArrows(step: HTMLElement): HTMLElement[] {
   return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);

@@ -20,6 +20,7 @@ import { takeTransferOption } from './beneficiaries';
 import { text, type TransferOption } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage, truthy } from './session';
+import { el } from '../ui/dom';
 import {
   calculateCharge,
   chargeRuleOf,
@@ -259,12 +260,6 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
   if (form) scope.on(form, 'submit', (ev) => { ev.preventDefault(); pay(); }, 'verify and pay');
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.textContent = content;
-  return node;
-}
 
 export function initPaymentSummary(container: HTMLElement, scope: Scope): void {
   const list = container.querySelector<HTMLElement>('.summary-list');

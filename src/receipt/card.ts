@@ -14,6 +14,7 @@ import { on } from '../ui/errors';
 import { registerOverlay } from '../ui/overlays';
 import { MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
 import { receiptText, type Receipt } from './receipt';
+import { el } from '../ui/dom';
 
 export const COPIED_TEXT = 'Receipt copied. Paste it into a message to share it.';
 export const SHARE_FAILED_TEXT = 'The receipt could not be shared.';
@@ -26,12 +27,6 @@ export interface ReceiptCard {
 
 let open: ReceiptCard | null = null;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** Fills a receipt body (the card, or a report's detail view) with its lines. */
 export function renderReceipt(target: HTMLElement, r: Receipt): void {

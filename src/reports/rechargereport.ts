@@ -2,7 +2,7 @@ import '../../www/css/screens/reports.css';
 import { APP } from '../core/app';
 import { formatDate } from '../core/format';
 import { setItem } from '../core/store';
-import { byId, q } from '../ui/dom';
+import { byId, el, q } from '../ui/dom';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
@@ -111,12 +111,6 @@ export function detailValues(kind: ReportKind, row: ReportRow): DetailValues {
   };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (content) node.textContent = content;
-  return node;
-}
 
 function rowBox(kind: ReportKind, row: ReportRow, onTap: () => void): HTMLButtonElement {
   const box = el('button', 'report-row recharge-row');

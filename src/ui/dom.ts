@@ -72,3 +72,11 @@ export function centre(el: HTMLElement): void {
   el.style.top = '50%';
   el.style.transform = 'translate(-50%, -50%)';
 }
+
+/** A new element with a class and a plain text (never markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (content) node.textContent = content;
+  return node;
+}

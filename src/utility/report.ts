@@ -8,7 +8,7 @@ import { APP } from '../core/app';
 import { formatDate } from '../core/format';
 import { attachDatePicker } from '../platform/datepicker';
 import { heldFilter, holdFilter, type FilterRecord } from '../reports/filter';
-import { byId, q } from '../ui/dom';
+import { byId, el, q } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { loadingCall } from '../ui/request';
@@ -73,12 +73,6 @@ export function entryFacts(entry: ReportEntry): SaleFacts {
   };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content) node.textContent = content;
-  return node;
-}
 
 /** One row of the list: reference and amount, biller and status, date and the biller's transaction id. */
 export function reportRow(entry: ReportEntry): HTMLButtonElement {

@@ -9,16 +9,7 @@
  * (prefetcher.ts) is loaded when it begins, so it adds nothing to a page's start code.
  */
 
-const fragments = new Map<string, string>();
-
-/** The fragment's markup when it was fetched ahead, else undefined. */
-export function prefetchedFragment(path: string): string | undefined {
-  return fragments.get(path);
-}
-
-export function keepFragment(path: string, text: string): void {
-  fragments.set(path, text);
-}
+export { keepFragment, prefetchedFragment, resetPrefetchForTest } from './fragmentcache';
 
 /** The screens the links inside `root` open, in page order, each once. */
 export function linkedScreens(root: ParentNode): string[] {
@@ -49,9 +40,4 @@ export function prefetchLinkedScreens(root: ParentNode, busy: () => boolean, ski
     })
     .then((m) => m.prefetchScreens(paths, m.browserDeps(busy)))
     .catch(() => undefined);
-}
-
-/** Tests only. */
-export function resetPrefetchForTest(): void {
-  fragments.clear();
 }

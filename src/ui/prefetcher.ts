@@ -2,7 +2,7 @@
 import { appPath } from '../core/pagefolder';
 import { bridge } from '../platform/bridge';
 import { screenRoutine } from '../screens';
-import { keepFragment, prefetchedFragment } from './prefetch';
+import { keepFragment, prefetchedFragment } from './fragmentcache';
 
 /** The longest an idle moment is waited for before the next screen is fetched anyway. */
 export const IDLE_TIMEOUT_MS = 2000;

@@ -36,6 +36,23 @@ async function openEntry(page: Page, title: string): Promise<void> {
 
 const remitPop = (page: Page) => page.locator('#dmr_action_pop');
 
+/** Registers a new sender of its own from home through the verification code; ends on home. Returns the number and its PIN. */
+async function registerSender(page: Page, request: APIRequestContext, prefix = '95'): Promise<{ number: string; pin: string }> {
+  await openTile(page, 'DMR');
+  await page.getByRole('link', { name: 'New User' }).click();
+  await page.waitForURL(/dmr\/dmrregister\.html$/);
+  const number = freshNumber(prefix);
+  await page.getByPlaceholder('YOUR FIRST NAME').fill('Kiran');
+  await page.getByPlaceholder('YOUR LAST NAME').fill('Bose');
+  await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
+  await page.getByRole('button', { name: 'SUBMIT DETAILS' }).click();
+  await page.waitForURL(/dmr\/verifyotp\.html/);
+  await page.getByPlaceholder(`ENTER OTP SENT ON ${number}`).fill(await outboxCode(request, number));
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await page.waitForURL(/\/home\.html$/, { timeout: 6000 });
+  return { number, pin: await outboxCode(request, number) };
+}
+
 test.describe('remitter session', () => {
   test('DMR tile, login refused for an unknown number, OTP for an unverified sender, then the menu; the back arrow keeps the session; LOGOUT ends it', async ({ page, request }) => {
     await signIn(page);
@@ -336,5 +353,49 @@ test.describe('beneficiaries', () => {
     await expect(page.locator('.toast-success').last()).toBeVisible();
     await expect(row(page, account)).toHaveCount(0, { timeout: 6000 });
     expect(deletes()).toBe(1);
+  });
+});
+
+test.describe('the sender PIN', () => {
+  test('after CHANGE PIN the PIN typed on the beneficiary form is the one checked, not the one the phone kept', async ({ page, request }) => {
+    await signIn(page);
+    const { number, pin } = await registerSender(page, request);
+    await openTile(page, 'DMR');
+    await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
+    await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/);
+    const newPin = pin === '246813' ? '246814' : '246813';
+    await openEntry(page, 'CHANGE PIN');
+    const change = page.locator('#update_pin');
+    await change.getByPlaceholder('6 Digit Old Pin').fill(pin);
+    await change.getByPlaceholder('6 Digit New Pin').fill(newPin);
+    await change.getByPlaceholder('6 Digit Confirm Pin').fill(newPin);
+    await change.getByRole('button', { name: 'UPDATE PIN' }).click();
+    await expect(page.locator('#update_pin')).toHaveCount(0);
+
+    await openEntry(page, 'BENEFICIARY DETAILS');
+    await page.locator('#beneficiary_data .header-action[aria-label="Add beneficiary"]').click();
+    const form = page.locator('#add_beneficiary');
+    await expect(form).toHaveClass(/current/);
+    await form.getByPlaceholder('SELECT BANK').click();
+    await page.locator('#select_bank .bank-list li', { hasText: 'HDFC Bank' }).click();
+    await expect(form.locator('input[name="ifsccode"]')).toHaveValue(/^HDFC0\w{6}$/);
+    await form.getByPlaceholder('BENEFICIARY NAME').fill('Leela Nair');
+    await form.getByPlaceholder('ACCOUNT NO', { exact: true }).fill('60100123456789');
+    await form.getByPlaceholder('CONFIRM ACCOUNT NO').fill('60100123456789');
+
+    // The PIN before the change is wrong now, whatever the phone kept from the change.
+    const adds = countRequests(page, 'dmr', 'addbeneficiary');
+    await form.getByPlaceholder('SENDER PIN').fill(pin);
+    await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
+    await remitPop(page).getByRole('button', { name: 'YES' }).click();
+    await expect(toast(page, 'Wrong sender PIN. 2 tries left.')).toBeVisible();
+    expect(adds()).toBe(1);
+
+    await form.getByPlaceholder('SENDER PIN').fill(newPin);
+    await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
+    await remitPop(page).getByRole('button', { name: 'YES' }).click();
+    await expect(page.locator('.toast-success').last()).toBeVisible();
+    expect(adds()).toBe(2);
   });
 });

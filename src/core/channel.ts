@@ -45,7 +45,12 @@ export function encodeForm(params: Params): string {
   return body.toString();
 }
 
-/** Writes `sessionid` and, for the remittance service, the session record into the caller's own record. */
+/**
+ * Writes `sessionid` and, for the remittance service, the session record into
+ * the caller's own record. The record only fills fields the request lacks: a
+ * value the agent typed (a sender PIN, say) must reach the service as typed,
+ * never the copy kept after an earlier step.
+ */
 export function addSessionFields(service: string, params: Params): void {
   const user = signedInUser();
   if (user) {
@@ -57,6 +62,7 @@ export function addSessionFields(service: string, params: Params): void {
     const record = getRecord<Record<string, unknown>>('dmrLoginData');
     if (record) {
       for (const [k, v] of Object.entries(record)) {
+        if (params[k] !== undefined) continue;
         if (v === null || typeof v !== 'object') params[k] = v as Params[string];
       }
     }

@@ -47,18 +47,33 @@ describe('fields the channel adds', () => {
     expect(service.requests[0].fields.sessionid).toBe('real');
   });
 
-  it('merges the remitter session into "dmr" requests only, replacing caller fields', async () => {
+  it('merges the remitter session into "dmr" requests only, filling the fields they lack', async () => {
     signIn('user-s');
     setItem('isDmrLogin', 'true');
-    setItem('dmrLoginData', { mobileno: '9876543210', sessionid: 'dmr-s', pinno: '1234' });
-    const dmr: Params = { action: 'beneficiaryreport', mobileno: '1111111111' };
+    setItem('dmrLoginData', { mobileno: '9876543210', sessionid: 'dmr-s', pinno: '1234', extra: 'kept' });
+    const dmr: Params = { action: 'beneficiaryreport' };
     serviceCall('dmr', dmr, () => undefined);
     const other: Params = { action: 'getCompanyList' };
     serviceCall('prepaid', other, () => undefined);
     await settle();
-    expect(dmr).toEqual({ action: 'beneficiaryreport', mobileno: '9876543210', sessionid: 'dmr-s', pinno: '1234' });
+    // The agent's own session is written first and stays.
+    expect(dmr).toEqual({ action: 'beneficiaryreport', mobileno: '9876543210', sessionid: 'user-s', pinno: '1234', extra: 'kept' });
     expect(service.of('dmr')[0].fields).toEqual(dmr);
     expect(service.of('prepaid')[0].fields).toEqual({ action: 'getCompanyList', sessionid: 'user-s' });
+  });
+
+  it.each([
+    ['a typed PIN', { pinno: '654321' }, { pinno: '654321', mobileno: '9876543210' }],
+    ['an empty typed PIN', { pinno: '' }, { pinno: '', mobileno: '9876543210' }],
+    ['a number of its own', { mobileno: '1111111111' }, { pinno: '1234', mobileno: '1111111111' }],
+    ['a field set to undefined', { pinno: undefined }, { pinno: '1234', mobileno: '9876543210' }],
+  ])('a "dmr" request carrying %s keeps it over the remitter record', async (_l, carried, sent) => {
+    signIn('user-s');
+    setItem('isDmrLogin', 'true');
+    setItem('dmrLoginData', { mobileno: '9876543210', pinno: '1234' });
+    serviceCall('dmr', { action: 'addbeneficiary', ...carried }, () => undefined);
+    await settle();
+    expect(service.of('dmr')[0].fields).toEqual({ action: 'addbeneficiary', sessionid: 'user-s', ...sent });
   });
 
   it.each([

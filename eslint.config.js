@@ -1,6 +1,46 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Layers point one way: core (state, settings, the request channel) knows no widget, the device bridge knows no
+// widget, and a screen folder reaches another only through the few modules that folder offers to the others.
+const SCREEN_FOLDERS = {
+  dmr: [],
+  receipt: ['receipt', 'recheck', 'sale'],
+  recharge: [],
+  reports: ['filter'],
+  shell: ['user'],
+  utility: [],
+};
+const below = (folders, why) => folders.map((f) => ({ group: [`../${f}`, `../${f}/*`, `../../${f}/*`], message: why }));
+const otherScreens = (own) => Object.entries(SCREEN_FOLDERS)
+  .filter(([name]) => name !== own)
+  .map(([name, open]) => ({
+    group: [`../${name}/*`, ...open.map((m) => `!../${name}/${m}`)],
+    message: open.length
+      ? `Another screen folder's internals: from ${name}/ only ${open.map((m) => m + '.ts').join(', ')} may be imported.`
+      : `Another screen folder's internals: ${name}/ offers nothing to other screens (hand records over, or move the shared piece down to ui/ or core/).`,
+  }));
+const screenNames = Object.keys(SCREEN_FOLDERS);
+const layerRules = [
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/channel.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: below(['ui', 'platform', ...screenNames], 'core/ knows no widget, device or screen: return an outcome and let ui/ show it.') }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: below(['ui', ...screenNames], 'platform/ is the device bridge: it knows no widget or screen.') }] },
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: below(screenNames, 'ui/ holds widgets shared by every screen: it knows no screen folder (the registry src/screens.ts maps them).') }] },
+  },
+  ...screenNames.map((name) => ({
+    files: [`src/${name}/**/*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: otherScreens(name) }] },
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-service/**', 'dist-*/**', 'data/**', 'e2e-shots/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.lighthouse/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -26,6 +66,7 @@ export default tseslint.config(
       }],
     },
   },
+  ...layerRules,
   {
     // Tests build their fixtures from the app's own files.
     files: ['src/ui/markup.ts', 'test/**/*.ts', 'e2e/**/*.ts'],

@@ -10,7 +10,7 @@ import '../../www/css/screens/dmr-transfer.css';
 import type { Params } from '../core/channel';
 import { today } from '../core/format';
 import { pageFolder } from '../core/pagefolder';
-import { attachDatePicker } from '../platform/datepicker';
+import { attachDatePicker } from '../ui/datepicker';
 import { heldFilter, holdFilter } from '../reports/filter';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';

@@ -13,7 +13,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { DeviceDescription } from '../core/app';
 import { configureStore, PROTECTED_KEYS, type PlainBackend, type SecureBackend } from '../core/store';
-import { reportError } from '../ui/errors';
+import { reportError } from '../core/errors';
 import { setBridge, type DeviceBridge, type NetworkType } from './bridge';
 import { fileToJpegBase64 } from './picture';
 

@@ -2,7 +2,7 @@ import { configureStore } from '../core/store';
 import { setBridge, type DeviceBridge } from './bridge';
 import { BrowserBridge } from './browser';
 import { browserSecureBackend } from './securestore';
-import { reportError } from '../ui/errors';
+import { reportError } from '../core/errors';
 
 declare global {
   /** A native shell may install its own bridge before the page's module runs. */

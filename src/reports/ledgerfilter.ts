@@ -1,5 +1,5 @@
 import '../../www/css/screens/reports.css';
-import { attachDatePicker } from '../platform/datepicker';
+import { attachDatePicker } from '../ui/datepicker';
 import { q } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';

@@ -1,7 +1,7 @@
 import '../../www/css/screens/requeststatus.css';
 import { APP } from '../core/app';
 import { type Params } from '../core/channel';
-import { attachDatePicker } from '../platform/datepicker';
+import { attachDatePicker } from '../ui/datepicker';
 import { currentUser } from '../shell/user';
 import { confirmPopup } from '../ui/confirm';
 import { byId, fadeIn, q, qa } from '../ui/dom';

@@ -6,7 +6,7 @@ import '../../www/css/screens/reports.css';
 import '../../www/css/screens/utility.css';
 import { APP } from '../core/app';
 import { formatDate } from '../core/format';
-import { attachDatePicker } from '../platform/datepicker';
+import { attachDatePicker } from '../ui/datepicker';
 import { heldFilter, holdFilter, type FilterRecord } from '../reports/filter';
 import { byId, el, q } from '../ui/dom';
 import { on } from '../ui/errors';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
-import { resetDatePickersForTest } from '../../src/platform/datepicker';
+import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { isValidRefillAmount } from '../../src/reports/balancerequest';
 import { refusalText, requestTone, type RequestEntry } from '../../src/reports/requeststatus';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';

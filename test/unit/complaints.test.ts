@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
-import { resetDatePickersForTest } from '../../src/platform/datepicker';
+import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { complaintBadge, complaintFormError } from '../../src/reports/complaint';
 import { conversation, type ComplaintRecord } from '../../src/reports/complaintdetails';
 import { complaintFilterError } from '../../src/reports/complaintreport';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { attachDatePicker, isDatePickerOpen, parseFieldDate, resetDatePickersForTest } from '../../src/platform/datepicker';
+import { attachDatePicker, isDatePickerOpen, parseFieldDate, resetDatePickersForTest } from '../../src/ui/datepicker';
 import { dismissTopOverlay } from '../../src/ui/overlays';
 import { Scope } from '../../src/ui/scope';
 

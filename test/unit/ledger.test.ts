@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
-import { resetDatePickersForTest } from '../../src/platform/datepicker';
+import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { LEDGER_PAGE_SIZE, nextPageNumber, runningBalances, type LedgerRow } from '../../src/reports/ledger';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
 // Loaded up front so that the screens' lazy imports resolve at once under fake timers.

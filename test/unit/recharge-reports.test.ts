@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
-import { resetDatePickersForTest } from '../../src/platform/datepicker';
+import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { rechargeFilterError } from '../../src/reports/rechargefilter';
 import { detailValues, moreRowsNote, statusBadge, type ReportKind, type ReportRow } from '../../src/reports/rechargereport';
 import { chooseOption } from '../../src/ui/selectbox';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem } from '../../src/core/store';
-import { resetDatePickersForTest } from '../../src/platform/datepicker';
+import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { chooseOption } from '../../src/ui/selectbox';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
 import {

@@ -16,9 +16,9 @@ import enModule from 'air-datepicker/locale/en';
 import 'air-datepicker/air-datepicker.css';
 import '../../www/css/datepicker.css';
 import { DATE_PATTERN, formatDate, today } from '../core/format';
-import { reportError } from '../ui/errors';
-import { registerOverlay } from '../ui/overlays';
-import type { Scope } from '../ui/scope';
+import { reportError } from './errors';
+import { registerOverlay } from './overlays';
+import type { Scope } from './scope';
 
 // The locale ships as CommonJS; depending on the bundler's interop its record
 // arrives as the default export or under a further `default`. Without it the

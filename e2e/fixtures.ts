@@ -27,10 +27,32 @@ export async function headerBalance(page: Page): Promise<number> {
   return Number(await page.locator('#balance_amount').innerText());
 }
 
+/** How many slides between screens have ended on the page so far (the app counts them on <html>). */
+export async function slidesEnded(page: Page): Promise<number> {
+  return Number((await page.locator('html').getAttribute('data-slides')) ?? 0);
+}
+
+/**
+ * Runs an action that moves to another screen or step (a tap on a tile, a back arrow, the back key, a button whose
+ * reply opens the next step) and waits until that slide has ended and no other one runs.
+ */
+export async function slideAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const before = await slidesEnded(page);
+  await action();
+  await page.waitForFunction((n) => {
+    const marks = document.documentElement.dataset;
+    return Number(marks.slides ?? 0) > n && marks.sliding === undefined;
+  }, before);
+}
+
+/** Waits until no screen is loading and no slide runs (after a step the test could not start itself). */
+export async function screensSettled(page: Page): Promise<void> {
+  await page.locator('html:not([data-sliding]):not([data-screen-loading])').waitFor({ state: 'attached' });
+}
+
 /** Opens a dashboard tile and waits for its slide to end. */
 export async function openTile(page: Page, title: string): Promise<void> {
-  await page.locator('.tile', { hasText: title }).click();
-  await page.waitForTimeout(450);
+  await slideAfter(page, () => page.locator('.tile', { hasText: title }).click());
 }
 
 /** The toast with a text (toasts fade out after their time). */

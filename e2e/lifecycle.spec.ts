@@ -1,5 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test';
-import { FRANCHISEE, openTile, PASSWORD, RETAILER, signIn, toast } from './fixtures';
+import { FRANCHISEE, openTile, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, toast } from './fixtures';
 
 const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
 const slide = (page: Page) => page.waitForTimeout(450);
@@ -14,6 +14,49 @@ function shownScreens(page: Page): Promise<string[]> {
 }
 
 test.describe('screen lifecycle', () => {
+  // The back key is never lost between a tap and the end of the slide: before the screen is shown it is not opened,
+  // once it is sliding in it slides out again.
+  for (const when of ['at once after the tap', 'while the fragment is on its way', 'during the slide'] as const) {
+    test(`the back key ${when} leaves the report menu closed`, async ({ page }) => {
+      // The report menu's fragment is held back until the test lets it go (its fetch ahead waits too).
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      if (when === 'while the fragment is on its way') {
+        await page.route('**/report.html', async (route) => {
+          await held;
+          await route.continue();
+        });
+      }
+      await signIn(page);
+      const tile = page.locator('.tile', { hasText: 'REPORT' });
+      if (when === 'at once after the tap') {
+        // The tap and the key in one moment, before even a fragment fetched ahead can be shown.
+        await tile.evaluate((el: HTMLElement) => {
+          el.click();
+          document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        });
+      } else {
+        await tile.click();
+        if (when === 'while the fragment is on its way') await page.locator('html[data-screen-loading="report"]').waitFor({ state: 'attached' });
+        else await page.locator('html[data-sliding]').waitFor({ state: 'attached' });
+        await page.keyboard.press('Escape');
+      }
+      release();
+      if (when === 'while the fragment is on its way') await page.waitForEvent('requestfinished', (r) => r.url().endsWith('/report.html'));
+      await screensSettled(page);
+      await expect(page.locator('#new_page')).toHaveCount(0);
+      expect(await shownScreens(page)).toEqual(['home_page']);
+      // The key went to the screen, not to the count that exits the app.
+      await expect(toast(page, 'Please tap to exit')).toHaveCount(0);
+
+      // The tile still opens its screen, and the back key closes it.
+      await openTile(page, 'REPORT');
+      await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
+      await slideAfter(page, () => page.keyboard.press('Escape'));
+      await expect(page.locator('#new_page')).toHaveCount(0);
+    });
+  }
+
   test('the back key pressed while a screen slides in ends on the dashboard, which still works', async ({ page }) => {
     await signIn(page);
     await page.locator('.tile', { hasText: 'REPORT' }).click();

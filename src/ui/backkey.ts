@@ -3,6 +3,7 @@ import { isShown, qa } from './dom';
 import { dismissTopOverlay } from './overlays';
 import { setMessage, MSG_INFO, DEFAULT_TOAST_MS } from './toast';
 import { navigate } from './navigate';
+import { cancelScreenLoad } from './stack';
 
 export const EXIT_WINDOW_MS = 300;
 export const EXIT_TEXT = 'Please tap to exit';
@@ -16,6 +17,8 @@ function visibleBackArrows(): HTMLElement[] {
 
 /** The hardware back key: the first rule that applies runs. */
 export function handleBackKey(): void {
+  // A screen tapped but not shown yet is not opened (once its slide has started, its back arrow closes it).
+  if (cancelScreenLoad()) return;
   // Pickers, the side menu and the pop-ups, in that order.
   if (dismissTopOverlay()) return;
 

@@ -69,12 +69,23 @@ export function coveredScreen(): HTMLElement | null {
 }
 
 // One screen loads at a time: a second tap on a tile while its screen is on
-// its way must not open it twice.
-let loading = false;
+// its way must not open it twice. The back key cancels it (`cancelScreenLoad`).
+let loading: { cancelled: boolean; stop: () => void } | null = null;
 
 /** Whether a fragment is being fetched for a new screen. */
 export function isScreenLoading(): boolean {
-  return loading;
+  return loading !== null;
+}
+
+/**
+ * Drops the screen on its way (the back key before it is shown): it will not open when its fragment arrives.
+ * False when none is loading.
+ */
+export function cancelScreenLoad(): boolean {
+  if (!loading) return false;
+  loading.cancelled = true;
+  loading.stop();
+  return true;
 }
 
 /** Opens a fragment as a new screen over the current one. */
@@ -88,28 +99,37 @@ export function loadPage(
   if (loading) return;
   const covered = coveredScreen();
   if (!covered) return;
-  loading = true;
   const report = (state: 'start' | 'end') => {
     if (progressHook) guarded('load progress', () => progressHook?.(state, link))();
   };
-  const stop = () => {
-    loading = false;
-    report('end');
+  const root = document.documentElement.dataset;
+  const load = {
+    cancelled: false,
+    stop: () => {
+      if (loading !== load) return;
+      loading = null;
+      delete root.screenLoading;
+      report('end');
+    },
   };
+  loading = load;
+  root.screenLoading = path;
   report('start');
   // The registry of routines is itself loaded with the first screen (or while the page is idle), not at start.
   const routine = import('../screens').then((m) => m.screenRoutine(path));
   const withText = (text: string) => {
     routine
       .then((init) => {
-        stop();
+        load.stop();
+        if (load.cancelled) return;
         // A slide still under way ends first; a screen closed meanwhile gets nothing over it.
         completeTransition();
         if (!covered.isConnected || !covered.classList.contains('current')) return;
         open(path, text, init, covered, containerId, afterInsert, afterTransition);
       })
       .catch((err: unknown) => {
-        stop();
+        load.stop();
+        if (load.cancelled) return;
         loadingBox().hide();
         reportError(err, `loading the routine of ${path}`);
       });
@@ -123,7 +143,7 @@ export function loadPage(
   }
   fetchLocal(appPath(`${path}.html`), withText, () => {
     routine.catch(() => undefined);
-    stop();
+    load.stop();
   });
 }
 

@@ -73,6 +73,20 @@ function clearSlides(...els: HTMLElement[]): void {
 let running: Hook | null = null;
 let runningFrom: HTMLElement | null = null;
 
+/**
+ * The page's slide marks on <html>: `data-sliding` while a slide runs, and `data-slides`, the number of slides
+ * ended so far (forward, back, and those put to their end early). Browser tests wait on them instead of on time.
+ */
+function markSlide(sliding: boolean): void {
+  const root = document.documentElement.dataset;
+  if (sliding) {
+    root.sliding = 'true';
+  } else {
+    delete root.sliding;
+    root.slides = String(Number(root.slides ?? 0) + 1);
+  }
+}
+
 /** Puts a running transition to its end at once; nothing happens when none runs. */
 export function completeTransition(): void {
   running?.();
@@ -108,10 +122,12 @@ function slide(leaving: HTMLElement, arriving: HTMLElement, forward: boolean, en
     clearSlides(leaving, arriving);
     leaving.style.marginLeft = '';
     arriving.style.marginLeft = '';
+    markSlide(false);
     end();
   };
   running = finish;
   runningFrom = leaving;
+  markSlide(true);
   if (APP.isSupportTransform) {
     arriving.classList.add('current', forward ? 'slide-in-right' : 'slide-in-left');
     leaving.classList.add(forward ? 'slide-out-left' : 'slide-out-right');

@@ -169,22 +169,57 @@ describe('overlapping transitions and taps', () => {
   };
 
   it.each([
-    ['at once', 0],
-    ['mid-slide', 200],
-    ['at 400 ms', 400],
-  ])('the back key %s during the opening slide ends on the dashboard with one balance request', async (_w, ms) => {
+    ['at once, before the fragment arrives', null, 0],
+    ['as the slide starts', 0, 1],
+    ['mid-slide', 200, 1],
+    ['at 400 ms', 400, 1],
+  ])('the back key %s ends on the dashboard with nothing left behind', async (_w, ms, balanceAsked) => {
     await settle();
     const asked = balanceAsks();
     tile().click();
-    await settle();
-    vi.advanceTimersByTime(ms);
-    handleBackKey();
+    if (ms === null) {
+      handleBackKey();
+      await settle();
+    } else {
+      await settle();
+      vi.advanceTimersByTime(ms);
+      handleBackKey();
+    }
     vi.advanceTimersByTime(401);
     expect(current()).toEqual(['home_page']);
     expect(document.querySelectorAll('.fragment')).toHaveLength(0);
+    expect(toastTexts()).toEqual([]);
+    expect(document.documentElement.dataset.sliding).toBeUndefined();
+    expect(document.documentElement.dataset.screenLoading).toBeUndefined();
+    // Home only asks for the balance again when a screen it was covered by closes.
     vi.advanceTimersByTime(5000);
     await settle();
-    expect(balanceAsks()).toBe(asked + 1);
+    expect(balanceAsks()).toBe(asked + balanceAsked);
+    // The tile opens its screen again afterwards.
+    tile().click();
+    await settle();
+    vi.advanceTimersByTime(401);
+    expect(current()).toEqual(['new_page']);
+  });
+
+  it('marks a running slide on the page and counts each one that ends, early or not', async () => {
+    const marks = document.documentElement.dataset;
+    const ended = Number(marks.slides ?? 0);
+    tile().click();
+    expect(marks.screenLoading).toBe('plain');
+    await settle();
+    expect(marks.screenLoading).toBeUndefined();
+    expect([marks.sliding, marks.slides]).toEqual(['true', String(ended)]);
+    vi.advanceTimersByTime(401);
+    expect([marks.sliding, marks.slides]).toEqual([undefined, String(ended + 1)]);
+    // The way back starts and is cut short by the next tap's slide: both count, one mark stays.
+    handleBackKey();
+    expect(marks.sliding).toBe('true');
+    tile().click();
+    await settle();
+    expect([marks.sliding, marks.slides]).toEqual(['true', String(ended + 2)]);
+    vi.advanceTimersByTime(401);
+    expect([marks.sliding, marks.slides]).toEqual([undefined, String(ended + 3)]);
   });
 
   it('a back arrow tapped twice while its screen slides out closes it once', async () => {

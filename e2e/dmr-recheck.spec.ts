@@ -77,7 +77,7 @@ test('a pending transfer part turns DONE on CHECK STATUS in the DMR transaction 
   expect(copied).toContain(`Transaction ID: ${trnid}-1`);
   expect(copied).toContain('Beneficiary: Kiran Pendse');
   await detail.getByRole('button', { name: 'PRINT' }).click();
-  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 
   // The detail's back arrow returns to the list.
   await detail.locator('.back-arrow').click();

@@ -52,7 +52,7 @@ test.describe('receipts', () => {
     expect(copied).toContain('Agent: Asha Traders');
 
     await card.getByRole('button', { name: 'PRINT' }).click();
-    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const printed = page.locator('.receipt-print');
     await expect(printed).toBeVisible();
@@ -151,7 +151,7 @@ test.describe('utility receipts', () => {
     expect(copied).toContain(`Total: Rs. ${Number(amount) + 5}.00`);
 
     await details.getByRole('button', { name: 'PRINT' }).click();
-    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const printed = page.locator('.receipt-print');
     await expect(printed).toBeVisible();

@@ -10,7 +10,7 @@
  */
 import '../../www/css/receipt.css';
 import { bridge } from '../platform/bridge';
-import { on } from '../ui/errors';
+import { on, reportError } from '../ui/errors';
 import { registerOverlay } from '../ui/overlays';
 import { MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
 import { receiptText, type Receipt } from './receipt';
@@ -103,7 +103,16 @@ export function receiptActions(bar: HTMLElement, body: HTMLElement, current: () 
   const print = el('button', 'secondary-button receipt-print-button', 'PRINT');
   print.type = 'button';
   on(share, 'click', () => void shareText(receiptText(current())), 'share receipt');
-  on(print, 'click', () => printReceipt(body), 'print receipt');
+  // The printer code arrives with the first tap of PRINT; until then, and
+  // where no Bluetooth printer can be reached, PRINT is the system print.
+  on(print, 'click', () => {
+    void import('./printer')
+      .then((m) => m.offerPrint(bar, current, () => printReceipt(body)))
+      .catch((err: unknown) => {
+        reportError(err, 'print receipt');
+        printReceipt(body);
+      });
+  }, 'print receipt');
   bar.append(share, print);
 }
 

@@ -24,7 +24,6 @@ const screenNames = Object.keys(SCREEN_FOLDERS);
 const layerRules = [
   {
     files: ['src/core/**/*.ts'],
-    ignores: ['src/core/channel.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: below(['ui', 'platform', ...screenNames], 'core/ knows no widget, device or screen: return an outcome and let ui/ show it.') }] },
   },
   {

@@ -8,7 +8,6 @@ export interface AppState {
   DMR_VERSION: string;
   MSGTEXT: string;
   isSupportTransform: boolean;
-  checkConnection: boolean;
   platform: string;
   deviceready: DeviceDescription | '';
   ConcurrentReq: boolean;
@@ -55,7 +54,6 @@ function initialState(): AppState {
     DMR_VERSION: '2.0',
     MSGTEXT: '',
     isSupportTransform: true,
-    checkConnection: false,
     platform: '',
     deviceready: '',
     ConcurrentReq: false,

@@ -1,14 +1,11 @@
-import { APP } from './app';
+/**
+ * The request channel: what goes to the service and what came back, as a
+ * typed outcome. It shows nothing: src/ui/request.ts turns each outcome into
+ * what the user sees (loading box, toasts, the sign-in page).
+ */
 import { getSettings } from './settings';
 import { getRecord, isPresent } from './store';
 import { endSession, isSessionExpired, signedInUser, signInPage } from './session';
-import { navigate } from '../ui/navigate';
-import { bridge } from '../platform/bridge';
-import { loadingBox } from '../ui/loading';
-import { setMessage, MSG_ERROR } from '../ui/toast';
-import { on, reportError } from '../ui/errors';
-import { setFragment } from '../ui/markup';
-import { appPath } from './pagefolder';
 
 /** A flat parameter record; no value is itself a record or a list. */
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -31,9 +28,31 @@ export interface FailureStatus {
   statusText: string;
 }
 
-export const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
-export const FAILURE_TOAST_MS = 5000;
+/** How one request ended. */
+export type Outcome<T = unknown> =
+  /** The service answered with an envelope (whatever its flag). */
+  | { kind: 'reply'; reply: Reply<T> }
+  /** No usable answer: transport, HTTP status, an unreadable body or the time limit. */
+  | { kind: 'failure'; status: FailureStatus }
+  /**
+   * The service no longer knows the signed-in session: the session has been
+   * ended here, as "LOG OUT" ends it; `signInPage` is where to go (relative to
+   * the app's root) with the service's message. Replies still on their way
+   * find nobody signed in and arrive as plain replies.
+   */
+  | { kind: 'expired'; signInPage: string };
+
+/** One of the app's own files, fetched. */
+export type TextOutcome = { ok: true; text: string } | { ok: false; status: FailureStatus };
+
 export const CONNECTION_CHECK_THROTTLE_MS = 5000;
+
+/** Where service requests go, below the base address. */
+export const API_PATH = 'apis/';
+
+export function serviceUrl(service: string): string {
+  return getSettings().baseUrl + API_PATH + service;
+}
 
 /** Form-encodes a record: booleans as "true"/"false", null as an empty value, spaces as "+". */
 export function encodeForm(params: Params): string {
@@ -57,7 +76,7 @@ export function addSessionFields(service: string, params: Params): void {
     const id = user.sessionid;
     params.sessionid = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
   }
-  const address = APP.BASEURL + APP.API_VERSION + service;
+  const address = serviceUrl(service);
   if (address.includes('/dmr') && isPresent('isDmrLogin') && isPresent('dmrLoginData')) {
     const record = getRecord<Record<string, unknown>>('dmrLoginData');
     if (record) {
@@ -82,158 +101,84 @@ function timeLimit(): { signal: AbortSignal; clear: () => void } {
   return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
-function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => void): void {
-  loadingBox().hide();
-  setMessage(FAILURE_TEXT, MSG_ERROR, FAILURE_TOAST_MS);
-  if (onFailure) {
-    try {
-      onFailure(status);
-    } catch (err) {
-      reportError(err, 'failure handler');
+/** Sends one operation to the service (session fields added to `params`); resolves with how it ended, never rejects. */
+export async function send<T = unknown>(service: string, params: Params): Promise<Outcome<T>> {
+  addSessionFields(service, params);
+  const limit = timeLimit();
+  let reply: Reply<T>;
+  try {
+    const res = await fetch(serviceUrl(service), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
+      body: encodeForm(params),
+      signal: limit.signal,
+    });
+    if (!res.ok) {
+      limit.clear();
+      return { kind: 'failure', status: { status: res.status, statusText: res.statusText } };
     }
+    const text = await res.text();
+    limit.clear();
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SyntaxError('reply is not a JSON object');
+    reply = parsed as Reply<T>;
+  } catch (err) {
+    limit.clear();
+    const status = err instanceof SyntaxError ? 200 : 0;
+    const statusText = limit.signal.aborted ? TIMEOUT_TEXT : err instanceof Error ? err.message : 'error';
+    return { kind: 'failure', status: { status, statusText } };
+  }
+  if (isSessionExpired(reply) && signedInUser()) {
+    endSession();
+    return { kind: 'expired', signInPage: signInPage(reply.message ?? '') };
+  }
+  return { kind: 'reply', reply };
+}
+
+/** Fetches one of the app's own files by its path relative to the current page; never rejects. */
+export async function fetchText(path: string): Promise<TextOutcome> {
+  const limit = timeLimit();
+  try {
+    const res = await fetch(path, { method: 'GET', signal: limit.signal });
+    if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
+    const text = await res.text();
+    limit.clear();
+    return { ok: true, text };
+  } catch (err) {
+    limit.clear();
+    return { ok: false, status: { status: 0, statusText: err instanceof Error ? err.message : 'error' } };
   }
 }
 
-/**
- * The service no longer knows the session: sign out as "LOG OUT" does and
- * show its message on the sign-in page. The screen's reply handler is not
- * run; other replies still on their way find nobody signed in.
- */
-function signOutExpired(message: string): void {
-  loadingBox().hide();
-  endSession();
-  // From a remittance page the sign-in page is a folder up.
-  navigate(appPath(signInPage(message)));
+// Asking the device for its network is throttled: the check is off until the
+// device is ready, and once made it is not made again for 5000 ms.
+let checkDue = false;
+let throttle: ReturnType<typeof setTimeout> | null = null;
+
+/** Device ready: from now on requests ask the device whether it has a network. */
+export function enableConnectionChecks(): void {
+  checkDue = true;
 }
 
-/** Sends one operation to the service; the reply handler or the common failure handling follows later. */
-export function serviceCall<T = unknown>(
-  service: string,
-  params: Params,
-  onReply: (reply: Reply<T>) => void,
-  onFailure?: (status: FailureStatus) => void,
-): void {
-  isConnectionLive();
-  addSessionFields(service, params);
-  const url = APP.BASEURL + APP.API_VERSION + service;
-  const limit = timeLimit();
-  void (async () => {
-    let reply: Reply<T>;
-    try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
-        body: encodeForm(params),
-        signal: limit.signal,
-      });
-      if (!res.ok) {
-        limit.clear();
-        commonFailure({ status: res.status, statusText: res.statusText }, onFailure);
-        return;
-      }
-      const text = await res.text();
-      limit.clear();
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SyntaxError('reply is not a JSON object');
-      reply = parsed as Reply<T>;
-    } catch (err) {
-      limit.clear();
-      const status = err instanceof SyntaxError ? 200 : 0;
-      const statusText = limit.signal.aborted ? TIMEOUT_TEXT : err instanceof Error ? err.message : 'error';
-      commonFailure({ status, statusText }, onFailure);
-      return;
-    }
-    if (isSessionExpired(reply) && signedInUser()) {
-      signOutExpired(reply.message ?? '');
-      return;
-    }
-    try {
-      onReply(reply);
-    } catch (err) {
-      reportError(err, `reply of ${service}${typeof params.action === 'string' ? ' ' + params.action : ''}`);
-    }
-  })();
+/** Whether the device's network should be asked now; a yes holds the next check back for 5000 ms. */
+export function takeConnectionCheck(): boolean {
+  if (!checkDue) return false;
+  checkDue = false;
+  throttle = setTimeout(() => {
+    throttle = null;
+    checkDue = true;
+  }, CONNECTION_CHECK_THROTTLE_MS);
+  return true;
 }
 
-/** Fetches one of the app's own files by its path relative to the current page. */
-export function fetchLocal(path: string, onText: (text: string) => void, onFailure?: (status: FailureStatus) => void): void {
-  isConnectionLive();
-  const limit = timeLimit();
-  void (async () => {
-    let text: string;
-    try {
-      const res = await fetch(path, { method: 'GET', signal: limit.signal });
-      if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
-      text = await res.text();
-      limit.clear();
-    } catch (err) {
-      limit.clear();
-      loadingBox().hide();
-      if (onFailure) onFailure({ status: 0, statusText: err instanceof Error ? err.message : 'error' });
-      return;
-    }
-    try {
-      onText(text);
-    } catch (err) {
-      reportError(err, `fragment ${path}`);
-    }
-  })();
-}
-
-let noConnectionShown = false;
-const NO_CONNECTION_PATH = 'nointernetconnection.html';
-let noConnectionMarkup: string | null = null;
-
-/**
- * Keeps the no-connection screen (and its picture) in memory, so it can be
- * shown when the network is already gone. A phone shell reads it from the
- * app's own files; a browser would otherwise have to fetch it offline.
- */
-export function preloadNoConnectionScreen(): void {
-  void fetch(appPath(NO_CONNECTION_PATH))
-    .then((res) => (res.ok ? res.text() : null))
-    .then((text) => {
-      if (text === null) return;
-      noConnectionMarkup = text;
-      for (const m of text.matchAll(/src="([^"]+)"/g)) new Image().src = appPath(m[1]);
-    })
-    .catch(() => undefined);
-}
-
-function showNoConnection(text: string, height: number): void {
-  const layer = document.createElement('div');
-  layer.id = 'no_connection_layer';
-  layer.className = 'no-connection-layer';
-  layer.style.height = `${height}px`;
-  // Its pictures are named from the app's root folder.
-  setFragment(layer, text.replace(/src="images\//g, `src="${appPath('images/')}`));
-  document.body.prepend(layer);
-  const reload = layer.querySelector('#touch_reload');
-  if (reload) on(reload, 'click', () => bridge().reload(), 'reload');
-  (reload as HTMLElement | null)?.focus();
+/** Whether a connection check would run now (tests). */
+export function connectionCheckDue(): boolean {
+  return checkDue;
 }
 
 /** Tests only. */
 export function resetChannelForTest(): void {
-  noConnectionShown = false;
-  noConnectionMarkup = null;
+  checkDue = false;
+  if (throttle !== null) clearTimeout(throttle);
+  throttle = null;
 }
-
-/** False (and the no-connection screen) when the device reports no network; throttled to once per 5000 ms. */
-export function isConnectionLive(): boolean {
-  if (!APP.checkConnection) return true;
-  APP.checkConnection = false;
-  setTimeout(() => {
-    APP.checkConnection = true;
-  }, CONNECTION_CHECK_THROTTLE_MS);
-  const type = bridge().networkType();
-  if (type !== 'none') return true;
-  if (!noConnectionShown) {
-    noConnectionShown = true;
-    const height = window.innerHeight;
-    if (noConnectionMarkup !== null) showNoConnection(noConnectionMarkup, height);
-    else fetchLocal(appPath(NO_CONNECTION_PATH), (text) => showNoConnection(text, height));
-  }
-  return false;
-}
-

@@ -6,7 +6,7 @@ import { guarded, installGlobalErrorReporting, reportError } from '../ui/errors'
 import { measureWindow } from '../ui/dom';
 import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
-import { preloadNoConnectionScreen } from '../core/channel';
+import { preloadNoConnectionScreen } from '../ui/request';
 
 /**
  * Every whole page starts here: the store is loaded (credentials decrypted)

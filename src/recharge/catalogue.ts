@@ -7,7 +7,8 @@
  * only when the service says the list changed; the circle list is fetched at
  * most once per calendar day while its last reply was a success.
  */
-import { serviceCall, type Params, type Reply } from '../core/channel';
+import type { Params, Reply } from '../core/channel';
+import { serviceCall } from '../ui/request';
 import { getItem, getRecord, isPresent, setItem } from '../core/store';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';

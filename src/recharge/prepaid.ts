@@ -4,7 +4,7 @@
  */
 import '../../www/css/screens/prepaid.css';
 import { APP } from '../core/app';
-import { serviceCall, type Params } from '../core/channel';
+import type { Params } from '../core/channel';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
 import { chooseOption } from '../ui/selectbox';
@@ -15,7 +15,7 @@ import { initMobilePlanBrowser } from './plans';
 import { takeRechargeAgain, text } from './handover';
 import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
-import { loadingCall } from '../ui/request';
+import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { withRequestKey } from '../core/requestkey';
 import {

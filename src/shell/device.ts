@@ -1,5 +1,6 @@
 import { APP, type DeviceDescription } from '../core/app';
-import { isConnectionLive } from '../core/channel';
+import { enableConnectionChecks } from '../core/channel';
+import { isConnectionLive } from '../ui/request';
 import { setItem } from '../core/store';
 import { bridge } from '../platform/bridge';
 import { registerBackKey } from '../ui/backkey';
@@ -32,7 +33,7 @@ export function deviceReady(desc: DeviceDescription): void {
   APP.isSupportTransform = supportsTransform(desc.platform, desc.version);
   setItem('isLowerAndroidVersion', !APP.isSupportTransform);
   if (needsIosShift(desc.platform, desc.version)) document.body.classList.add('ios7');
-  APP.checkConnection = true;
+  enableConnectionChecks();
   const version = bridge().appVersion();
   if (version) {
     APP.APP_VERSION = version;

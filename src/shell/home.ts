@@ -1,4 +1,4 @@
-import { serviceCall } from '../core/channel';
+import { serviceCall } from '../ui/request';
 import { endSession, isSignedIn } from '../core/session';
 import { getItem, getRecord, isPresent, isTrue } from '../core/store';
 import { animateMargin, beforeScreenLink, installScreenLinks, isScreenLoading, onHomeShown, setLinkRule } from '../ui/stack';

@@ -1,6 +1,6 @@
 import '../../www/css/screens/update.css';
 import { APP } from '../core/app';
-import { serviceCall } from '../core/channel';
+import { serviceCall } from '../ui/request';
 import { getRecord, setItem } from '../core/store';
 import { bridge } from '../platform/bridge';
 import { centre } from '../ui/dom';

@@ -1,6 +1,87 @@
-import { serviceCall, type FailureStatus, type Params, type Reply } from '../core/channel';
+/**
+ * What the user sees of a request. The channel (src/core/channel.ts) sends
+ * and says how each request ended; this module shows it: the loading box,
+ * the common failure toast, the sign-in page after an expired session, the
+ * no-connection screen, and the screens' common request pattern.
+ */
+import {
+  fetchText,
+  send,
+  takeConnectionCheck,
+  type FailureStatus,
+  type Params,
+  type Reply,
+} from '../core/channel';
+import { appPath } from '../core/pagefolder';
+import { bridge } from '../platform/bridge';
+import { on, reportError } from './errors';
 import { loadingBox } from './loading';
+import { setFragment } from './markup';
+import { navigate } from './navigate';
 import { MSG_ERROR, setMessage } from './toast';
+
+export const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
+export const FAILURE_TOAST_MS = 5000;
+
+function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => void): void {
+  loadingBox().hide();
+  setMessage(FAILURE_TEXT, MSG_ERROR, FAILURE_TOAST_MS);
+  if (onFailure) {
+    try {
+      onFailure(status);
+    } catch (err) {
+      reportError(err, 'failure handler');
+    }
+  }
+}
+
+/**
+ * Sends one operation to the service; the reply handler or the common failure
+ * handling follows later. An expired session goes to the sign-in page with
+ * the service's message, and the screen's reply handler is not run.
+ */
+export function serviceCall<T = unknown>(
+  service: string,
+  params: Params,
+  onReply: (reply: Reply<T>) => void,
+  onFailure?: (status: FailureStatus) => void,
+): void {
+  isConnectionLive();
+  void send<T>(service, params).then((outcome) => {
+    if (outcome.kind === 'failure') {
+      commonFailure(outcome.status, onFailure);
+      return;
+    }
+    if (outcome.kind === 'expired') {
+      loadingBox().hide();
+      // From a remittance page the sign-in page is a folder up.
+      navigate(appPath(outcome.signInPage));
+      return;
+    }
+    try {
+      onReply(outcome.reply);
+    } catch (err) {
+      reportError(err, `reply of ${service}${typeof params.action === 'string' ? ' ' + params.action : ''}`);
+    }
+  });
+}
+
+/** Fetches one of the app's own files by its path relative to the current page. */
+export function fetchLocal(path: string, onText: (text: string) => void, onFailure?: (status: FailureStatus) => void): void {
+  isConnectionLive();
+  void fetchText(path).then((outcome) => {
+    if (!outcome.ok) {
+      loadingBox().hide();
+      onFailure?.(outcome.status);
+      return;
+    }
+    try {
+      onText(outcome.text);
+    } catch (err) {
+      reportError(err, `fragment ${path}`);
+    }
+  });
+}
 
 export interface LoadingCallOptions<T = unknown> {
   /** The loading box's layer covers the header too. */
@@ -40,4 +121,57 @@ export function loadingCall<T = unknown>(
     }
     onSuccess(reply);
   }, opts.onFailure);
+}
+
+let noConnectionShown = false;
+const NO_CONNECTION_PATH = 'nointernetconnection.html';
+let noConnectionMarkup: string | null = null;
+
+/**
+ * Keeps the no-connection screen (and its picture) in memory, so it can be
+ * shown when the network is already gone. A phone shell reads it from the
+ * app's own files; a browser would otherwise have to fetch it offline.
+ */
+export function preloadNoConnectionScreen(): void {
+  void fetch(appPath(NO_CONNECTION_PATH))
+    .then((res) => (res.ok ? res.text() : null))
+    .then((text) => {
+      if (text === null) return;
+      noConnectionMarkup = text;
+      for (const m of text.matchAll(/src="([^"]+)"/g)) new Image().src = appPath(m[1]);
+    })
+    .catch(() => undefined);
+}
+
+function showNoConnection(text: string, height: number): void {
+  const layer = document.createElement('div');
+  layer.id = 'no_connection_layer';
+  layer.className = 'no-connection-layer';
+  layer.style.height = `${height}px`;
+  // Its pictures are named from the app's root folder.
+  setFragment(layer, text.replace(/src="images\//g, `src="${appPath('images/')}`));
+  document.body.prepend(layer);
+  const reload = layer.querySelector('#touch_reload');
+  if (reload) on(reload, 'click', () => bridge().reload(), 'reload');
+  (reload as HTMLElement | null)?.focus();
+}
+
+/** False (and the no-connection screen, once) when the device reports no network; asked at most once per 5000 ms. */
+export function isConnectionLive(): boolean {
+  if (!takeConnectionCheck()) return true;
+  const type = bridge().networkType();
+  if (type !== 'none') return true;
+  if (!noConnectionShown) {
+    noConnectionShown = true;
+    const height = window.innerHeight;
+    if (noConnectionMarkup !== null) showNoConnection(noConnectionMarkup, height);
+    else fetchLocal(appPath(NO_CONNECTION_PATH), (text) => showNoConnection(text, height));
+  }
+  return false;
+}
+
+/** Tests only. */
+export function resetRequestForTest(): void {
+  noConnectionShown = false;
+  noConnectionMarkup = null;
 }

@@ -7,7 +7,7 @@
  * the scope (undoing whatever the screen's routine registered outside its
  * container) before it removes the container.
  */
-import { fetchLocal, isConnectionLive } from '../core/channel';
+import { fetchLocal, isConnectionLive } from './request';
 import { appPath } from '../core/pagefolder';
 import { isTrue } from '../core/store';
 import { byId, isShown, qa } from './dom';

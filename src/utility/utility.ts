@@ -5,12 +5,12 @@
  */
 import '../../www/css/screens/utility.css';
 import { APP } from '../core/app';
-import { serviceCall, type Params, type Reply } from '../core/channel';
+import type { Params, Reply } from '../core/channel';
 import { withRequestKey } from '../core/requestkey';
 import { getItem, setItem } from '../core/store';
 import { floatLabels } from '../ui/labels';
 import { loadingBox } from '../ui/loading';
-import { loadingCall } from '../ui/request';
+import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';

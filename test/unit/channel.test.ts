@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
-import { encodeForm, FAILURE_TEXT, fetchLocal, serviceCall, TIMEOUT_TEXT, type FailureStatus, type Params } from '../../src/core/channel';
+import { enableConnectionChecks, encodeForm, send, TIMEOUT_TEXT, type FailureStatus, type Params } from '../../src/core/channel';
+import { FAILURE_TEXT, fetchLocal, serviceCall } from '../../src/ui/request';
 import { DEFAULT_REQUEST_TIMEOUT_MS, resetSettingsForTest } from '../../src/core/settings';
 import { isPresent, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
@@ -107,6 +108,26 @@ describe('the wire', () => {
     await settle();
     expect(onReply).toHaveBeenCalledWith({ flag: false, message: 'no', data: null });
     expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('the channel\'s outcomes (it shows nothing itself)', () => {
+  it.each([
+    ['a refusal', { flag: false, message: 'no' }, true, { kind: 'reply', reply: { flag: false, message: 'no' } }],
+    ['an error status', new Response('{"flag":true}', { status: 502, statusText: 'Bad Gateway' }), true, { kind: 'failure', status: { status: 502, statusText: 'Bad Gateway' } }],
+    ['an unreadable body', new Response('oops'), true, { kind: 'failure', status: { status: 200, statusText: expect.any(String) as string } }],
+    ['an expired session', { flag: false, code: 'SESSION_EXPIRED', message: 'Session over' }, true, { kind: 'expired', signInPage: 'login.html?signedout=Session%20over' }],
+    ['an expired session, nobody signed in', { flag: false, code: 'SESSION_EXPIRED', message: 'x' }, false, { kind: 'reply', reply: { flag: false, code: 'SESSION_EXPIRED', message: 'x' } }],
+  ])('%s', async (_l, answer, signedIn, outcome) => {
+    if (signedIn) signIn();
+    service.answer('misc', answer);
+    loadingBox().show(true);
+    await expect(send('misc', { action: 'a' })).resolves.toEqual(outcome);
+    expect(toastTexts()).toEqual([]);
+    expect(loadingBox().isShown()).toBe(true);
+    expect(device.pages).toEqual([]);
+    // An expired session is ended by the channel; the page to go to is the caller's to show.
+    expect(isPresent('userData')).toBe(signedIn && outcome.kind !== 'expired');
   });
 });
 
@@ -283,7 +304,7 @@ describe('the connection check', () => {
 
   it('offline: the no-connection screen once, at most one check per 5000 ms, reload on tap', async () => {
     vi.useFakeTimers();
-    APP.checkConnection = true;
+    enableConnectionChecks();
     device.network = 'none';
     const asked = vi.spyOn(device, 'networkType');
     service.answer('misc', new TypeError('Failed to fetch'));
@@ -317,7 +338,7 @@ describe('the connection check', () => {
     ['an unknown network', 'unknown'],
     ['a bridge that cannot tell', null],
   ] as const)('%s: no screen', async (_l, network) => {
-    APP.checkConnection = true;
+    enableConnectionChecks();
     device.network = network;
     serviceCall('misc', { action: 'a' }, () => undefined);
     await settle();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
-import { FAILURE_TEXT } from '../../src/core/channel';
+import { FAILURE_TEXT } from '../../src/ui/request';
 import { setBridge } from '../../src/platform/bridge';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { checkPrepaidForm, cleanPastedNumber, lookupNumber } from '../../src/recharge/prepaidrules';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetAppForTest } from '../../src/core/app';
 import { resetChannelForTest } from '../../src/core/channel';
+import { resetRequestForTest } from '../../src/ui/request';
 import { configureStore, MemorySecureBackend } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { resetBackKeyForTest } from '../../src/ui/backkey';
@@ -22,6 +23,7 @@ beforeEach(() => {
   document.body.className = '';
   resetAppForTest();
   resetChannelForTest();
+  resetRequestForTest();
   resetLoadingBoxForTest();
   clearOverlaysForTest();
   resetSelectBoxesForTest();

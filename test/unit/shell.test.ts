@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
-import { FAILURE_TEXT } from '../../src/core/channel';
+import { FAILURE_TEXT } from '../../src/ui/request';
+import { connectionCheckDue } from '../../src/core/channel';
 import { configureStore, getItem, isPresent, MemorySecureBackend, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { deviceReady } from '../../src/shell/device';
@@ -358,7 +359,7 @@ describe('device-ready', () => {
     deviceReady({ platform: 'Android', version: '10' });
     expect(device.backHandler).not.toBeNull();
     expect(APP.APP_VERSION).toBe('1.4.2');
-    expect(APP.checkConnection).toBe(false);
+    expect(connectionCheckDue()).toBe(false);
     await settle();
     expect(document.getElementById('no_connection_layer')).not.toBeNull();
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
-import { serviceCall } from '../../src/core/channel';
+import { serviceCall } from '../../src/ui/request';
 import { setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { initHome, initMainMenu } from '../../src/shell/home';

@@ -3,18 +3,20 @@
 // Prints requests per second, p99 latency and whether balance + debits - refunds equals the opening
 // balance afterwards. Runs are repeated on fresh databases and their medians printed.
 //   npx tsx scripts/bench-recharge.ts [runs=3] [connections=50] [seconds=5]
-// BENCH_REQUEST_KEY=1 gives every request its own request key, to measure what the key store costs.
+// BENCH_REQUEST_KEY=1 gives every request its own request key, to measure what the key store costs;
+// BENCH_REQUEST_KEY=both alternates runs without and with keys and prints keyed ÷ unkeyed of the medians.
+// BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
 import { randomUUID } from 'node:crypto';
-import { auditMoney, BENCH_PASSWORD, countsAgree, hammer, markLedger, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
+import { auditMoney, BENCH_PASSWORD, countsAgree, hammer, markLedger, median, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 50);
 const seconds = Number(process.argv[4] ?? 5);
-const keyed = process.env.BENCH_REQUEST_KEY === '1';
+const both = process.env.BENCH_REQUEST_KEY === 'both';
 // BENCH_ACTION=balance loads the balance read instead (the floor for a write).
 const balanceOnly = process.env.BENCH_ACTION === 'balance';
 
-async function once(run: number) {
+async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') {
   const svc = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '10000000.00' });
   try {
     const sessionid = await signIn(svc.base, 'retailer', BENCH_PASSWORD);
@@ -53,4 +55,21 @@ async function once(run: number) {
   }
 }
 
-await repeatRuns(`"${balanceOnly ? 'getAccountBalance' : 'recharge'}"${keyed ? ' with request keys' : ''}`, { runs, connections, seconds }, once);
+if (both) {
+  const plain: number[] = [];
+  const keyedRps: number[] = [];
+  let balanced = true;
+  for (let run = 1; run <= runs; run++) {
+    const a = await once(run, false);
+    const b = await once(run, true);
+    plain.push(a.rps);
+    keyedRps.push(b.rps);
+    balanced &&= a.balanced && b.balanced;
+  }
+  console.log(`"recharge", ${connections} connections, ${seconds} s, ${runs} runs each, alternating: median ${median(plain).toFixed(0)} requests/s without keys, `
+    + `${median(keyedRps).toFixed(0)} with keys: keyed ÷ unkeyed ${(median(keyedRps) / median(plain)).toFixed(2)}; balanced in every run: ${balanced}`);
+  if (!balanced) process.exitCode = 1;
+} else {
+  const keyed = process.env.BENCH_REQUEST_KEY === '1';
+  await repeatRuns(`"${balanceOnly ? 'getAccountBalance' : 'recharge'}"${keyed ? ' with request keys' : ''}`, { runs, connections, seconds }, (run) => once(run));
+}

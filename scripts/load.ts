@@ -1,15 +1,18 @@
 // What the service load benchmarks (bench-recharge.ts, bench-utility-pay.ts, bench-dmr.ts) have in common:
 // the demo service on a free loopback port with a fresh temporary database, sign-in once it answers, one
 // autocannon run of form posts, the money audit afterwards, and the medians over repeated runs.
-// drill-crash.ts, which restarts one database, takes only freePort and post. Not a benchmark of its own.
+// drill-crash.ts, which restarts one database, takes only freePort and post. bench-history.ts and bench-paynow.ts
+// seed a database straight after the service made it (seedTransfers) and start the service on it again.
+// Not a benchmark of its own.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { REBUILD_MONTHLY_SENT } from '../service/db/migrations/024_monthly_sent.js';
 
 interface CannonRequest { method: string; path: string; headers: Record<string, string>; body?: string }
 export interface CannonResult { requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number }
@@ -44,20 +47,33 @@ export interface BenchService {
   base: string;
   port: number;
   dbPath: string;
+  /** The service's process id (its memory can be read from /proc). */
+  pid: number;
   /** Ends the service and waits for it, so its database can be read. */
   stop(): Promise<void>;
   /** Ends the service if it still runs and deletes the temporary folder. */
   remove(): void;
 }
 
-/** Starts the demo service (run from the repository root) on loopback with a fresh database and `env` on top. */
-export async function startService(env: Record<string, string>): Promise<BenchService> {
+export interface StartOptions {
+  /** Run on this database as it is (kept afterwards) instead of a fresh temporary one. */
+  dbPath?: string;
+  /**
+   * The checkout whose service runs: the repository root by default, or `BENCH_ROOT` (another build's
+   * checkout, for a before figure measured by the same script).
+   */
+  root?: string;
+}
+
+/** Starts the demo service on loopback with a fresh database (or `opts.dbPath`) and `env` on top. */
+export async function startService(env: Record<string, string>, opts: StartOptions = {}): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
-  const dbPath = join(dir, 'bench.db');
+  const dbPath = opts.dbPath ?? join(dir, 'bench.db');
   const port = await freePort();
   const svc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: opts.root ?? process.env.BENCH_ROOT ?? process.cwd(),
     env: {
-      ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: '1', TARVEL_QUIET: '1',
+      ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: opts.dbPath ? '' : '1', TARVEL_QUIET: '1',
       TARVEL_STATIC_DIR: join(dir, 'no-static'), TARVEL_DEMO_PASSWORD: BENCH_PASSWORD, ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -67,6 +83,7 @@ export async function startService(env: Record<string, string>): Promise<BenchSe
     base: `http://127.0.0.1:${port}/apis/`,
     port,
     dbPath,
+    pid: svc.pid ?? 0,
     async stop() {
       if (!running()) return;
       const exited = new Promise((r) => svc.once('exit', r));
@@ -191,4 +208,50 @@ export async function repeatRuns(
   console.log(`${label}, ${load.connections} connections, ${load.seconds} s, ${load.runs} runs: median ${median(results.map((r) => r.rps)).toFixed(0)} requests/s, `
     + `median p99 ${median(results.map((r) => r.p99))} ms; balance + debits = opening in every run: ${balanced}`);
   if (!balanced) process.exitCode = 1;
+}
+
+/**
+ * Writes `count` one-part transfers by `username` for the sender `senderMobile` (to one of the sender's
+ * beneficiaries) straight into a database the service has made and is not running on, spread evenly over
+ * [from, to), oldest first, every part done. Where the service keeps running monthly totals they are
+ * worked out again from the transfers, as its schema step does for existing data.
+ */
+export function seedTransfers(dbPath: string, opts: { username: string; senderMobile: string; count: number; from: number; to: number }): void {
+  const db = new Database(dbPath);
+  try {
+    db.pragma('foreign_keys = OFF');
+    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(opts.username) as number;
+    const sender = db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(opts.senderMobile) as number;
+    const bene = db.prepare("SELECT id, benename, accountno, ifsccode, bankname FROM dmr_beneficiaries WHERE sender_id = ? AND status = 'ENABLE' ORDER BY id LIMIT 1")
+      .get(sender) as { id: number; benename: string; accountno: string; ifsccode: string; bankname: string };
+    const ledgerId = db.prepare('SELECT min(id) FROM ledger').pluck().get() as number;
+    const transfer = db.prepare(`INSERT INTO dmr_transfers (trn_id, user_id, sender_id, beneficiary_id, benename, accountno, ifsccode, bankname, transtype, amount_paise, remark, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'IMPSIFSC', ?, 'seeded', ?)`);
+    const part = db.prepare("INSERT INTO dmr_transfer_parts (transfer_id, part_no, amount_paise, charge_paise, outcome, bank_ref, ledger_id) VALUES (?, 1, ?, 1000, 'ok', '123456789012', ?)");
+    const step = (opts.to - opts.from) / opts.count;
+    db.transaction(() => {
+      for (let i = 0; i < opts.count; i++) {
+        const amount = 10_000 + (i % 50) * 100;
+        const id = transfer.run(`DMRSEED${String(i).padStart(9, '0')}`, userId, sender, bene.id, bene.benename, bene.accountno, bene.ifsccode, bene.bankname,
+          amount, Math.floor(opts.from + i * step)).lastInsertRowid;
+        part.run(id, amount, ledgerId);
+      }
+      const totals = db.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = 'dmr_monthly_sent'").pluck().get() as number;
+      if (totals === 1) {
+        db.exec(REBUILD_MONTHLY_SENT);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** The resident memory of a process, in MB (Linux). */
+export function residentMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : NaN;
+  } catch {
+    return NaN;
+  }
 }

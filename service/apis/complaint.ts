@@ -10,7 +10,10 @@ export const complaint: ServiceTable = {
     return ok(COMPLAINT_MSG.filed(id));
   })),
 
-  getcomplaintlist: signedIn([], ({ db, user, body, now }) =>
-    ok(COMPLAINT_MSG.listed, listComplaints(db, user.id, { status: body.status, complainttype: body.complainttype, fromdate: body.fromdate, todate: body.todate }, now)),
+  getcomplaintlist: signedIn([], ({ db, user, body, now, settings }) => {
+    const page = listComplaints(db, settings, user.id, { status: body.status, complainttype: body.complainttype, fromdate: body.fromdate, todate: body.todate }, now);
+    // The complaints are the reply's data, so the mark of a cut list stands beside it.
+    return ok(COMPLAINT_MSG.listed, page.rows, page.more);
+  },
   ),
 };

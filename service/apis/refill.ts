@@ -21,11 +21,12 @@ export const refill: ServiceTable = {
     return ok(REFILL_MSG.sent(parent.name));
   })),
 
-  getbalancerequestreport: franchisee(['filterby'], ({ db, user, body, now }) => {
+  getbalancerequestreport: franchisee(['filterby'], ({ db, user, body, now, settings }) => {
     const view = (body.viewrequest ?? 'PERSONAL').trim();
     if (view !== 'PERSONAL') return fail(REFILL_MSG.personalOnly);
-    const rows = listRequests(db, user.id, { filterby: body.filterby.trim(), status: body.status ?? '', fromdate: body.fromdate, todate: body.todate }, now);
-    return ok(REFILL_MSG.listed, rows);
+    const page = listRequests(db, settings, user.id, { filterby: body.filterby.trim(), status: body.status ?? '', fromdate: body.fromdate, todate: body.todate }, now);
+    // The requests are the reply's data, so the mark of a cut list stands beside it.
+    return ok(REFILL_MSG.listed, page.rows, page.more);
   }),
 
   // A refusal keeps flag true and says so in the message ("error~text"): that is how the app reads it.

@@ -1,5 +1,6 @@
 import { ok } from '../domain/envelope.js';
 import { formatStamp, reportRange } from '../domain/report-dates.js';
+import { capRows, reportLimit } from '../domain/sale-rules.js';
 import { signedIn, type Action, type ServiceTable } from './types.js';
 
 type Kind = 'prepaid' | 'postpaid' | 'dth';
@@ -93,13 +94,10 @@ function getReport(kind: Kind): Action {
         `SELECT number, customer_mobile, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, created_at
          FROM recharges WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all(...args, settings.reportMaxRows + 1) as RechargeRow[];
-    // A year of trade is far more than a phone should take in one reply: the newest rows, and a word that more exist.
-    const more = rows.length > settings.reportMaxRows;
-    const report = rows.slice(0, settings.reportMaxRows).map((r) => (kind === 'dth' ? dthRow(r) : mobileRow(kind, r)));
-    const data: Record<string, unknown> = { report };
-    if (more) Object.assign(data, { more: true, shown: report.length });
-    return ok(report.length > 0 ? 'Recharge report.' : 'No recharge data found', data);
+      .all(...args, reportLimit(settings)) as RechargeRow[];
+    const page = capRows(rows, settings);
+    const report = page.rows.map((r) => (kind === 'dth' ? dthRow(r) : mobileRow(kind, r)));
+    return ok(report.length > 0 ? 'Recharge report.' : 'No recharge data found', { report, ...page.more });
   });
 }
 

@@ -1,12 +1,18 @@
+import { groupCommit } from '../db/group-commit.js';
 import { ok, Refusal } from '../domain/envelope.js';
 import { reportRange } from '../domain/report-dates.js';
+import { capRows, reportLimit } from '../domain/sale-rules.js';
 import { billAmount, billerMap, billerParams, bookPayment, checkPayment, menu, paymentReply, requireBiller, UMSG } from '../domain/utility.js';
 import { checkPaymentStatus, reportEntry, type PaymentRow } from '../domain/utility-status.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 const STATUSES = new Set(['PAID', 'PROCESSING', 'FAILED']);
-const REPORT_LIMIT = 500;
+
+const pay = keyedOnce('utilitybill.paynow', ({ db, body, user, now, settings }) => {
+  const payment = checkPayment(db, body, settings);
+  return paymentReply(payment, bookPayment(db, user.id, payment, now, settings));
+});
 
 /** The "utilitybill" service: catalogue, bill check, payment, status check and report. */
 export const utilitybill: ServiceTable = {
@@ -15,17 +21,16 @@ export const utilitybill: ServiceTable = {
   getParam: signedIn([], ({ db, body }) => billerParams(requireBiller(db, body.billerid))),
   getbillamount: signedIn([], ({ db, body }) => billAmount(db, body)),
   // With a request key a replay gets the first reply; the repeat window still guards requests without one.
-  paynow: signedIn([], keyedOnce('utilitybill.paynow', ({ db, body, user, now, settings }) => {
-    const payment = checkPayment(db, body, settings);
-    return paymentReply(payment, bookPayment(db, user.id, payment, now, settings));
-  })),
+  // Payments that arrive together share one durable commit; each answer waits for it.
+  paynow: signedIn([], (ctx) => groupCommit(ctx.db, () => pay(ctx))),
   // A processing payment's current status by its order id, settled first once the settle delay has passed.
   checkStatus: signedIn([], ({ db, user, body, now, settings }) => checkPaymentStatus(db, user.id, body.orderid, now, settings)),
   /**
    * The agent's payments in a day range (today without days), newest first,
-   * optionally of one consumer number (`reference`) and one status ("ALL": any).
+   * optionally of one consumer number (`reference`) and one status ("ALL": any);
+   * at most the report cap, with `more` beside the data when the range holds more.
    */
-  getReport: signedIn([], ({ db, user, body, now }) => {
+  getReport: signedIn([], ({ db, user, body, now, settings }) => {
     const range = reportRange(body.fromdate, body.todate, now, 'today');
     const status = (body.status ?? '').trim().toUpperCase();
     const where = ['user_id = ?', 'created_at >= ?', 'created_at < ?'];
@@ -41,8 +46,10 @@ export const utilitybill: ServiceTable = {
       args.push(reference);
     }
     const rows = db
-      .prepare(`SELECT * FROM utility_payments WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ${REPORT_LIMIT}`)
-      .all(...args) as PaymentRow[];
-    return ok(UMSG.reportOk, rows.map(reportEntry));
+      .prepare(`SELECT * FROM utility_payments WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
+      .all(...args, reportLimit(settings)) as PaymentRow[];
+    // The entries are the reply's data, so the mark of a cut report stands beside it.
+    const page = capRows(rows, settings);
+    return ok(UMSG.reportOk, page.rows.map(reportEntry), page.more);
   }),
 };

@@ -5,6 +5,8 @@
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
 import { formatStamp, reportRange } from './report-dates.js';
+import { capRows, reportLimit, type Capped } from './sale-rules.js';
+import type { Settings } from '../settings.js';
 
 export const COMPLAINT_STATUSES = ['PENDING', 'PROCESSING', 'SOLVED', 'RESOLVED', 'REOPEN', 'UNSOLVED'] as const;
 export type ComplaintStatus = (typeof COMPLAINT_STATUSES)[number];
@@ -99,7 +101,7 @@ export interface ComplaintFilter {
 }
 
 /** An agent's complaints, newest first, by filing day, service and status. */
-export function listComplaints(db: DB, userId: number, filter: ComplaintFilter, now: number): ComplaintRecord[] {
+export function listComplaints(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, filter: ComplaintFilter, now: number): Capped<ComplaintRecord> {
   const statuses = statusesFor(filter.status);
   if (!statuses) throw new Refusal(COMPLAINT_MSG.badStatus);
   const type = (filter.complainttype ?? '').trim();
@@ -109,10 +111,11 @@ export function listComplaints(db: DB, userId: number, filter: ComplaintFilter, 
     .prepare(`SELECT c.*, r.caption AS reason FROM complaints c JOIN complaint_reasons r ON r.code = c.reason_code
               WHERE c.user_id = ? AND (? = '' OR c.service = ?) AND c.created_at >= ? AND c.created_at < ?
                 AND c.status IN (${statuses.map(() => '?').join(', ')})
-              ORDER BY c.created_at DESC, c.id DESC`)
-    .all(userId, type, type, range.from, range.to, ...statuses) as ComplaintRow[];
+              ORDER BY c.created_at DESC, c.id DESC LIMIT ?`)
+    .all(userId, type, type, range.from, range.to, ...statuses, reportLimit(settings)) as ComplaintRow[];
   const reopens = db.prepare('SELECT * FROM complaint_reopens WHERE complaint_id = ? ORDER BY id');
-  return rows.map((c) => ({
+  const page = capRows(rows, settings);
+  return { more: page.more, rows: page.rows.map((c) => ({
     complaintId: String(c.id),
     service: c.service,
     reason: c.reason,
@@ -128,5 +131,5 @@ export function listComplaints(db: DB, userId: number, filter: ComplaintFilter, 
     reopenList: (reopens.all(c.id) as { reopen_remark: string; reopened_at: number; done_remark: string; done_user: string; solved_at: number | null }[]).map(
       (r) => ({ reopenRemark: r.reopen_remark, reopenTime: formatStamp(r.reopened_at), doneRemark: r.done_remark, doneUser: r.done_user, solvedTime: at(r.solved_at) }),
     ),
-  }));
+  })) };
 }

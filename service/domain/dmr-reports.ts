@@ -4,6 +4,7 @@ import { Refusal } from './envelope.js';
 import { formatPaise } from './money.js';
 import { formatStamp, type TimeRange } from './report-dates.js';
 import { TMSG } from './dmr-messages.js';
+import { capRows, reportLimit, type Capped } from './sale-rules.js';
 import { remainingLimit, senderName, type KycType } from './dmr-senders.js';
 import { TRANSTYPE_LABEL, type PartOutcome, type TransType } from './dmr-transfer.js';
 
@@ -25,13 +26,10 @@ export interface HistoryRow {
   accountno: string; bankname: string; transtype: TransType; amount_paise: number; charge_paise: number; outcome: PartOutcome;
 }
 
-/**
- * Transfers as the history lists them: one row per part, since each part has
- * its own outcome and ledger row, newest first. Only the agent's own transfers.
- */
-export function transferHistory(db: DB, f: HistoryFilter): Record<string, string>[] {
+/** The statement of a history and its parameters (apart, so its query plan can be checked). */
+export function historyQuery(settings: Pick<Settings, 'reportMaxRows'>, f: HistoryFilter): { source: string; params: Record<string, unknown> } {
   const where = ['t.user_id = @user', 't.created_at >= @from', 't.created_at < @to'];
-  const params: Record<string, unknown> = { user: f.userId, from: f.range.from, to: f.range.to };
+  const params: Record<string, unknown> = { user: f.userId, from: f.range.from, to: f.range.to, limit: reportLimit(settings) };
   if (f.senderId !== undefined) { where.push('t.sender_id = @sender'); params.sender = f.senderId; }
   if (f.transtype) {
     if (!(f.transtype in TRANSTYPE_LABEL)) throw new Refusal(TMSG.badTypeFilter);
@@ -43,14 +41,41 @@ export function transferHistory(db: DB, f: HistoryFilter): Record<string, string
     if (!outcomes) throw new Refusal(TMSG.badStatusFilter);
     where.push(`p.outcome IN (${outcomes.map((o) => `'${o}'`).join(', ')})`);
   }
-  const rows = db.prepare(`${HISTORY_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC, p.part_no`).all(params) as HistoryRow[];
-  return rows.map(historyEntry);
+  const select = f.senderId === undefined ? HISTORY_SELECT : SENDER_HISTORY_SELECT;
+  return { source: `${select} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC, p.part_no LIMIT @limit`, params };
 }
 
-/** The columns of a history entry; a query adds its WHERE and ORDER BY. */
-export const HISTORY_SELECT = `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.bankname, t.transtype,
+/**
+ * Transfers as the history lists them: one row per part, since each part has
+ * its own outcome and ledger row, newest first. Only the agent's own transfers,
+ * at most the report cap of them: a page read off the agent's (or the agent's
+ * and sender's) time index, with the mark when the range holds more.
+ */
+export function transferHistory(db: DB, settings: Pick<Settings, 'reportMaxRows'>, f: HistoryFilter): Capped<Record<string, string>> {
+  const q = historyQuery(settings, f);
+  const page = capRows(db.prepare(q.source).all(q.params) as HistoryRow[], settings);
+  return { rows: page.rows.map(historyEntry), more: page.more };
+}
+
+/**
+ * The columns of a history entry; a query adds its WHERE and ORDER BY. The
+ * transfers drive the join (CROSS JOIN keeps them outermost), so a history is
+ * a walk down the transfers' time index and each transfer's parts in order.
+ */
+export const HISTORY_SELECT = historySelect('dmr_transfers t');
+
+function historySelect(transfers: string): string {
+  return `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.bankname, t.transtype,
       p.amount_paise, p.charge_paise, p.outcome
-    FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id JOIN dmr_senders s ON s.id = t.sender_id`;
+    FROM ${transfers} CROSS JOIN dmr_transfer_parts p ON p.transfer_id = t.id JOIN dmr_senders s ON s.id = t.sender_id`;
+}
+
+/**
+ * One sender's history by this agent walks the (agent, sender, time) index; the
+ * planner, left alone, may take the agent's time index and filter the sender
+ * out of the agent's whole range, which grows with every other sender.
+ */
+const SENDER_HISTORY_SELECT = historySelect('dmr_transfers t INDEXED BY dmr_transfers_user_sender_time');
 
 /** One history entry: a part of a transfer, its id the transfer's with the part number ("DMR…-2"). */
 export function historyEntry(r: HistoryRow): Record<string, string> {
@@ -67,8 +92,10 @@ interface RegRow {
   id: number; mobileno: string; firstname: string; lastname: string; created_at: number; kyc_type: KycType; idproof: string; addressproof: string; verified: number;
 }
 
-/** The senders this agent registered, newest first; "APPROVED" once the number is verified. */
-export function registrations(db: DB, settings: Pick<Settings, 'dmr'>, userId: number, kycflag: string, status: string, now: number): Record<string, string>[] {
+/** The senders this agent registered, newest first, at most the report cap; "APPROVED" once the number is verified. */
+export function registrations(
+  db: DB, settings: Pick<Settings, 'dmr' | 'reportMaxRows'>, userId: number, kycflag: string, status: string, now: number,
+): Capped<Record<string, string>> {
   const where = ['registered_by = @user'];
   if (kycflag) {
     if (!['NONKYC', 'PENDINGKYC', 'KYC'].includes(kycflag)) throw new Refusal(TMSG.badKycFilter);
@@ -79,12 +106,13 @@ export function registrations(db: DB, settings: Pick<Settings, 'dmr'>, userId: n
     where.push(`verified = ${status === 'APPROVED' ? 1 : 0}`);
   }
   const rows = db.prepare(`SELECT id, mobileno, firstname, lastname, created_at, kyc_type, idproof, addressproof, verified FROM dmr_senders
-    WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`).all({ user: userId, kyc: kycflag }) as RegRow[];
-  return rows.map((r) => {
+    WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit`).all({ user: userId, kyc: kycflag, limit: reportLimit(settings) }) as RegRow[];
+  const page = capRows(rows, settings);
+  return { more: page.more, rows: page.rows.map((r) => {
     const left = formatPaise(remainingLimit(db, settings, { id: r.id, kyc_type: r.kyc_type }, now));
     return {
       mobileno: r.mobileno, name: senderName(r), regdate: formatStamp(r.created_at), regtype: r.kyc_type,
       idproof: r.idproof, addressproof: r.addressproof, impslimit: left, neftlimit: left, status: r.verified ? 'APPROVED' : 'PENDING',
     };
-  });
+  }) };
 }

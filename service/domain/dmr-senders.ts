@@ -121,9 +121,10 @@ export async function sendNewPin(db: DB, settings: PinSettings & Pick<Settings, 
   });
 }
 
-function monthStart(now: number): number {
-  const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+/** The calendar month a time falls in, in the service's local time ("2026-06"), as the running totals are kept. */
+export function monthKey(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
 /** What a sender may send in a calendar month, in paise. */
@@ -131,10 +132,29 @@ export function monthlyLimit(settings: Pick<Settings, 'dmr'>, kyc: KycType): num
   return (kyc === 'KYC' ? settings.dmr.monthlyLimitKyc : settings.dmr.monthlyLimitNonKyc) * 100;
 }
 
-/** Sent this calendar month: every part that did not fail counts (pending ones may still go through). */
+/**
+ * Sent this calendar month: every part that did not fail counts (pending ones
+ * may still go through). Read from the sender's running total of the month,
+ * one row, however many transfers the month holds.
+ */
 export function sentThisMonth(db: DB, senderId: number, now: number): number {
-  return db.prepare(`SELECT COALESCE(SUM(p.amount_paise), 0) FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id
-    WHERE t.sender_id = ? AND t.created_at >= ? AND p.outcome <> 'error'`).pluck().get(senderId, monthStart(now)) as number;
+  return (db.prepare('SELECT sent_paise FROM dmr_monthly_sent WHERE sender_id = ? AND month = ?').pluck().get(senderId, monthKey(now)) as number | undefined) ?? 0;
+}
+
+/**
+ * Moves a sender's running total of the month that `at` falls in by `paise`:
+ * a booking adds its parts that did not fail, a refund takes its part back.
+ * Called inside the transaction that books or refunds, so the total and the
+ * parts never disagree.
+ */
+export function addSent(db: DB, senderId: number, at: number, paise: number): void {
+  if (paise > 0) {
+    db.prepare(`INSERT INTO dmr_monthly_sent (sender_id, month, sent_paise) VALUES (?, ?, ?)
+      ON CONFLICT (sender_id, month) DO UPDATE SET sent_paise = sent_paise + excluded.sent_paise`).run(senderId, monthKey(at), paise);
+  } else if (paise < 0) {
+    // A refund takes back what its booking added, so the month's row is there (and the CHECK keeps it from going below 0).
+    db.prepare('UPDATE dmr_monthly_sent SET sent_paise = sent_paise + ? WHERE sender_id = ? AND month = ?').run(paise, senderId, monthKey(at));
+  }
 }
 
 export function remainingLimit(db: DB, settings: Pick<Settings, 'dmr'>, sender: Pick<SenderRow, 'id' | 'kyc_type'>, now: number): number {

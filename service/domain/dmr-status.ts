@@ -12,7 +12,9 @@ import { credit } from './ledger.js';
 import { formatPaise } from './money.js';
 import { TMSG } from './dmr-messages.js';
 import { HISTORY_SELECT, historyEntry, type HistoryRow } from './dmr-reports.js';
+import { addSent } from './dmr-senders.js';
 import { TRANSTYPE_LABEL, type TransType } from './dmr-transfer.js';
+import { settleWhenDue } from './sale-rules.js';
 
 export const SMSG = {
   noTrnid: 'Please give the transaction id.',
@@ -27,6 +29,7 @@ interface TransferRow {
   id: number;
   trn_id: string;
   user_id: number;
+  sender_id: number;
   benename: string;
   accountno: string;
   transtype: TransType;
@@ -43,9 +46,8 @@ interface PartRow {
 }
 
 /** Settles the transfer's pending and timed-out parts (only `partNo`, when given) once the transfer is older than the delay. */
-export function settleTransfer(db: DB, t: TransferRow, partNo: number | null, now: number, settings: Settings): void {
-  if (now - t.created_at < settings.pendingSettleSeconds * 1000) return;
-  db.transaction(() => {
+export function settleTransfer(db: DB, t: TransferRow, partNo: number | null, now: number, settings: Settings): Promise<void> {
+  return settleWhenDue(db, settings, t.created_at, now, true, undefined, () => {
     // Read under the write lock: two checks at the same moment settle a part once.
     const parts = db.prepare("SELECT id, part_no, amount_paise, charge_paise, outcome FROM dmr_transfer_parts WHERE transfer_id = ? AND outcome IN ('pending', 'timeout')")
       .all(t.id) as PartRow[];
@@ -59,12 +61,14 @@ export function settleTransfer(db: DB, t: TransferRow, partNo: number | null, no
         const what = `DMR ${TRANSTYPE_LABEL[t.transtype]} to ${t.benename} A/c ${t.accountno}, part ${p.part_no}/${n} Rs. ${formatPaise(p.amount_paise)} + charge Rs. ${formatPaise(p.charge_paise)} (${t.trn_id}-${p.part_no})`;
         const refund = credit(db, t.user_id, p.amount_paise + p.charge_paise, `Refund of failed ${what}`, now);
         db.prepare("UPDATE dmr_transfer_parts SET outcome = 'error', refund_ledger_id = ? WHERE id = ?").run(refund.ledgerId, p.id);
+        // A refunded part no longer counts against the sender's month (the month it was sent in).
+        addSent(db, t.sender_id, t.created_at, -p.amount_paise);
       } else {
         const ref = String(randomInt(100_000_000, 999_999_999)) + String(randomInt(100, 999));
         db.prepare("UPDATE dmr_transfer_parts SET outcome = 'ok', bank_ref = ? WHERE id = ?").run(ref, p.id);
       }
     }
-  }).immediate();
+  });
 }
 
 /**
@@ -72,19 +76,19 @@ export function settleTransfer(db: DB, t: TransferRow, partNo: number | null, no
  * part (a history row), "DMR…" for every part. Due parts are settled first;
  * the answer is the parts' history entries as they now stand.
  */
-export function checkTransferStatus(db: DB, userId: number, trnidText: string, now: number, settings: Settings): Envelope {
+export async function checkTransferStatus(db: DB, userId: number, trnidText: string, now: number, settings: Settings): Promise<Envelope> {
   const text = trnidText.trim();
   if (text === '') throw new Refusal(SMSG.noTrnid);
   const m = /^(.+?)(?:-(\d{1,3}))?$/.exec(text);
   const trnId = m?.[1] ?? text;
   const partNo = m?.[2] === undefined ? null : Number(m[2]);
-  const t = db.prepare('SELECT id, trn_id, user_id, benename, accountno, transtype, amount_paise, created_at FROM dmr_transfers WHERE trn_id = ? AND user_id = ?')
+  const t = db.prepare('SELECT id, trn_id, user_id, sender_id, benename, accountno, transtype, amount_paise, created_at FROM dmr_transfers WHERE trn_id = ? AND user_id = ?')
     .get(trnId, userId) as TransferRow | undefined;
   if (!t) return fail(SMSG.noTransfer);
   if (partNo !== null && db.prepare('SELECT 1 FROM dmr_transfer_parts WHERE transfer_id = ? AND part_no = ?').get(t.id, partNo) === undefined) {
     return fail(SMSG.noTransfer);
   }
-  settleTransfer(db, t, partNo, now, settings);
+  await settleTransfer(db, t, partNo, now, settings);
   const rows = db.prepare(`${HISTORY_SELECT} WHERE t.id = ? AND (? IS NULL OR p.part_no = ?) ORDER BY p.part_no`).all(t.id, partNo, partNo) as HistoryRow[];
   const report = rows.map(historyEntry);
   if (report.length === 1) return ok(SMSG.part(report[0].trnid, report[0].tranamount, report[0].status), { report });

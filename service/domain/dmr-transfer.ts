@@ -6,7 +6,8 @@ import { balanceOf, credit, debit, MSG_LOW_BALANCE } from './ledger.js';
 import { formatPaise } from './money.js';
 import { BMSG, errorRule, TMSG } from './dmr-messages.js';
 import type { BeneRow } from './dmr-beneficiaries.js';
-import { remainingLimit, type SenderRow } from './dmr-senders.js';
+import { addSent, remainingLimit, type SenderRow } from './dmr-senders.js';
+import { refuseRepeat } from './sale-rules.js';
 
 export type TransType = 'IMPSMMID' | 'IMPSIFSC' | 'NEFT';
 export type PartOutcome = 'ok' | 'pending' | 'timeout' | 'error';
@@ -68,16 +69,11 @@ export function needsReverify(db: DB, s: DmrSettings, senderId: number, amount: 
 }
 
 /** Refuses a transfer equal (sender, beneficiary, amount) to one made within the repeat window that did not fail whole. */
-function refuseRepeat(db: DB, settings: Pick<Settings, 'duplicateWindowSeconds'>, senderId: number, bene: BeneRow, amount: number, now: number): void {
-  const windowMs = settings.duplicateWindowSeconds * 1000;
-  if (windowMs <= 0) return;
-  const last = db.prepare(`SELECT t.created_at FROM dmr_transfers t WHERE t.sender_id = ? AND t.beneficiary_id = ? AND t.amount_paise = ? AND t.created_at > ?
+function refuseRepeatTransfer(db: DB, settings: Pick<Settings, 'duplicateWindowSeconds'>, senderId: number, bene: BeneRow, amount: number, now: number): void {
+  refuseRepeat(settings, now, (since) => db.prepare(`SELECT t.created_at FROM dmr_transfers t WHERE t.sender_id = ? AND t.beneficiary_id = ? AND t.amount_paise = ? AND t.created_at > ?
       AND EXISTS (SELECT 1 FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome <> 'error')
-    ORDER BY t.created_at DESC LIMIT 1`).pluck().get(senderId, bene.id, amount, now - windowMs) as number | undefined;
-  if (last === undefined) return;
-  const ago = Math.max(0, Math.floor((now - last) / 1000));
-  const wait = Math.max(1, Math.ceil((last + windowMs - now) / 1000));
-  throw new Refusal(errorRule(TMSG.repeat(formatPaise(amount), bene.benename, ago, wait)));
+    ORDER BY t.created_at DESC LIMIT 1`).pluck().get(senderId, bene.id, amount, since) as number | undefined,
+  (ago, wait) => errorRule(TMSG.repeat(formatPaise(amount), bene.benename, ago, wait)));
 }
 
 /**
@@ -98,7 +94,7 @@ export function planTransfer(
   if (!offered) throw new Refusal(errorRule(TMSG.typeNotOffered(TRANSTYPE_LABEL[transtype])));
   const left = remainingLimit(db, settings, sender, now);
   if (amount > left) throw new Refusal(errorRule(TMSG.overLimit(formatPaise(left))));
-  refuseRepeat(db, settings, sender.id, bene, amount, now);
+  refuseRepeatTransfer(db, settings, sender.id, bene, amount, now);
   const parts = splitParts(amount, settings);
   const charge = parts.reduce((sum, p) => sum + p.charge, 0);
   if (balanceOf(db, userId) < amount + charge) throw new Refusal(MSG_LOW_BALANCE);
@@ -125,7 +121,8 @@ function outcomeOf(db: DB, accountno: string, n: number): PartOutcome {
 
 /**
  * Books a planned transfer: the transfer row, then per part its debit of
- * amount plus charge, its row and, for a part the bank fails, the refund.
+ * amount plus charge, its row and, for a part the bank fails, the refund;
+ * then the parts that did not fail go onto the sender's running monthly total.
  * Run it inside one transaction with the plan's checks, so a failure anywhere
  * books nothing.
  */
@@ -149,5 +146,6 @@ export function bookTransfer(
     insPart.run(transferId, i + 1, p.amount, p.charge, outcome, bankRef, paid.ledgerId, refund);
     return { ...p, outcome, bankRef };
   });
+  addSent(db, sender.id, now, parts.filter((p) => p.outcome !== 'error').reduce((sum, p) => sum + p.amount, 0));
   return { trnId, parts };
 }

@@ -8,27 +8,23 @@ import { formatPaise } from './money.js';
 import { formatStamp } from './report-dates.js';
 import { totalOf, type Order } from './recharge-orders.js';
 import { NOUN, RMSG } from './recharge.js';
+import { refuseRepeat } from './sale-rules.js';
 
 export type Outcome = 'DONE' | 'FAILED' | 'PENDING';
 
 /** Refuses an order equal (number and amount) to one of this agent's that was not failed within the window. */
-function refuseRepeat(db: DB, userId: number, order: Order, now: number, settings: Settings): void {
-  const windowMs = settings.duplicateWindowSeconds * 1000;
-  if (windowMs <= 0) return;
-  const last = db
+function refuseRepeatOrder(db: DB, userId: number, order: Order, now: number, settings: Settings): void {
+  refuseRepeat(settings, now, (since) => db
     .prepare(`SELECT created_at FROM recharges WHERE user_id = ? AND number = ? AND amount_paise = ? AND created_at > ? AND status <> 'FAILED'
               ORDER BY created_at DESC LIMIT 1`)
     .pluck()
-    .get(userId, order.number, order.amountPaise, now - windowMs) as number | undefined;
-  if (last === undefined) return;
-  const ago = Math.max(0, Math.floor((now - last) / 1000));
-  const wait = Math.max(1, Math.ceil((last + windowMs - now) / 1000));
-  throw new Refusal(RMSG.repeat(order.kind, formatPaise(order.amountPaise), order.number, ago, wait));
+    .get(userId, order.number, order.amountPaise, since) as number | undefined,
+  (ago, wait) => RMSG.repeat(order.kind, formatPaise(order.amountPaise), order.number, ago, wait));
 }
 
 /** The checks of a confirm step that depend on the account: no repeat, enough balance. */
 export function precheck(db: DB, userId: number, order: Order, now: number, settings: Settings): void {
-  refuseRepeat(db, userId, order, now, settings);
+  refuseRepeatOrder(db, userId, order, now, settings);
   if (balanceOf(db, userId) < totalOf(order)) throw new Refusal(RMSG.lowBalance);
 }
 
@@ -59,7 +55,7 @@ function describe(order: Order, txnId: string): string {
  */
 export function bookRecharge(db: DB, userId: number, order: Order, now: number, settings: Settings): Booking {
   return db.transaction((): Booking => {
-    refuseRepeat(db, userId, order, now, settings);
+    refuseRepeatOrder(db, userId, order, now, settings);
     const txnId = newTxnId();
     const total = totalOf(order);
     const paid = debit(db, userId, total, describe(order, txnId), now);

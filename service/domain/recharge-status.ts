@@ -4,6 +4,7 @@ import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';
 import { formatPaise } from './money.js';
 import { formatStamp } from './report-dates.js';
+import { settleWhenDue } from './sale-rules.js';
 
 export type SaleKind = 'prepaid' | 'postpaid' | 'dth';
 
@@ -31,9 +32,8 @@ const NOUN: Record<SaleKind, string> = { prepaid: 'prepaid recharge', postpaid: 
  * with the refund credited in the same transaction as the status change.
  * Anything else is left as it is. Returns the row as it now stands.
  */
-export function settleSale(db: DB, sale: SaleRow, now: number, settings: Settings): SaleRow {
-  if (sale.status !== 'PENDING' || now - sale.created_at < settings.pendingSettleSeconds * 1000) return sale;
-  return db.transaction((): SaleRow => {
+export function settleSale(db: DB, sale: SaleRow, now: number, settings: Settings): Promise<SaleRow> {
+  return settleWhenDue(db, settings, sale.created_at, now, sale.status === 'PENDING', sale, (): SaleRow => {
     // Read again under the write lock: a second check at the same moment settles nothing twice.
     const current = db.prepare('SELECT status FROM recharges WHERE id = ?').pluck().get(sale.id) as SaleRow['status'];
     if (current !== 'PENDING') return { ...sale, status: current };
@@ -47,7 +47,7 @@ export function settleSale(db: DB, sale: SaleRow, now: number, settings: Setting
     const ref = String(100000000 + (sale.id % 900000000));
     db.prepare("UPDATE recharges SET status = 'DONE', operator_ref = ? WHERE id = ?").run(ref, sale.id);
     return { ...sale, status: 'DONE', operator_ref: ref };
-  }).immediate();
+  });
 }
 
 function userOf(db: DB, saleId: number): number {
@@ -71,7 +71,7 @@ export function saleData(sale: SaleRow): Record<string, string> {
 }
 
 /** "checkStatus": the current status of one of the agent's own sales of a kind, settled first if due. */
-export function checkStatus(db: DB, userId: number, kind: SaleKind, txnId: string | undefined, now: number, settings: Settings): Envelope {
+export async function checkStatus(db: DB, userId: number, kind: SaleKind, txnId: string | undefined, now: number, settings: Settings): Promise<Envelope> {
   const txn = (txnId ?? '').trim();
   if (txn === '') throw new Refusal(MSG_NO_TXN);
   const row = db
@@ -79,7 +79,7 @@ export function checkStatus(db: DB, userId: number, kind: SaleKind, txnId: strin
               FROM recharges WHERE txn_id = ? AND user_id = ? AND kind = ?`)
     .get(txn, userId, kind) as SaleRow | undefined;
   if (!row) return fail(MSG_NO_SALE);
-  const sale = settleSale(db, row, now, settings);
+  const sale = await settleSale(db, row, now, settings);
   const data = saleData(sale);
   const amount = data.amount;
   if (sale.status === 'DONE') return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} is successful (${sale.txn_id}).`, data);

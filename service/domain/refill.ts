@@ -8,6 +8,8 @@ import { Refusal } from './envelope.js';
 import { credit, debit } from './ledger.js';
 import { formatPaise } from './money.js';
 import { formatStamp, reportRange } from './report-dates.js';
+import { capRows, reportLimit, type Capped } from './sale-rules.js';
+import type { Settings } from '../settings.js';
 
 /** The user type that may ask for refills. */
 export const FRANCHISEE = 'FRENCHISEE';
@@ -89,8 +91,8 @@ export interface RequestFilter {
   todate?: string;
 }
 
-/** An agent's own requests, newest first by the chosen time, within the days given (both included). */
-export function listRequests(db: DB, userId: number, filter: RequestFilter, now: number): RequestEntry[] {
+/** An agent's own requests, newest first by the chosen time, within the days given (both included), at most the report cap. */
+export function listRequests(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, filter: RequestFilter, now: number): Capped<RequestEntry> {
   const column = filter.filterby === 'reqtime' ? 'r.requested_at' : filter.filterby === 'processtime' ? 'r.processed_at' : null;
   if (!column) throw new Refusal(REFILL_MSG.badFilterBy);
   const status = filter.status.trim();
@@ -99,9 +101,10 @@ export function listRequests(db: DB, userId: number, filter: RequestFilter, now:
   const rows = db
     .prepare(`SELECT r.*, p.displayname AS parent_name FROM refill_requests r JOIN users p ON p.id = r.parent_id
               WHERE r.user_id = ? AND (? = '' OR r.status = ?) AND ${column} IS NOT NULL AND ${column} >= ? AND ${column} < ?
-              ORDER BY ${column} DESC, r.id DESC`)
-    .all(userId, status, status, range.from, range.to) as (RefillRow & { parent_name: string })[];
-  return rows.map((r) => ({
+              ORDER BY ${column} DESC, r.id DESC LIMIT ?`)
+    .all(userId, status, status, range.from, range.to, reportLimit(settings)) as (RefillRow & { parent_name: string })[];
+  const page = capRows(rows, settings);
+  return { more: page.more, rows: page.rows.map((r) => ({
     id: String(r.id),
     dealername: r.parent_name,
     requestamount: formatPaise(r.request_paise),
@@ -111,7 +114,7 @@ export function listRequests(db: DB, userId: number, filter: RequestFilter, now:
     description: r.description,
     reason: r.reason,
     status: r.status,
-  }));
+  })) };
 }
 
 interface RefillRow {
@@ -157,6 +160,8 @@ function pendingRow(db: DB, id: number): RefillRow {
  * The parent grants a request: the amount moves from the parent's balance to
  * the agent's, with a ledger row on each side, and the request is marked
  * accepted, all in one transaction. Granting less than was asked is allowed.
+ * The one money write outside the group commit: it runs in the back-office
+ * command's own process, where no group of requests is open to share a commit.
  */
 export function acceptRefill(db: DB, id: number, opts: { refillPaise?: number; reason?: string; now: number }): { ledgerId: number; balanceAfter: number } {
   return db.transaction(() => {

@@ -10,6 +10,7 @@ import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';
 import { formatPaise } from './money.js';
 import { formatStamp } from './report-dates.js';
+import { settleWhenDue } from './sale-rules.js';
 import { UMSG, type PaymentStatus } from './utility.js';
 
 export const STATUS_MSG = {
@@ -63,9 +64,8 @@ export function reportEntry(r: PaymentRow): Record<string, string> {
 }
 
 /** Settles a processing payment older than the settle delay; anything else is left as it is. Returns the row as it now stands. */
-export function settlePayment(db: DB, p: PaymentRow, now: number, settings: Settings): PaymentRow {
-  if (p.status !== 'PROCESSING' || now - p.created_at < settings.pendingSettleSeconds * 1000) return p;
-  return db.transaction((): PaymentRow => {
+export function settlePayment(db: DB, p: PaymentRow, now: number, settings: Settings): Promise<PaymentRow> {
+  return settleWhenDue(db, settings, p.created_at, now, p.status === 'PROCESSING', p, (): PaymentRow => {
     // Read again under the write lock: two checks at the same moment settle it once.
     const current = db.prepare('SELECT status FROM utility_payments WHERE id = ?').pluck().get(p.id) as PaymentStatus;
     if (current !== 'PROCESSING') return db.prepare('SELECT * FROM utility_payments WHERE id = ?').get(p.id) as PaymentRow;
@@ -80,16 +80,16 @@ export function settlePayment(db: DB, p: PaymentRow, now: number, settings: Sett
     const ref = `BR${String(100000000 + (randomBytes(4).readUInt32BE() % 900000000))}`;
     db.prepare("UPDATE utility_payments SET status = 'PAID', biller_ref = ? WHERE id = ?").run(ref, p.id);
     return { ...p, status: 'PAID', biller_ref: ref };
-  }).immediate();
+  });
 }
 
 /** "checkStatus": one of the agent's own payments by its order id, settled first if due; the answer is its report entry. */
-export function checkPaymentStatus(db: DB, userId: number, orderId: string | undefined, now: number, settings: Settings): Envelope {
+export async function checkPaymentStatus(db: DB, userId: number, orderId: string | undefined, now: number, settings: Settings): Promise<Envelope> {
   const order = (orderId ?? '').trim();
   if (order === '') throw new Refusal(STATUS_MSG.noOrder);
   const row = db.prepare('SELECT * FROM utility_payments WHERE order_id = ? AND user_id = ?').get(order, userId) as PaymentRow | undefined;
   if (!row) return fail(STATUS_MSG.noPayment);
-  const p = settlePayment(db, row, now, settings);
+  const p = await settlePayment(db, row, now, settings);
   const amount = formatPaise(p.amount_paise);
   const message = p.status === 'PAID' ? UMSG.paid(amount, p.biller_name, p.consumer_no, p.biller_ref)
     : p.status === 'FAILED' ? UMSG.failed(amount, p.biller_name, p.consumer_no, formatPaise(p.amount_paise + p.charge_paise), p.order_id)

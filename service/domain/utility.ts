@@ -9,6 +9,7 @@ import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit, debit, MSG_LOW_BALANCE } from './ledger.js';
 import { formatPaise } from './money.js';
+import { refuseRepeat } from './sale-rules.js';
 
 /** One field of a bill form, as the app builds it. */
 export interface FieldDescription {
@@ -246,18 +247,13 @@ export function checkPayment(db: DB, body: Record<string, string>, settings: Set
 }
 
 /** Refuses a payment equal (biller, consumer, amount) to one of this agent's that was not failed within the window. */
-function refuseRepeat(db: DB, userId: number, p: Payment, now: number, settings: Settings): void {
-  const windowMs = settings.duplicateWindowSeconds * 1000;
-  if (windowMs <= 0) return;
-  const last = db
+function refuseRepeatPayment(db: DB, userId: number, p: Payment, now: number, settings: Settings): void {
+  refuseRepeat(settings, now, (since) => db
     .prepare(`SELECT created_at FROM utility_payments WHERE user_id = ? AND biller_id = ? AND consumer_no = ? AND amount_paise = ?
               AND created_at > ? AND status <> 'FAILED' ORDER BY created_at DESC LIMIT 1`)
     .pluck()
-    .get(userId, p.biller.id, p.form.consumer, p.amountPaise, now - windowMs) as number | undefined;
-  if (last === undefined) return;
-  const ago = Math.max(0, Math.floor((now - last) / 1000));
-  const wait = Math.max(1, Math.ceil((last + windowMs - now) / 1000));
-  throw new Refusal(UMSG.repeat(p.biller.name, p.form.consumer, formatPaise(p.amountPaise), ago, wait));
+    .get(userId, p.biller.id, p.form.consumer, p.amountPaise, since) as number | undefined,
+  (ago, wait) => UMSG.repeat(p.biller.name, p.form.consumer, formatPaise(p.amountPaise), ago, wait));
 }
 
 export interface Booked {
@@ -275,7 +271,7 @@ export interface Booked {
  */
 export function bookPayment(db: DB, userId: number, p: Payment, now: number, settings: Settings): Booked {
   return db.transaction((): Booked => {
-    refuseRepeat(db, userId, p, now, settings);
+    refuseRepeatPayment(db, userId, p, now, settings);
     const orderId = `UB${randomBytes(6).toString('hex').toUpperCase()}`;
     const total = p.amountPaise + p.chargePaise;
     const what = `Bill payment ${p.biller.name} ${p.form.consumer} Rs. ${formatPaise(p.amountPaise)}`;

@@ -136,8 +136,9 @@ describe('a transfer', () => {
     expect((await f.dmr('paynow', payFields(anita, '5001', { transtype: 'NEFT' }))).message).toBe(over);
     expect((await f.dmr('paynow', payFields(anita, '5000', { transtype: 'NEFT' }))).flag).toBe(true);
     expect((await f.dmr('paynow', payFields(anita, '10'))).message).toBe(errorRule(TMSG.overLimit('0.00')));
-    // The same transfers a month earlier (moving the clock would end the agent's session).
+    // The same transfers a month earlier (moving the clock would end the agent's session), with the month's running total.
     h.db.prepare('UPDATE dmr_transfers SET created_at = ?').run(new Date(2026, 4, 31, 23, 59, 59).getTime());
+    h.db.prepare("UPDATE dmr_monthly_sent SET month = '2026-05'").run();
     expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '25000.00' });
   });
 

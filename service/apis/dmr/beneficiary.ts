@@ -3,6 +3,7 @@ import { BMSG } from '../../domain/dmr-messages.js';
 import { addBene, bankById, checkNewBene, deleteBene, listBenes, ownBene, verifyBene, type BankRow } from '../../domain/dmr-beneficiaries.js';
 import { checkPin } from '../../domain/dmr-senders.js';
 import { formatPaise } from '../../domain/money.js';
+import { groupCommit } from '../../db/group-commit.js';
 import type { ServiceTable, SignedInCtx } from '../types.js';
 import { agentAction, field, senderAction } from './common.js';
 
@@ -65,8 +66,10 @@ export const beneficiaryActions: ServiceTable = {
     return ok(BMSG.deleted);
   }),
 
-  verifybene: senderAction('loginError', (ctx) => {
-    const done = verifyBene(ctx.db, ctx.settings, ctx.user.id, ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid')), ctx.now);
+  // The verification charge is a money write: it shares the group's durable commit like every sale.
+  verifybene: senderAction('loginError', async (ctx) => {
+    const bene = ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid'));
+    const done = await groupCommit(ctx.db, () => verifyBene(ctx.db, ctx.settings, ctx.user.id, bene, ctx.now));
     return ok(BMSG.verifiedAs(done.name, done.charge));
   }),
 };

@@ -6,6 +6,7 @@ import { paymentBene, remainingLimit, senderName, setPaymentBene } from '../../d
 import { bookTransfer, needsReverify, parseTransferAmount, planTransfer, type BookedPart, type Plan } from '../../domain/dmr-transfer.js';
 import { formatPaise } from '../../domain/money.js';
 import { onceByKey } from '../../domain/requestkey.js';
+import { groupCommit } from '../../db/group-commit.js';
 import type { ServiceTable } from '../types.js';
 import { field, senderAction, type SenderCtx } from './common.js';
 
@@ -87,7 +88,8 @@ export const transferActions: ServiceTable = {
       codeId = checkSenderCode(db, settings, codeOf(ctx, `${bene.id}:${transtype}:${parseTransferAmount(amountText)}`), otp, now, { usedOk: true });
     }
     const keyed = { userId: ctx.user.id, scope: 'dmr.paynow', fields: ctx.body, ignore: ['mobileno', 'pinno'] };
-    return onceByKey(db, keyed, now, settings.requestKeyHours * 3_600_000, () => db.transaction(() => {
+    // Payments that arrive together share one durable commit; the group's savepoint makes the checks and the booking one step.
+    return groupCommit(db, () => onceByKey(db, keyed, now, settings.requestKeyHours * 3_600_000, () => {
       const plan = planTransfer(db, settings, ctx.user.id, sender, bene, transtype, amountText, now);
       if (plan.reverify) {
         if (codeId === null) throw new Refusal(TMSG.otpNeeded);
@@ -100,6 +102,6 @@ export const transferActions: ServiceTable = {
         booked.parts.map((p) => ({ amount: formatPaise(p.amount), description: partText(p) })),
         { trnid: booked.trnId },
       );
-    }).immediate());
+    }));
   }),
 };

@@ -11,6 +11,8 @@ import { sql as utility } from './009_utility.js';
 import { sql as dmr } from './010_dmr.js';
 import { sql as dmrPinSent } from './011_dmr_pin_sent.js';
 import { sql as settleOutcomes } from './022_settle_outcomes.js';
+import { sql as historyRanges } from './023_history_ranges.js';
+import { sql as monthlySent } from './024_monthly_sent.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -28,4 +30,6 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '007_security', sql: security },
   { id: '011_dmr_pin_sent', sql: dmrPinSent },
   { id: '022_settle_outcomes', sql: settleOutcomes },
+  { id: '023_history_ranges', sql: historyRanges },
+  { id: '024_monthly_sent', sql: monthlySent },
 ];

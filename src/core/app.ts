@@ -1,23 +1,8 @@
-import { getSettings } from './settings';
-
-/** The application-wide state. One per page load. */
+/** The page's double-submission guard. */
 export interface AppState {
-  BASEURL: string;
-  API_VERSION: string;
-  APP_VERSION: string;
-  DMR_VERSION: string;
-  MSGTEXT: string;
-  isSupportTransform: boolean;
-  platform: string;
-  deviceready: DeviceDescription | '';
   ConcurrentReq: boolean;
   BlockConcurrentReq: (holdMs?: number) => boolean;
   ResetBlockConcurrentReq: (delayMs: number) => void;
-}
-
-export interface DeviceDescription {
-  platform: string;
-  version: string;
 }
 
 /** Default hold of the double-submission guard when none is given. */
@@ -48,14 +33,6 @@ function resetBlockConcurrentReq(delayMs: number): void {
 
 function initialState(): AppState {
   return {
-    BASEURL: getSettings().baseUrl,
-    API_VERSION: 'apis/',
-    APP_VERSION: '1.0',
-    DMR_VERSION: '2.0',
-    MSGTEXT: '',
-    isSupportTransform: true,
-    platform: '',
-    deviceready: '',
     ConcurrentReq: false,
     BlockConcurrentReq: blockConcurrentReq,
     ResetBlockConcurrentReq: resetBlockConcurrentReq,

@@ -22,6 +22,12 @@ export interface Settings {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
+/** The app's version when the device reports none (a plain browser). */
+export const DEFAULT_APP_VERSION = '1.0';
+
+/** The version of the remittance requests this app sends (their `appversion` field). */
+export const REMIT_APP_VERSION = '2.0';
+
 declare global {
   var __TARVEL_SETTINGS__: Partial<Settings> | undefined;
 }

@@ -10,6 +10,7 @@
 import '../../www/css/screens/reports.css';
 import '../../www/css/screens/dmr-transfer.css';
 import { APP } from '../core/app';
+import { REMIT_APP_VERSION } from '../core/settings';
 import type { Params, Reply } from '../core/channel';
 import { REQUEST_KEY_FIELD, withRequestKey } from '../core/requestkey';
 import { saleAccepted } from '../receipt/sale';
@@ -94,7 +95,7 @@ export function payRecord(state: Pick<PaymentState, 'option' | 'details' | 'entr
     accountno: text(d.accountno),
     bankname: text(d.bankname),
     ifsc: text(d.ifsc),
-    appversion: APP.DMR_VERSION,
+    appversion: REMIT_APP_VERSION,
   };
 }
 
@@ -190,7 +191,7 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
       return;
     }
     if (APP.BlockConcurrentReq(CONFIRM_GUARD_MS)) return;
-    const check = { action: 'verifypayment', transamount: amount.value, remark: remark.value.trim(), transtype: option?.transtype ?? '', appversion: APP.DMR_VERSION };
+    const check = { action: 'verifypayment', transamount: amount.value, remark: remark.value.trim(), transtype: option?.transtype ?? '', appversion: REMIT_APP_VERSION };
     dmrCall<{ reverification?: unknown }>(check, 'login+error', (reply) => {
       if (truthy(reply.data?.reverification)) loadPage(REVERIFY_SCREEN, REVERIFY_ID);
       else confirmPayment(container, null);

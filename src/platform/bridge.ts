@@ -1,4 +1,8 @@
-import type { DeviceDescription } from '../core/app';
+/** What a device says about itself once ready. */
+export interface DeviceDescription {
+  platform: string;
+  version: string;
+}
 
 /** Network types as a device reports them; "none" means no network. */
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown';

@@ -1,4 +1,4 @@
-import type { DeviceDescription } from '../core/app';
+import type { DeviceDescription } from './bridge';
 import { getSettings } from '../core/settings';
 import type { DeviceBridge, NetworkType } from './bridge';
 import { version as installedVersion } from '../../package.json';

@@ -11,7 +11,7 @@ import { Device } from '@capacitor/device';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { DeviceDescription } from '../core/app';
+import type { DeviceDescription } from './bridge';
 import { configureStore, PROTECTED_KEYS, type PlainBackend, type SecureBackend } from '../core/store';
 import { reportError } from '../core/errors';
 import { setBridge, type DeviceBridge, type NetworkType } from './bridge';

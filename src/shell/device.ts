@@ -1,8 +1,8 @@
-import { APP, type DeviceDescription } from '../core/app';
+import { deviceFacts } from '../core/devicefacts';
 import { enableConnectionChecks } from '../core/channel';
 import { isConnectionLive } from '../ui/request';
 import { setItem } from '../core/store';
-import { bridge } from '../platform/bridge';
+import { bridge, type DeviceDescription } from '../platform/bridge';
 import { registerBackKey } from '../ui/backkey';
 import { checkForUpdate } from './update';
 
@@ -28,15 +28,14 @@ export function needsIosShift(platform: string, version: string): boolean {
 /** Runs on every whole page once the device bridge is ready. */
 export function deviceReady(desc: DeviceDescription): void {
   registerBackKey();
-  APP.deviceready = desc;
-  APP.platform = desc.platform.toLowerCase();
-  APP.isSupportTransform = supportsTransform(desc.platform, desc.version);
-  setItem('isLowerAndroidVersion', !APP.isSupportTransform);
+  deviceFacts.platform = desc.platform.toLowerCase();
+  deviceFacts.slideByTransform = supportsTransform(desc.platform, desc.version);
+  setItem('isLowerAndroidVersion', !deviceFacts.slideByTransform);
   if (needsIosShift(desc.platform, desc.version)) document.body.classList.add('ios7');
   enableConnectionChecks();
   const version = bridge().appVersion();
   if (version) {
-    APP.APP_VERSION = version;
+    deviceFacts.appVersion = version;
     checkForUpdate();
   }
   isConnectionLive();

@@ -1,5 +1,5 @@
 import '../../www/css/screens/update.css';
-import { APP } from '../core/app';
+import { deviceFacts } from '../core/devicefacts';
 import { serviceCall } from '../ui/request';
 import { getRecord, setItem } from '../core/store';
 import { bridge } from '../platform/bridge';
@@ -82,10 +82,10 @@ export function checkForUpdate(): void {
   const cancel = prompt()?.querySelector<HTMLElement>('.update-cancel');
   if (cancel) cancel.onclick = guarded('update cancel', hidePrompt);
 
-  const version = APP.APP_VERSION;
+  const version = deviceFacts.appVersion;
   if (!shouldAskForUpdate(getRecord<UpdateRecord>(UPDATE_KEY), Date.now(), version)) return;
 
-  serviceCall<UpdateRecord>('misc', { curAppVersion: version, deviceType: APP.platform, action: 'checkForUpdate' }, (reply) => {
+  serviceCall<UpdateRecord>('misc', { curAppVersion: version, deviceType: deviceFacts.platform, action: 'checkForUpdate' }, (reply) => {
     const now = Date.now();
     if (reply.flag !== true) {
       const record = getRecord<UpdateRecord>(UPDATE_KEY) ?? {};

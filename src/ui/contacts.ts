@@ -1,4 +1,5 @@
 import { APP } from '../core/app';
+import { deviceFacts } from '../core/devicefacts';
 import { cleanPickedNumber } from '../core/format';
 import { bridge } from '../platform/bridge';
 import { on, reportError } from './errors';
@@ -13,7 +14,7 @@ export function initContactList(container: HTMLElement, scope?: Scope): void {
   if (!icon) return;
   on(icon, 'click', () => {
     if (APP.BlockConcurrentReq(CONTACT_GUARD_MS)) return;
-    if (!APP.platform.includes('ios') && !APP.platform.includes('android')) return;
+    if (!deviceFacts.platform.includes('ios') && !deviceFacts.platform.includes('android')) return;
     bridge()
       .pickContactNumber()
       .then((picked) => {

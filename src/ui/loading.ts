@@ -1,4 +1,4 @@
-import { APP } from '../core/app';
+import { getSettings } from '../core/settings';
 import { onErrorRecover } from './errors';
 
 /** The one loading box of a page: a dimming layer and a small box with the logo. */
@@ -16,7 +16,7 @@ export class LoadingBox {
     const img = document.createElement('img');
     img.alt = '';
     img.width = 56;
-    img.src = APP.BASEURL + 'app/images/logo.png';
+    img.src = getSettings().baseUrl + 'app/images/logo.png';
     const label = document.createElement('div');
     label.textContent = 'Loading..';
     box.append(img, label);

@@ -1,4 +1,3 @@
-import { APP } from '../core/app';
 import { fieldBox } from './dom';
 import { setMarkup } from './markup';
 
@@ -11,6 +10,14 @@ export const FIELD_HIGHLIGHT_MS = 4000;
 export const TOAST_TOP_PX = 70;
 export const TOAST_GAP_PX = 5;
 const FADE_MS = 200;
+
+// The text most recently shown, until a toast finishes: the same text again is not stacked.
+let lastText = '';
+
+/** The text a new toast must differ from ('' once a toast has finished). */
+export function lastToastText(): string {
+  return lastText;
+}
 
 function toneOf(type: number | undefined): 'error' | 'success' | 'info' {
   if (type === MSG_ERROR) return 'error';
@@ -42,8 +49,8 @@ function highlight(field: Element): void {
  * The text is service markup and is sanitised.
  */
 export function setMessage(text: string, type?: number, durationMs?: number, field?: Element | null): void {
-  if (APP.MSGTEXT !== '' && APP.MSGTEXT === text) return;
-  APP.MSGTEXT = text;
+  if (lastText !== '' && lastText === text) return;
+  lastText = text;
 
   const tone = toneOf(type);
   const toast = document.createElement('div');
@@ -67,7 +74,12 @@ export function setMessage(text: string, type?: number, durationMs?: number, fie
     toast.classList.remove('toast-in');
     setTimeout(() => {
       toast.remove();
-      APP.MSGTEXT = '';
+      lastText = '';
     }, FADE_MS);
   }, ms);
+}
+
+/** Tests only. */
+export function resetToastForTest(): void {
+  lastText = '';
 }

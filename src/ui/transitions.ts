@@ -7,7 +7,7 @@
  * once), so two slides can never leave every screen unmarked: the app always
  * ends on exactly one shown screen per level, and each end step runs once.
  */
-import { APP } from '../core/app';
+import { deviceFacts } from '../core/devicefacts';
 import { windowSize } from './dom';
 import { guarded, on, onErrorRecover } from './errors';
 import { loadingBox } from './loading';
@@ -128,7 +128,7 @@ function slide(leaving: HTMLElement, arriving: HTMLElement, forward: boolean, en
   running = finish;
   runningFrom = leaving;
   markSlide(true);
-  if (APP.isSupportTransform) {
+  if (deviceFacts.slideByTransform) {
     arriving.classList.add('current', forward ? 'slide-in-right' : 'slide-in-left');
     leaving.classList.add(forward ? 'slide-out-left' : 'slide-out-right');
     timer = setTimeout(finish, SLIDE_END_MS);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
 import { enableConnectionChecks, encodeForm, send, TIMEOUT_TEXT, type FailureStatus, type Params } from '../../src/core/channel';
 import { FAILURE_TEXT, fetchLocal, serviceCall } from '../../src/ui/request';
-import { DEFAULT_REQUEST_TIMEOUT_MS, resetSettingsForTest } from '../../src/core/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, getSettings, resetSettingsForTest } from '../../src/core/settings';
 import { isPresent, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { loadingBox } from '../../src/ui/loading';
@@ -97,7 +96,7 @@ describe('the wire', () => {
   it('POSTs the form to BASEURL + "apis/" + service', async () => {
     serviceCall('misc', { action: 'x y' }, () => undefined);
     await settle();
-    expect(service.requests[0].url).toBe(`${APP.BASEURL}apis/misc`);
+    expect(service.requests[0].url).toBe(`${getSettings().baseUrl}apis/misc`);
     expect(service.requests[0].body).toBe('action=x+y');
   });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import type { DeviceDescription } from '../../src/core/app';
+import type { DeviceDescription } from '../../src/platform/bridge';
 import type { DeviceBridge, NetworkType } from '../../src/platform/bridge';
 
 /** A device bridge the test drives. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
+import { deviceFacts } from '../../src/core/devicefacts';
 import { setBridge } from '../../src/platform/bridge';
 import { postpaidTotal } from '../../src/recharge/formchecks';
 import { initPostpaidRecharge } from '../../src/recharge/postpaid';
@@ -216,7 +216,7 @@ describe('postpaid number entry and recharge again', () => {
     const bridge = new FakeBridge();
     bridge.picked = '+91 98765-43210';
     setBridge(bridge);
-    APP.platform = 'android';
+    deviceFacts.platform = 'android';
     const c = open();
     c.querySelector<HTMLElement>('.contact-icon')?.click();
     await settle();

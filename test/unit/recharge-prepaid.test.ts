@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
+import { deviceFacts } from '../../src/core/devicefacts';
 import { FAILURE_TEXT } from '../../src/ui/request';
 import { setBridge } from '../../src/platform/bridge';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
@@ -301,7 +301,7 @@ describe('pasting and picking a number', () => {
     const bridge = new FakeBridge();
     bridge.picked = '+91 98100-12345';
     setBridge(bridge);
-    APP.platform = 'android';
+    deviceFacts.platform = 'android';
     service.answer('misc:getcontactdetail', { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } });
     const c = open();
     tap(c, '#prepaid_home .contact-icon');

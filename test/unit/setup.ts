@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetAppForTest } from '../../src/core/app';
+import { resetDeviceFactsForTest } from '../../src/core/devicefacts';
+import { resetToastForTest } from '../../src/ui/toast';
 import { resetChannelForTest } from '../../src/core/channel';
 import { resetRequestForTest } from '../../src/ui/request';
 import { configureStore, MemorySecureBackend } from '../../src/core/store';
@@ -22,6 +24,8 @@ beforeEach(() => {
   document.body.innerHTML = '';
   document.body.className = '';
   resetAppForTest();
+  resetDeviceFactsForTest();
+  resetToastForTest();
   resetChannelForTest();
   resetRequestForTest();
   resetLoadingBoxForTest();

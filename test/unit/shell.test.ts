@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
+import { deviceFacts } from '../../src/core/devicefacts';
 import { FAILURE_TEXT } from '../../src/ui/request';
 import { connectionCheckDue } from '../../src/core/channel';
 import { configureStore, getItem, isPresent, MemorySecureBackend, setItem } from '../../src/core/store';
@@ -346,9 +346,8 @@ describe('device-ready', () => {
     ['iOS', '10.3', false, true],
   ])('%s %s: lower layout %s, iOS shift %s', (platform, version, lower, shift) => {
     deviceReady({ platform, version });
-    expect(APP.platform).toBe(platform.toLowerCase());
-    expect(APP.deviceready).toEqual({ platform, version });
-    expect(APP.isSupportTransform).toBe(!lower);
+    expect(deviceFacts.platform).toBe(platform.toLowerCase());
+    expect(deviceFacts.slideByTransform).toBe(!lower);
     expect(getItem('isLowerAndroidVersion')).toBe(String(lower));
     expect(document.body.classList.contains('ios7')).toBe(shift);
   });
@@ -358,7 +357,7 @@ describe('device-ready', () => {
     device.network = 'none';
     deviceReady({ platform: 'Android', version: '10' });
     expect(device.backHandler).not.toBeNull();
-    expect(APP.APP_VERSION).toBe('1.4.2');
+    expect(deviceFacts.appVersion).toBe('1.4.2');
     expect(connectionCheckDue()).toBe(false);
     await settle();
     expect(document.getElementById('no_connection_layer')).not.toBeNull();
@@ -367,6 +366,6 @@ describe('device-ready', () => {
   it('keeps APP_VERSION "1.0" when the device reports none', () => {
     device.version = '';
     deviceReady({ platform: 'Android', version: '10' });
-    expect(APP.APP_VERSION).toBe('1.0');
+    expect(deviceFacts.appVersion).toBe('1.0');
   });
 });

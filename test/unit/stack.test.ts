@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
+import { deviceFacts } from '../../src/core/devicefacts';
 import { serviceCall } from '../../src/ui/request';
 import { setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
@@ -260,7 +260,7 @@ describe('overlapping transitions and taps', () => {
   });
 
   it('without transforms, the back key mid-slide also ends on the dashboard', async () => {
-    APP.isSupportTransform = false;
+    deviceFacts.slideByTransform = false;
     await settle();
     const asked = balanceAsks();
     tile().click();
@@ -346,7 +346,7 @@ describe('the back action', () => {
 
 describe('without transform support', () => {
   beforeEach(() => {
-    APP.isSupportTransform = false;
+    deviceFacts.slideByTransform = false;
   });
 
   it('eases out exponentially', () => {

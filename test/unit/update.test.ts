@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
+import { deviceFacts } from '../../src/core/devicefacts';
 import { getRecord, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { deviceReady } from '../../src/shell/device';
@@ -24,8 +24,8 @@ beforeEach(() => {
   service.install();
   device = new FakeBridge();
   setBridge(device);
-  APP.APP_VERSION = VERSION;
-  APP.platform = 'android';
+  deviceFacts.appVersion = VERSION;
+  deviceFacts.platform = 'android';
 });
 
 const asks = () => service.of('misc', 'checkForUpdate');

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../../src/core/app';
+import { deviceFacts } from '../../src/core/devicefacts';
+import { getSettings } from '../../src/core/settings';
 import { cleanPickedNumber, formatDate, minimizeString } from '../../src/core/format';
 import { setBridge } from '../../src/platform/bridge';
 import { handleBackKey } from '../../src/ui/backkey';
@@ -8,7 +10,7 @@ import { initContactList } from '../../src/ui/contacts';
 import { loadingBox } from '../../src/ui/loading';
 import { getParamObj } from '../../src/ui/params';
 import { chooseOption, selectBox } from '../../src/ui/selectbox';
-import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../../src/ui/toast';
+import { MSG_ERROR, MSG_SUCCESS, lastToastText, setMessage } from '../../src/ui/toast';
 import { FakeBridge, loadPageBody, settle, toastTexts, wwwFile } from './helpers';
 
 beforeEach(() => {
@@ -48,7 +50,7 @@ describe('setMessage', () => {
     expect(document.querySelector('.toast-in')).toBeNull();
     vi.advanceTimersByTime(200);
     expect(toastTexts()).toEqual([]);
-    expect(APP.MSGTEXT).toBe('');
+    expect(lastToastText()).toBe('');
     setMessage('Saved', MSG_SUCCESS);
     expect(toastTexts()).toEqual(['Saved']);
   });
@@ -122,7 +124,7 @@ describe('LoadingBox', () => {
   it('carries the logo from the service and the text "Loading.."', () => {
     loadingBox().show(true);
     const box = document.querySelector('.loading-box') as HTMLElement;
-    expect(box.querySelector('img')?.getAttribute('src')).toBe(`${APP.BASEURL}app/images/logo.png`);
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(`${getSettings().baseUrl}app/images/logo.png`);
     expect(box.textContent).toBe('Loading..');
   });
 });
@@ -270,7 +272,7 @@ describe('selectBox', () => {
   ])('with transform support %s a list %i px tall in a 620 px window gets max-height %j', (transform, height, cap) => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(620);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(height);
-    APP.isSupportTransform = transform;
+    deviceFacts.slideByTransform = transform;
     page(OPERATORS);
     selectBox(field('operator'));
     tap('operator');
@@ -465,7 +467,7 @@ describe('initContactList', () => {
     ['wp', 0],
     ['browser', 0],
   ])('on %s the picker opens %i time(s)', async (platform, times) => {
-    APP.platform = platform;
+    deviceFacts.platform = platform;
     const pick = vi.spyOn(device, 'pickContactNumber');
     tapIcon();
     await settle();
@@ -473,7 +475,7 @@ describe('initContactList', () => {
   });
 
   it('writes the cleaned number 50 ms after the pick and fires input', async () => {
-    APP.platform = 'android';
+    deviceFacts.platform = 'android';
     device.picked = '+91 98765-43210';
     tapIcon();
     await settle();
@@ -484,7 +486,7 @@ describe('initContactList', () => {
   });
 
   it('ignores taps for 3000 ms, with no early release', async () => {
-    APP.platform = 'android';
+    deviceFacts.platform = 'android';
     const pick = vi.spyOn(device, 'pickContactNumber');
     tapIcon();
     await settle();
@@ -497,7 +499,7 @@ describe('initContactList', () => {
   });
 
   it('a cancelled picker changes nothing', async () => {
-    APP.platform = 'ios';
+    deviceFacts.platform = 'ios';
     device.picked = null;
     (container.querySelector('[name="mobile"]') as HTMLInputElement).value = '9000000000';
     tapIcon();

@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
 import { MSG } from '../domain/messages.js';
 import { endOtherSessions } from '../domain/sessions.js';
-import { accountKey, admit, isKnownClient, settle } from '../domain/throttle.js';
+import { accountKey, admitPassword, isKnownClient, settlePassword } from '../domain/throttle.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const PROFILE_MSG = {
@@ -47,10 +47,10 @@ export const profile: ServiceTable = {
   updatePassword: signedIn(['oldpassword', 'newpassword', 'confirmpassword'], async ({ db, settings, body, user, sessionId, client, now }) => {
     checkNewPassword(body.newpassword, body.confirmpassword);
     const key = accountKey(user.id);
-    const gate = admit(db, settings.login, key, client, isKnownClient(db, user.id, client, now), now);
+    const gate = await admitPassword(db, settings.login, key, client, isKnownClient(db, user.id, client, now), now);
     if (!gate.admitted) throw new Refusal(MSG.loginWait(gate.waitMs));
     const right = await verifyPassword(user.password_hash, body.oldpassword);
-    settle(db, gate.attempt, right, key, user.id, client, now);
+    settlePassword(db, gate.tryId, right, settings.login, key, user.id, client, now);
     if (!right) throw new Refusal(PASSWORD_MSG.oldWrong);
     const hash = await hashPassword(body.newpassword, settings);
     db.transaction(() => {

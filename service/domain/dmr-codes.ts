@@ -2,7 +2,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
-import { CODE_DIGITS, OTP_MSG } from './otp.js';
+import { codeLimit, CODE_DIGITS, OTP_MSG } from './otp.js';
+import { checkNow } from './throttle.js';
 import { outboxFor } from './outbox.js';
 import { DMSG } from './dmr-messages.js';
 import { tokenHash } from './sessions.js';
@@ -22,7 +23,6 @@ interface CodeRow {
   id: number;
   context: string;
   code_mac: string;
-  attempts: number;
   expires_at: number;
   used_at: number | null;
 }
@@ -78,7 +78,7 @@ export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
  * `useSenderCode`, which refuses a code used already.
  */
 export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number, opts: { usedOk?: boolean } = {}): number {
-  const row = db.prepare('SELECT id, context, code_mac, attempts, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+  const row = db.prepare('SELECT id, context, code_mac, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(tokenHash(c.sessionId), c.number, c.purpose) as CodeRow | undefined;
   if (!row) throw new Refusal(DMSG.noCode);
   if (c.context !== undefined && row.context !== c.context) throw new Refusal(DMSG.otherTransfer);
@@ -88,13 +88,11 @@ export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, t
     throw new Refusal(OTP_MSG.used('recovery'));
   }
   if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired('recovery'));
-  if (row.attempts >= settings.otp.maxAttempts) throw new Refusal(OTP_MSG.noTriesLeft('recovery'));
   const want = Buffer.from(row.code_mac, 'hex');
   const got = Buffer.from(mac(settings.dmr.codeKey, c, typed.trim()), 'hex');
-  if (want.length !== got.length || !timingSafeEqual(want, got)) {
-    db.prepare('UPDATE dmr_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw new Refusal(OTP_MSG.wrong('recovery', settings.otp.maxAttempts - row.attempts - 1));
-  }
+  const tried = checkNow(db, [codeLimit(settings, `dmrcode:${row.id}`)], now, () => want.length === got.length && timingSafeEqual(want, got));
+  if (!tried.admitted) throw new Refusal(OTP_MSG.noTriesLeft('recovery'));
+  if (!tried.right) throw new Refusal(OTP_MSG.wrong('recovery', settings.otp.maxAttempts - tried.failures));
   return row.id;
 }
 

@@ -7,6 +7,7 @@ import { outboxFor } from './outbox.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { DMSG, loginError } from './dmr-messages.js';
 import { tokenHash } from './sessions.js';
+import { failuresUnder, forgetTries, perWindow, reserveTry, settleTry, type Limit } from './throttle.js';
 
 export type KycType = 'NONKYC' | 'PENDINGKYC' | 'KYC';
 
@@ -75,31 +76,44 @@ export function paymentBene(db: DB, sessionId: string): number | null {
 
 type PinSettings = Pick<Settings, 'dmr' | 'argon2'>;
 
+/** The sender's PIN tries: at most the maximum wrong ones within the lock time. */
+export function pinLimit(settings: PinSettings, senderId: number): Limit {
+  return perWindow(`pin:${senderId}`, settings.dmr.pinMaxFailures, settings.dmr.pinLockMinutes * 60000);
+}
+
 /**
- * Checks a sender's PIN. Wrong PINs in a row lock it for a while, counted in
- * one statement so that parallel wrong tries cannot slip past the limit.
+ * Checks a sender's PIN. Each try is reserved before the slow hash check, so guesses sent at
+ * once are checked no more than the limit allows; at the limit the PIN is locked until the oldest
+ * of those wrong tries is the lock time old. A right PIN forgets the wrong ones before it.
  */
 export async function checkPin(db: DB, settings: PinSettings, sender: SenderRow, pin: string, now: number): Promise<void> {
-  const { pinMaxFailures, pinLockMinutes } = settings.dmr;
-  const lock = db.prepare('SELECT pin_locked_until FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as number;
-  if (lock > now) throw new Refusal(DMSG.pinLocked(Math.max(1, Math.ceil((lock - now) / 60000))));
-  if (!PIN_RE.test(pin)) throw new Refusal(DMSG.badPin);
-  if (sender.pin_hash && (await verifyPassword(sender.pin_hash, pin))) {
-    db.prepare('UPDATE dmr_senders SET pin_failures = 0 WHERE id = ?').run(sender.id);
+  const limit = pinLimit(settings, sender.id);
+  const lockMessage = (waitMs: number) => DMSG.pinLocked(Math.max(1, Math.ceil(waitMs / 60000)));
+  if (!PIN_RE.test(pin)) {
+    // A malformed PIN is no guess, but a locked PIN says so first.
+    const wait = limit.wait(failuresUnder(db, limit, now), now);
+    throw new Refusal(wait > 0 ? lockMessage(wait) : DMSG.badPin);
+  }
+  const gate = await reserveTry(db, [limit], now);
+  if (!gate.admitted) throw new Refusal(lockMessage(gate.waitMs));
+  // The hash is read now, not from the row the request began with: a PIN set meanwhile counts.
+  const hash = db.prepare('SELECT pin_hash FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as string | null;
+  const right = hash !== null && (await verifyPassword(hash, pin));
+  settleTry(db, gate.tryId, right);
+  if (right) {
+    forgetTries(db, limit.key);
     return;
   }
-  const row = db.prepare(`UPDATE dmr_senders SET
-      pin_locked_until = CASE WHEN pin_failures + 1 >= @max THEN @until ELSE pin_locked_until END,
-      pin_failures = CASE WHEN pin_failures + 1 >= @max THEN 0 ELSE pin_failures + 1 END
-    WHERE id = @id RETURNING pin_failures, pin_locked_until`)
-    .get({ max: pinMaxFailures, until: now + pinLockMinutes * 60000, id: sender.id }) as { pin_failures: number; pin_locked_until: number };
-  if (row.pin_locked_until > now) throw new Refusal(DMSG.pinLocked(pinLockMinutes));
-  throw new Refusal(DMSG.wrongPin(pinMaxFailures - row.pin_failures));
+  const failures = failuresUnder(db, limit, now);
+  const wait = limit.wait(failures, now);
+  if (wait > 0) throw new Refusal(lockMessage(wait));
+  throw new Refusal(DMSG.wrongPin(settings.dmr.pinMaxFailures - failures.length));
 }
 
 export async function setPin(db: DB, settings: PinSettings, senderId: number, pin: string): Promise<void> {
   const hash = await hashPassword(pin, settings);
-  db.prepare('UPDATE dmr_senders SET pin_hash = ?, pin_failures = 0, pin_locked_until = 0 WHERE id = ?').run(hash, senderId);
+  db.prepare('UPDATE dmr_senders SET pin_hash = ? WHERE id = ?').run(hash, senderId);
+  forgetTries(db, pinLimit(settings, senderId).key);
 }
 
 /** How often a sender may be sent a new PIN. */

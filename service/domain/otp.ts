@@ -3,6 +3,7 @@ import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
 import { outboxFor } from './outbox.js';
 import { tokenHash } from './sessions.js';
+import { checkNow, perWindow, type Limit } from './throttle.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -121,6 +122,11 @@ export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: numb
   return handle;
 }
 
+/** The wrong tries a code allows; the code is dead before its tries leave the window. */
+export function codeLimit(settings: Pick<Settings, 'otp'>, key: string): Limit {
+  return perWindow(key, settings.otp.maxAttempts, settings.otp.ttlSeconds * 1000);
+}
+
 export interface Check {
   purpose: Purpose;
   handle: string;
@@ -135,7 +141,9 @@ export interface Check {
 /**
  * Checks a code against its handle; a wrong code costs one of its tries.
  * Returns the account and number it was sent for, or throws a Refusal.
- * Synchronous from read to write, so two requests cannot both use one code.
+ * The try is counted and checked in one immediate transaction, so parallel guesses (from any
+ * number of service processes) get no more checks than the code allows, and two requests cannot
+ * both use one code.
  */
 export function checkCode(db: DB, settings: OtpSettings, check: Check, now: number): { userId: number; number: string } {
   const { purpose } = check;
@@ -146,11 +154,9 @@ export function checkCode(db: DB, settings: OtpSettings, check: Check, now: numb
   if (row.used_at !== null) throw new Refusal(OTP_MSG.used(purpose));
   if (row.superseded) throw new Refusal(OTP_MSG.superseded(purpose));
   if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired(purpose));
-  if (row.attempts >= settings.otp.maxAttempts) throw new Refusal(OTP_MSG.noTriesLeft(purpose));
-  if (!sameMac(mac(check.handle, check.code.trim()), row.code_mac)) {
-    db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw new Refusal(OTP_MSG.wrong(purpose, settings.otp.maxAttempts - row.attempts - 1));
-  }
+  const tried = checkNow(db, [codeLimit(settings, `otp:${row.id}`)], now, () => sameMac(mac(check.handle, check.code.trim()), row.code_mac));
+  if (!tried.admitted) throw new Refusal(OTP_MSG.noTriesLeft(purpose));
+  if (!tried.right) throw new Refusal(OTP_MSG.wrong(purpose, settings.otp.maxAttempts - tried.failures));
   // A code made for no account cannot get here (it never matches); refuse it anyway rather than trust that.
   if (row.user_id === null) throw new Refusal(OTP_MSG.unknown(purpose));
   if (check.consume) db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, row.id);

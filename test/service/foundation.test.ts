@@ -189,12 +189,13 @@ describe('wrong-password throttling', () => {
     const s = await start();
     const db = open[open.length - 1].db;
     const old = s.clock.t - 2 * 3600_000;
-    const insert = db.prepare('INSERT INTO login_failures (id, account, client, at) VALUES (?, ?, ?, ?)');
-    for (let id = 1; id < 999; id++) insert.run(id, `name:x${id}`, `10.2.${id >> 8}.${id & 255}`, old);
+    const insert = db.prepare('INSERT INTO attempts (id, try_id, key, at, expires_at) VALUES (?, ?, ?, ?, ?)');
+    // A sign-in's try is written as three rows (address, account, both); the sweep comes with row 1000.
+    for (let id = 1; id < 997; id++) insert.run(id, id, `account:name:x${id}`, old, old + 3600_000);
     await from(s, '10.3.0.1', 'nobody-1', 'guess');
-    expect(db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(999);
+    expect(db.prepare('SELECT count(DISTINCT try_id) FROM attempts').pluck().get()).toBe(997);
     await from(s, '10.3.0.2', 'nobody-2', 'guess');
-    expect(db.prepare('SELECT account FROM login_failures ORDER BY id').pluck().all()).toEqual(['name:nobody-1', 'name:nobody-2']);
+    expect(db.prepare("SELECT key FROM attempts WHERE key LIKE 'account:%' ORDER BY id").pluck().all()).toEqual(['account:name:nobody-1', 'account:name:nobody-2']);
   });
 
   it('behind a proxy (with its setting on) each forwarded address is counted on its own', async () => {
@@ -329,7 +330,8 @@ describe('session lifetime and storage', () => {
     const old = new Database(file);
     old.pragma('foreign_keys = ON');
     old.exec('CREATE TABLE schema_steps (id TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
-    for (const m of MIGRATIONS.filter((x) => x.id !== '007_security')) {
+    // A database from before the tokens were hashed: the steps listed before that one.
+    for (const m of MIGRATIONS.slice(0, MIGRATIONS.findIndex((x) => x.id === '007_security'))) {
       old.exec(m.sql);
       old.prepare('INSERT INTO schema_steps VALUES (?, 0)').run(m.id);
     }

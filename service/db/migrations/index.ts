@@ -13,6 +13,7 @@ import { sql as dmrPinSent } from './011_dmr_pin_sent.js';
 import { sql as settleOutcomes } from './022_settle_outcomes.js';
 import { sql as historyRanges } from './023_history_ranges.js';
 import { sql as monthlySent } from './024_monthly_sent.js';
+import { sql as attempts } from './030_attempts.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -32,4 +33,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '022_settle_outcomes', sql: settleOutcomes },
   { id: '023_history_ranges', sql: historyRanges },
   { id: '024_monthly_sent', sql: monthlySent },
+  { id: '030_attempts', sql: attempts },
 ];

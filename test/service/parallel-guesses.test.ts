@@ -43,7 +43,7 @@ function countVerifications(): () => number {
   return () => verify.mock.calls.length;
 }
 
-function countCodeVerdicts(): { note(r: Reply): Reply; checked(): number } {
+function countCodeVerdicts(): { note: (r: Reply) => Reply; checked: () => number } {
   let n = 0;
   return {
     note: (r) => {
@@ -55,10 +55,10 @@ function countCodeVerdicts(): { note(r: Reply): Reply; checked(): number } {
 }
 
 const KINDS: [string, (h: DmrHarness) => Promise<Target>][] = [
-  ['the sign-in password', async (harness) => {
+  ['the sign-in password', (harness) => {
     const checked = countVerifications();
     const user = harness.settings.retailer.username;
-    return { checked, guess: (right, i) => postFrom(harness, GUESSER, 'login', { username: user, password: right ? harness.settings.demoPassword : `guess-${i}` }) };
+    return Promise.resolve({ checked, guess: (right, i) => postFrom(harness, GUESSER, 'login', { username: user, password: right ? harness.settings.demoPassword : `guess-${i}` }) });
   }],
   ['the old password of a password change', async (harness) => {
     const login = await postFrom<{ sessionid: string }>(harness, GUESSER, 'login', { username: harness.settings.retailer.username, password: harness.settings.demoPassword });

@@ -10,6 +10,7 @@
 import { deviceFacts } from '../core/devicefacts';
 import { windowSize } from './dom';
 import { guarded, on, onErrorRecover } from './errors';
+import { focusReturn, focusScreen } from './focus';
 import { loadingBox } from './loading';
 
 export const SLIDE_MS = 400;
@@ -169,17 +170,22 @@ export function changePage(
   afterTransition?: Hook,
   afterReturn?: Hook,
 ): void {
-  installBackAction(backArrows, () => goBack(to, from, afterReturn));
+  // What opened the new screen gets focus again when the agent comes back.
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && from.contains(active) ? active : null;
+  installBackAction(backArrows, () => goBack(to, from, afterReturn, opener));
   slide(from, to, true, () => {
+    focusScreen(to);
     if (afterTransition) guarded('after transition', afterTransition)();
   });
 }
 
-function goBack(leaving: HTMLElement, below: HTMLElement, afterReturn?: Hook): void {
+function goBack(leaving: HTMLElement, below: HTMLElement, afterReturn?: Hook, opener: HTMLElement | null = null): void {
   loadingBox().hide();
   // A second tap on an arrow whose screen is already on its way out (or gone) does nothing.
   if (!leaving.classList.contains('current') || (running && runningFrom === leaving)) return;
   slide(leaving, below, false, () => {
+    focusReturn(below, opener);
     if (afterReturn) guarded('after return', afterReturn)();
   });
 }

@@ -6,6 +6,7 @@
  */
 import { centre, fadeIn } from '../ui/dom';
 import { guarded } from '../ui/errors';
+import { holdFocus } from '../ui/focus';
 import { pageScope } from '../ui/scope';
 
 export const POP_FADE_MS = 200;
@@ -15,6 +16,8 @@ export type MessagePart = string | { red: string };
 
 let registered = false;
 let showTimer: ReturnType<typeof setTimeout> | null = null;
+// Gives focus back to the control that opened the pop-up.
+let releaseHeld: (() => void) | null = null;
 
 function box(): HTMLElement | null {
   return document.getElementById('dmr_action_pop');
@@ -37,6 +40,8 @@ export function closeRemitConfirm(): void {
   if (b) b.hidden = true;
   const l = layer();
   if (l) l.hidden = true;
+  releaseHeld?.();
+  releaseHeld = null;
 }
 
 function fill(target: Element, parts: MessagePart[]): void {
@@ -71,6 +76,8 @@ export function remitConfirm(parts: MessagePart[], onYes: () => void): void {
     showTimer = null;
     b.hidden = false;
     centre(b);
+    releaseHeld?.();
+    releaseHeld = holdFocus(b);
   }, POP_FADE_MS);
   const yes = b.querySelector<HTMLElement>('.dmr-pop-yes');
   const no = b.querySelector<HTMLElement>('.dmr-pop-no');
@@ -82,4 +89,5 @@ export function remitConfirm(parts: MessagePart[], onYes: () => void): void {
 export function resetRemitConfirmForTest(): void {
   registered = false;
   showTimer = null;
+  releaseHeld = null;
 }

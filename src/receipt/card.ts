@@ -11,6 +11,7 @@
 import '../../www/css/receipt.css';
 import { bridge } from '../platform/bridge';
 import { on, reportError } from '../ui/errors';
+import { holdFocus } from '../ui/focus';
 import { registerOverlay } from '../ui/overlays';
 import { MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
 import { receiptText, type Receipt } from './receipt';
@@ -137,6 +138,7 @@ export function showReceipt(r: Receipt): ReceiptCard {
   (document.getElementById('main_page') ?? document.body).append(layer);
 
   let unregister = () => {};
+  let release = () => {};
   const handle: ReceiptCard = {
     element: layer,
     update(next) {
@@ -147,13 +149,14 @@ export function showReceipt(r: Receipt): ReceiptCard {
       if (!layer.isConnected) return;
       layer.remove();
       unregister();
+      release();
       if (open === handle) open = null;
     },
   };
   unregister = registerOverlay({ kind: 'receipt', isOpen: () => layer.isConnected, dismiss: () => handle.close() });
   on(done, 'click', () => handle.close(), 'close receipt');
   open = handle;
-  done.focus();
+  release = holdFocus(card, done);
   return handle;
 }
 

@@ -4,6 +4,7 @@ import { getItem, getRecord, isPresent, isTrue } from '../core/store';
 import { animateMargin, beforeScreenLink, installScreenLinks, isScreenLoading, onHomeShown, setLinkRule } from '../ui/stack';
 import { prefetchLinkedScreens } from '../ui/prefetch';
 import { on } from '../ui/errors';
+import { holdFocus } from '../ui/focus';
 import { navigate } from '../ui/navigate';
 import { registerOverlay } from '../ui/overlays';
 import { MSG_ERROR, setMessage } from '../ui/toast';
@@ -71,6 +72,7 @@ export function initMainMenu(home: HTMLElement): void {
   const dim = layer;
   let open = false;
   let width = MENU_MAX_WIDTH_PX;
+  let release: (() => void) | null = null;
 
   const openMenu = () => {
     width = Math.min(Math.round(window.innerWidth * MENU_WIDTH_SHARE), MENU_MAX_WIDTH_PX);
@@ -82,12 +84,15 @@ export function initMainMenu(home: HTMLElement): void {
     open = true;
     button.setAttribute('aria-expanded', 'true');
     animateMargin(menu, -width, 0, MENU_SLIDE_MS);
+    release = holdFocus(menu);
   };
 
   const closeMenu = () => {
     if (!open) return;
     open = false;
     button.setAttribute('aria-expanded', 'false');
+    release?.();
+    release = null;
     if (window.scrollY > 0) window.scrollTo({ top: 0, behavior: 'smooth' });
     dim.hidden = true;
     animateMargin(menu, 0, -(width + 10), MENU_SLIDE_MS, () => {

@@ -5,6 +5,7 @@ import { getRecord, setItem } from '../core/store';
 import { bridge } from '../platform/bridge';
 import { centre } from '../ui/dom';
 import { guarded } from '../ui/errors';
+import { holdFocus } from '../ui/focus';
 
 /** Three days: how long an answer holds before the service is asked again. */
 export const UPDATE_INTERVAL_MS = 259200000;
@@ -46,7 +47,19 @@ function layer(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.update-layer');
 }
 
+// Gives the keyboard back when an optional prompt is cancelled.
+let releaseFocus: (() => void) | null = null;
+
+/** The screens behind the prompt take no taps, keys or screen-reader moves while it stands. */
+function coverScreens(on: boolean): void {
+  const main = document.getElementById('main_page');
+  main?.toggleAttribute('inert', on);
+}
+
 function hidePrompt(): void {
+  coverScreens(false);
+  releaseFocus?.();
+  releaseFocus = null;
   const box = prompt();
   if (box) box.hidden = true;
   const dim = layer();
@@ -71,6 +84,9 @@ function showPrompt(data: UpdateRecord): void {
   if (dim) dim.hidden = false;
   box.hidden = false;
   centre(box);
+  coverScreens(true);
+  releaseFocus?.();
+  releaseFocus = holdFocus(box, go);
 }
 
 /**

@@ -1,10 +1,13 @@
 import { fadeIn, fadeOut, centre, qa } from './dom';
 import { guarded } from './errors';
+import { holdFocus } from './focus';
 import { setMarkup } from './markup';
 import { registerOverlay } from './overlays';
 
 const FADE_MS = 200;
 let registered = false;
+// Gives focus back to the control that opened the pop-up.
+let releaseHeld: (() => void) | null = null;
 
 function popup(): HTMLElement | null {
   return document.getElementById('confirm_popup');
@@ -31,13 +34,18 @@ export function confirmPopup(question: string, onYes: () => void, onNo?: () => v
   if (text) setMarkup(text, question);
   const layer = lastLayer();
   if (layer) fadeIn(layer, FADE_MS);
-  setTimeout(() => {
+  const shown = setTimeout(() => {
     box.hidden = false;
     centre(box);
+    releaseHeld?.();
+    releaseHeld = holdFocus(box);
   }, FADE_MS);
 
   const close = () => {
+    clearTimeout(shown);
     box.hidden = true;
+    releaseHeld?.();
+    releaseHeld = null;
     if (layer) fadeOut(layer, FADE_MS);
   };
   const yes = box.querySelector<HTMLElement>('.confirm-yes');
@@ -49,4 +57,5 @@ export function confirmPopup(question: string, onYes: () => void, onNo?: () => v
 /** Tests only. */
 export function resetConfirmForTest(): void {
   registered = false;
+  releaseHeld = null;
 }

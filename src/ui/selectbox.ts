@@ -1,5 +1,6 @@
 import { on } from './errors';
 import { fadeIn, fadeOut, windowSize } from './dom';
+import { holdFocus } from './focus';
 import { floatLabels } from './labels';
 import { setMarkup } from './markup';
 import { registerOverlay } from './overlays';
@@ -26,6 +27,8 @@ interface Attached {
   open: boolean;
   /** The screen the field belongs to: lists are kept per screen and field name. */
   screen: Element | null;
+  /** Set while the list is open: gives the keyboard back to the field's tap area. */
+  release: (() => void) | null;
 }
 
 // In attaching order, so the newest list of a name is the one its identifier names.
@@ -53,6 +56,7 @@ function detach(a: Attached): void {
   const i = attached.indexOf(a);
   if (i < 0) return;
   attached.splice(i, 1);
+  letGo(a);
   a.list.remove();
   renameLists(a.field.name);
   if (attached.length === 0) dropLayer?.();
@@ -101,8 +105,14 @@ function dismissAll(): void {
   for (const a of [...attached]) {
     a.list.hidden = true;
     a.open = false;
+    letGo(a);
     a.opts.onHide?.(false);
   }
+}
+
+function letGo(a: Attached): void {
+  a.release?.();
+  a.release = null;
 }
 
 function buildRows(a: Attached): void {
@@ -118,6 +128,8 @@ function buildRows(a: Attached): void {
     } else if (opt.title) {
       row.classList.add('picker-row-heading');
     }
+    if (!opt.disabled) row.tabIndex = 0;
+    if (opt.selected && opt.value !== '') row.setAttribute('aria-selected', 'true');
     setMarkup(row, opt.innerHTML);
     a.list.appendChild(row);
   }
@@ -129,6 +141,7 @@ function choose(a: Attached, row: HTMLElement): void {
   a.field.dispatchEvent(new Event('change', { bubbles: true }));
   a.list.hidden = true;
   a.open = false;
+  letGo(a);
   const layer = document.getElementById(LAYER_ID);
   if (layer && !attached.some((x) => x.open)) fadeOut(layer, FADE_MS);
   a.opts.onHide?.(true);
@@ -153,6 +166,13 @@ function openPicker(a: Attached): void {
     a.list.style.overflowY = 'auto';
   }
   a.open = true;
+  letGo(a);
+  a.release = holdFocus(a.list, a.list.querySelector<HTMLElement>('.picker-row[aria-selected="true"]'));
+}
+
+/** Enter and Space act as a tap on a control that is not a button by birth. */
+function isPress(ev: KeyboardEvent): boolean {
+  return ev.key === 'Enter' || ev.key === ' ';
 }
 
 /**
@@ -171,23 +191,39 @@ export function selectBox(field: HTMLSelectElement, opts: SelectBoxOptions = {})
   list.className = 'picker-list';
   list.dataset.field = name;
   list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', field.dataset.label ?? field.getAttribute('aria-label') ?? name);
   list.hidden = true;
-  const a: Attached = { field, list, opts, open: false, screen };
+  const a: Attached = { field, list, opts, open: false, screen, release: null };
   buildRows(a);
   on(list, 'click', (ev) => {
     const row = (ev.target as Element).closest<HTMLElement>('.picker-row');
     if (row && list.contains(row)) choose(a, row);
   }, `picker ${name}`);
+  on(list, 'keydown', (ev) => {
+    const row = (ev.target as Element).closest<HTMLElement>('.picker-row');
+    if (!row || !isPress(ev as KeyboardEvent)) return;
+    ev.preventDefault();
+    choose(a, row);
+  }, `picker keys ${name}`);
 
   const box = field.parentElement;
   if (box) {
     box.querySelector(':scope > .picker-tap')?.remove();
     box.classList.add('has-picker');
+    // The tap area stands for the field: one stop for the keyboard, not two.
+    field.tabIndex = -1;
     const tap = document.createElement('div');
     tap.className = 'picker-tap';
     tap.setAttribute('role', 'button');
     tap.setAttribute('aria-label', field.getAttribute('aria-label') ?? name);
+    tap.setAttribute('aria-haspopup', 'listbox');
+    tap.tabIndex = 0;
     on(tap, 'click', () => openPicker(a), `open picker ${name}`);
+    on(tap, 'keydown', (ev) => {
+      if (!isPress(ev as KeyboardEvent)) return;
+      ev.preventDefault();
+      openPicker(a);
+    }, `open picker keys ${name}`);
     box.appendChild(tap);
     // The picker's label names the tap area too, whichever of the two came first.
     floatLabels(box);

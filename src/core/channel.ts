@@ -20,6 +20,8 @@ export interface Reply<T = unknown> {
   lat?: number;
   lng?: number;
   isCityWise?: boolean;
+  /** A list cut to its newest rows where the data is the list itself (the mark stands beside it). */
+  more?: boolean;
   [extra: string]: unknown;
 }
 

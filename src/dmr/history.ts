@@ -21,11 +21,14 @@ import { text } from './benerules';
 import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
 import { el } from '../ui/dom';
+import { appendMoreNote } from '../ui/reportnote';
 
 export const HISTORY_ID = 'transaction_history_page';
 export const REGISTRATIONS_ID = 'reg_report_page';
 export const NO_TRANSFERS = 'No transaction data found';
 export const NO_REGISTRATIONS = 'No registration data found';
+/** What the history's filter screen narrows by besides the dates, as its cut-report note names it. */
+export const HISTORY_FILTERS = 'transfer type or status';
 
 type Entry = Record<string, unknown>;
 
@@ -83,7 +86,7 @@ function openList(id: string): { screen: HTMLElement; list: HTMLElement; listSte
 
 /** Asks for the transfers with the given fields and replaces the open history's list. */
 export function generateTransactionHistoryReport(fields: Params): void {
-  dmrCall<{ report?: unknown }>({ ...fields, action: historyAction() }, 'login', (reply) => {
+  dmrCall<{ report?: unknown; more?: unknown }>({ ...fields, action: historyAction() }, 'login', (reply) => {
     const open = openList(HISTORY_ID);
     if (!open) return;
     const { list, listStep, detailStep } = open;
@@ -115,6 +118,8 @@ export function generateTransactionHistoryReport(fields: Params): void {
       };
       list.append(row(entry));
     }
+    // The service answers at most a page of the newest parts and says when the range holds more.
+    appendMoreNote(list, reply.data?.more, report.length, HISTORY_FILTERS);
   });
 }
 
@@ -173,7 +178,7 @@ export function registrationRowElement(e: Entry): HTMLLIElement {
 
 /** Asks for the registrations (with the filter's fields, or none) and replaces the open report's list. */
 export function generateSenderRegistrationReport(fields: Params = {}): void {
-  dmrCall<{ report?: unknown }>({ ...fields, action: 'registrationreport' }, 'plain', (reply) => {
+  dmrCall<{ report?: unknown; more?: unknown }>({ ...fields, action: 'registrationreport' }, 'plain', (reply) => {
     const open = openList(REGISTRATIONS_ID);
     if (!open) return;
     const { list, listStep, detailStep } = open;
@@ -188,6 +193,7 @@ export function generateSenderRegistrationReport(fields: Params = {}): void {
       on(li, 'click', () => changePage(listStep, detailStep, stepArrows(detailStep), () => fillDetails(detailStep, registrationDetails(entry))), 'registration row');
       list.append(li);
     }
+    appendMoreNote(list, reply.data?.more, report.length, 'KYC type or status');
   });
 }
 

@@ -8,6 +8,7 @@ import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
+import { appendMoreNote } from '../ui/reportnote';
 import type { SaleFacts } from '../receipt/receipt';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/sale';
@@ -218,11 +219,6 @@ function fillDetails(kind: ReportKind, row: ReportRow, page: string): void {
   }, 'recharge again');
 }
 
-/** The note under a report cut to its newest rows. */
-export function moreRowsNote(shown: number): string {
-  return `Showing the newest ${shown} transactions. Narrow the dates or filter by number or status to see older ones.`;
-}
-
 /** Asks for the open report of a kind with the filter it holds (today without one) and shows the rows. */
 export function requestReport(kind: ReportKind): void {
   const info = REPORT_KINDS[kind];
@@ -245,7 +241,7 @@ export function requestReport(kind: ReportKind): void {
     }
     for (const row of rows) list.append(reportItem(kind, row, service, info.detailsId));
     // The service answers at most a page of the newest rows and says when the range holds more.
-    if (reply.data?.more === true) list.append(el('p', 'report-more-note', moreRowsNote(rows.length)));
+    appendMoreNote(list, reply.data?.more, rows.length);
   }, { full: true });
 }
 

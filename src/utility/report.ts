@@ -12,6 +12,7 @@ import { byId, el, q } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { loadingCall } from '../ui/request';
+import { appendMoreNote } from '../ui/reportnote';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { goHome, loadPage } from '../ui/stack';
@@ -170,6 +171,7 @@ export function loadUtilityReport(): void {
       return;
     }
     for (const entry of rows) list.appendChild(reportItem(entry));
+    appendMoreNote(list, reply.more, rows.length, 'consumer number or status');
   }, { full: true });
 }
 

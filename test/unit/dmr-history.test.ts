@@ -3,6 +3,8 @@ import { today } from '../../src/core/format';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { setItem } from '../../src/core/store';
 import {
+  generateTransactionHistoryReport,
+  HISTORY_FILTERS,
   historyAction,
   initRegReportFilter,
   initSenderRegistrationReport,
@@ -10,6 +12,7 @@ import {
   initTransactionHistoryFilter,
 } from '../../src/dmr/history';
 import { bridge } from '../../src/platform/bridge';
+import { moreRowsNote } from '../../src/ui/reportnote';
 import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
 import { FakeBridge, FakeService, loadPageBody, settle, toastTexts, wwwFile } from './helpers';
@@ -61,6 +64,24 @@ describe('transaction history', () => {
     expect(detail.querySelector('[data-value="trnid"]')?.textContent).toBe('-');
     await vi.advanceTimersByTimeAsync(401);
     expect(Array.from(detail.querySelectorAll('dd')).map((d) => d.textContent)).toEqual(['Ramesh Kumar', '9700000001', 'DMR1-2', 'Anita Sharma', '50100123456789', 'IMPS (IFSC)', '2000.00', '5050.00', 'PENDING']);
+  });
+
+  it('a history the service cut to its newest parts says so under them; a whole one does not', async () => {
+    const service = new FakeService()
+      .answer('dmr:usertransactionhistory', { flag: true, data: { report: [transfer(), transfer({ trnid: 'DMR1-2' })], more: true, shown: 2 } })
+      .answer('dmr:usertransactionhistory', { flag: true, data: { report: [transfer()] } });
+    service.install();
+    homePage();
+    const c = mount('dmr/transactionhistory', 'transaction_history_page');
+    initTransactionHistory(c, new Scope('history'));
+    await settle();
+    const list = c.querySelector('.report-list') as HTMLElement;
+    expect(Array.from(list.children).map((e) => e.className)).toEqual(['report-row history-row', 'report-row history-row', 'report-more-note']);
+    expect(list.lastElementChild?.textContent).toBe(moreRowsNote(2, HISTORY_FILTERS));
+    generateTransactionHistoryReport({ fromdate: today(), todate: today() });
+    await settle();
+    expect(list.querySelector('.report-more-note')).toBeNull();
+    expect(list.children).toHaveLength(1);
   });
 
   it('an empty list says so; a LOGIN_ERROR shows its text and goes home', async () => {

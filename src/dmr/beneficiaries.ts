@@ -5,8 +5,8 @@
  * other screens reach them through the list's container.
  */
 import '../../www/css/screens/reports.css';
-import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
+import { holdOf } from '../ui/hold';
 import type { Scope } from '../ui/scope';
 import { chooseOption, selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
@@ -190,19 +190,21 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
     });
   };
 
-  const act = (row: Row, action: 'deletebene' | 'verifybene') => {
+  const act = (row: Row, action: 'deletebene' | 'verifybene', button: HTMLElement) => {
+    // Each row's button has its own hold, taken by the pop-up's YES.
+    const hold = holdOf(button) ?? scope.hold(ACTION_GUARD_MS, button);
     const message = action === 'deletebene'
       ? ['Are you sure, you want to', { red: 'Delete' }, 'beneficiary.?']
       : [{ red: `Rs.${state.verifycharge}` }, 'Applied for', { red: 'Vefiry' }, 'beneficiary. Are you sure?'];
     remitConfirm(message, () => {
       // Held: the pop-up stays open and nothing is sent.
-      if (APP.BlockConcurrentReq(ACTION_GUARD_MS)) return;
+      if (!hold.take()) return;
       closeRemitConfirm();
       dmrCall({ action, ...actionFields(row.bene) }, 'login', (reply) => {
         setMessage(text(reply.message), MSG_SUCCESS);
         // Not cancelled when the list is left meanwhile.
         setTimeout(generateReport, RELOAD_MS);
-      }, { always: () => APP.ResetBlockConcurrentReq(0) });
+      }, { always: hold.release });
     });
   };
 
@@ -212,8 +214,8 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
     const row = state.rows.find((r) => r.el.contains(button));
     if (!row) return;
     if (button.dataset.action === 'pay') payNow(row);
-    else if (button.dataset.action === 'delete') act(row, 'deletebene');
-    else if (button.dataset.action === 'verify') act(row, 'verifybene');
+    else if (button.dataset.action === 'delete') act(row, 'deletebene', button);
+    else if (button.dataset.action === 'verify') act(row, 'verifybene', button);
   }, 'beneficiary row');
 
   generateReport();

@@ -6,7 +6,6 @@
  * the form's fields over it.
  */
 import '../../www/css/screens/dmr-transfer.css';
-import { APP } from '../core/app';
 import { bridge } from '../platform/bridge';
 import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
@@ -121,9 +120,10 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
     if (box && tap) scope.on(box, 'click', () => tap.click(), `picture slot ${slot}`);
   }
 
+  const hold = scope.hold(KYC_GUARD_MS, button);
   const update = () => {
     // Taken before the checks: a failed check leaves it held until it lapses.
-    if (APP.BlockConcurrentReq(KYC_GUARD_MS)) return;
+    if (!hold.take()) return;
     const typed: Record<string, string> = {};
     for (const name of ['address', 'state', 'city', 'pincode', 'addressproof', 'addressproofno', 'idproof', 'idproofno']) typed[name] = field<HTMLInputElement>(name).value;
     const failure = checkKyc(typed, pictures, onlyBlankCity(cities, typed.state));
@@ -135,7 +135,7 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
     dmrCall(kycRequest(senderDetailsRecord(), fields, pictures), 'login', (reply) => {
       setMessage(text(reply.message), MSG_SUCCESS);
       setTimeout(() => openPage('menu'), REDIRECT_MS);
-    }, { always: () => APP.ResetBlockConcurrentReq(0) });
+    }, { always: hold.release });
   };
   scope.on(button, 'click', update, 'update kyc');
   scope.on(form, 'submit', (ev) => { ev.preventDefault(); update(); }, 'update kyc');

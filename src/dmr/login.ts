@@ -1,5 +1,4 @@
 /** The remitter sign-in fragment on home's stack, and the verification page the OTP path leads to. */
-import { APP } from '../core/app';
 import { currentUser } from '../shell/user';
 import { setMarkup } from '../ui/markup';
 import { loadingCall } from '../ui/request';
@@ -110,16 +109,18 @@ export function initVerifyOtp(query: string = location.search): void {
     }, COUNTDOWN_STEP_MS, 'otp countdown');
   };
 
+  const resendHold = pageScope.hold(OTP_GUARD_MS, resend);
   pageScope.on(resend, 'click', () => {
-    if (APP.BlockConcurrentReq(OTP_GUARD_MS)) return;
+    if (!resendHold.take()) return;
     loadingCall(DMR_SERVICE, { action: 'resendsenderotp', mobileno: mobile }, (reply) => {
       setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_SUCCESS);
       startCountdown();
-    }, { full: true, always: () => APP.ResetBlockConcurrentReq(0) });
+    }, { full: true, always: resendHold.release });
   }, 'resend otp');
 
+  const verifyHold = pageScope.hold(OTP_GUARD_MS, verify);
   const submit = () => {
-    if (APP.BlockConcurrentReq(OTP_GUARD_MS)) return;
+    if (!verifyHold.take()) return;
     const code = otp.value.trim();
     if (code === '') {
       // The guard stays held until it lapses.
@@ -140,7 +141,7 @@ export function initVerifyOtp(query: string = location.search): void {
           openPage('home');
         }
       }, REDIRECT_MS);
-    }, { full: true, always: () => APP.ResetBlockConcurrentReq(0) });
+    }, { full: true, always: verifyHold.release });
   };
   pageScope.on(verify, 'click', submit, 'verify otp');
   const form = screen.querySelector('form');

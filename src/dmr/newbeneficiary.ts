@@ -3,7 +3,6 @@
  * branch) and the bank chooser, three steps of one fragment.
  */
 import '../../www/css/screens/reports.css';
-import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
@@ -202,9 +201,10 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
   }, 'choose bank');
 
   // F. Adding.
+  const hold = scope.hold(ADD_GUARD_MS, addButton);
   const add = () => {
     if (!addButton?.isConnected) return;
-    if (APP.BlockConcurrentReq(ADD_GUARD_MS)) return;
+    if (!hold.take()) return;
     const fields = getParamObj(form);
     const registerMode: RegisterMode = fields.registerwith === 'IFSCMMID' ? 'IFSCMMID' : 'IFSC';
     const checked = beneficiaryValidation(fields as BeneficiaryForm, registerMode);
@@ -221,7 +221,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
         stepArrows(addStep).forEach((a) => a.remove());
         addButton.remove();
         setTimeout(() => openPage('menu'), MENU_RELOAD_MS);
-      }, { always: () => APP.ResetBlockConcurrentReq(0) });
+      }, { always: hold.release });
     });
   };
   if (addButton) scope.on(addButton, 'click', add, 'add beneficiary');

@@ -9,11 +9,11 @@
  */
 import '../../www/css/screens/reports.css';
 import '../../www/css/screens/dmr-transfer.css';
-import { APP } from '../core/app';
 import { REMIT_APP_VERSION } from '../core/settings';
 import type { Params, Reply } from '../core/channel';
 import { REQUEST_KEY_FIELD, withRequestKey } from '../core/requestkey';
 import { saleAccepted } from '../receipt/sale';
+import type { Hold } from '../ui/hold';
 import type { Scope, Teardown } from '../ui/scope';
 import { loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
@@ -58,6 +58,8 @@ interface PaymentState {
   confirmed: Params | null;
   /** The amount sent and the parts the service answered, for the summary. */
   result: { transamount: string; parts: TransferPart[] } | null;
+  /** The hold of the confirmation's YES, from either screen the payment is confirmed from. */
+  payHold: Hold;
 }
 
 const states = new WeakMap<HTMLElement, PaymentState>();
@@ -138,7 +140,7 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
   const debited = state.entry('franchiseamount').value;
   remitConfirm(['Rs.', { red: debited }, 'will be debited from your account. Are you sure you want to pay?'], () => {
     // Held: the pop-up stays open and nothing is sent.
-    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!state.payHold.take()) return;
     closeRemitConfirm();
     const params: Params = otp ? { ...confirmed, otp: otp.value } : { ...confirmed };
     dmrCall<TransferPart[]>(params, 'login+error', (reply) => {
@@ -149,7 +151,7 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
       state.result = { transamount: String(confirmed.transamount ?? ''), parts };
       showTransferReceipt(state, confirmed, parts, reply);
       loadPage(SUMMARY_SCREEN, SUMMARY_ID);
-    }, { always: () => APP.ResetBlockConcurrentReq(0) });
+    }, { always: state.payHold.release });
   });
 }
 
@@ -162,7 +164,7 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
   if (!amount || !debited || !remark || !button) return;
 
   const option = takeTransferOption();
-  const state: PaymentState = { option, details: null, entry: (n) => entry(n), confirmed: null, result: null };
+  const state: PaymentState = { option, details: null, entry: (n) => entry(n), confirmed: null, result: null, payHold: scope.hold(PAY_GUARD_MS) };
   states.set(container, state);
   const title = container.querySelector('.header-title');
   if (title) title.textContent = option?.transtypedesc ?? '';
@@ -184,18 +186,19 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
   // Pasted or dictated text sends no key.
   scope.on(amount, 'input', recompute, 'debited amount');
 
+  const confirmHold = scope.hold(CONFIRM_GUARD_MS, button);
   const confirm = () => {
     const failure = checkPayment(amount.value, remark.value, state.details?.mintrnamount);
     if (failure) {
       setMessage(failure.message, MSG_ERROR, undefined, entry(failure.field));
       return;
     }
-    if (APP.BlockConcurrentReq(CONFIRM_GUARD_MS)) return;
+    if (!confirmHold.take()) return;
     const check = { action: 'verifypayment', transamount: amount.value, remark: remark.value.trim(), transtype: option?.transtype ?? '', appversion: REMIT_APP_VERSION };
     dmrCall<{ reverification?: unknown }>(check, 'login+error', (reply) => {
       if (truthy(reply.data?.reverification)) loadPage(REVERIFY_SCREEN, REVERIFY_ID);
       else confirmPayment(container, null);
-    }, { always: () => APP.ResetBlockConcurrentReq(0) });
+    }, { always: confirmHold.release });
   };
   scope.on(button, 'click', confirm, 'confirm pay');
   const form = container.querySelector('form');
@@ -244,9 +247,10 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
     start();
   }, OTP_FOCUS_MS, 'otp focus');
 
+  const resendHold = scope.hold(RESEND_GUARD_MS, resend);
   scope.on(resend, 'click', () => {
-    if (APP.BlockConcurrentReq(RESEND_GUARD_MS)) return;
-    dmrCall({ action: 'resendsenderotp', mobileno: text(d.sendermobileno) }, 'login', () => start(), { always: () => APP.ResetBlockConcurrentReq(0) });
+    if (!resendHold.take()) return;
+    dmrCall({ action: 'resendsenderotp', mobileno: text(d.sendermobileno) }, 'login', () => start(), { always: resendHold.release });
   }, 'resend otp');
 
   const pay = () => {

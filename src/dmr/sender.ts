@@ -1,5 +1,4 @@
 /** Sender registration: a whole page, used while no remitter session is open. */
-import { APP } from '../core/app';
 import { getParamObj } from '../ui/params';
 import { pageScope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
@@ -39,9 +38,10 @@ export function initDmrRegister(): void {
   if (arrow) pageScope.on(arrow, 'click', () => openPage('home'), 'register back');
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`) as HTMLInputElement;
 
+  const hold = pageScope.hold(REGISTER_GUARD_MS, button);
   const submit = () => {
     // Taken before the checks: a failed check leaves it held until it lapses.
-    if (APP.BlockConcurrentReq(REGISTER_GUARD_MS)) return;
+    if (!hold.take()) return;
     if (!screen.contains(button)) return;
     const failure = checkRegistration({ firstname: field('firstname').value, lastname: field('lastname').value, mobileno: field('mobileno').value });
     if (failure) {
@@ -55,7 +55,7 @@ export function initDmrRegister(): void {
       setMessage(typeof reply.message === 'string' ? reply.message : '', MSG_SUCCESS);
       setTimeout(() => openPage('home'), REDIRECT_MS);
     }, {
-      always: () => APP.ResetBlockConcurrentReq(0),
+      always: hold.release,
       refused: (reply) => {
         if (!truthy(reply.data?.verificationPending)) return false;
         // The registration path's link carries only the number: verifying it opens no session.

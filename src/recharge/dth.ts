@@ -1,5 +1,4 @@
 import '../../www/css/screens/dth.css';
-import { APP } from '../core/app';
 import { type Params } from '../core/channel';
 import { on } from '../ui/errors';
 import { chooseOption } from '../ui/selectbox';
@@ -109,8 +108,9 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
     }, { full: true });
   }, 'dth confirm');
 
+  const payHold = scope.hold(PAY_GUARD_MS, payButton);
   on(payButton, 'click', () => {
-    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!payHold.take()) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'paynow' };
     const facts: SaleFacts = {

@@ -1,5 +1,4 @@
 import '../../www/css/screens/postpaid.css';
-import { APP } from '../core/app';
 import { type Params } from '../core/channel';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
@@ -99,8 +98,9 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
     }, { full: true });
   }, 'postpaid confirm');
 
+  const payHold = scope.hold(PAY_GUARD_MS, payButton);
   on(payButton, 'click', () => {
-    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!payHold.take()) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
     const facts: SaleFacts = {

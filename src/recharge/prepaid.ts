@@ -3,7 +3,6 @@
  * step and the pay step, plus the mobile plan browser that fills the form.
  */
 import '../../www/css/screens/prepaid.css';
-import { APP } from '../core/app';
 import type { Params } from '../core/channel';
 import { initContactList } from '../ui/contacts';
 import { on } from '../ui/errors';
@@ -194,9 +193,10 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     }, { full: true });
   }, 'prepaid confirm');
 
+  const payHold = scope.hold(PAY_GUARD_MS, payButton);
   on(payButton, 'click', () => {
     // Held for its full time: a second tap within it sends nothing, whatever the reply.
-    if (APP.BlockConcurrentReq(PAY_GUARD_MS)) return;
+    if (!payHold.take()) return;
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
     const facts: SaleFacts = {

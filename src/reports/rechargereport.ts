@@ -1,5 +1,4 @@
 import '../../www/css/screens/reports.css';
-import { APP } from '../core/app';
 import { formatDate } from '../core/format';
 import { setItem } from '../core/store';
 import { byId, el, q } from '../ui/dom';
@@ -11,6 +10,7 @@ import { loadingCall } from '../ui/request';
 import { appendMoreNote } from '../ui/reportnote';
 import type { SaleFacts } from '../receipt/receipt';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
+import type { Scope } from '../ui/scope';
 import { detailReceiptActions } from '../receipt/sale';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
@@ -245,21 +245,22 @@ export function requestReport(kind: ReportKind): void {
   }, { full: true });
 }
 
-function initReport(kind: ReportKind, container: HTMLElement): void {
+function initReport(kind: ReportKind, container: HTMLElement, scope: Scope): void {
   const refresh = q('#refresh_report', container);
   if (refresh) {
+    const hold = scope.hold(REFRESH_HOLD_MS, refresh);
     on(refresh, 'click', () => {
-      if (APP.BlockConcurrentReq(REFRESH_HOLD_MS)) return;
+      if (!hold.take()) return;
       requestReport(kind);
     }, 'report refresh');
   }
   requestReport(kind);
 }
 
-export function initMobileRechargeReport(container: HTMLElement): void {
-  initReport('mobile', container);
+export function initMobileRechargeReport(container: HTMLElement, scope: Scope): void {
+  initReport('mobile', container, scope);
 }
 
-export function initDthRechargeReport(container: HTMLElement): void {
-  initReport('dth', container);
+export function initDthRechargeReport(container: HTMLElement, scope: Scope): void {
+  initReport('dth', container, scope);
 }

@@ -1,5 +1,4 @@
 import '../../www/css/screens/requeststatus.css';
-import { APP } from '../core/app';
 import { type Params } from '../core/channel';
 import { attachDatePicker } from '../ui/datepicker';
 import { currentUser } from '../shell/user';
@@ -144,15 +143,17 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
 
   on(search, 'click', () => query(true), 'check refill request');
 
+  const refreshHold = scope.hold(REQUEST_GUARD_MS, refresh);
   on(refresh, 'click', () => {
-    if (APP.BlockConcurrentReq(REQUEST_GUARD_MS)) return;
+    if (!refreshHold.take()) return;
     query(false);
   }, 'refill list refresh');
 
+  const cancelHold = scope.hold(REQUEST_GUARD_MS, cancel);
   on(cancel, 'click', () => {
     const id = shownId;
     confirmPopup(CANCEL_QUESTION, () => {
-      if (APP.BlockConcurrentReq(REQUEST_GUARD_MS)) return;
+      if (!cancelHold.take()) return;
       loadingCall('refill', { action: 'changestatus', status: 'CANCELLED', id, sessionid: sessionId() }, (reply) => {
         const refused = refusalText(reply.message);
         if (refused !== null) {

@@ -1,8 +1,8 @@
-import { APP } from '../core/app';
 import { deviceFacts } from '../core/devicefacts';
 import { cleanPickedNumber } from '../core/format';
 import { bridge } from '../platform/bridge';
 import { on, reportError } from './errors';
+import { newHold } from './hold';
 import type { Scope } from './scope';
 
 export const CONTACT_GUARD_MS = 3000;
@@ -12,8 +12,9 @@ export const CONTACT_WRITE_DELAY_MS = 50;
 export function initContactList(container: HTMLElement, scope?: Scope): void {
   const icon = container.querySelector<HTMLElement>('.contact-icon');
   if (!icon) return;
+  const hold = scope ? scope.hold(CONTACT_GUARD_MS, icon) : newHold(CONTACT_GUARD_MS, icon);
   on(icon, 'click', () => {
-    if (APP.BlockConcurrentReq(CONTACT_GUARD_MS)) return;
+    if (!hold.take()) return;
     if (!deviceFacts.platform.includes('ios') && !deviceFacts.platform.includes('android')) return;
     bridge()
       .pickContactNumber()

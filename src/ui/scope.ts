@@ -14,11 +14,13 @@
  *   scope.own(listElement)          // removed from the page on disposal
  *   scope.overlay({ kind, isOpen, dismiss })
  *   scope.add(() => map.remove())
+ *   const pay = scope.hold(5000, payButton)   // if (!pay.take()) return; ... { always: pay.release }
  *
  * What must outlive a screen (a reply still handled after the screen was
  * left, a toast still on display) is simply not registered.
  */
 import { guarded, reportError } from './errors';
+import { newHold, type Hold } from './hold';
 import { registerOverlay, type Overlay } from './overlays';
 
 export type Teardown = () => void;
@@ -89,6 +91,13 @@ export class Scope {
   /** An overlay the back key asks about while the screen is open. */
   overlay(o: Overlay): Teardown {
     return this.add(registerOverlay(o));
+  }
+
+  /** A button's hold against a second tap (src/ui/hold.ts); its release timer ends with the screen. */
+  hold(ms: number, button?: Element | null): Hold {
+    const hold = newHold(ms, button);
+    this.add(() => hold.cancel());
+    return hold;
   }
 
   /** A scope of a part of the screen that may end earlier (one step's wiring, say). */

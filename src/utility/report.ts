@@ -4,7 +4,6 @@
  */
 import '../../www/css/screens/reports.css';
 import '../../www/css/screens/utility.css';
-import { APP } from '../core/app';
 import { formatDate } from '../core/format';
 import { attachDatePicker } from '../ui/datepicker';
 import { heldFilter, holdFilter, type FilterRecord } from '../reports/filter';
@@ -178,8 +177,9 @@ export function loadUtilityReport(): void {
 export function initUtilityReport(container: HTMLElement, scope: Scope): void {
   const refresh = q('#refresh_report', container);
   if (refresh) {
+    const hold = scope.hold(REFRESH_HOLD_MS, refresh);
     scope.on(refresh, 'click', () => {
-      if (APP.BlockConcurrentReq(REFRESH_HOLD_MS)) return;
+      if (!hold.take()) return;
       loadUtilityReport();
     }, 'utility report refresh');
   }

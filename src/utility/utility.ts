@@ -4,7 +4,6 @@
  * bill check, and the confirmation with the charge and the payment.
  */
 import '../../www/css/screens/utility.css';
-import { APP } from '../core/app';
 import type { Params, Reply } from '../core/channel';
 import { withRequestKey } from '../core/requestkey';
 import { getItem, setItem } from '../core/store';
@@ -152,8 +151,10 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     for (const [id, name] of Object.entries(list)) select.add(option(text(name), id));
     select.selectedIndex = 0;
   };
+  // One hold for the whole category menu: a second category tapped at once opens nothing.
+  const categoryHold = scope.hold(CATEGORY_HOLD_MS, menuList);
   const chooseCategory = (link: HTMLElement) => {
-    if (APP.BlockConcurrentReq(CATEGORY_HOLD_MS)) return;
+    if (!categoryHold.take()) return;
     const caption = link.textContent ?? '';
     formTitle.textContent = caption;
     billCheckMode();
@@ -241,8 +242,9 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   scope.on(dynamicArea, 'change', edited, 'utility field edit');
 
   // 6. The bill check.
+  const checkHold = scope.hold(CHECK_HOLD_MS, checkButton);
   scope.on(checkButton, 'click', () => {
-    if (APP.BlockConcurrentReq(CHECK_HOLD_MS)) return;
+    if (!checkHold.take()) return;
     if (!validField(dynamicArea)) return;
     const params: Params = Object.fromEntries(visibleValues(form));
     params.billerid = billerChoice()?.value ?? '';
@@ -301,8 +303,9 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   }, 'utility proceed');
 
   // 8. The payment.
+  const payHold = scope.hold(PAY_HOLD_MS, payButton);
   scope.on(payButton, 'click', () => {
-    if (APP.BlockConcurrentReq(PAY_HOLD_MS)) return;
+    if (!payHold.take()) return;
     if (!validField(form) || !record) return;
     const request: Params = { ...record, action: 'paynow', instantpay: 'true', billerid: billerChoice()?.value ?? '' };
     const { charge, total } = billCharge(amount.value, isFlat.value, chargeRate.value);

@@ -181,8 +181,8 @@ describe('beneficiary list', () => {
     rows(c)[0].querySelector<HTMLElement>('.bene-delete')?.click();
     await vi.advanceTimersByTimeAsync(200);
     expect(popText()).toBe('Are you sure, you want to Delete beneficiary.?');
-    const { APP } = await import('../../src/core/app');
-    APP.BlockConcurrentReq(3000);
+    const { holdOf } = await import('../../src/ui/hold');
+    holdOf(rows(c)[0].querySelector('.bene-delete') as Element)?.take();
     document.querySelector<HTMLElement>('.dmr-pop-yes')?.click();
     expect(popShown()).toBe(true);
     expect(service.of('dmr', 'deletebene')).toHaveLength(0);

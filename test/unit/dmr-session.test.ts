@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
 import { appPath, setPageFolder } from '../../src/core/pagefolder';
+import { holdOf } from '../../src/ui/hold';
 import { getRecord, isPresent, setItem } from '../../src/core/store';
 import { initChangePin } from '../../src/dmr/changepin';
 import { countdownCaption, initDmrLogin, initVerifyOtp } from '../../src/dmr/login';
@@ -311,8 +311,9 @@ describe('sender registration', () => {
     await settle();
     expect(service.of('dmr', 'senderregistration')[0].fields).toEqual({ action: 'senderregistration', firstname: 'Asha  Devi', lastname: 'Rao', mobileno: SENDER, registeras: 'NONKYC' });
     expect(device().pages).toEqual([`verifyotp.html?mobile=${SENDER}`]);
-    expect(APP.ConcurrentReq).toBe(true);
+    const held = () => holdOf(s.querySelector('#register') as Element)?.isHeld;
+    expect(held()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(APP.ConcurrentReq).toBe(false);
+    expect(held()).toBe(false);
   });
 });

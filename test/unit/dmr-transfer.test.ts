@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
+import { holdOf } from '../../src/ui/hold';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { setItem } from '../../src/core/store';
 import { initBeneficiaryReport } from '../../src/dmr/beneficiaries';
@@ -220,7 +220,7 @@ describe('payment screen', () => {
     await settle();
     expect(toastTexts()).toContain('Monthly limit exceeded');
     await vi.advanceTimersByTimeAsync(0);
-    expect(APP.ConcurrentReq).toBe(false);
+    expect(holdOf(pay.querySelector('#paynow') as Element)?.isHeld).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
     expect((bridge() as FakeBridge).pages).toEqual(['dmrmenu.html']);

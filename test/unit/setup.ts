@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { resetAppForTest } from '../../src/core/app';
 import { resetDeviceFactsForTest } from '../../src/core/devicefacts';
 import { resetToastForTest } from '../../src/ui/toast';
 import { resetChannelForTest } from '../../src/core/channel';
@@ -23,7 +22,6 @@ beforeEach(() => {
   sessionStorage.clear();
   document.body.innerHTML = '';
   document.body.className = '';
-  resetAppForTest();
   resetDeviceFactsForTest();
   resetToastForTest();
   resetChannelForTest();

@@ -250,6 +250,25 @@ describe('the bill form', () => {
     expect(field('amount').value).toBe('');
   });
 
+  it('a bill check holds only its own button: the pay button of the same form goes at once', async () => {
+    await toForm();
+    chooseOption('billertype', 'BSESR');
+    await settle();
+    field('canumber').value = '102345679';
+    chooseOption('zone', 'North');
+    byId('check_bill').click();
+    await settle();
+    byId('check_bill').click();
+    expect(service.of('utilitybill', 'getbillamount')).toHaveLength(1);
+    byId('proceed_pay').click();
+    await slid();
+    service.answer('utilitybill:paynow', { flag: false, message: 'Insufficient balance in your account.' });
+    // Well within the check's 1000 ms.
+    byId('paynow').click();
+    await settle();
+    expect(service.of('utilitybill', 'paynow')).toHaveLength(1);
+  });
+
   it('confirms with the record, charge and total, and pays once per guard with the biller name and id', async () => {
     await toForm();
     byId('proceed_pay').click();

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../../src/core/app';
 import { deviceFacts } from '../../src/core/devicefacts';
 import { getSettings } from '../../src/core/settings';
 import { cleanPickedNumber, formatDate, minimizeString } from '../../src/core/format';
 import { setBridge } from '../../src/platform/bridge';
 import { handleBackKey } from '../../src/ui/backkey';
 import { confirmPopup } from '../../src/ui/confirm';
+import { Hold, holdOf } from '../../src/ui/hold';
+import { Scope } from '../../src/ui/scope';
 import { initContactList } from '../../src/ui/contacts';
 import { loadingBox } from '../../src/ui/loading';
 import { getParamObj } from '../../src/ui/params';
@@ -325,39 +326,57 @@ describe('confirmPopup', () => {
   });
 });
 
-describe('double-submission guard', () => {
-  it('holds for the given time (10000 ms when none or 0)', () => {
-    expect(APP.BlockConcurrentReq(3000)).toBe(false);
+describe('a button\'s hold', () => {
+  it('holds for its time (10000 ms when 0)', () => {
+    const hold = new Hold(3000);
+    expect(hold.take()).toBe(true);
     vi.advanceTimersByTime(2999);
-    expect(APP.BlockConcurrentReq(3000)).toBe(true);
+    expect(hold.take()).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(APP.BlockConcurrentReq(0)).toBe(false);
+    const long = new Hold(0);
+    expect(hold.take()).toBe(true);
+    expect(long.take()).toBe(true);
     vi.advanceTimersByTime(9999);
-    expect(APP.ConcurrentReq).toBe(true);
+    expect(long.isHeld).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(APP.ConcurrentReq).toBe(false);
+    expect(long.isHeld).toBe(false);
   });
 
-  it('ResetBlockConcurrentReq(0) releases on the next timer turn, not at once', () => {
-    APP.BlockConcurrentReq();
-    APP.ResetBlockConcurrentReq(0);
-    expect(APP.ConcurrentReq).toBe(true);
+  it('release() ends it on the next timer turn, not at once', () => {
+    const hold = new Hold(10000);
+    hold.take();
+    hold.release();
+    expect(hold.isHeld).toBe(true);
     vi.advanceTimersByTime(0);
-    expect(APP.ConcurrentReq).toBe(false);
+    expect(hold.isHeld).toBe(false);
   });
 
   it('a new hold replaces the release timer of the one before it', () => {
-    APP.BlockConcurrentReq(3000);
-    APP.ResetBlockConcurrentReq(0);
+    const hold = new Hold(3000);
+    hold.take();
+    hold.release();
     vi.advanceTimersByTime(1000);
-    expect(APP.BlockConcurrentReq(10000)).toBe(false);
+    expect(hold.take()).toBe(true);
     // The first hold's 3000 ms timer would have fired here.
     vi.advanceTimersByTime(2000);
-    expect(APP.BlockConcurrentReq()).toBe(true);
-    vi.advanceTimersByTime(7999);
-    expect(APP.ConcurrentReq).toBe(true);
+    expect(hold.take()).toBe(false);
+    vi.advanceTimersByTime(999);
+    expect(hold.isHeld).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(APP.ConcurrentReq).toBe(false);
+    expect(hold.isHeld).toBe(false);
+  });
+
+  it('each button has its own, and a closed screen leaves no release timer behind', () => {
+    const scope = new Scope('form');
+    const check = document.createElement('button');
+    const pay = document.createElement('button');
+    const checkHold = scope.hold(1000, check);
+    const payHold = scope.hold(3000, pay);
+    expect(checkHold.take()).toBe(true);
+    expect(payHold.take()).toBe(true);
+    expect([holdOf(check), holdOf(pay)]).toEqual([checkHold, payHold]);
+    scope.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

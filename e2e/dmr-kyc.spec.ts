@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pickOption, signIn, toast } from './fixtures';
+import { pickOption, remitterLogin, signIn, toast } from './fixtures';
 
 /** A non-KYC demo sender no other browser test hands documents in for. */
 const SENDER = '9700000005';
 
 async function openDmrMenu(page: Page, mobile: string): Promise<void> {
   await page.locator('.tile[data-tile="dmr"]').click();
-  await page.getByPlaceholder('YOUR MOBILE NO.').fill(mobile);
-  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
-  await page.waitForURL(/dmr\/dmrmenu\.html/);
+  await remitterLogin(page, mobile);
 }
 
 /** A phone-camera-sized JPEG (4000 × 3000) drawn in the page, with enough detail to weigh like a photograph. */

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { FRANCHISEE, PASSWORD, signIn, toast } from './fixtures';
+import { FRANCHISEE, outboxCode, PASSWORD, signIn, toast } from './fixtures';
 
 const SUNITA = '9700000002';
 
@@ -25,7 +25,13 @@ async function pendingTransfer(request: APIRequestContext, rupees: string): Prom
   };
   const login = await post('login', { username: FRANCHISEE, password: PASSWORD });
   const session = { sessionid: String(login.data.sessionid), mobileno: SUNITA };
-  expect((await post('dmr', { ...session, action: 'login' })).flag).toBe(true);
+  // A sender signs in on an agent with a code from the phone unless one was completed lately.
+  const signedIn = await post('dmr', { ...session, action: 'login' });
+  if (!signedIn.flag && signedIn.data?.verificationPending === true) {
+    expect((await post('dmr', { ...session, action: 'verifysenderotp', otp: await outboxCode(request, SUNITA) })).flag).toBe(true);
+  } else {
+    expect(signedIn.flag, signedIn.message).toBe(true);
+  }
   const list = await post('dmr', { ...session, action: 'beneficiaryreport' });
   const bene = (list.data.report as Record<string, string>[]).find((b) => b.benename === 'Kiran Pendse') as Record<string, string>;
   expect((await post('dmr', { ...session, action: 'paymentdetails', beneficiaryid: bene.id })).flag).toBe(true);

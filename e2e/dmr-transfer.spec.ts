@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dismissReceipt, headerBalance, paise, pickOption, signIn, toast } from './fixtures';
+import { dismissReceipt, headerBalance, paise, pickOption, remitterLogin, signIn, toast } from './fixtures';
 
 /** A demo sender no earlier browser test transfers for: his first transfer asks for the reverification code. */
 const RAMESH = '9700000001';
@@ -12,11 +12,7 @@ async function openDmrMenu(page: Page, mobile = SENDER): Promise<void> {
   const login = page.getByPlaceholder('YOUR MOBILE NO.');
   // A session left open by an earlier test leads straight to the menu.
   await Promise.race([login.waitFor(), page.waitForURL(/dmr\/dmrmenu\.html/)]);
-  if (!/dmrmenu/.test(page.url())) {
-    await login.fill(mobile);
-    await page.getByRole('button', { name: 'DMR LOGIN' }).click();
-  }
-  await page.waitForURL(/dmr\/dmrmenu\.html/);
+  if (!/dmrmenu/.test(page.url())) await remitterLogin(page, mobile);
 }
 
 /** The newest code the outbox holds for a number. */

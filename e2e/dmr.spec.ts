@@ -1,19 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { countRequests, freshNumber, openTile, pageReady, PASSWORD, pickOption, RETAILER, signIn, toast } from './fixtures';
+import { countRequests, FRANCHISEE2, freshNumber, openTile, outboxCode, pageReady, PASSWORD, pickOption, remitterLogin, RETAILER, signIn, toast } from './fixtures';
 
 const RAMESH = '9700000001';
 const MOHAN = '9700000003';
 const FARIDA = '9700000004';
 /** An account the demo bank knows, so its verification finds the holder's name. */
 const KNOWN_ACCOUNT = '1234567890123';
-
-/** The latest code the demo outbox sent to a number. */
-async function outboxCode(request: APIRequestContext, to: string): Promise<string> {
-  const res = await request.get(`test/outbox?to=${to}`);
-  const reply = (await res.json()) as { data: { code: string }[] };
-  expect(reply.data.length).toBeGreaterThan(0);
-  return reply.data[0].code;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -23,9 +15,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function dmrLogin(page: Page, sender = RAMESH): Promise<void> {
   await signIn(page);
   await openTile(page, 'DMR');
-  await page.getByPlaceholder('YOUR MOBILE NO.').fill(sender);
-  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
-  await page.waitForURL(/dmr\/dmrmenu\.html$/);
+  await remitterLogin(page, sender);
 }
 
 /** Opens a menu entry and waits for its slide to end. */
@@ -353,6 +343,49 @@ test.describe('beneficiaries', () => {
     await expect(page.locator('.toast-success').last()).toBeVisible();
     await expect(row(page, account)).toHaveCount(0, { timeout: 6000 });
     expect(deletes()).toBe(1);
+  });
+});
+
+test.describe('a sender served by another agent', () => {
+  /** Registers and verifies a new sender through the service as the first franchisee's screens do. */
+  async function registeredElsewhere(request: APIRequestContext): Promise<string> {
+    const post = async (service: string, form: Record<string, string>) => (await (await request.post(`apis/${service}`, { form })).json()) as { flag: boolean; message: string; data: Record<string, unknown> };
+    const agent = await post('login', { username: 'franchisee', password: PASSWORD });
+    const sessionid = String(agent.data.sessionid);
+    const number = freshNumber('94');
+    await post('dmr', { action: 'senderregistration', firstname: 'Tara', lastname: 'Iyer', mobileno: number, registeras: 'NONKYC', sessionid });
+    expect((await post('dmr', { action: 'verifysenderotp', mobileno: number, otp: await outboxCode(request, number), sessionid })).flag).toBe(true);
+    return number;
+  }
+
+  test('a verified sender who never gave this agent a code signs in through the code on the verification page; then directly', async ({ page, request }) => {
+    const number = await registeredElsewhere(request);
+    await signIn(page, FRANCHISEE2);
+    await openTile(page, 'DMR');
+    const logins = countRequests(page, 'dmr', 'login');
+    await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
+    await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await page.waitForURL(/dmr\/verifyotp\.html/);
+    expect(new URL(page.url()).search).toBe(`?mobile=${number}&via=login`);
+    expect(await page.evaluate(() => localStorage.getItem('isDmrLogin'))).toBeNull();
+    await expect(page.getByPlaceholder(`ENTER OTP SENT ON ${number}`)).toBeVisible();
+    await shot(page, 'dmr-login-code');
+    await page.getByPlaceholder(`ENTER OTP SENT ON ${number}`).fill(await outboxCode(request, number));
+    await page.getByRole('button', { name: 'VERIFY' }).click();
+    await expect(toast(page, 'Sender logged in.')).toBeVisible();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/, { timeout: 6000 });
+    await openEntry(page, 'SENDER DETAILS');
+    await expect(page.locator('#sender_details_page [data-value="name"]')).toHaveText('Tara Iyer');
+
+    // Having taken a code, this agent signs the sender in directly next time.
+    await page.locator('#sender_details_page .back-arrow').click();
+    await page.locator('#dmr_logout').click();
+    await page.waitForURL(/\/home\.html$/);
+    await openTile(page, 'DMR');
+    await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
+    await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+    await page.waitForURL(/dmr\/dmrmenu\.html$/);
+    expect(logins()).toBe(2);
   });
 });
 

@@ -1,8 +1,10 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const PASSWORD = process.env.TARVEL_DEMO_PASSWORD ?? 'demo@1234';
 export const FRANCHISEE = 'franchisee';
 export const RETAILER = 'retailer';
+/** The second demo franchisee: a sender signs in on each agent with a code of its own. */
+export const FRANCHISEE2 = 'franchisee2';
 
 /** Makes the browser bridge report a platform (for example Android 10, so the contact icon works). */
 export async function usePlatform(page: Page, platform: string, platformVersion: string): Promise<void> {
@@ -108,3 +110,27 @@ export async function backToHome(page: Page): Promise<void> {
 }
 
 export const paise = (rupees: number): number => Math.round(rupees * 100);
+
+/** The latest code the demo outbox sent to a number. */
+export async function outboxCode(request: APIRequestContext, to: string): Promise<string> {
+  const res = await request.get(`test/outbox?to=${to}`);
+  const reply = (await res.json()) as { data: { code: string }[] };
+  expect(reply.data.length).toBeGreaterThan(0);
+  return reply.data[0].code;
+}
+
+/**
+ * From the remitter login: signs a verified sender in and waits for the menu page. A sender who has not
+ * completed a code with this agent lately is asked for one on the verification page; the test reads it from
+ * the demo outbox, as the sender would read it out from the phone.
+ */
+export async function remitterLogin(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('YOUR MOBILE NO.').fill(mobile);
+  await page.getByRole('button', { name: 'DMR LOGIN' }).click();
+  await page.waitForURL(/dmr\/(dmrmenu|verifyotp)\.html/);
+  if (/verifyotp/.test(page.url())) {
+    await page.getByPlaceholder(`ENTER OTP SENT ON ${mobile}`).fill(await outboxCode(page.request, mobile));
+    await page.getByRole('button', { name: 'VERIFY' }).click();
+  }
+  await page.waitForURL(/dmr\/dmrmenu\.html$/, { timeout: 8000 });
+}

@@ -79,6 +79,8 @@ export interface DmrSettings {
   /** Wrong PINs in a row before the PIN is locked, and for how long. */
   pinMaxFailures: number;
   pinLockMinutes: number;
+  /** Hours after a sender completed a code with an agent in which that agent may sign the sender in without one. */
+  trustHours: number;
   /** Key of the HMAC under which sender codes are stored; random per start unless set. */
   codeKey: string;
 }
@@ -208,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
       neftEnabled: env.TARVEL_DMR_NEFT !== '0',
       pinMaxFailures: num(env, 'TARVEL_DMR_PIN_MAX_FAILURES', 3),
       pinLockMinutes: num(env, 'TARVEL_DMR_PIN_LOCK_MINUTES', 15),
+      trustHours: num(env, 'TARVEL_DMR_TRUST_HOURS', 24),
       codeKey: str(env, 'TARVEL_DMR_CODE_KEY', randomBytes(32).toString('hex')),
     },
   };

@@ -13,7 +13,10 @@ import { tokenHash } from './sessions.js';
  * lifetime, a few wrong tries, single use, a cap per number and window, the
  * outbox), but the app holds no handle for them: a code is the latest one sent
  * to the number for the agent session that asked, stored only as an HMAC under
- * the service's code key. A transfer's code is bound to that transfer.
+ * the service's code key. A transfer's code is bound to that transfer. The cap
+ * of codes per window counts per sender and agent, so another agent's requests
+ * never use up the codes this agent needs; and a code the sender completed
+ * with an agent is what lets that agent sign the sender in without a new one.
  */
 export type SenderPurpose = 'verify' | 'reverify';
 
@@ -32,6 +35,8 @@ export interface SenderCode {
   senderId: number;
   number: string;
   sessionId: string;
+  /** The agent whose session asked. */
+  userId: number;
   /** What the code allows, for a transfer: its beneficiary and amount. */
   context?: string;
 }
@@ -40,24 +45,29 @@ function mac(key: string, c: SenderCode, code: string): string {
   return createHmac('sha256', key).update(`${c.purpose}|${c.number}|${c.sessionId}|${code}`).digest('hex');
 }
 
-function rateCheck(db: DB, settings: CodeSettings, number: string, now: number): void {
+function rateCheck(db: DB, settings: CodeSettings, number: string, userId: number, now: number): void {
   const windowMs = settings.otp.windowMinutes * 60000;
-  const times = db.prepare('SELECT created_at FROM dmr_codes WHERE number = ? AND created_at > ? ORDER BY created_at').pluck().all(number, now - windowMs) as number[];
+  const times = db.prepare('SELECT created_at FROM dmr_codes WHERE number = ? AND user_id = ? AND created_at > ? ORDER BY created_at')
+    .pluck().all(number, userId, now - windowMs) as number[];
   if (times.length >= settings.otp.maxPerWindow) {
     const freeAt = times[times.length - settings.otp.maxPerWindow] + windowMs;
     throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil((freeAt - now) / 60000))));
   }
 }
 
-/** Makes and sends a code; earlier unused codes of the same purpose for this session and number stop counting. */
+/**
+ * Makes and sends a code; earlier unused codes of the same purpose for this session and number stop counting.
+ * The cap is checked and the code booked in one transaction, so requests side by side cannot pass it together.
+ */
 export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, now: number): void {
-  rateCheck(db, settings, c.number, now);
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   db.transaction(() => {
+    rateCheck(db, settings, c.number, c.userId, now);
     db.prepare('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL').run(c.purpose, c.number, tokenHash(c.sessionId));
-    db.prepare(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, context, code_mac, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(c.purpose, c.senderId, c.number, tokenHash(c.sessionId), c.context ?? '', mac(settings.dmr.codeKey, c, code), now, now + settings.otp.ttlSeconds * 1000);
-  })();
+    db.prepare(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, user_id, context, code_mac, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(c.purpose, c.senderId, c.number, tokenHash(c.sessionId), c.userId, c.context ?? '', mac(settings.dmr.codeKey, c, code), now, now + settings.otp.ttlSeconds * 1000);
+  }).immediate();
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
   const what = c.purpose === 'verify' ? 'to verify your mobile number for money transfers' : 'to confirm your money transfer';
   outboxFor(db, settings).deliver({
@@ -101,4 +111,10 @@ export function useSenderCode(db: DB, id: number, now: number): void {
   if (db.prepare('UPDATE dmr_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes !== 1) {
     throw new Refusal(OTP_MSG.used('recovery'));
   }
+}
+
+/** Whether the sender completed a code with this agent within the trust window (a number verification or a transfer's code). */
+export function completedWithAgent(db: DB, settings: Pick<Settings, 'dmr'>, senderId: number, userId: number, now: number): boolean {
+  return db.prepare('SELECT 1 FROM dmr_codes WHERE sender_id = ? AND user_id = ? AND used_at > ? LIMIT 1')
+    .get(senderId, userId, now - settings.dmr.trustHours * 3600000) !== undefined;
 }

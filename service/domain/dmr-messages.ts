@@ -16,6 +16,7 @@ export const DMSG = {
   notRegistered: 'This sender is not registered. Please register the sender first.',
   loginOk: 'Sender logged in.',
   verifyNeeded: (number: string) => `The sender's mobile number is not verified yet. An OTP has been sent to ${number}.`,
+  codeNeeded: (number: string) => `To serve this sender, enter the OTP sent to the sender's mobile number ${number}.`,
   alreadyRegistered: 'This mobile number is already registered. Please login the sender.',
   registered: (number: string) => `Sender registered. An OTP has been sent to ${number} to verify the number.`,
   badFirstName: 'The first name must be at least 3 letters (A to Z and spaces).',

@@ -53,6 +53,11 @@ export function openRemitterSession(db: DB, sessionId: string, senderId: number,
     .run(tokenHash(sessionId), senderId, now);
 }
 
+/** The sender whose remitter session this agent session holds, if any. */
+export function remitterSenderId(db: DB, sessionId: string): number | null {
+  return (db.prepare('SELECT sender_id FROM dmr_sessions WHERE session_id = ?').pluck().get(tokenHash(sessionId)) as number | undefined) ?? null;
+}
+
 /**
  * The sender of the remitter session that this agent session opened. The app
  * sends the session's `mobileno` with every request; another number means the

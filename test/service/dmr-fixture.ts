@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/app';
 import { openDatabase, type DB } from '../../service/db/database';
 import { loadSettings, type Settings } from '../../service/settings';
+import { SECOND_FRANCHISEE } from '../../service/db/seed/users';
 import type { Reply } from './recharge-fixture';
 
 export const RAMESH = '9700000001'; // verified, PIN 111111, NONKYC
@@ -16,7 +17,10 @@ export interface Agent {
   userId: number;
   /** A "dmr" request with this agent's session and, once a sender is signed in, the remitter record merged in as the app does. */
   dmr<D = Record<string, unknown>>(action: string, fields?: Record<string, string>): Promise<Reply<D>>;
-  /** Signs a verified sender in; later requests carry its record. */
+  /**
+   * Signs a verified sender in; later requests carry its record. An agent the sender has not completed a code
+   * with lately is asked for one: it is read from the outbox and verified, as the sender would read it out.
+   */
   signInSender(mobileno: string): Promise<void>;
   record: Record<string, string>;
   balance(): number;
@@ -55,6 +59,12 @@ export async function startDmr(env: Record<string, string> = {}): Promise<DmrHar
     });
     return res.json<Reply<D>>();
   };
+  const lastCode = async (to: string): Promise<string> => {
+    const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
+    const body = res.json<Reply<{ code: string }[]>>();
+    if (body.data.length === 0) throw new Error(`no message to ${to}`);
+    return body.data[0].code;
+  };
   const agent = async (username: string): Promise<Agent> => {
     const login = await post<{ sessionid: string }>('login', { username, password: settings.demoPassword });
     if (!login.flag) throw new Error(login.message);
@@ -65,8 +75,13 @@ export async function startDmr(env: Record<string, string> = {}): Promise<DmrHar
       dmr: (action, fields = {}) => post('dmr', { sessionid, ...fields, ...a.record, action }),
       signInSender: async (mobileno) => {
         a.record = {};
-        const r = await a.dmr('login', { mobileno });
-        if (!r.flag) throw new Error(r.message);
+        const r = await a.dmr<{ verificationPending?: boolean }>('login', { mobileno });
+        if (!r.flag && r.data?.verificationPending) {
+          const v = await a.dmr('verifysenderotp', { mobileno, otp: await lastCode(mobileno) });
+          if (!v.flag) throw new Error(v.message);
+        } else if (!r.flag) {
+          throw new Error(r.message);
+        }
         a.record = { mobileno, sessionid };
       },
       balance: () => db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(userId) as number,
@@ -76,19 +91,9 @@ export async function startDmr(env: Record<string, string> = {}): Promise<DmrHar
   return {
     app, db, settings, clock, post,
     franchisee: await agent(settings.franchisee.username),
-    other: await (async () => {
-      db.prepare(`INSERT INTO users (username, mobile, password_hash, type, displayname, balance_paise)
-                  SELECT 'franchisee2', '9899999998', password_hash, type, 'Second Franchisee', balance_paise FROM users WHERE username = ?`)
-        .run(settings.franchisee.username);
-      return agent('franchisee2');
-    })(),
+    other: await agent(SECOND_FRANCHISEE.username),
     retailer: await agent(settings.retailer.username),
-    lastCode: async (to) => {
-      const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
-      const body = res.json<Reply<{ code: string }[]>>();
-      if (body.data.length === 0) throw new Error(`no message to ${to}`);
-      return body.data[0].code;
-    },
+    lastCode,
     close: async () => {
       await app.close();
       db.close();

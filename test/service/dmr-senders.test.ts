@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DMSG, loginError } from '../../service/domain/dmr-messages';
 import { OTP_MSG } from '../../service/domain/otp';
+import { outboxFor } from '../../service/domain/outbox';
+import { SECOND_FRANCHISEE } from '../../service/db/seed/users';
 import { MOHAN, RAMESH, startDmr, type DmrHarness } from './dmr-fixture';
 
 let h: DmrHarness | undefined;
@@ -75,6 +77,67 @@ describe('remitter session', () => {
   ])('login %s is refused', async (mobileno, message) => {
     h = await startDmr();
     expect(await h.franchisee.dmr('login', { mobileno })).toMatchObject({ flag: false, message, data: null });
+  });
+});
+
+describe('signing a verified sender in', () => {
+  const sessions = (x: DmrHarness) => x.db.prepare('SELECT count(*) FROM dmr_sessions').pluck().get() as number;
+  const codesTo = (x: DmrHarness, to: string) => outboxFor(x.db, x.settings).latest(to, 1000).length;
+
+  it('takes a code on the sender\'s phone unless the sender completed one with this agent within the trust window', async () => {
+    h = await startDmr({ TARVEL_DMR_TRUST_HOURS: '2' });
+    const { franchisee: f, other: o } = h;
+    // The number alone opens nothing: a code goes to the sender's phone.
+    expect(await o.dmr('login', { mobileno: RAMESH })).toMatchObject({ flag: false, message: DMSG.codeNeeded(RAMESH), data: { verificationPending: true } });
+    expect(sessions(h)).toBe(0);
+    o.record = { mobileno: RAMESH, sessionid: o.sessionid };
+    for (const action of ['senderdetails', 'beneficiaryreport', 'forgotpin', 'deletebene']) {
+      expect((await o.dmr(action, { beneficiaryid: '1' })).message).toMatch(DMSG.noRemitter);
+    }
+    expect(await o.dmr('verifysenderotp', { mobileno: RAMESH, otp: await h.lastCode(RAMESH) })).toMatchObject({ flag: true, message: DMSG.loginOk });
+    expect((await o.dmr('senderdetails')).flag).toBe(true);
+
+    // Trust belongs to the agent who took the code, not to the sender: the franchisee still needs one.
+    expect((await f.dmr('login', { mobileno: RAMESH })).data).toEqual({ verificationPending: true });
+    // The agent who took it signs the sender in directly, in a later session too, until the window ends.
+    const x = h;
+    const later = async (ms: number) => {
+      x.clock.t += ms;
+      const session = await x.post<{ sessionid: string }>('login', { username: SECOND_FRANCHISEE.username, password: x.settings.demoPassword });
+      return x.post<{ verificationPending?: boolean }>('dmr', { action: 'login', mobileno: RAMESH, sessionid: session.data.sessionid });
+    };
+    expect(await later(2 * 3600000 - 1)).toMatchObject({ flag: true, message: DMSG.loginOk });
+    expect(await later(1)).toMatchObject({ flag: false, data: { verificationPending: true } });
+  });
+
+  it('the verification page resends a sign-in code, which the resend does not turn into a transfer code', async () => {
+    h = await startDmr();
+    const o = h.other;
+    await o.dmr('login', { mobileno: RAMESH });
+    const first = await h.lastCode(RAMESH);
+    expect(await o.dmr('resendsenderotp', { mobileno: RAMESH })).toMatchObject({ flag: true, message: DMSG.otpSent(RAMESH) });
+    const second = await h.lastCode(RAMESH);
+    if (second !== first) expect((await o.dmr('verifysenderotp', { mobileno: RAMESH, otp: first })).flag).toBe(false);
+    expect((await o.dmr('verifysenderotp', { mobileno: RAMESH, otp: second })).flag).toBe(true);
+  });
+
+  it('counts code requests per sender and agent: parallel requests of another agent cannot use up the codes this agent needs', async () => {
+    h = await startDmr({ TARVEL_OTP_MAX_PER_WINDOW: '5' });
+    const { franchisee: f, other: o } = h;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => o.dmr('login', { mobileno: RAMESH })));
+    expect(replies.filter((r) => r.data?.verificationPending === true)).toHaveLength(5);
+    expect(replies.filter((r) => r.message === OTP_MSG.tooOften(15))).toHaveLength(15);
+    expect(codesTo(h, RAMESH)).toBe(5);
+
+    // The franchisee still gets its code, signs the sender in and has its own allowance for transfer codes.
+    const mine = await Promise.all(Array.from({ length: 8 }, () => f.dmr('login', { mobileno: RAMESH })));
+    expect(mine.filter((r) => r.data?.verificationPending === true)).toHaveLength(5);
+    expect(codesTo(h, RAMESH)).toBe(10);
+    expect((await f.dmr('verifysenderotp', { mobileno: RAMESH, otp: await h.lastCode(RAMESH) })).flag).toBe(true);
+    h.clock.t += 15 * 60000;
+    await Promise.all(Array.from({ length: 10 }, () => o.dmr('login', { mobileno: RAMESH })));
+    await f.signInSender(RAMESH);
+    expect((await f.dmr('senderdetails')).flag).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 import { fail, ok, Refusal } from '../../domain/envelope.js';
-import { checkSenderCode, issueSenderCode, latestContext, useSenderCode } from '../../domain/dmr-codes.js';
+import { checkSenderCode, completedWithAgent, issueSenderCode, latestContext, useSenderCode, type SenderCode } from '../../domain/dmr-codes.js';
 import { DMSG } from '../../domain/dmr-messages.js';
 import {
-  checkPin, MOBILE_RE, openRemitterSession, PIN_RE, remitterOf, sendNewPin, senderByMobile, senderDetails, senderName, setPin, type SenderRow,
+  checkPin, MOBILE_RE, openRemitterSession, PIN_RE, remitterOf, remitterSenderId, sendNewPin, senderByMobile, senderDetails, senderName, setPin, type SenderRow,
 } from '../../domain/dmr-senders.js';
 import type { SignedInCtx } from '../types.js';
 import type { ServiceTable } from '../types.js';
@@ -22,18 +22,27 @@ function registered(ctx: SignedInCtx, mobileno: string): SenderRow {
   return sender;
 }
 
+function verifyCode(ctx: SignedInCtx, sender: SenderRow): SenderCode {
+  return { purpose: 'verify', senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId, userId: ctx.user.id };
+}
+
 function sendVerifyCode(ctx: SignedInCtx, sender: SenderRow): void {
-  issueSenderCode(ctx.db, ctx.settings, { purpose: 'verify', senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId }, ctx.now);
+  issueSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), ctx.now);
 }
 
 /** Remitter sign-in, sender registration, number verification, PIN and details. */
 export const senderActions: ServiceTable = {
-  // A verified sender is signed in at once; an unverified one is sent a code first.
+  // A number alone proves nothing: the sender is signed in at once only by an agent with whom the sender
+  // completed a code within the trust window; anyone else is sent to the code on the sender's own phone.
   login: agentAction('plain', (ctx) => {
     const sender = registered(ctx, mobileOf(ctx));
     if (!sender.verified) {
       sendVerifyCode(ctx, sender);
       return fail(DMSG.verifyNeeded(sender.mobileno), { verificationPending: true });
+    }
+    if (!completedWithAgent(ctx.db, ctx.settings, sender.id, ctx.user.id, ctx.now)) {
+      sendVerifyCode(ctx, sender);
+      return fail(DMSG.codeNeeded(sender.mobileno), { verificationPending: true });
     }
     openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
     return ok(DMSG.loginOk, { mobileno: sender.mobileno, sendername: senderName(sender) });
@@ -60,33 +69,33 @@ export const senderActions: ServiceTable = {
     return fail(DMSG.registered(mobileno), { verificationPending: true });
   }),
 
-  // Verifies the number and opens the remitter session; the first verification gives the sender a PIN.
+  // Verifies the number (or a sign-in's code) and opens the remitter session; the first verification gives the sender a PIN.
   verifysenderotp: agentAction('plain', async (ctx) => {
     const sender = registered(ctx, mobileOf(ctx));
     const otp = field(ctx, 'otp');
     if (!otp) throw new Refusal(DMSG.otpMissing);
-    const code = { purpose: 'verify' as const, senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId };
-    const id = checkSenderCode(ctx.db, ctx.settings, code, otp, ctx.now);
+    const id = checkSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), otp, ctx.now);
     ctx.db.transaction(() => {
       useSenderCode(ctx.db, id, ctx.now);
       ctx.db.prepare('UPDATE dmr_senders SET verified = 1, verified_at = coalesce(verified_at, ?) WHERE id = ?').run(ctx.now, sender.id);
       openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
     })();
+    if (sender.verified) return ok(DMSG.loginOk);
     if (sender.pin_hash) return ok(DMSG.verified);
     await sendNewPin(ctx.db, ctx.settings, sender, ctx.now);
     return ok(DMSG.verifiedWithPin);
   }),
 
-  // From the verification page (an unverified sender, plain texts) or from a transfer's reverification
-  // (a signed-in sender: its refusals follow the LOGIN_ERROR rule).
+  // From the verification page (a number to verify or a sign-in's code, plain texts) or from a transfer's
+  // reverification (the signed-in sender: its refusals follow the LOGIN_ERROR rule).
   resendsenderotp: agentAction('plain', (ctx) => {
     const sender = registered(ctx, mobileOf(ctx));
-    if (!sender.verified) {
+    if (!sender.verified || remitterSenderId(ctx.db, ctx.sessionId) !== sender.id) {
       sendVerifyCode(ctx, sender);
       return ok(DMSG.otpSent(sender.mobileno));
     }
     remitterOf(ctx.db, ctx.sessionId, sender.mobileno);
-    const code = { purpose: 'reverify' as const, senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId };
+    const code = { purpose: 'reverify' as const, senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId, userId: ctx.user.id };
     const context = latestContext(ctx.db, code);
     if (!context) throw new Refusal(DMSG.nothingToResend);
     issueSenderCode(ctx.db, ctx.settings, { ...code, context }, ctx.now);

@@ -41,7 +41,7 @@ function partText(p: BookedPart): string {
 }
 
 const codeOf = (ctx: SenderCtx, context?: string) => ({
-  purpose: 'reverify' as const, senderId: ctx.sender.id, number: ctx.sender.mobileno, sessionId: ctx.sessionId, context,
+  purpose: 'reverify' as const, senderId: ctx.sender.id, number: ctx.sender.mobileno, sessionId: ctx.sessionId, userId: ctx.user.id, context,
 });
 
 /** Fund transfer: details, the check, and the payment. */

@@ -14,6 +14,7 @@ import { sql as settleOutcomes } from './022_settle_outcomes.js';
 import { sql as historyRanges } from './023_history_ranges.js';
 import { sql as monthlySent } from './024_monthly_sent.js';
 import { sql as attempts } from './030_attempts.js';
+import { sql as dmrAgentCodes } from './031_dmr_agent_codes.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -34,4 +35,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '023_history_ranges', sql: historyRanges },
   { id: '024_monthly_sent', sql: monthlySent },
   { id: '030_attempts', sql: attempts },
+  { id: '031_dmr_agent_codes', sql: dmrAgentCodes },
 ];

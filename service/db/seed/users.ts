@@ -2,6 +2,14 @@ import type { SeedStep } from './index.js';
 import { toPaise } from '../../domain/money.js';
 import { hashPassword } from '../../domain/passwords.js';
 
+/**
+ * A second franchisee, so that the demo shows what one agent may do with a
+ * sender another agent serves (a sender signs in on each agent with a code).
+ */
+export const SECOND_FRANCHISEE = {
+  username: 'franchisee2', mobile: '9800000003', type: 'FRENCHISEE', displayname: 'Bina Stores', balance: '5000.00',
+} as const;
+
 /** The demo agents, from settings, and the parent account their refills go to. */
 export const seedUsers: SeedStep = async ({ db, settings }) => {
   const hash = await hashPassword(settings.demoPassword, settings);
@@ -20,6 +28,7 @@ export const seedUsers: SeedStep = async ({ db, settings }) => {
   for (const [u, no, first, last] of [
     [settings.franchisee, 'TS-F-1001', 'Asha', 'Patil'],
     [settings.retailer, 'TS-R-2001', 'Ravi', 'Kumar'],
+    [SECOND_FRANCHISEE, 'TS-F-1002', 'Bina', 'Shah'],
   ] as const) {
     const balance = toPaise(u.balance);
     if (balance === null) throw new Error(`demo balance "${u.balance}" is not an amount`);

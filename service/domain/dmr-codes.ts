@@ -3,7 +3,7 @@ import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { codeLimit, CODE_DIGITS, OTP_MSG } from './otp.js';
-import { checkNow } from './throttle.js';
+import { checkNow, perWindow } from './throttle.js';
 import { outboxFor } from './outbox.js';
 import { DMSG } from './dmr-messages.js';
 import { tokenHash } from './sessions.js';
@@ -45,24 +45,22 @@ function mac(key: string, c: SenderCode, code: string): string {
   return createHmac('sha256', key).update(`${c.purpose}|${c.number}|${c.sessionId}|${code}`).digest('hex');
 }
 
-function rateCheck(db: DB, settings: CodeSettings, number: string, userId: number, now: number): void {
-  const windowMs = settings.otp.windowMinutes * 60000;
-  const times = db.prepare('SELECT created_at FROM dmr_codes WHERE number = ? AND user_id = ? AND created_at > ? ORDER BY created_at')
-    .pluck().all(number, userId, now - windowMs) as number[];
-  if (times.length >= settings.otp.maxPerWindow) {
-    const freeAt = times[times.length - settings.otp.maxPerWindow] + windowMs;
-    throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil((freeAt - now) / 60000))));
-  }
+/**
+ * The cap of codes sent per window, counted for this sender and agent together: each code sent is
+ * booked as a try under the pair's key in one immediate transaction with the count, so requests
+ * side by side (in any process) never send more than the cap.
+ */
+function claimCodeSend(db: DB, settings: CodeSettings, number: string, userId: number, now: number): void {
+  const limit = perWindow(`dmrsend:${number}|${userId}`, settings.otp.maxPerWindow, settings.otp.windowMinutes * 60000);
+  const sent = checkNow(db, [limit], now, () => false);
+  if (!sent.admitted) throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil(sent.waitMs / 60000))));
 }
 
-/**
- * Makes and sends a code; earlier unused codes of the same purpose for this session and number stop counting.
- * The cap is checked and the code booked in one transaction, so requests side by side cannot pass it together.
- */
+/** Makes and sends a code; earlier unused codes of the same purpose for this session and number stop counting. */
 export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, now: number): void {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   db.transaction(() => {
-    rateCheck(db, settings, c.number, c.userId, now);
+    claimCodeSend(db, settings, c.number, c.userId, now);
     db.prepare('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL').run(c.purpose, c.number, tokenHash(c.sessionId));
     db.prepare(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, user_id, context, code_mac, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)

@@ -99,6 +99,10 @@ export interface LoginThrottle {
   accountMaxDelaySeconds: number;
   /** ...and never more than this many wrong passwords evaluated per window. Addresses that signed in to the account before are exempt. */
   accountMaxFailures: number;
+  /** A device token stays valid this long after its last sign-in... */
+  deviceTokenDays: number;
+  /** ...and an account keeps at most this many (the most recently used). */
+  deviceTokensPerAccount: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +153,8 @@ export function loadSettings(env: Env = process.env): Settings {
       accountDelaySeconds: num(env, 'TARVEL_LOGIN_ACCOUNT_DELAY_SECONDS', 30),
       accountMaxDelaySeconds: num(env, 'TARVEL_LOGIN_ACCOUNT_MAX_DELAY_SECONDS', 360),
       accountMaxFailures: num(env, 'TARVEL_LOGIN_ACCOUNT_MAX_FAILURES', 10),
+      deviceTokenDays: Math.max(1, num(env, 'TARVEL_DEVICE_TOKEN_DAYS', 180)),
+      deviceTokensPerAccount: Math.max(1, num(env, 'TARVEL_DEVICE_TOKENS_PER_ACCOUNT', 20)),
     },
     demoPassword: str(env, 'TARVEL_DEMO_PASSWORD', 'demo@1234'),
     franchisee: {

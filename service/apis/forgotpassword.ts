@@ -2,6 +2,7 @@ import { ok, Refusal } from '../domain/envelope.js';
 import { checkCode, issueCode } from '../domain/otp.js';
 import { hashPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
+import { dropDeviceTokens } from '../domain/devices.js';
 import { endOtherSessions } from '../domain/sessions.js';
 import { forgetFailures } from '../domain/throttle.js';
 import type { ServiceTable } from './types.js';
@@ -49,6 +50,7 @@ export const forgotpassword: ServiceTable = {
         db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, userId);
         endOtherSessions(db, userId, null);
         forgetFailures(db, userId);
+        dropDeviceTokens(db, userId);
       })();
       return ok(PASSWORD_MSG.recovered);
     },

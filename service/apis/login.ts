@@ -3,7 +3,8 @@ import { MSG } from '../domain/messages.js';
 import { formatPaise } from '../domain/money.js';
 import { dummyHash, verifyPassword } from '../domain/passwords.js';
 import { createSession, sessionLimits, type UserRow } from '../domain/sessions.js';
-import { accountKey, admitPassword, isKnownClient, settlePassword, unknownNameKey } from '../domain/throttle.js';
+import { deviceTokenAfterSignIn, validDevice } from '../domain/devices.js';
+import { accountKey, admitDevice, admitPassword, isKnownClient, settleDevice, settlePassword, unknownNameKey } from '../domain/throttle.js';
 import type { Ctx, ServiceTable } from './types.js';
 
 /** What the app keeps as the user record after sign-in. */
@@ -49,14 +50,21 @@ async function signIn(ctx: Ctx) {
   if (!password) return fail(MSG.missingField('password'));
   const user = db.prepare('SELECT * FROM users WHERE (username = ? OR mobile = ?) AND can_login = 1').get(name, name) as UserRow | undefined;
   const key = user ? accountKey(user.id) : unknownNameKey(name);
-  const gate = await admitPassword(db, settings.login, key, client, user ? isKnownClient(db, user.id, client, now) : false, now);
+  // A device that signed in to this account before is held back only by its own wrong passwords.
+  const device = user ? validDevice(db, settings.login, user.id, body.devicetoken, now) : null;
+  const gate = device
+    ? await admitDevice(db, settings.login, device, now)
+    : await admitPassword(db, settings.login, key, client, user ? isKnownClient(db, user.id, client, now) : false, now);
   if (!gate.admitted) return fail(MSG.loginWait(gate.waitMs));
   // An unknown name costs the same hashing as a known one, so timing does not tell them apart.
   const verified = await verifyPassword(user ? user.password_hash : await dummyHash(settings), password);
-  settlePassword(db, gate.tryId, verified && user !== undefined, settings.login, key, user ? user.id : null, client, now);
-  if (!verified || !user) return fail(MSG.loginFailed);
+  const right = verified && user !== undefined;
+  if (device) settleDevice(db, gate.tryId, right, settings.login, device);
+  else settlePassword(db, gate.tryId, right, settings.login, key, user ? user.id : null, client, now);
+  if (!right) return fail(MSG.loginFailed);
   const sessionid = createSession(db, user.id, now, sessionLimits(settings));
-  return ok(MSG.loginOk, userRecord(user, sessionid));
+  const devicetoken = deviceTokenAfterSignIn(db, settings.login, user.id, body.devicetoken, now);
+  return ok(MSG.loginOk, { ...userRecord(user, sessionid), devicetoken });
 }
 
 export const login: ServiceTable = {

@@ -3,6 +3,7 @@ import { checkCode, issueCode, OTP_MSG } from '../domain/otp.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
 import { MSG } from '../domain/messages.js';
+import { dropDeviceTokens } from '../domain/devices.js';
 import { endOtherSessions } from '../domain/sessions.js';
 import { accountKey, admitPassword, isKnownClient, settlePassword } from '../domain/throttle.js';
 import { signedIn, type ServiceTable } from './types.js';
@@ -56,6 +57,7 @@ export const profile: ServiceTable = {
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       endOtherSessions(db, user.id, sessionId);
+      dropDeviceTokens(db, user.id);
     })();
     return ok(PASSWORD_MSG.changed);
   }),

@@ -257,6 +257,21 @@ export function settlePassword(db: DB, tryId: number, right: boolean, s: LoginTh
   }
 }
 
+/** A sign-in that brings a valid device token: counted under the token alone, with the per-address rule. */
+function deviceLimit(s: LoginThrottle, deviceHash: string): Limit {
+  return { ...clientLimit(s, ''), key: `device:${deviceHash}` };
+}
+
+export function admitDevice(db: DB, s: LoginThrottle, deviceHash: string, now: number): Promise<Gate> {
+  return reserveTry(db, [deviceLimit(s, deviceHash)], now);
+}
+
+/** A right password on a device forgets that device's own slips. */
+export function settleDevice(db: DB, tryId: number, right: boolean, s: LoginThrottle, deviceHash: string): void {
+  settleTry(db, tryId, right);
+  if (right) forgetTries(db, deviceLimit(s, deviceHash).key);
+}
+
 /** A recovered password starts the account afresh. */
 export function forgetFailures(db: DB, userId: number): void {
   forgetTries(db, `account:${accountKey(userId)}`);

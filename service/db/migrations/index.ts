@@ -15,6 +15,7 @@ import { sql as historyRanges } from './023_history_ranges.js';
 import { sql as monthlySent } from './024_monthly_sent.js';
 import { sql as attempts } from './030_attempts.js';
 import { sql as dmrAgentCodes } from './031_dmr_agent_codes.js';
+import { sql as deviceTokens } from './032_device_tokens.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -36,4 +37,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '024_monthly_sent', sql: monthlySent },
   { id: '030_attempts', sql: attempts },
   { id: '031_dmr_agent_codes', sql: dmrAgentCodes },
+  { id: '032_device_tokens', sql: deviceTokens },
 ];

@@ -79,7 +79,7 @@ test('a pending transfer part turns DONE on CHECK STATUS in the DMR transaction 
   await expect(toast(page, 'Receipt copied')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain('Tarvel Service - Money transfer');
-  expect(copied).toContain('Status: SUCCESS');
+  expect(copied).toContain('Status: DONE');
   expect(copied).toContain(`Transaction ID: ${trnid}-1`);
   expect(copied).toContain('Beneficiary: Kiran Pendse');
   await detail.getByRole('button', { name: 'PRINT' }).click();

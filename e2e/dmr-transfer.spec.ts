@@ -68,7 +68,7 @@ test('beneficiary → PAY NOW → payment → reverification → YES → summary
   await pop.getByRole('button', { name: 'YES' }).dblclick();
 
   await expect(page.locator('.receipt-layer')).toContainText('Money transfer');
-  await expect(page.locator('.receipt-layer')).toContainText('SUCCESS');
+  await expect(page.locator('.receipt-layer')).toContainText('DONE');
   await page.screenshot({ path: testInfo.outputPath('receipt.png') });
   await dismissReceipt(page);
   const summary = page.locator('#dmr_payment_summary');

@@ -34,7 +34,7 @@ test.describe('receipts', () => {
     await sellPrepaid(page, number, '31');
     const card = page.locator('.receipt-card');
     await expect(card).toBeVisible();
-    await expect(card.locator('.receipt-status')).toHaveText('SUCCESS');
+    await expect(card.locator('.receipt-status')).toHaveText('DONE');
     await expect(card.locator('.receipt-status')).toHaveClass(/receipt-done/);
     await expect(card).toContainText(number);
     await expect(card).toContainText('Rs. 31.00');
@@ -113,7 +113,8 @@ test.describe('utility receipts', () => {
     await page.locator('#utility_confirm_page #paynow').click();
     await expect(page.locator('.toast-info').first()).toContainText('is processing with the biller');
     const card = page.locator('.receipt-card');
-    await expect(card.locator('.receipt-status')).toHaveText('PENDING');
+    // The receipt says what the report says: one word per status.
+    await expect(card.locator('.receipt-status')).toHaveText('PROCESSING');
     const order = (await card.locator('.receipt-line', { hasText: 'Transaction ID' }).locator('dd').innerText()).trim();
     expect(order).toMatch(/^UB[0-9A-F]{12}$/);
     await backToHome(page);
@@ -146,7 +147,7 @@ test.describe('utility receipts', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Tarvel Service - Bill payment');
     expect(copied).toContain('Biller: Indraprastha Gas');
-    expect(copied).toContain('Status: SUCCESS');
+    expect(copied).toContain('Status: PAID');
     expect(copied).toContain(`Transaction ID: ${order}`);
     expect(copied).toContain(`Total: Rs. ${Number(amount) + 5}.00`);
 

@@ -46,9 +46,9 @@ test.describe('reports', () => {
     const ledger = page.locator('#ledger_report');
     const rows = ledger.locator('.ledger-row');
     await expect(rows.first()).toContainText(mobile);
-    await expect(rows.first().locator('.report-amount')).toHaveText('-25');
+    await expect(rows.first().locator('.report-amount')).toHaveText('-25.00');
     await expect(rows.first().locator('.report-mark')).toHaveText('DR');
-    await expect(rows.first().locator('.ledger-balance')).toHaveText(`${(before - 25).toFixed(2)} Rs`);
+    await expect(rows.first().locator('.ledger-balance')).toHaveText(`Rs. ${(before - 25).toFixed(2)}`);
     // The seeded history fills more than a page.
     await expect(rows).toHaveCount(10);
     await page.screenshot({ path: test.info().outputPath('c1-ledger.png') });
@@ -58,7 +58,8 @@ test.describe('reports', () => {
     const tenth = await rows.nth(9).locator('.ledger-balance').innerText();
     const tenthAmount = await rows.nth(9).locator('.report-amount').innerText();
     const eleventh = await rows.nth(10).locator('.ledger-balance').innerText();
-    expect(parseFloat(eleventh)).toBeCloseTo(parseFloat(tenth) - parseFloat(tenthAmount), 2);
+    const rupees = (t: string) => parseFloat(t.replace(/^Rs\. /, ''));
+    expect(rupees(eleventh)).toBeCloseTo(rupees(tenth) - rupees(tenthAmount), 2);
 
     // The filter: preset to today, the calendar writes the day, the back key closes it first.
     await ledger.locator('[data-page="ledgerreport"]').click();
@@ -97,7 +98,7 @@ test.describe('reports', () => {
     const report = page.locator('#mobile_recharge_report');
     const first = report.locator('.recharge-row', { hasText: mobile });
     await expect(first.locator('.report-main')).toHaveText(mobile);
-    await expect(first.locator('.report-amount')).toHaveText('Rs. 25');
+    await expect(first.locator('.report-amount')).toHaveText('Rs. 25.00');
     await expect(first.locator('.status-badge')).toHaveText('DONE');
     await page.screenshot({ path: test.info().outputPath('c1-prepaid-report.png') });
 

@@ -47,7 +47,7 @@ test.describe('utility bill payment', () => {
     const details = form.locator('#utility_bill_details');
     await expect(details).toBeVisible();
     await expect(details.locator('dd').first()).toHaveText('Anil Deshmukh');
-    await expect(form.getByPlaceholder('Bill Amount*')).toHaveValue('845');
+    await expect(form.getByPlaceholder('Bill Amount*')).toHaveValue('845.00');
     await expect(form.locator('#proceed_pay')).toBeVisible();
     await shot(page, info, '3-bill');
 
@@ -56,9 +56,9 @@ test.describe('utility bill payment', () => {
     await expect(confirm).toHaveClass(/current/);
     expect(await confirmRows(page)).toEqual([
       ['Biller location', 'Pune'], ['Biller Service', 'MSEDCL - Maharashtra'], ['Consumer Number', '170012345678'], ['Sub Division', 'Kothrud'],
-      ['Customer Mobile No. (optional)', ''], ['Bill Amount', '845'], ['Service Charge', '12.675'], ['Total', '857.675'],
+      ['Customer Mobile No. (optional)', ''], ['Bill Amount', 'Rs. 845.00'], ['Service Charge', 'Rs. 12.68'], ['Total', 'Rs. 857.68'],
     ]);
-    await expect(confirm.locator('#paynow')).toHaveText('Proceed To Pay Rs. 857.675');
+    await expect(confirm.locator('#paynow')).toHaveText('Proceed To Pay Rs. 857.68');
     // The double-submit guard is app-wide: the bill check's hold must be over before pay is taken.
     await page.waitForTimeout(1000);
     await shot(page, info, '4-confirm');
@@ -106,7 +106,7 @@ test.describe('utility bill payment', () => {
     await form.locator('#proceed_pay').click();
     const confirm = page.locator('#utility_confirm_page');
     await expect(confirm).toHaveClass(/current/);
-    expect((await confirmRows(page)).slice(-3)).toEqual([['Bill Amount', '340'], ['Service Charge', '5'], ['Total', '345']]);
+    expect((await confirmRows(page)).slice(-3)).toEqual([['Bill Amount', 'Rs. 340.00'], ['Service Charge', 'Rs. 5.00'], ['Total', 'Rs. 345.00']]);
     await page.waitForTimeout(450);
 
     // The demo's failing consumer: debited, refunded, and the confirmation stays.
@@ -129,7 +129,7 @@ test.describe('utility bill payment', () => {
     await expect(page.locator('.toast-success')).toContainText(`paid to Indraprastha Gas for ${consumer}`);
     await expect(page.locator('#utility_menu_page')).toHaveClass(/current/);
     const receipt = page.locator('.receipt-card');
-    await expect(receipt.locator('.receipt-status')).toHaveText('SUCCESS');
+    await expect(receipt.locator('.receipt-status')).toHaveText('PAID');
     await expect(receipt).toContainText(consumer);
     await expect(receipt).toContainText('Rs. 345.00');
     await backToHome(page);
@@ -174,7 +174,7 @@ test.describe('utility bill payment', () => {
     const row = report.locator('.utility-row');
     await expect(row.locator('.report-main')).toHaveText('170012340001');
     await expect(row.locator('.report-sub')).toHaveText('MSEDCPUN ( MSEDCL - Maharashtra )');
-    await expect(row.locator('.report-amount')).toHaveText('Rs. 1120');
+    await expect(row.locator('.report-amount')).toHaveText('Rs. 1120.00');
 
     await row.click();
     await page.waitForTimeout(450);

@@ -8,7 +8,7 @@ import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit, debit, MSG_LOW_BALANCE } from './ledger.js';
-import { formatPaise } from './money.js';
+import { formatPaise, toPaise } from './money.js';
 import { refuseRepeat } from './sale-rules.js';
 
 /** One field of a bill form, as the app builds it. */
@@ -47,11 +47,11 @@ export const UMSG = {
   noBill: (label: string, consumer: string) => `No outstanding bill found for ${label} ${consumer}. Check the number with the customer's bill.`,
   billOk: 'Bill details found.',
   notInstant: 'Only instant payment is available.',
-  badAmount: 'Enter a valid bill amount in whole rupees.',
+  badAmount: 'Enter a valid bill amount in rupees, with at most two decimals.',
   belowMin: `The minimum bill amount is Rs. ${MIN_RUPEES}.`,
   aboveMax: (max: number) => `The maximum bill amount for this biller is Rs. ${max}.`,
-  billExact: (bill: string, whole: number) => `The bill is for Rs. ${bill}: pay Rs. ${whole}.`,
-  billAtLeast: (bill: string, whole: number) => `The bill is for Rs. ${bill}: pay at least Rs. ${whole}.`,
+  billExact: (bill: string) => `The bill is for Rs. ${bill}: pay Rs. ${bill}.`,
+  billAtLeast: (bill: string) => `The bill is for Rs. ${bill}: pay at least Rs. ${bill}.`,
   lowBalance: MSG_LOW_BALANCE,
   repeat: (biller: string, consumer: string, amount: string, ago: number, wait: number) =>
     `The same bill payment (Rs. ${amount} to ${biller} for ${consumer}) was made ${ago} second${ago === 1 ? '' : 's'} ago. ` +
@@ -228,21 +228,20 @@ export function checkPayment(db: DB, body: Record<string, string>, settings: Set
   if (cityWise && (body.billerlocation ?? '').trim() !== biller.location) throw new Refusal(UMSG.locationMismatch);
   if ((body.instantpay ?? '') !== 'true') throw new Refusal(UMSG.notInstant);
   const form = checkFields(biller, body);
+  // Rupees with their paise (a bill of 245.75 is paid as 245.75), compared and booked in paise.
   const amount = (body.amount ?? '').trim();
-  if (!/^\d{1,7}$/.test(amount)) throw new Refusal(UMSG.badAmount);
-  const rupees = Number(amount);
-  if (rupees < MIN_RUPEES) throw new Refusal(UMSG.belowMin);
-  if (rupees > biller.max_rupees) throw new Refusal(UMSG.aboveMax(biller.max_rupees));
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(amount)) throw new Refusal(UMSG.badAmount);
+  const amountPaise = toPaise(amount);
+  if (amountPaise === null) throw new Refusal(UMSG.badAmount);
+  if (amountPaise < MIN_RUPEES * 100) throw new Refusal(UMSG.belowMin);
+  if (amountPaise > biller.max_rupees * 100) throw new Refusal(UMSG.aboveMax(biller.max_rupees));
   let customerName = '';
   if (biller.bill_check) {
     const bill = findBill(db, biller, form);
-    // The app offers the bill's whole rupees, so that is what the rule compares with.
-    const whole = Math.floor(bill.amount_paise / 100);
-    if (settings.utilityBillAmount === 'exact' && rupees !== whole) throw new Refusal(UMSG.billExact(formatPaise(bill.amount_paise), whole));
-    if (settings.utilityBillAmount === 'atleast' && rupees < whole) throw new Refusal(UMSG.billAtLeast(formatPaise(bill.amount_paise), whole));
+    if (settings.utilityBillAmount === 'exact' && amountPaise !== bill.amount_paise) throw new Refusal(UMSG.billExact(formatPaise(bill.amount_paise)));
+    if (settings.utilityBillAmount === 'atleast' && amountPaise < bill.amount_paise) throw new Refusal(UMSG.billAtLeast(formatPaise(bill.amount_paise)));
     customerName = bill.customer_name;
   }
-  const amountPaise = rupees * 100;
   return { biller, form, customerName, amountPaise, chargePaise: chargeOf(biller, amountPaise) };
 }
 

@@ -6,6 +6,8 @@
  * filter record on its own element while it is open.
  */
 import '../../www/css/screens/reports.css';
+import { moneyOf } from '../core/money';
+import { toneOf } from '../core/status';
 import '../../www/css/screens/dmr-transfer.css';
 import type { Params } from '../core/channel';
 import { today } from '../core/format';
@@ -68,7 +70,7 @@ export function transferRowElement(e: Entry): HTMLLIElement {
   sub.append(el('b', '', text(e.sendermobileno)), ' ', el('small', '', `( ${text(e.sendername)} )`));
   left.append(sub);
   const right = el('div', '');
-  right.append(el('div', 'report-amount', `Rs. ${text(e.tranamount)}`), transferBadge(e.status));
+  right.append(el('div', 'report-amount', moneyOf(text(e.tranamount))), transferBadge(e.status));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
   bottom.append(el('span', '', text(e.trndate)), el('span', '', text(e.trnid)));
@@ -167,11 +169,13 @@ export function registrationDetails(e: Entry): Record<string, string> {
 export function registrationRowElement(e: Entry): HTMLLIElement {
   const li = el('li', 'report-row registration-row');
   const top = el('div', 'report-line');
-  top.append(el('span', 'report-main', `${text(e.mobileno)} ( ${text(e.name)} )`), el('span', 'report-amount', text(e.regtype)));
+  // The KYC type and the approval each in the tone of the app's one status mapping, so an approved
+  // registration whose KYC still waits does not read as wholly done.
+  const regtype = text(e.regtype);
+  top.append(el('span', 'report-main', `${text(e.mobileno)} ( ${text(e.name)} )`), el('span', `report-amount status-badge status-${toneOf(regtype)}`, regtype));
   const bottom = el('div', 'report-line report-meta');
-  // The approval in the colours every report uses: approved as done, anything else still pending.
   const status = text(e.status);
-  bottom.append(el('span', '', text(e.regdate)), el('span', `status-badge status-${status === 'APPROVED' ? 'done' : 'pending'}`, status));
+  bottom.append(el('span', '', text(e.regdate)), el('span', `status-badge status-${toneOf(status)}`, status));
   li.append(top, bottom);
   return li;
 }

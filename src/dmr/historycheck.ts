@@ -8,7 +8,9 @@
  *   detail view:    transferReceiptActions(bottomBar, row)   // SHARE and PRINT once the part is done or failed
  */
 import type { Params, Reply } from '../core/channel';
+import { formatPaise, parsePaise } from '../core/money';
 import { addAmounts, type SaleFacts } from '../receipt/receipt';
+import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, type CheckSender } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/sale';
 import { loadingCall } from '../ui/request';
@@ -21,13 +23,12 @@ export interface TransferRow {
   [field: string]: unknown;
 }
 
-export type TransferTone = 'done' | 'failed' | 'pending';
+export type TransferTone = Tone;
 
-/** The status as the history shows it: DONE and FAILED as received, anything else PENDING. */
+/** The status as the history shows it: DONE and FAILED as received, anything else PENDING (the app's one status mapping). */
 export function transferStatus(status: unknown): { text: 'DONE' | 'FAILED' | 'PENDING'; tone: TransferTone } {
-  if (status === 'DONE') return { text: 'DONE', tone: 'done' };
-  if (status === 'FAILED') return { text: 'FAILED', tone: 'failed' };
-  return { text: 'PENDING', tone: 'pending' };
+  const tone = toneOf(status);
+  return { text: tone === 'done' ? 'DONE' : tone === 'failed' ? 'FAILED' : 'PENDING', tone };
 }
 
 /** The badge of a history status, in the colours every report uses (the `.status-badge` classes of reports.css). */
@@ -88,9 +89,9 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 export function transferFacts(row: TransferRow): SaleFacts {
   const amount = str(row.tranamount);
   const total = str(row.totalamount);
-  const paise = (t: string) => Math.round(Number(t) * 100);
-  const charge = /^\d+(\.\d{1,2})?$/.test(amount) && /^\d+(\.\d{1,2})?$/.test(total) && paise(total) >= paise(amount)
-    ? ((paise(total) - paise(amount)) / 100).toFixed(2) : '';
+  const a = parsePaise(amount);
+  const t = parsePaise(total);
+  const charge = a !== null && t !== null && t >= a ? formatPaise(t - a) : '';
   const sender = str(row.sendername);
   const mobile = str(row.sendermobileno);
   return {

@@ -4,6 +4,8 @@
  * payment summary reads the transfer parts the service answers.
  */
 
+import { formatPaise, moneyOf, parsePaise, percentOf, rupeesToPaise, type Paise } from '../core/money';
+
 /** What the payment screen needs of the "paymentdetails" reply to work out a charge. */
 export interface ChargeRule {
   /** Percent of the amount. */
@@ -31,35 +33,42 @@ export function chargeRuleOf(details: Record<string, unknown> | null): ChargeRul
   return dmrcharge === null || mindmrcharge === null ? null : { dmrcharge, mindmrcharge };
 }
 
-function chargeOf(x: number, rule: ChargeRule): number {
-  const c = (x * rule.dmrcharge) / 100;
-  return c < rule.mindmrcharge ? rule.mindmrcharge : c;
+/** A slab's charge in paise: the percentage rounded half up to the paisa, at least the least charge (as the service books it). */
+function chargeOf(paise: Paise, rule: ChargeRule): Paise {
+  const c = percentOf(paise, rule.dmrcharge) ?? 0;
+  const least = rupeesToPaise(rule.mindmrcharge) ?? 0;
+  return c < least ? least : c;
 }
 
 /**
  * The debited amount for the typed text, with two decimals, or "" when the
  * entry is to be emptied. A text that breaks the amount pattern counts as 0
  * (so the least charge alone shows); a text that starts without a digit
- * gives no number. The decimals of the amount are dropped.
+ * gives no number. The decimals of the amount are dropped. Worked in paise;
+ * the service's own quote ("verifypayment") replaces it once it is in.
  */
 export function calculateCharge(typed: string, rule: ChargeRule | null): string {
   if (!rule) return '';
   const amount = TYPED_AMOUNT.test(typed) ? typed : '0';
   if (!/^\d/.test(amount)) return '';
-  const whole = Number(amount.split('.')[0]);
-  let total: number;
-  if (whole > SLAB_RUPEES) {
-    const slabs = Math.floor(whole / SLAB_RUPEES);
-    const rest = whole - SLAB_RUPEES * slabs;
-    total = whole + slabs * chargeOf(SLAB_RUPEES, rule) + (rest > 0 ? chargeOf(rest, rule) : 0);
+  const whole = Number(amount.split('.')[0]) * 100;
+  const slab = SLAB_RUPEES * 100;
+  let total: Paise;
+  if (whole > slab) {
+    const slabs = Math.floor(whole / slab);
+    const rest = whole - slab * slabs;
+    total = whole + slabs * chargeOf(slab, rule) + (rest > 0 ? chargeOf(rest, rule) : 0);
   } else {
     total = whole + chargeOf(whole, rule);
   }
-  return total > 0 ? total.toFixed(2) : '';
+  return total > 0 ? formatPaise(total) : '';
 }
 
-/** 1 to 8 digits, then optionally one or two more, which a single point may introduce. */
-const AMOUNT_RULE = /^\d{1,8}(\.?\d{1,2})?$/;
+/**
+ * Whole rupees, 1 to 10 digits: the service sends a transfer in whole rupees,
+ * so decimals are refused here before any request rather than by the service.
+ */
+const AMOUNT_RULE = /^\d{1,10}$/;
 
 export interface PayFailure {
   message: string;
@@ -119,7 +128,7 @@ export function summaryRow(part: TransferPart): SummaryRow {
   const i = description.indexOf('~');
   const rest = i < 0 ? '' : description.slice(i + 1);
   const j = rest.indexOf('~');
-  return { amount: `Rs. ${str(part.amount)}`, status: STATUS_TEXT[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
+  return { amount: moneyOf(str(part.amount)), status: STATUS_TEXT[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
 }
 
 /** What the parts leave of the amount sent (whole rupees); more than 0 gives the note. */
@@ -130,13 +139,12 @@ export function unpaidRest(transamount: string, parts: readonly TransferPart[]):
 /** The note under the summary, or null when the parts cover the amount. */
 export function summaryNote(transamount: string, parts: readonly TransferPart[]): string | null {
   const rest = unpaidRest(transamount, parts);
-  return rest > 0 ? `For remaining Rs. ${rest} please check your transaction report.` : null;
+  return rest > 0 ? `For remaining Rs. ${formatPaise(rest * 100)} please check your transaction report.` : null;
 }
 
 /** A part's amount in paise (0 when unreadable), for adding parts up without drift. */
-function paiseOf(v: unknown): number {
-  const n = finite(v);
-  return n === null ? 0 : Math.round(n * 100);
+function paiseOf(v: unknown): Paise {
+  return parsePaise(v) ?? 0;
 }
 
 export interface TransferOutcome {
@@ -160,5 +168,5 @@ export function transferOutcome(parts: readonly TransferPart[]): TransferOutcome
     if (tone === 'pending') open = true;
   }
   const status = sent === 0 ? 'FAILED' : open ? 'PENDING' : 'DONE';
-  return { status, sent: (sent / 100).toFixed(2), failed: (failed / 100).toFixed(2) };
+  return { status, sent: formatPaise(sent), failed: formatPaise(failed) };
 }

@@ -4,22 +4,13 @@
  * is in `card.ts`.
  */
 import { formatDate } from '../core/format';
+import { moneyOf, formatPaise, parsePaise } from '../core/money';
+import { statusOf, toneOf, type Tone } from '../core/status';
 
-export type ReceiptTone = 'done' | 'pending' | 'failed';
+export type ReceiptTone = Tone;
 
-export const TONE_CAPTION: Record<ReceiptTone, string> = { done: 'SUCCESS', pending: 'PENDING', failed: 'FAILED' };
-
-/**
- * The tone of a status word as the services write it. Anything not known to
- * be done or failed reads as pending: a sale of unknown fate is never shown
- * as a success.
- */
-export function toneOf(status: unknown): ReceiptTone {
-  const s = typeof status === 'string' ? status.trim().toUpperCase() : '';
-  if (['DONE', 'SUCCESS', 'SUCCESSFUL', 'PAID', 'OK'].includes(s)) return 'done';
-  if (['FAILED', 'FAIL', 'FAILURE', 'ERROR', 'REFUNDED'].includes(s)) return 'failed';
-  return 'pending';
-}
+/** The tone of a status word as the services write it (see `core/status.ts`). */
+export { toneOf };
 
 export interface SaleFacts {
   /** What was sold: "Prepaid recharge", "Electricity bill", "Money transfer". */
@@ -58,17 +49,13 @@ export interface Receipt {
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Money as the receipt prints it: "Rs. 199.00"; a text that is not an amount is printed as it is. */
-export function rupees(text: string): string {
-  if (!/^\d+(\.\d+)?$/.test(text)) return text;
-  return `Rs. ${Number(text).toFixed(2)}`;
-}
+export const rupees = (text: string): string => moneyOf(text);
 
-/** The total of amount and charge in paise arithmetic, as text with two decimals; "" when either is not an amount. */
+/** The total of amount and charge in paise, as text with two decimals; "" when either is not an amount. */
 export function addAmounts(amount: string, charge: string): string {
-  const ok = (t: string) => /^\d+(\.\d{1,2})?$/.test(t);
-  if (!ok(amount) || !ok(charge)) return '';
-  const paise = Math.round(Number(amount) * 100) + Math.round(Number(charge) * 100);
-  return (paise / 100).toFixed(2);
+  const a = parsePaise(amount);
+  const c = parsePaise(charge);
+  return a === null || c === null ? '' : formatPaise(a + c);
 }
 
 /**
@@ -86,7 +73,8 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   const txnId = pick('txnid', 'transactionId', 'transactionid', 'txnId', 'orderid', 'refno') || facts.txnId || '';
   const status = pick('status') || facts.status || '';
   const date = pick('date', 'transactionDate', 'transactiondate') || facts.date || formatDate(now, 'dd-MM-yyyy hh:mm:ss');
-  const caption = facts.statusCaption ?? TONE_CAPTION[toneOf(status)];
+  const shown = statusOf(status);
+  const caption = facts.statusCaption ?? shown.word;
   const rows: [string, string][] = [
     ['Status', caption],
     ['Transaction ID', txnId || '-'],
@@ -101,7 +89,7 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   rows.push(['Total', rupees(total)]);
   rows.push(['Date and time', date]);
   rows.push(['Agent', agent || '-']);
-  return { title: facts.title, tone: toneOf(status), caption, txnId, rows };
+  return { title: facts.title, tone: shown.tone, caption, txnId, rows };
 }
 
 /** The receipt as plain text, for sharing. */

@@ -9,8 +9,8 @@
 import type { Params, Reply } from '../core/channel';
 import { on } from '../ui/errors';
 import { loadingCall } from '../ui/request';
-import { MSG_INFO, MSG_SUCCESS, setMessage } from '../ui/toast';
-import { toneOf } from './receipt';
+import { toneOf } from '../core/status';
+import { setMessage, toastTypeOf } from '../ui/toast';
 
 export const CHECK_CAPTION = 'CHECK STATUS';
 
@@ -38,8 +38,8 @@ export interface StatusCheck<T> {
 /**
  * The button. It holds itself while its request runs, rather than through the
  * app-wide guard: a check moves no money, and a payment just made must not
- * block it. The reply's message is a success toast once the sale is done,
- * an information toast while it is pending or after it failed and was refunded.
+ * block it. The reply's message is toasted in the sale's tone: success once
+ * done, information while pending, an error after it failed and was refunded.
  */
 export function checkStatusButton<T>(check: StatusCheck<T>): HTMLButtonElement {
   const button = document.createElement('button');
@@ -50,7 +50,7 @@ export function checkStatusButton<T>(check: StatusCheck<T>): HTMLButtonElement {
     if (button.disabled) return;
     button.disabled = true;
     check.send({ ...check.fields }, (reply) => {
-      setMessage(reply.message ?? '', toneOf(check.status(reply)) === 'done' ? MSG_SUCCESS : MSG_INFO);
+      setMessage(reply.message ?? '', toastTypeOf(toneOf(check.status(reply))));
       check.update(reply);
     }, () => {
       button.disabled = false;

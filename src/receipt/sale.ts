@@ -1,8 +1,9 @@
 import type { Reply } from '../core/channel';
 import { currentUser } from '../shell/user';
-import { MSG_INFO, MSG_SUCCESS, setMessage } from '../ui/toast';
+import { toneOf } from '../core/status';
+import { setMessage, toastTypeOf } from '../ui/toast';
 import { receiptActions, renderReceipt, showReceipt, type ReceiptCard } from './card';
-import { buildReceipt, toneOf, type SaleFacts } from './receipt';
+import { buildReceipt, type SaleFacts } from './receipt';
 
 const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
 
@@ -13,14 +14,14 @@ export function agentName(): string {
 }
 
 /**
- * After an accepted pay request: the reply's message as a toast, in the
- * information tone when the service reports the sale as pending (it is not
- * yet a success), then the receipt card.
+ * After an accepted pay request: the reply's message as a toast in the
+ * sale's tone (information while it is pending, an error when it failed
+ * although the service took it, a wholly failed transfer say), then the
+ * receipt card.
  */
 export function saleAccepted(facts: SaleFacts, reply: Reply): ReceiptCard {
   const data = record(reply.data);
-  const pending = toneOf(data?.status ?? facts.status ?? 'DONE') === 'pending';
-  setMessage(reply.message ?? '', pending ? MSG_INFO : MSG_SUCCESS);
+  setMessage(reply.message ?? '', toastTypeOf(toneOf(data?.status ?? facts.status ?? 'DONE')));
   return showReceipt(buildReceipt({ status: 'DONE', ...facts }, data, agentName(), new Date()));
 }
 

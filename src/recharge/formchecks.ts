@@ -3,6 +3,7 @@
  * Each returns the first failing check (its message and the field to
  * highlight) or null when the form may be sent.
  */
+import { formatPaise, parsePaise } from '../core/money';
 
 export interface FieldFailure {
   message: string;
@@ -73,13 +74,12 @@ export function checkDthForm(f: DthForm): FieldFailure | null {
   return null;
 }
 
-/** A text or number read as a decimal number from its start; 0 when it does not read as one. */
-function decimalOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(typeof value === 'string' ? value : '');
-  return Number.isFinite(n) ? n : 0;
+/** A text or number read as an amount in paise; 0 when it does not read as one. */
+function paiseOf(value: unknown): number {
+  return parsePaise(value) ?? 0;
 }
 
-/** The postpaid total shown on the pay button: bill amount plus the quoted charge, two decimals. */
+/** The postpaid total shown on the pay button: bill amount plus the quoted charge, in paise, two decimals. */
 export function postpaidTotal(amount: string, charge: unknown): string {
-  return (decimalOf(amount) + decimalOf(charge)).toFixed(2);
+  return formatPaise(paiseOf(amount) + paiseOf(charge));
 }

@@ -2,6 +2,7 @@
  * The plan browser's rules as pure functions: which plans get a row, what a
  * row shows, and what a picked plan selects on the recharge form.
  */
+import { moneyOf } from '../core/money';
 
 export interface MobilePlan {
   desc?: unknown;
@@ -115,5 +116,5 @@ export function categoriesOf(data: unknown): string[] {
 }
 
 export function priceCaption(price: string): string {
-  return `Rs. ${price}`;
+  return moneyOf(price);
 }

@@ -12,6 +12,7 @@ import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { formRequestKey } from '../core/requestkey';
+import { statusOf, type Tone } from '../core/status';
 
 /** The container the complaint screen is opened under; its filter record is kept on it. */
 export const COMPLAINT_SCREEN_ID = 'complaint_page';
@@ -40,14 +41,18 @@ export function serviceLabel(service: string | undefined): string {
   return 'DTH';
 }
 
-export type ComplaintTone = 'success' | 'failure' | 'default';
+export type ComplaintTone = Tone;
 
-/** The status badge: the combined pending-and-processing state reads as "PROCESSING". */
+/**
+ * The status badge, from the app's one status mapping: the combined
+ * pending-and-processing state reads as "PROCESSING", any other status as
+ * received; solved and resolved in the done tone, unsolved as failed, the
+ * rest (still being handled) pending.
+ */
 export function complaintBadge(status: string | undefined): { text: string; tone: ComplaintTone } {
   const s = status ?? '';
-  const text = s.toUpperCase().includes('PENDING_PROCESSING') ? 'PROCESSING' : s;
-  const tone: ComplaintTone = s === 'SOLVED' || s === 'RESOLVED' ? 'success' : s === 'UNSOLVED' ? 'failure' : 'default';
-  return { text, tone };
+  const shown = statusOf(s, { unknownAsReceived: true });
+  return { text: s.toUpperCase().includes('PENDING_PROCESSING') ? 'PROCESSING' : s, tone: shown.tone };
 }
 
 const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -73,7 +78,7 @@ function complaintRow(record: ComplaintRecord): HTMLElement {
     span('complaint-description', minimizeString(str(record.description), DESCRIPTION_SHOWN)),
   );
   const badge = complaintBadge(str(record.status));
-  top.append(left, span(`complaint-badge complaint-badge-${badge.tone}`, badge.text));
+  top.append(left, span(`complaint-badge status-badge status-${badge.tone}`, badge.text));
   const bottom = document.createElement('div');
   bottom.className = 'complaint-line complaint-meta';
   bottom.append(span('', str(record.complaintDate)), span('', str(record.complaintId)));

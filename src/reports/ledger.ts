@@ -1,4 +1,5 @@
 import '../../www/css/screens/reports.css';
+import { formatPaise, moneyText, parsePaise } from '../core/money';
 import { byId, q, show } from '../ui/dom';
 import { on } from '../ui/errors';
 import { heldFilter } from './filter';
@@ -31,7 +32,7 @@ export function runningBalances(balance: number, rows: readonly LedgerRow[]): nu
   rows.forEach((row, i) => {
     if (i > 0) {
       const prev = rows[i - 1];
-      const amount = Math.round(Number(prev.amount) * 100);
+      const amount = parsePaise(prev.amount) ?? Math.round(Number(prev.amount) * 100);
       paise += prev.isCredit ? -amount : amount;
     }
     out.push(paise / 100);
@@ -42,6 +43,12 @@ export function runningBalances(balance: number, rows: readonly LedgerRow[]): nu
 /** The page after the rows shown. */
 export function nextPageNumber(rowsShown: number): number {
   return Math.floor(rowsShown / LEDGER_PAGE_SIZE) + 1;
+}
+
+/** A booked amount with two decimals; one that is not an amount as it came. */
+function amountText(v: unknown): string {
+  const p = parsePaise(v);
+  return p === null ? String(v) : formatPaise(p);
 }
 
 function span(className: string, text: string): HTMLSpanElement {
@@ -58,13 +65,14 @@ function ledgerRow(row: LedgerRow, balance: number): HTMLLIElement {
   top.className = 'report-line';
   const right = document.createElement('div');
   right.append(
-    span('report-amount', `${row.isCredit ? '+' : '-'}${row.amount}`),
+    // The only signed amounts the app writes: the ledger's credit and debit column.
+    span('report-amount', `${row.isCredit ? '+' : '-'}${amountText(row.amount)}`),
     span(`report-mark ${row.isCredit ? 'report-mark-cr' : 'report-mark-dr'}`, row.isCredit ? 'CR' : 'DR'),
   );
   top.append(span('report-main', row.particluar), right);
   const bottom = document.createElement('div');
   bottom.className = 'report-line report-meta';
-  bottom.append(span('ledger-date', row.date), span('ledger-balance', `${balance.toFixed(2)} Rs`));
+  bottom.append(span('ledger-date', row.date), span('ledger-balance', moneyText(Math.round(balance * 100))));
   li.append(top, bottom);
   return li;
 }

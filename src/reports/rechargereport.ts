@@ -1,4 +1,5 @@
 import '../../www/css/screens/reports.css';
+import { moneyOf } from '../core/money';
 import { formatDate } from '../core/format';
 import { setItem } from '../core/store';
 import { byId, el, q } from '../ui/dom';
@@ -9,6 +10,7 @@ import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
 import { appendMoreNote } from '../ui/reportnote';
 import type { SaleFacts } from '../receipt/receipt';
+import { statusOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import type { Scope } from '../ui/scope';
 import { detailReceiptActions } from '../receipt/sale';
@@ -48,13 +50,12 @@ export const REPORT_KINDS: Record<ReportKind, KindInfo> = {
 export const EMPTY_REPORT_TEXT = 'No recharge data found';
 export const REFRESH_HOLD_MS = 2000;
 
-export type BadgeTone = 'done' | 'failed' | 'pending';
+export type BadgeTone = Tone;
 
-/** The badge of a status: the DTH report does not count "FAIL" as a failure. */
+/** The badge of a status, from the app's one status mapping; the DTH report does not count "FAIL" as a failure. */
 export function statusBadge(kind: ReportKind, status: string | undefined): { text: string; tone: BadgeTone } {
-  if (status === 'DONE') return { text: 'DONE', tone: 'done' };
-  if (status === 'FAILED' || (kind === 'mobile' && status === 'FAIL')) return { text: 'FAILED', tone: 'failed' };
-  return { text: 'PENDING', tone: 'pending' };
+  const s = statusOf(kind !== 'mobile' && status?.trim().toUpperCase() === 'FAIL' ? '' : status);
+  return { text: s.word, tone: s.tone };
 }
 
 /** A finished recharge (done or failed, in any report) may be repeated. */
@@ -127,7 +128,7 @@ function rowBox(kind: ReportKind, row: ReportRow, onTap: () => void): HTMLButton
   left.append(sub);
   const right = el('div', '');
   const badge = statusBadge(kind, row.status);
-  right.append(el('div', 'report-amount', `Rs. ${text(row.amount)}`), el('span', `status-badge status-${badge.tone}`, badge.text));
+  right.append(el('div', 'report-amount', moneyOf(text(row.amount))), el('span', `status-badge status-${badge.tone}`, badge.text));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
   const id = text(kind === 'dth' ? row.transactionid : row.transactionId);

@@ -1,4 +1,6 @@
 import '../../www/css/screens/requeststatus.css';
+import { moneyOf } from '../core/money';
+import { toneOf, type Tone } from '../core/status';
 import { type Params } from '../core/channel';
 import { attachDatePicker } from '../ui/datepicker';
 import { currentUser } from '../shell/user';
@@ -29,13 +31,11 @@ export interface RequestEntry {
   status?: string;
 }
 
-export type BadgeTone = 'waiting' | 'failure' | 'default';
+export type BadgeTone = Tone;
 
-/** The tone of a request's status badge. */
+/** The tone of a request's status badge, from the app's one status mapping. */
 export function requestTone(status: string | undefined): BadgeTone {
-  if (status === 'PENDING') return 'waiting';
-  if (status === 'REJECT' || status === 'CANCELLED') return 'failure';
-  return 'default';
+  return toneOf(status);
 }
 
 /**
@@ -107,14 +107,14 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
     name.textContent = text(entry.dealername);
     const amount = document.createElement('span');
     amount.className = 'request-amount';
-    amount.textContent = `Rs. ${text(entry.requestamount)}`;
+    amount.textContent = moneyOf(text(entry.requestamount));
     top.append(name, amount);
     const bottom = document.createElement('div');
     bottom.className = 'request-line request-meta';
     const time = document.createElement('span');
     time.textContent = text(entry.requesttime);
     const badge = document.createElement('span');
-    badge.className = `request-badge request-badge-${requestTone(entry.status)}`;
+    badge.className = `request-badge status-badge status-${requestTone(entry.status)}`;
     badge.textContent = text(entry.status);
     bottom.append(time, badge);
     button.append(top, bottom);

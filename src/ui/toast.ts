@@ -1,3 +1,4 @@
+import type { Tone } from '../core/status';
 import { fieldBox } from './dom';
 import { setMarkup } from './markup';
 
@@ -17,6 +18,11 @@ let lastText = '';
 /** The text a new toast must differ from ('' once a toast has finished). */
 export function lastToastText(): string {
   return lastText;
+}
+
+/** The toast type for a sale's tone: done in the success colour, pending as information, failed as an error. */
+export function toastTypeOf(tone: Tone): number {
+  return tone === 'done' ? MSG_SUCCESS : tone === 'failed' ? MSG_ERROR : MSG_INFO;
 }
 
 function toneOf(type: number | undefined): 'error' | 'success' | 'info' {

@@ -7,6 +7,7 @@
  * `data-errortext` with the message of a mismatch, `data-label` with the
  * caption the confirmation shows.
  */
+import { parsePaise, percentOf, rupeesToPaise, type Paise } from '../core/money';
 import { reportError } from '../ui/errors';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
@@ -213,48 +214,40 @@ export function wholePart(s: string): string {
   return /^\d*/.exec(s)?.[0] ?? '';
 }
 
-/** The amount checks of "PROCEED TO PAY" after the field checks: the message of the first failing one, or null. */
+/**
+ * The amount checks of "PROCEED TO PAY" after the field checks: the message of
+ * the first failing one, or null. An amount keeps its paise (a bill of
+ * 245.75 is paid as 245.75), so it must be rupees with at most two decimals;
+ * its whole rupees must still be at least 10.
+ */
 export function amountFailure(amount: string): string | null {
   if (amount.trim() === '' || Number.isNaN(Number(amount))) return 'Please enter valid bill amount.';
   const whole = wholePart(amount);
   if (whole === '' || Number(whole) < 10) return 'Please enter valid amount minimum 10 Rs.';
+  if (parsePaise(amount) === null) return 'Please enter valid bill amount.';
   return null;
 }
 
-/**
- * A number in the shortest decimal text that reads back as the same value,
- * without a fraction when whole and never in exponent form (1e-7 gives 0.0000001).
- */
-export function shortestDecimal(x: number): string {
-  const s = String(x);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
-  if (!m) return s;
-  const digits = m[2] + (m[3] ?? '');
-  const point = 1 + Number(m[4]);
-  let body: string;
-  if (point <= 0) body = `0.${'0'.repeat(-point)}${digits}`;
-  else if (point >= digits.length) body = digits + '0'.repeat(point - digits.length);
-  else body = `${digits.slice(0, point)}.${digits.slice(point)}`;
-  return m[1] + body;
-}
-
 export interface Charge {
-  charge: number;
-  total: number;
+  /** The biller's charge, in paise. */
+  charge: Paise;
+  /** Amount and charge, in paise: what the service debits. */
+  total: Paise;
 }
 
 /**
- * The charge and total the confirmation shows: on the amount's whole rupees,
- * a percentage (multiplied first, then divided) unless `isFlat` holds other
- * than "" or "false", in which case the rate is the charge. A rate that does
- * not read as a number counts as no charge.
+ * The charge and total the confirmation shows, as the service books them: on
+ * the whole amount (paise included), a percentage rounded half up to the
+ * paisa unless `isFlat` holds other than "" or "false", in which case the
+ * rate is the charge in rupees. A rate that does not read as a number counts
+ * as no charge.
  */
 export function billCharge(amount: string, isFlat: string, rateText: string): Charge {
-  const base = Number(wholePart(amount));
+  const base = parsePaise(amount.trim()) ?? 0;
   const parsed = Number.parseFloat(rateText);
-  const rate = Number.isNaN(parsed) ? 0 : parsed;
+  const rate = Number.isFinite(parsed) && parsed >= 0 ? String(parsed) : '0';
   const flat = !(isFlat === '' || isFlat === 'false');
-  const charge = flat ? rate : (base * rate) / 100;
+  const charge = (flat ? rupeesToPaise(rate) : percentOf(base, rate)) ?? 0;
   return { charge, total: base + charge };
 }
 

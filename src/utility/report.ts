@@ -3,6 +3,7 @@
  * one payment in the shared details screen.
  */
 import '../../www/css/screens/reports.css';
+import { moneyOf } from '../core/money';
 import '../../www/css/screens/utility.css';
 import { formatDate } from '../core/format';
 import { attachDatePicker } from '../ui/datepicker';
@@ -17,9 +18,10 @@ import { selectBox } from '../ui/selectbox';
 import { goHome, loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import type { SaleFacts } from '../receipt/receipt';
+import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/sale';
-import { SERVICE, text, wholePart } from './billform';
+import { SERVICE, text } from './billform';
 
 export const REPORT_ID = 'utility_bill_report';
 export const FILTER_STEP = 'utility_filter_page';
@@ -46,11 +48,9 @@ export function reportParams(held: FilterRecord | null, now = new Date()): Recor
   return params;
 }
 
-/** The badge's tone: the colours every report uses (a payment still processing with the biller is pending). */
-export function statusTone(status: string): 'done' | 'failed' | 'pending' {
-  if (status === 'PAID') return 'done';
-  if (status === 'FAILED') return 'failed';
-  return 'pending';
+/** The badge's tone, from the app's one status mapping (a payment still processing with the biller is pending). */
+export function statusTone(status: string): Tone {
+  return toneOf(status);
 }
 
 /** What a receipt of a report entry shows. */
@@ -88,7 +88,7 @@ export function reportRow(entry: ReportEntry): HTMLButtonElement {
   left.append(sub);
   const right = el('div', '');
   const status = text(entry.Status);
-  right.append(el('div', 'report-amount', `Rs. ${wholePart(text(entry.PaidAmount))}`), el('span', `status-badge status-${statusTone(status)}`, status));
+  right.append(el('div', 'report-amount', moneyOf(text(entry.PaidAmount))), el('span', `status-badge status-${statusTone(status)}`, status));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
   bottom.append(el('span', 'report-time', text(entry.PaidDate)), el('span', 'report-txn', text(entry.Transactionid) || '-'));

@@ -5,6 +5,7 @@
  */
 import '../../www/css/screens/utility.css';
 import type { Params, Reply } from '../core/channel';
+import { formatPaise, moneyOf, moneyText, parsePaise } from '../core/money';
 import { withRequestKey } from '../core/requestkey';
 import { getItem, setItem } from '../core/store';
 import { floatLabels } from '../ui/labels';
@@ -16,8 +17,8 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import {
-  amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines, shortestDecimal, text,
-  validField, visibleValues, wholePart,
+  amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines, text,
+  validField, visibleValues,
 } from './billform';
 
 export const MENU_KEY = 'utilityMenu';
@@ -252,7 +253,9 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     loadingCall<Record<string, unknown>>(SERVICE, params, (reply) => {
       if (scope.disposed) return;
       const facts = asObject(reply.data);
-      amount.value = wholePart(text(facts.Billamount));
+      // The bill whole, paise included: the customer can pay it in full.
+      const bill = parsePaise(text(facts.Billamount));
+      amount.value = bill === null ? '' : formatPaise(bill);
       showAmount();
       detailsList.replaceChildren();
       for (const [label, value] of Object.entries(facts)) {
@@ -293,10 +296,10 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       box.append(dt, dd);
       confirmRows.appendChild(box);
     };
-    for (const line of lines) row(line.label, line.value);
-    row('Service Charge', shortestDecimal(charge));
-    row('Total', shortestDecimal(total));
-    payButton.textContent = PAY_CAPTION + shortestDecimal(total);
+    for (const line of lines) row(line.label, line.name === 'amount' ? moneyOf(line.value.trim()) : line.value);
+    row('Service Charge', moneyText(charge));
+    row('Total', moneyText(total));
+    payButton.textContent = PAY_CAPTION + formatPaise(total);
     // A new confirmation is a new payment: its own request key, the same for every tap on pay.
     record = withRequestKey(Object.fromEntries(lines.map((l) => [l.name, l.value])));
     changePage(formStep, confirmStep, backArrowsOf(confirmStep));
@@ -308,10 +311,11 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     if (!payHold.take()) return;
     if (!validField(form) || !record) return;
     const request: Params = { ...record, action: 'paynow', instantpay: 'true', billerid: billerChoice()?.value ?? '' };
-    const { charge, total } = billCharge(amount.value, isFlat.value, chargeRate.value);
+    const paid = String(record.amount ?? '').trim();
+    const { charge, total } = billCharge(paid, isFlat.value, chargeRate.value);
     const facts: SaleFacts = {
       title: 'Bill payment', providerLabel: 'Biller', provider: billerChoice()?.selectedOptions[0]?.text ?? '', numberLabel: 'Consumer No.',
-      number: String(record.param1 ?? ''), amount: amount.value, charge: shortestDecimal(charge), total: shortestDecimal(total),
+      number: String(record.param1 ?? ''), amount: paid, charge: formatPaise(charge), total: formatPaise(total),
     };
     loadingCall(SERVICE, request, (reply) => {
       saleAccepted(facts, reply);

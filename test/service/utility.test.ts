@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UTILITY_BILLERS, UTILITY_BILLS } from '../../service/db/seed/utility';
 import { MSG } from '../../service/domain/messages';
 import { UMSG } from '../../service/domain/utility';
+import { formatPaise } from '../../service/domain/money';
 import { startService, type Harness } from './recharge-fixture';
 
 let h: Harness | undefined;
@@ -82,18 +83,33 @@ describe('bill check', () => {
       .toMatchObject({ flag: false, message: UMSG.noBillCheck });
   });
 
+  // The rules compare paise: the bill can be paid in full, and its whole rupees alone fall short.
   it.each([
-    ['exact', '245', true],
+    ['exact', '245.75', true],
+    ['exact', '245', false],
+    ['exact', '245.7', false],
     ['exact', '246', false],
-    ['exact', '244', false],
+    ['atleast', '245.75', true],
+    ['atleast', '245.76', true],
     ['atleast', '246', true],
-    ['atleast', '245', true],
-    ['atleast', '244', false],
+    ['atleast', '245.74', false],
+    ['atleast', '245', false],
   ] as const)('with the %s rule, Rs. %s on a bill of 245.75 is accepted: %s', async (rule, amount, accepted) => {
     h = await startService({ TARVEL_UTILITY_BILL_AMOUNT: rule });
     const r = await h.call('utilitybill', rajdhani('102345679', amount));
     expect(r.flag).toBe(accepted);
-    if (!accepted) expect(r.message).toBe(rule === 'exact' ? UMSG.billExact('245.75', 245) : UMSG.billAtLeast('245.75', 245));
+    if (!accepted) expect(r.message).toBe(rule === 'exact' ? UMSG.billExact('245.75') : UMSG.billAtLeast('245.75'));
+  });
+
+  it('books a bill with its paise: amount, charge rounded half up to the paisa, and the debit', async () => {
+    h = await startService();
+    const before = h.balance();
+    const r = await h.call<Record<string, string>>('utilitybill', rajdhani('102345679', '245.75'));
+    expect(r.flag).toBe(true);
+    const row = h.db.prepare('SELECT amount_paise, charge_paise FROM utility_payments WHERE order_id = ?').get(r.data.orderid) as { amount_paise: number; charge_paise: number };
+    expect(row.amount_paise).toBe(24575);
+    expect(r.data).toMatchObject({ amount: '245.75', charge: formatPaise(row.charge_paise), total: formatPaise(24575 + row.charge_paise) });
+    expect(before - h.balance()).toBe(24575 + row.charge_paise);
   });
 });
 
@@ -112,7 +128,9 @@ describe('the fields of a payment, checked against the descriptions', () => {
     ['another biller\'s name', rajdhani('102345678', '1245', { billertype: 'BSES Yamuna Power' }), UMSG.billerNameMismatch],
     ['another location', rajdhani('102345678', '1245', { billerlocation: 'Mumbai' }), UMSG.locationMismatch],
     ['no instant payment', rajdhani('102345678', '1245', { instantpay: '' }), UMSG.notInstant],
-    ['an amount in paise', igl('9000000000', '100.50'), UMSG.badAmount],
+    ['an amount of more than two decimals', igl('9000000000', '100.505'), UMSG.badAmount],
+    ['an amount with a bare point', igl('9000000000', '100.'), UMSG.badAmount],
+    ['an amount of 9.99', igl('9000000000', '9.99'), UMSG.belowMin],
     ['a signed amount', igl('9000000000', '+100'), UMSG.badAmount],
     ['an amount of 9', igl('9000000000', '9'), UMSG.belowMin],
     ['above the biller\'s maximum', igl('9000000000', '20001'), UMSG.aboveMax(20000)],

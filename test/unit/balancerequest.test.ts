@@ -70,12 +70,12 @@ describe('status change refusal', () => {
   });
 
   it.each([
-    ['PENDING', 'waiting'],
-    ['REJECT', 'failure'],
-    ['CANCELLED', 'failure'],
-    ['ACCEPT', 'default'],
-    ['pending', 'default'],
-    [undefined, 'default'],
+    ['PENDING', 'pending'],
+    ['REJECT', 'failed'],
+    ['CANCELLED', 'failed'],
+    ['ACCEPT', 'done'],
+    ['pending', 'pending'],
+    [undefined, 'pending'],
   ])('status %j has the %s tone', (status, tone) => {
     expect(requestTone(status)).toBe(tone);
   });
@@ -202,7 +202,7 @@ describe('check request status', () => {
       ['Metro Distribution', 'Rs. 500.00'], ['B', 'Rs. 500.00'], ['Metro Distribution', 'Rs. 500.00'], ['Metro Distribution', 'Rs. 500.00'],
     ]);
     expect(rows().map((r) => r.querySelector('.request-badge')?.className)).toEqual([
-      'request-badge request-badge-waiting', 'request-badge request-badge-failure', 'request-badge request-badge-default', 'request-badge request-badge-failure',
+      'request-badge status-badge status-pending', 'request-badge status-badge status-failed', 'request-badge status-badge status-done', 'request-badge status-badge status-failed',
     ]);
 
     await openRow(0);

@@ -48,14 +48,16 @@ beforeEach(() => {
 
 describe('complaint rules', () => {
   it.each([
-    ['PENDING_PROCESSING', 'PROCESSING', 'default'],
-    ['pending_Processing', 'PROCESSING', 'default'],
-    ['PENDING', 'PENDING', 'default'],
-    ['SOLVED', 'SOLVED', 'success'],
-    ['RESOLVED', 'RESOLVED', 'success'],
-    ['UNSOLVED', 'UNSOLVED', 'failure'],
-    ['REOPEN', 'REOPEN', 'default'],
-    ['solved', 'solved', 'default'],
+    // The app's one status mapping: open complaints in the pending tone, solved as done, unsolved as failed.
+    ['PENDING_PROCESSING', 'PROCESSING', 'pending'],
+    ['pending_Processing', 'PROCESSING', 'pending'],
+    ['PENDING', 'PENDING', 'pending'],
+    ['SOLVED', 'SOLVED', 'done'],
+    ['RESOLVED', 'RESOLVED', 'done'],
+    ['UNSOLVED', 'UNSOLVED', 'failed'],
+    ['REOPEN', 'REOPEN', 'pending'],
+    ['solved', 'solved', 'done'],
+    ['ON HOLD', 'ON HOLD', 'pending'],
   ])('status %j shows %j in the %s tone', (status, text, tone) => {
     expect(complaintBadge(status)).toEqual({ text, tone });
   });
@@ -225,12 +227,12 @@ describe('complaint screen', () => {
     await click(tab('VIEW COMPLAINTS'));
     const shown = rows().map((r) => [
       r.querySelector('.complaint-kind')?.textContent, r.querySelector('.complaint-description')?.textContent,
-      r.querySelector('.complaint-badge')?.textContent, r.querySelector('.complaint-badge')?.classList[1], r.querySelector('.complaint-meta')?.textContent,
+      r.querySelector('.complaint-badge')?.textContent, r.querySelector('.complaint-badge')?.classList[2], r.querySelector('.complaint-meta')?.textContent,
     ]);
     expect(shown).toEqual([
-      ['PREPAID: RECHARGE NOT DONE', `${d35}...`, 'PROCESSING', 'complaint-badge-default', '05-03-2016 10:00:0012'],
-      ['POSTPAID: OTHERS', d35, 'SOLVED', 'complaint-badge-success', '05-03-2016 10:00:0013'],
-      ['DTH: RECHARGE NOT DONE', '', 'UNSOLVED', 'complaint-badge-failure', '05-03-2016 10:00:0014'],
+      ['PREPAID: RECHARGE NOT DONE', `${d35}...`, 'PROCESSING', 'status-pending', '05-03-2016 10:00:0012'],
+      ['POSTPAID: OTHERS', d35, 'SOLVED', 'status-done', '05-03-2016 10:00:0013'],
+      ['DTH: RECHARGE NOT DONE', '', 'UNSOLVED', 'status-failed', '05-03-2016 10:00:0014'],
     ]);
 
     await click(rows()[1]);

@@ -149,7 +149,10 @@ describe('sender registration report', () => {
     expect(service.of('dmr', 'registrationreport')[0].fields).toEqual({ action: 'registrationreport', sessionid: 'agent-1' });
     const row = c.querySelector<HTMLElement>('.registration-row') as HTMLElement;
     expect(row.textContent).toBe('9700000004 ( Farida Shaikh )PENDINGKYC01-12-2026 09:00:00APPROVED');
-    expect(row.querySelector('.status-badge')?.className).toBe('status-badge status-done');
+    // The KYC type and the approval each in its own tone: an approved sender whose KYC waits is not all green.
+    expect(Array.from(row.querySelectorAll('.status-badge'), (b) => [b.textContent, b.className])).toEqual([
+      ['PENDINGKYC', 'report-amount status-badge status-pending'], ['APPROVED', 'status-badge status-done'],
+    ]);
     row.click();
     await vi.advanceTimersByTimeAsync(401);
     expect(Array.from(c.querySelectorAll('#registration_details dd')).map((d) => d.textContent)).toEqual(['Farida Shaikh', '9700000004', '01-12-2026 09:00:00', 'PENDINGKYC', 'PAN Card', 'Passport of Same Address', '25000.00', '25000.00', 'APPROVED']);

@@ -51,10 +51,16 @@ describe('CONFIRM PAY checks', () => {
     ['100.505', 'x', 10, 'Please enter valid amount!'],
     ['10', 'x', 10, null],
     ['9', 'x', 10, 'Dear customer minimum amount for transaction is INR 10!'],
-    ['9.99', 'x', 10, 'Dear customer minimum amount for transaction is INR 10!'],
     ['9', 'x', undefined, null],
-    ['100.5', '', 10, 'Please enter remark!'],
-    ['100.50', '   ', 10, null],
+    ['100', '', 10, 'Please enter remark!'],
+    ['100', '   ', 10, null],
+    // A transfer goes in whole rupees: decimals are refused before any request.
+    ['500.50', 'x', 10, 'Please enter valid amount!'],
+    ['100.5', '', 10, 'Please enter valid amount!'],
+    ['9.99', 'x', 10, 'Please enter valid amount!'],
+    ['500.', 'x', 10, 'Please enter valid amount!'],
+    ['1234567890', 'x', 10, null],
+    ['12345678901', 'x', 10, 'Please enter valid amount!'],
   ])('%j / remark %j / minimum %j', (amount, remark, min, message) => {
     expect(checkPayment(amount, remark, min)?.message ?? null).toBe(message);
   });
@@ -76,8 +82,8 @@ describe('payment summary', () => {
   it('the note names what the parts leave of the amount sent', () => {
     const parts = [{ amount: '5000.00' }, { amount: '5000.00' }, { amount: '2000.00' }];
     expect(summaryNote('12000', parts)).toBeNull();
-    expect(summaryNote('12000.50', parts.slice(0, 2))).toBe('For remaining Rs. 2000 please check your transaction report.');
-    expect(summaryNote('700', [])).toBe('For remaining Rs. 700 please check your transaction report.');
+    expect(summaryNote('12000.50', parts.slice(0, 2))).toBe('For remaining Rs. 2000.00 please check your transaction report.');
+    expect(summaryNote('700', [])).toBe('For remaining Rs. 700.00 please check your transaction report.');
   });
 
   it.each([
@@ -275,6 +281,6 @@ describe('reverification', () => {
     await vi.advanceTimersByTimeAsync(450);
     await settle();
     const summary = document.getElementById('dmr_payment_summary') ?? mount('dmr/dmrpaymentsummary', 'dmr_payment_summary', initPaymentSummary);
-    expect(summary.querySelector('.summary-note')?.textContent).toBe('Note: For remaining Rs. 700 please check your transaction report.');
+    expect(summary.querySelector('.summary-note')?.textContent).toBe('Note: For remaining Rs. 700.00 please check your transaction report.');
   });
 });

@@ -78,12 +78,12 @@ describe('ledger report', () => {
     service.answer('ledger:getLedgerReport', page(100, [credit(20, 'Refill accepted'), debit(5, 'Recharge 98'), credit(10)]));
     await openLedger();
     expect(requests()).toEqual([{ pageno: '1', limit: '10', action: 'getLedgerReport', sessionid: 'abc' }]);
-    expect(balancesShown()).toEqual(['100.00 Rs', '80.00 Rs', '85.00 Rs']);
+    expect(balancesShown()).toEqual(['Rs. 100.00', 'Rs. 80.00', 'Rs. 85.00']);
     const first = rowsShown()[0];
     expect(first.querySelector('.report-main')?.textContent).toBe('Refill accepted');
-    expect(first.querySelector('.report-amount')?.textContent).toBe('+20');
+    expect(first.querySelector('.report-amount')?.textContent).toBe('+20.00');
     expect(first.querySelector('.report-mark')?.textContent).toBe('CR');
-    expect(rowsShown()[1].querySelector('.report-amount')?.textContent).toBe('-5');
+    expect(rowsShown()[1].querySelector('.report-amount')?.textContent).toBe('-5.00');
     expect(rowsShown()[1].querySelector('.report-mark')?.classList.contains('report-mark-dr')).toBe(true);
     expect(rowsShown()[1].querySelector('.ledger-date')?.textContent).toBe('05-03-2016 11:00:00');
     expect(moreShown()).toBe(false);
@@ -98,7 +98,7 @@ describe('ledger report', () => {
       await slid();
     }
     expect(rowsShown()).toHaveLength(30);
-    expect([0, 10, 20].map((i) => balancesShown()[i])).toEqual(['999.00 Rs', '998.00 Rs', '997.00 Rs']);
+    expect([0, 10, 20].map((i) => balancesShown()[i])).toEqual(['Rs. 999.00', 'Rs. 998.00', 'Rs. 997.00']);
     report().querySelector<HTMLElement>('#load_more')?.click();
     await slid();
     expect(requests().map((r) => r.pageno)).toEqual(['1', '2', '3', '4']);
@@ -156,7 +156,7 @@ describe('ledger filter', () => {
     expect(document.getElementById('ledger_filter')).toBeNull();
     expect(requests()[1]).toMatchObject({ pageno: '1', limit: '10', fromdate: '01-03-2016', todate: '05-03-2016' });
     expect(rowsShown()).toHaveLength(10);
-    expect(balancesShown()[0]).toBe('70.00 Rs');
+    expect(balancesShown()[0]).toBe('Rs. 70.00');
     report().querySelector<HTMLElement>('#load_more')?.click();
     await slid();
     expect(requests()[2]).toMatchObject({ pageno: '2', fromdate: '01-03-2016', todate: '05-03-2016' });

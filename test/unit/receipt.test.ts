@@ -29,7 +29,7 @@ describe('receipt content', () => {
 
   it('without reply data is a receipt of what the app knows, the charge added in paise and the phone\'s time', () => {
     const r = rows({ ...PREPAID, title: 'Postpaid bill', status: 'DONE', charge: '5.45', amount: '545' }, null);
-    expect(r).toMatchObject({ Status: 'SUCCESS', 'Transaction ID': '-', Amount: 'Rs. 545.00', Charge: 'Rs. 5.45', Total: 'Rs. 550.45', 'Date and time': '24-12-2026 09:05:07' });
+    expect(r).toMatchObject({ Status: 'DONE', 'Transaction ID': '-', Amount: 'Rs. 545.00', Charge: 'Rs. 5.45', Total: 'Rs. 550.45', 'Date and time': '24-12-2026 09:05:07' });
     expect(addAmounts('0.10', '0.20')).toBe('0.30');
     expect(addAmounts('abc', '1')).toBe('');
   });
@@ -41,7 +41,7 @@ describe('receipt content', () => {
 
   it('shares as plain lines under a title', () => {
     const text = receiptText(buildReceipt(PREPAID, { txnid: 'TS1', status: 'DONE' }, 'Asha', NOW));
-    expect(text.split('\n').slice(0, 3)).toEqual(['Tarvel Service - Prepaid recharge', 'Status: SUCCESS', 'Transaction ID: TS1']);
+    expect(text.split('\n').slice(0, 3)).toEqual(['Tarvel Service - Prepaid recharge', 'Status: DONE', 'Transaction ID: TS1']);
   });
 });
 

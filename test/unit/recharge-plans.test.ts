@@ -156,8 +156,8 @@ describe('mobile plan browser', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(strip.classList.contains('swipeable')).toBe(true);
     expect(rows(c, 'plan_prepaid')).toEqual([
-      ['', ' - ', 'Talktime 7.5', 'Rs. 10'],
-      ['', ' - ', ' No Description...', 'Rs. 100'],
+      ['', ' - ', 'Talktime 7.5', 'Rs. 10.00'],
+      ['', ' - ', ' No Description...', 'Rs. 100.00'],
     ]);
     expect(c.querySelector<HTMLElement>('#plan_prepaid tbody td')?.hidden).toBe(true);
 
@@ -198,7 +198,7 @@ describe('mobile plan browser', () => {
     await showPlans(c);
     await vi.advanceTimersByTimeAsync(STRIP_SETUP_MS);
     expect(tabs(c, 'plan_prepaid').map((t) => t.textContent)).toEqual(['FULLTT']);
-    expect(rows(c, 'plan_prepaid')).toEqual([['', '28 Days', 'Full', 'Rs. 500']]);
+    expect(rows(c, 'plan_prepaid')).toEqual([['', '28 Days', 'Full', 'Rs. 500.00']]);
   });
 
   it.each([
@@ -264,10 +264,10 @@ describe('DTH plan browser', () => {
     expect(fields).toEqual({ action: 'getdthplans', service: 'Dish TV' });
     await vi.advanceTimersByTimeAsync(STRIP_SETUP_MS);
     expect(rows(c, 'plan_dth')).toEqual([
-      ['Family Pack', '1 Month', '250 channels', 'Rs. 250'],
-      ['3 Months', '250 channels', 'Rs. 720'],
-      ['12 Months', '250 channels', 'Rs. 2700'],
-      [' NA', '1 Month', ' No Description', 'Rs. 5'],
+      ['Family Pack', '1 Month', '250 channels', 'Rs. 250.00'],
+      ['3 Months', '250 channels', 'Rs. 720.00'],
+      ['12 Months', '250 channels', 'Rs. 2700.00'],
+      [' NA', '1 Month', ' No Description', 'Rs. 5.00'],
     ]);
     expect(c.querySelector<HTMLTableCellElement>('#plan_dth td.plan-name')?.rowSpan).toBe(3);
     expect(c.querySelectorAll('#plan_dth tbody .price-button')).toHaveLength(4);

@@ -78,7 +78,7 @@ describe('status badge', () => {
     ['dth', 'DONE', 'DONE', 'done'],
     ['dth', 'FAILED', 'FAILED', 'failed'],
     ['dth', 'FAIL', 'PENDING', 'pending'],
-    ['dth', 'done', 'PENDING', 'pending'],
+    ['dth', 'done', 'DONE', 'done'],
   ])('%s report shows %s as %s (%s)', (kind, status, text, tone) => {
     expect(statusBadge(kind as ReportKind, status)).toEqual({ text, tone });
   });
@@ -141,7 +141,7 @@ describe('mobile reports', () => {
     ]);
     const [first, second] = Array.from(report.querySelectorAll('.recharge-row'));
     expect(first.querySelector('.report-sub')?.textContent).toBe('Airtel ( Meena )');
-    expect(first.querySelector('.report-amount')?.textContent).toBe('Rs. 199');
+    expect(first.querySelector('.report-amount')?.textContent).toBe('Rs. 199.00');
     expect(first.querySelector('.report-txn')?.textContent).toBe('TS1001');
     expect(second.querySelector('.report-sub')?.textContent).toBe('Airtel');
     expect(second.querySelector('.report-txn')?.textContent).toBe('-');
@@ -180,7 +180,7 @@ describe('mobile reports', () => {
     expect(service.of('postpaid', 'checkStatus').map((r) => r.fields.txnid)).toEqual(['TS77']);
     expect(badges('mobile_recharge_report').map(([text]) => text)).toEqual(['FAILED', 'DONE']);
     expect(report.querySelectorAll('.report-check')).toHaveLength(0);
-    expect(document.querySelector('.toast-info')?.textContent).toBe('It failed and was refunded.');
+    expect(document.querySelector('.toast-error')?.textContent).toBe('It failed and was refunded.');
   });
 
   it('lets the refresh icon through once per 2000 ms', async () => {

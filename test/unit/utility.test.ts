@@ -1,10 +1,11 @@
+import { formatPaise } from '../../src/core/money';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem } from '../../src/core/store';
 import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { chooseOption } from '../../src/ui/selectbox';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
 import {
-  amountFailure, billCharge, buildFields, resetPatternsForTest, shortestDecimal, validField,
+  amountFailure, billCharge, buildFields, resetPatternsForTest, validField,
 } from '../../src/utility/billform';
 import { reportParams, reportRow } from '../../src/utility/report';
 import { FakeService, loadPageBody, settle, toastTexts } from './helpers';
@@ -111,20 +112,24 @@ describe('bill form fields built from descriptions', () => {
 });
 
 describe('charge and total', () => {
+  // In paise, rounded half up to the paisa as the service books them: what the confirmation shows is what is debited.
   it.each([
     ['150', '', '1.18', '1.77', '151.77'],
     ['150', 'false', '1.18', '1.77', '151.77'],
-    ['99', 'false', '1.5', '1.485', '100.485'],
-    ['200', 'true', '5', '5', '205'],
-    ['200', 'yes', '5', '5', '205'],
-    ['200', '1', '0', '0', '200'],
-    ['10.99', '', '10', '1', '11'],
-    ['1000', '', '2.5', '25', '1025'],
-    ['100', '', '0.0000001', '0.0000001', '100.0000001'],
-    ['100', '', 'not a number', '0', '100'],
+    ['1245', '', '1.18', '14.69', '1259.69'],
+    ['333', '', '1.5', '5.00', '338.00'],
+    ['99', 'false', '1.5', '1.49', '100.49'],
+    ['245.75', '', '1.18', '2.90', '248.65'],
+    ['200', 'true', '5', '5.00', '205.00'],
+    ['200', 'yes', '2.5', '2.50', '202.50'],
+    ['200', '1', '0', '0.00', '200.00'],
+    ['10.99', '', '10', '1.10', '12.09'],
+    ['1000', '', '2.5', '25.00', '1025.00'],
+    ['100', '', '0.0000001', '0.00', '100.00'],
+    ['100', '', 'not a number', '0.00', '100.00'],
   ])('amount %s, isFlat "%s", rate %s: charge %s, total %s', (amount, isFlat, rate, charge, total) => {
     const r = billCharge(amount, isFlat, rate);
-    expect([shortestDecimal(r.charge), shortestDecimal(r.total)]).toEqual([charge, total]);
+    expect([formatPaise(r.charge), formatPaise(r.total)]).toEqual([charge, total]);
   });
 
   it.each([
@@ -135,6 +140,8 @@ describe('charge and total', () => {
     ['9.99', 'Please enter valid amount minimum 10 Rs.'],
     ['10', null],
     ['10.5', null],
+    ['245.75', null],
+    ['245.757', 'Please enter valid bill amount.'],
   ])('amount "%s": %s', (amount, message) => {
     expect(amountFailure(amount)).toBe(message);
   });
@@ -239,7 +246,7 @@ describe('the bill form', () => {
     expect(service.of('utilitybill', 'getbillamount')[0].body).toBe(
       'billerlocation=Delhi&billertype=BSESR&canumber=102345679&zone=South&amount=&billerid=BSESR&action=getbillamount&sessionid=abc',
     );
-    expect(field('amount').value).toBe('150');
+    expect(field('amount').value).toBe('150.75');
     expect(Array.from(byId('utility_bill_details').querySelectorAll('dt, dd')).map((n) => n.textContent))
       .toEqual(['Customer Name', 'Rakesh', 'Late Fee', '-', 'Billamount', '150.75']);
     expect([byId('check_bill').hidden, byId('proceed_pay').hidden, byId('utility_amount_box').hidden, byId('utility_bill_details').hidden]).toEqual([true, false, false, false]);
@@ -293,8 +300,8 @@ describe('the bill form', () => {
     expect(byId('utility_form_page').classList.contains('current')).toBe(false);
     expect(byId('utility_confirm_page').classList.contains('current')).toBe(true);
     expect(Array.from(byId('utility_confirm_rows').querySelectorAll('.confirm-row')).map((r) => [r.children[0].textContent, r.children[1].textContent])).toEqual([
-      ['Biller location', 'Delhi'], ['Biller Service', 'BSES Rajdhani'], ['CA Number', '102345679'], ['Zone', 'North'], ['Bill Amount', '150'],
-      ['Service Charge', '1.77'], ['Total', '151.77'],
+      ['Biller location', 'Delhi'], ['Biller Service', 'BSES Rajdhani'], ['CA Number', '102345679'], ['Zone', 'North'], ['Bill Amount', 'Rs. 150.00'],
+      ['Service Charge', 'Rs. 1.77'], ['Total', 'Rs. 151.77'],
     ]);
     expect(byId('paynow').textContent).toBe('Proceed To Pay Rs. 151.77');
 
@@ -335,10 +342,10 @@ describe('the utility report', () => {
 
   it.each([
     [{ Reference1: '102345678', BillerCode: 'BSESR', Shortname: 'BSES Rajdhani', PaidAmount: '250.50', Status: 'PAID', PaidDate: 'd', Transactionid: 'BR1' },
-      ['102345678', 'BSESR ( BSES Rajdhani )', 'Rs. 250', 'PAID', 'status-done', 'BR1']],
+      ['102345678', 'BSESR ( BSES Rajdhani )', 'Rs. 250.50', 'PAID', 'status-done', 'BR1']],
     [{ Reference1: '9', BillerCode: 'IGL', Shortname: '', PaidAmount: 99, Status: 'FAILED', PaidDate: 'd', Transactionid: '' },
-      ['9', 'IGL', 'Rs. 99', 'FAILED', 'status-failed', '-']],
-    [{ Reference1: '9', BillerCode: 'DJB', PaidAmount: '10', Status: 'PROCESSING', PaidDate: 'd' }, ['9', 'DJB', 'Rs. 10', 'PROCESSING', 'status-pending', '-']],
+      ['9', 'IGL', 'Rs. 99.00', 'FAILED', 'status-failed', '-']],
+    [{ Reference1: '9', BillerCode: 'DJB', PaidAmount: '10', Status: 'PROCESSING', PaidDate: 'd' }, ['9', 'DJB', 'Rs. 10.00', 'PROCESSING', 'status-pending', '-']],
   ])('shows a row of %j', (entry, [ref, biller, amount, status, tone, txn]) => {
     const row = reportRow(entry);
     expect([row.querySelector('.report-main')?.textContent, row.querySelector('.report-sub')?.textContent, row.querySelector('.report-amount')?.textContent,

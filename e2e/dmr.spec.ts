@@ -389,6 +389,34 @@ test.describe('a sender served by another agent', () => {
   });
 });
 
+test.describe('a remitter session the service has ended', () => {
+  test('a LOGIN_ERROR ends the session on the phone too: home, and the DMR tile opens the remitter login', async ({ page, request }) => {
+    await signIn(page);
+    const { number } = await registerSender(page, request);
+    let sessionid = '';
+    page.on('request', (r) => {
+      const sent = new URLSearchParams(r.postData() ?? '');
+      if (r.url().endsWith('/apis/dmr') && sent.get('action') === 'login') sessionid = sent.get('sessionid') ?? '';
+    });
+    await openTile(page, 'DMR');
+    await remitterLogin(page, number);
+    expect(sessionid).not.toBe('');
+
+    // The same agent session opens another sender elsewhere (a second phone of the counter, say): this one is over.
+    const post = async (form: Record<string, string>) => (await (await request.post('apis/dmr', { form: { sessionid, ...form } })).json()) as { flag: boolean };
+    const other = freshNumber('93');
+    await post({ action: 'senderregistration', firstname: 'Neha', lastname: 'Gupta', mobileno: other, registeras: 'NONKYC' });
+    expect((await post({ action: 'verifysenderotp', mobileno: other, otp: await outboxCode(request, other) })).flag).toBe(true);
+
+    await page.locator('.dmr-menu a', { hasText: 'SENDER DETAILS' }).click();
+    await expect(toast(page, 'This request is for another sender than the one logged in. Please login the sender again.')).toBeVisible();
+    await page.waitForURL(/\/home\.html$/, { timeout: 6000 });
+    expect(await page.evaluate(() => [localStorage.getItem('isDmrLogin'), Object.keys(localStorage).filter((k) => /dmrLoginData/.test(k))])).toEqual([null, []]);
+    await openTile(page, 'DMR');
+    await expect(page.locator('#new_page .header-title')).toHaveText('DMR Login');
+  });
+});
+
 test.describe('the sender PIN', () => {
   test('after CHANGE PIN the PIN typed on the beneficiary form is the one checked, not the one the phone kept', async ({ page, request }) => {
     await signIn(page);

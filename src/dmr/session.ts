@@ -104,11 +104,13 @@ export function readRefusal(message: string, rules: ReplyRules): Refusal {
   return { text: message, redirect: null };
 }
 
-/** Shows a refusal as an error toast and schedules its redirect (never cancelled: the page is left anyway). */
+/** Shows a refusal as an error toast and schedules its redirect (never cancelled: the page is left anyway); a LOGIN_ERROR ends the remitter session. */
 export function showRefusal(message: string, rules: ReplyRules): Refusal {
   const r = readRefusal(message, rules);
   // An empty text still shows its (empty) toast: the redirect must be announced.
   setMessage(r.text, MSG_ERROR);
+  // The service has said the remitter session is over: the phone forgets it too, so the DMR tile leads to the login.
+  if (r.redirect === 'home') closeSession();
   if (r.redirect) {
     const target = r.redirect;
     setTimeout(() => openPage(target), REDIRECT_MS);

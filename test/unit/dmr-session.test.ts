@@ -230,7 +230,7 @@ describe('menu, PIN change and sender details', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it('a changed PIN rides along with every later request; a LOGIN_ERROR refusal goes home and keeps the session', async () => {
+  it('a changed PIN rides along with every later request; a LOGIN_ERROR refusal ends the remitter session and goes home', async () => {
     vi.useFakeTimers();
     const service = new FakeService()
       .answer('dmr:changepin', { flag: true, message: 'PIN changed' })
@@ -257,10 +257,11 @@ describe('menu, PIN change and sender details', () => {
     click(c, '#update_pin_button');
     await settle();
     expect(toastTexts()).toContain('Session closed');
+    // Ended at once, so nothing opened before the redirect finds the old session.
+    expect([isPresent('isDmrLogin'), isPresent('dmrLoginData')]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(3000);
     await settle();
     expect(device().pages).toEqual(['../home.html']);
-    expect(isPresent('dmrLoginData')).toBe(true);
   });
 
   it('sender details fill the rows, with dashes for what is missing', async () => {

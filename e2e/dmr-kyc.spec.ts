@@ -83,6 +83,8 @@ test('KYC documents: three camera pictures go out scaled into the page bound, an
   const request = await sent;
   const body = request.postData() ?? '';
   const fields = new URLSearchParams(body);
+  // An upload this large is read only for a known caller: its session goes in the header too.
+  expect(request.headers()['x-session-id']).toBe(fields.get('sessionid'));
   expect(fields.get('registeras')).toBe('PENDINGKYC');
   expect([fields.get('form1'), fields.get('form2'), fields.get('form3')]).toEqual(['2', '1', '2']);
   expect([fields.get('state'), fields.get('city'), fields.get('firstname')]).toEqual(['Maharashtra', 'Pune', 'Bulk']);

@@ -16,18 +16,23 @@ import { fail, Refusal, sessionRefusal, type Envelope } from './domain/envelope.
 import { MSG } from './domain/messages.js';
 import { resolveSession, sessionLimits } from './domain/sessions.js';
 import { bodyBytes, DEFAULT_BODY_LIMIT, fieldProblem, LIMIT_MSG, ROUTE_BODY_LIMITS } from './apis/limits.js';
+import { admittedSession, InFlight, largeBodyGate } from './apis/large-body.js';
 import { pagePolicyDirectives } from './csp.js';
 import { registerOutboxRoute } from './domain/outbox.js';
 import type { Settings } from './settings.js';
 
-/** Form fields as single texts: a repeated field keeps its last value. */
-function normaliseBody(raw: unknown): Record<string, string> | null {
+/**
+ * Form fields as single texts, or the refusal's message. A field sent twice is refused rather than
+ * read one way: which copy counts would otherwise depend on the reader (an amount checked in one and
+ * booked from the other).
+ */
+function normaliseBody(raw: unknown): Record<string, string> | string {
   if (raw === undefined || raw === null || raw === '') return {};
-  if (typeof raw !== 'object' || Array.isArray(raw)) return null;
+  if (typeof raw !== 'object' || Array.isArray(raw)) return MSG.badBody;
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    const last: unknown = Array.isArray(v) ? v[v.length - 1] : v;
-    out[k] = typeof last === 'string' ? last : typeof last === 'number' || typeof last === 'boolean' ? String(last) : '';
+    if (Array.isArray(v)) return LIMIT_MSG.repeated(k.slice(0, 40));
+    out[k] = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
   }
   return out;
 }
@@ -46,6 +51,8 @@ export interface BuildOptions {
   settings: Settings;
   /** Clock for tests. */
   now?: () => number;
+  /** The bound on large bodies in flight (tests read it); by default made from the settings. */
+  uploadSlots?: InFlight;
 }
 
 function isApiPath(url: string): boolean {
@@ -53,7 +60,7 @@ function isApiPath(url: string): boolean {
 }
 
 /** Builds the service without listening, so tests can inject requests. */
-export async function buildApp({ db, settings, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, now = Date.now, uploadSlots }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.quiet ? false : { level: 'warn' }, bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: settings.trustProxy });
 
   const headerOptions = {
@@ -121,7 +128,7 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
     const table = Object.prototype.hasOwnProperty.call(SERVICES, service) ? SERVICES[service] : undefined;
     if (!table) return fail(MSG.unknownService(service));
     const body = normaliseBody(req.body);
-    if (!body) return fail(MSG.badBody);
+    if (typeof body === 'string') return fail(body);
     const actionName = body.action ?? '';
     const action = Object.prototype.hasOwnProperty.call(table, actionName) ? table[actionName] : undefined;
     if (!action) return fail(MSG.unknownAction(service, actionName));
@@ -134,6 +141,9 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
 
     const t = now();
     const sessionId = body.sessionid ? body.sessionid : null;
+    // A large body was let in for the session its header named; it must speak for that one.
+    const admittedAs = admittedSession(req);
+    if (admittedAs !== undefined && sessionId !== admittedAs) return sessionRefusal(MSG.badSession);
     const user = sessionId ? resolveSession(db, sessionId, t, limits) : null;
     if (!action.public && !user) return sessionRefusal(sessionId ? MSG.badSession : MSG.noSession);
     const problem = fieldProblem(body, action);
@@ -155,8 +165,10 @@ export async function buildApp({ db, settings, now = Date.now }: BuildOptions): 
   };
 
   app.post<{ Params: { service: string } }>('/apis/:service', apiRoute, (req, reply) => dispatch(req.params.service, req, reply));
+  const slots = uploadSlots ?? new InFlight(settings.uploads.maxInFlight, settings.uploads.maxPerClient);
   for (const [service, bodyLimit] of Object.entries(ROUTE_BODY_LIMITS)) {
-    app.post(`/apis/${service}`, { ...apiRoute, bodyLimit }, (req, reply) => dispatch(service, req, reply));
+    const gate = largeBodyGate({ db, now, limits, routeLimit: bodyLimit, slots });
+    app.post(`/apis/${service}`, { ...apiRoute, bodyLimit, onRequest: [apiRoute.onRequest, gate] }, (req, reply) => dispatch(service, req, reply));
   }
 
   registerOutboxRoute(app, db, settings);

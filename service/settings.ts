@@ -56,6 +56,8 @@ export interface Settings {
   testOutbox: boolean;
   /** Money remittance; amounts in whole rupees. */
   dmr: DmrSettings;
+  /** Bodies above the ordinary limit (uploads) read at once: in all, and from one client address. */
+  uploads: { maxInFlight: number; maxPerClient: number };
 }
 
 export interface DmrSettings {
@@ -218,6 +220,10 @@ export function loadSettings(env: Env = process.env): Settings {
       pinLockMinutes: num(env, 'TARVEL_DMR_PIN_LOCK_MINUTES', 15),
       trustHours: num(env, 'TARVEL_DMR_TRUST_HOURS', 24),
       codeKey: str(env, 'TARVEL_DMR_CODE_KEY', randomBytes(32).toString('hex')),
+    },
+    uploads: {
+      maxInFlight: Math.max(1, num(env, 'TARVEL_UPLOADS_MAX_IN_FLIGHT', 4)),
+      maxPerClient: Math.max(1, num(env, 'TARVEL_UPLOADS_MAX_PER_CLIENT', 2)),
     },
   };
 }

@@ -57,6 +57,8 @@ export const LIMIT_MSG = {
   tooManyFields: `The request has too many fields: at most ${MAX_FIELDS} can be sent.`,
   tooLong: (field: string, max: number) => `The field "${field}" is too long: at most ${max} characters.`,
   badCharacters: (field: string) => `The field "${field}" contains characters that are not allowed.`,
+  repeated: (field: string) => `The field "${field}" is sent more than once.`,
+  busy: 'The service is receiving other uploads. Please try again in a moment.',
 } as const;
 
 export function formatSize(bytes: number): string {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
 import { KMSG } from './dmr-messages.js';
@@ -5,6 +6,23 @@ import type { SenderRow } from './dmr-senders.js';
 
 /** The largest picture accepted, after decoding; the table holds the same cap. */
 export const MAX_PICTURE_BYTES = 1024 * 1024;
+
+/**
+ * The box the app scales every picture into before it sends it: a landscape picture at most this
+ * wide, a portrait or square one at most this high (the other side in proportion).
+ */
+export const PICTURE_MAX_WIDTH = 595;
+export const PICTURE_MAX_HEIGHT = 842;
+
+/** The quality pictures are stored at: above the app's own, so storing adds little loss to its encoding. */
+const STORED_QUALITY = 85;
+
+// Pictures are decoded once each; nothing gains from keeping the decoder's results around.
+sharp.cache(false);
+
+export function withinPictureBound(width: number, height: number): boolean {
+  return width > height ? width <= PICTURE_MAX_WIDTH : height <= PICTURE_MAX_HEIGHT;
+}
 
 export const ADDRESS_PROOFS = [
   'Voters PHOTOID Card of Same address', 'Driving License of Same Address', 'Passport of Same Address', 'Family Ration Card',
@@ -45,7 +63,11 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | nul
   return null;
 }
 
-/** A picture field: a JPEG data URL (or bare Base64), decoded and checked. */
+/**
+ * A picture field: a JPEG data URL (or bare Base64), decoded from Base64 and checked on its frame
+ * header, which must claim a size within the app's bound. The picture itself is decoded later
+ * (`reencodePicture`), once the form's other checks have passed.
+ */
 export function decodePicture(text: string, what: string): Buffer {
   const b64 = (text.startsWith(DATA_URL_PREFIX) ? text.slice(DATA_URL_PREFIX.length) : text).replace(/\s+/g, '');
   if (b64 === '') throw new Refusal(KMSG.noPicture(what));
@@ -53,8 +75,37 @@ export function decodePicture(text: string, what: string): Buffer {
   // Checked before decoding, so an oversized text is not decoded at all.
   if ((b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) > MAX_PICTURE_BYTES) throw new Refusal(KMSG.tooBig(what, 1));
   const bytes = Buffer.from(b64, 'base64');
-  if (!jpegSize(bytes)) throw new Refusal(KMSG.notJpeg(what));
+  const size = jpegSize(bytes);
+  if (!size) throw new Refusal(KMSG.notJpeg(what));
+  if (!withinPictureBound(size.width, size.height)) throw new Refusal(KMSG.tooManyPixels(what, PICTURE_MAX_WIDTH, PICTURE_MAX_HEIGHT));
   return bytes;
+}
+
+/**
+ * Decodes the whole picture and encodes it again: what is stored is pixels the decoder produced,
+ * never the bytes received, so anything riding along (markup, script, metadata such as a position)
+ * is left behind, and a picture that does not decode cleanly, or is larger than its header claimed,
+ * is refused. Decoding runs on the image library's own threads, not on the service's event loop.
+ */
+export async function reencodePicture(bytes: Buffer, what: string): Promise<Buffer> {
+  let out: { data: Buffer; info: { width: number; height: number } };
+  try {
+    out = await sharp(bytes, { failOn: 'warning', limitInputPixels: PICTURE_MAX_HEIGHT * PICTURE_MAX_HEIGHT })
+      .autoOrient()
+      .jpeg({ quality: STORED_QUALITY })
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new Refusal(KMSG.notJpeg(what));
+  }
+  if (out.data.length > MAX_PICTURE_BYTES) throw new Refusal(KMSG.tooBig(what, 1));
+  return out.data;
+}
+
+/** The form with every picture decoded and encoded again, checked in the screen's order. */
+export async function reencodePictures(form: KycForm): Promise<KycForm> {
+  const pictures: KycForm['pictures'] = [];
+  for (const p of form.pictures) pictures.push({ ...p, bytes: await reencodePicture(p.bytes, PICTURE_NAMES[p.slot]) });
+  return { ...form, pictures };
 }
 
 export interface KycForm {
@@ -62,6 +113,10 @@ export interface KycForm {
   addressproof: string; addressproofno: string; idproof: string; idproofno: string;
   pictures: { slot: 'addressproofupload' | 'addressproofupload1' | 'idproofupload'; source: string; bytes: Buffer }[];
 }
+
+const PICTURE_NAMES: Record<KycForm['pictures'][number]['slot'], string> = {
+  addressproofupload: 'address proof', addressproofupload1: 'address proof', idproofupload: 'id proof',
+};
 
 type Fields = (name: string) => string;
 
@@ -125,6 +180,14 @@ export function pendingKyc(db: DB): PendingKyc[] {
   return db.prepare(`SELECT s.mobileno, s.firstname, s.lastname, s.addressproof, s.idproof, s.kyc_submitted_at,
       (SELECT count(*) FROM dmr_kyc_documents d WHERE d.sender_id = s.id) AS pictures
     FROM dmr_senders s WHERE s.kyc_type = 'PENDINGKYC' ORDER BY s.kyc_submitted_at`).all() as PendingKyc[];
+}
+
+export interface KycPicture { slot: string; source: string; jpeg: Buffer }
+
+/** The pictures a sender's KYC holds (as stored: re-encoded on arrival), in the screen's order. */
+export function kycPictures(db: DB, mobileno: string): KycPicture[] {
+  return db.prepare(`SELECT d.slot, d.source, d.jpeg FROM dmr_kyc_documents d JOIN dmr_senders s ON s.id = d.sender_id
+    WHERE s.mobileno = ? ORDER BY d.id`).all(mobileno) as KycPicture[];
 }
 
 /**

@@ -119,6 +119,7 @@ export const KMSG = {
   noPicture: (what: string) => `Please select ${what} image!`,
   notJpeg: (what: string) => `The ${what} picture is not a JPEG image. Please take or choose the picture again.`,
   tooBig: (what: string, mb: number) => `The ${what} picture is larger than ${mb} MB. Please take or choose a smaller picture.`,
+  tooManyPixels: (what: string, width: number, height: number) => `The ${what} picture is larger than ${width} x ${height} pixels. Please take or choose the picture again.`,
   badSource: 'Please choose Take a Picture or Upload Picture.',
   received: 'KYC documents received. The sender\'s KYC is pending approval.',
 } as const;

@@ -8,6 +8,7 @@ export const MSG = {
   internal: 'The service could not complete the request. Please try again.',
   noSession: 'Please login again: no session was given.',
   badSession: 'Your session has expired or is not valid. Please login again.',
+  largeBodyNoSession: 'Please login again: an upload is taken only with the session in its X-Session-Id header.',
   loginFailed: 'Invalid username or password.',
   loginLocked: (minutes: number) => `Too many wrong passwords. Please try again after ${minutes} minute${minutes === 1 ? '' : 's'}.`,
   /** A throttled try: seconds under a minute, whole minutes (rounded up) beyond. */

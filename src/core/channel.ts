@@ -103,18 +103,28 @@ function timeLimit(): { signal: AbortSignal; clear: () => void } {
   return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
+/** Bodies above this many bytes (an upload) name their session in a header as well. */
+export const LARGE_BODY_BYTES = 64 * 1024;
+
+/**
+ * The service reads a body above its ordinary limit only for a caller it already knows, and it
+ * decides before reading the body: such a request names its session in `X-Session-Id` too.
+ * (A form-encoded body is plain ASCII, so its length is its size in bytes.)
+ */
+function requestHeaders(body: string, params: Params): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' };
+  if (body.length > LARGE_BODY_BYTES && typeof params.sessionid === 'string' && params.sessionid) headers['X-Session-Id'] = params.sessionid;
+  return headers;
+}
+
 /** Sends one operation to the service (session fields added to `params`); resolves with how it ended, never rejects. */
 export async function send<T = unknown>(service: string, params: Params): Promise<Outcome<T>> {
   addSessionFields(service, params);
   const limit = timeLimit();
   let reply: Reply<T>;
   try {
-    const res = await fetch(serviceUrl(service), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
-      body: encodeForm(params),
-      signal: limit.signal,
-    });
+    const body = encodeForm(params);
+    const res = await fetch(serviceUrl(service), { method: 'POST', headers: requestHeaders(body, params), body, signal: limit.signal });
     if (!res.ok) {
       limit.clear();
       return { kind: 'failure', status: { status: res.status, statusText: res.statusText } };

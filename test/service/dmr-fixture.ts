@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
+import { buildApp, type BuildOptions } from '../../service/app';
 import { openDatabase, type DB } from '../../service/db/database';
+import { SESSION_HEADER } from '../../service/apis/large-body';
+import { DEFAULT_BODY_LIMIT } from '../../service/apis/limits';
 import { loadSettings, type Settings } from '../../service/settings';
 import { SECOND_FRANCHISEE } from '../../service/db/seed/users';
 import type { Reply } from './recharge-fixture';
@@ -42,7 +44,7 @@ export interface DmrHarness {
   close(): Promise<void>;
 }
 
-export async function startDmr(env: Record<string, string> = {}): Promise<DmrHarness> {
+export async function startDmr(env: Record<string, string> = {}, options: Pick<BuildOptions, 'uploadSlots'> = {}): Promise<DmrHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-dmr-'));
   const settings = loadSettings({
     TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
@@ -50,13 +52,13 @@ export async function startDmr(env: Record<string, string> = {}): Promise<DmrHar
   });
   const db = await openDatabase(settings);
   const clock = { t: new Date(2026, 5, 15, 11, 0, 0).getTime() };
-  const app = await buildApp({ db, settings, now: () => clock.t });
+  const app = await buildApp({ db, settings, now: () => clock.t, ...options });
   const post = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
-    const res = await app.inject({
-      method: 'POST', url: `/apis/${service}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
+    const payload = new URLSearchParams(fields).toString();
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    // As the app does: a body above the ordinary limit names its session before it is read.
+    if (payload.length > DEFAULT_BODY_LIMIT && fields.sessionid) headers[SESSION_HEADER] = fields.sessionid;
+    const res = await app.inject({ method: 'POST', url: `/apis/${service}`, headers, payload });
     return res.json<Reply<D>>();
   };
   const lastCode = async (to: string): Promise<string> => {

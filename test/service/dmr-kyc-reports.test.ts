@@ -1,7 +1,9 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DMSG, KMSG, loginError, TMSG } from '../../service/domain/dmr-messages';
 import { jpegSize, reviewKyc } from '../../service/domain/dmr-kyc';
 import { LIMIT_MSG, MIB } from '../../service/apis/limits';
+import { SESSION_HEADER } from '../../service/apis/large-body';
 import { MOHAN, RAMESH, startDmr, SUNITA, type Agent, type DmrHarness } from './dmr-fixture';
 
 let h: DmrHarness | undefined;
@@ -21,13 +23,46 @@ function jpeg(width: number, height: number, bytes = 64): Buffer {
 }
 const dataUrl = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
 
+/** A real picture: two colours, so it has something to encode. */
+const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
+  sharp({ create: { width, height, channels: 3, background: '#c84' } })
+    .composite([{ input: { create: { width: Math.ceil(width / 2), height, channels: 3, background: '#246' } }, left: 0, top: 0 }])
+    .toFormat(format, { quality: 50 }).toBuffer();
+const PORTRAIT = await picture(595, 842);
+const LANDSCAPE = await picture(595, 420);
+const NARROW = await picture(561, 842);
+/** Just outside the box: a landscape one pixel too wide, a portrait one too high. */
+const WIDE = await picture(596, 400);
+const TALL = await picture(600, 843);
+
+/** `jpeg` padded with comment segments to exactly `bytes` (a real picture of a given size on the wire). */
+function padded(jpeg: Buffer, bytes: number): Buffer {
+  const segments: Buffer[] = [];
+  let left = bytes - jpeg.length;
+  while (left > 0) {
+    const body = Math.min(left - 4, 65533);
+    const seg = Buffer.alloc(body + 4, 0x20);
+    seg.writeUInt16BE(0xfffe, 0);
+    seg.writeUInt16BE(body + 2, 2);
+    segments.push(seg);
+    left -= seg.length;
+  }
+  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+}
+
+/** What a stored picture is: its format and size, as the image library reads it. */
+const stored = async (jpeg: Buffer) => {
+  const m = await sharp(jpeg).metadata();
+  return { format: m.format, width: m.width, height: m.height };
+};
+
 const KYC = (extra: Record<string, string> = {}) => ({
   // The sender record the details screen sends back; the service does not take it from the request.
   firstname: 'Someone Else', totalimpslimit: '999999.00',
   address: '12 Station Road', state: 'Maharashtra', city: 'Pune', pincode: '411001',
-  addressproof: 'Aadhaar Card', addressproofno: '1234 5678 9012', addressproofupload: dataUrl(jpeg(595, 842, 40_000)), form1: '1',
-  addressproofupload1: dataUrl(jpeg(842, 595)), form2: '2', idproof: 'PAN Card', idproofno: 'ABCDE1234F',
-  idproofupload: dataUrl(jpeg(561, 842)), form3: '1', registeras: 'PENDINGKYC', ...extra,
+  addressproof: 'Aadhaar Card', addressproofno: '1234 5678 9012', addressproofupload: dataUrl(PORTRAIT), form1: '1',
+  addressproofupload1: dataUrl(LANDSCAPE), form2: '2', idproof: 'PAN Card', idproofno: 'ABCDE1234F',
+  idproofupload: dataUrl(NARROW), form3: '1', registeras: 'PENDINGKYC', ...extra,
 });
 
 describe('KYC documents', () => {
@@ -38,12 +73,17 @@ describe('KYC documents', () => {
     expect(await f.dmr('updatesender', KYC())).toMatchObject({ flag: true, message: KMSG.received });
     const s = h.db.prepare('SELECT id, firstname, kyc_type, address, city, pincode, idproofno FROM dmr_senders WHERE mobileno = ?').get(RAMESH) as Record<string, unknown>;
     expect(s).toMatchObject({ firstname: 'Ramesh', kyc_type: 'PENDINGKYC', address: '12 Station Road', city: 'Pune', pincode: '411001', idproofno: 'ABCDE1234F' });
-    const docs = h.db.prepare('SELECT slot, source, length(jpeg) AS size FROM dmr_kyc_documents WHERE sender_id = ? ORDER BY id').all(s.id);
-    expect(docs).toEqual([
-      { slot: 'addressproofupload', source: 'camera', size: 40_000 },
-      { slot: 'addressproofupload1', source: 'library', size: 64 },
-      { slot: 'idproofupload', source: 'camera', size: 64 },
+    const docs = h.db.prepare('SELECT slot, source, jpeg FROM dmr_kyc_documents WHERE sender_id = ? ORDER BY id').all(s.id) as { slot: string; source: string; jpeg: Buffer }[];
+    expect(docs.map(({ slot, source }) => ({ slot, source }))).toEqual([
+      { slot: 'addressproofupload', source: 'camera' },
+      { slot: 'addressproofupload1', source: 'library' },
+      { slot: 'idproofupload', source: 'camera' },
     ]);
+    // Each stored picture was decoded and encoded again: the same size, not the bytes that came.
+    expect(await Promise.all(docs.map((d) => stored(d.jpeg)))).toEqual([
+      { format: 'jpeg', width: 595, height: 842 }, { format: 'jpeg', width: 595, height: 420 }, { format: 'jpeg', width: 561, height: 842 },
+    ]);
+    expect(docs.map((d) => d.jpeg.equals(PORTRAIT) || d.jpeg.equals(LANDSCAPE) || d.jpeg.equals(NARROW))).toEqual([false, false, false]);
     expect((await f.dmr('updatesender', KYC())).message).toBe(KMSG.alreadyPending);
     expect((await f.dmr('senderdetails')).data).toMatchObject({ kyctype: 'PENDINGKYC', totalimpslimit: '25000.00', state: 'Maharashtra' });
     reviewKyc(h.db, RAMESH, 'approve', '', h.clock.t);
@@ -77,6 +117,16 @@ describe('KYC documents', () => {
     [{ idproofupload: 'data:image/jpeg;base64,/9j/4AAQ*kZJRg==' }, KMSG.notJpeg('id proof')],
     [{ idproofupload: dataUrl(jpeg(100, 100).subarray(0, 20)) }, KMSG.notJpeg('id proof')],
     [{ addressproofupload: dataUrl(jpeg(4000, 3000, 1024 * 1024 + 1)) }, KMSG.tooBig('address proof', 1)],
+    // Pictures that are not what their first bytes say: a frame header followed by markup and script,
+    // a header alone, a cut-off picture, another format named a JPEG.
+    [{ idproofupload: dataUrl(Buffer.concat([jpeg(100, 100).subarray(0, 39), Buffer.from('<html><script>alert(document.cookie)</script></html>'), Buffer.from([0xff, 0xd9])])) }, KMSG.notJpeg('id proof')],
+    [{ idproofupload: dataUrl(jpeg(400, 300, 64)) }, KMSG.notJpeg('id proof')],
+    [{ addressproofupload1: dataUrl(PORTRAIT.subarray(0, PORTRAIT.length - 200)) }, KMSG.notJpeg('address proof')],
+    [{ addressproofupload: dataUrl(jpeg(100, 100).subarray(0, 2)), idproofupload: dataUrl(PORTRAIT) }, KMSG.notJpeg('address proof')],
+    // Larger than the box the app scales into: 60 bytes claiming 65,535 x 65,535, a landscape wider than 595, a portrait taller than 842.
+    [{ idproofupload: dataUrl(jpeg(65535, 65535, 60)) }, KMSG.tooManyPixels('id proof', 595, 842)],
+    [{ addressproofupload: dataUrl(WIDE) }, KMSG.tooManyPixels('address proof', 595, 842)],
+    [{ addressproofupload1: dataUrl(TALL) }, KMSG.tooManyPixels('address proof', 595, 842)],
     [{ form2: '3' }, KMSG.badSource],
     [{ registeras: 'KYC' }, KMSG.badRegisterAs],
   ])('refuses %#', async (change, message) => {
@@ -97,11 +147,14 @@ describe('KYC documents', () => {
     h = await startDmr();
     const f = h.franchisee;
     await f.signInSender(RAMESH);
-    const big = dataUrl(jpeg(4000, 3000, 1024 * 1024));
+    const big = dataUrl(padded(PORTRAIT, 1024 * 1024));
     const fields = { sessionid: f.sessionid, ...f.record, action: 'updatesender', ...KYC({ addressproofupload: big, addressproofupload1: big, idproofupload: big }) };
     const payload = new URLSearchParams(fields).toString();
     expect(payload.length).toBeGreaterThan(4 * 1024 * 1024);
-    const post = (body: string) => h!.app.inject({ method: 'POST', url: '/apis/dmr', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    const post = (body: string) => h!.app.inject({
+      method: 'POST', url: '/apis/dmr', payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [SESSION_HEADER]: f.sessionid },
+    });
     expect((await post(payload)).json()).toMatchObject({ flag: true, message: KMSG.received });
     const tooLarge = await post(`${payload}&pad=${'x'.repeat(2 * 1024 * 1024)}`);
     expect(tooLarge.json()).toMatchObject({ flag: false, message: LIMIT_MSG.tooLarge(6 * MIB) });

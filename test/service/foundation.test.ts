@@ -11,6 +11,7 @@ import { buildApp } from '../../service/app';
 import { SERVICES } from '../../service/apis/index';
 import { openDatabase, type DB } from '../../service/db/database';
 import { MSG } from '../../service/domain/messages';
+import { LIMIT_MSG } from '../../service/apis/limits';
 import { loadSettings, type Settings } from '../../service/settings';
 
 interface Reply<D = Record<string, unknown>> {
@@ -406,13 +407,22 @@ describe('requests the service cannot serve', () => {
     expect(res.json()).toEqual({ flag: false, message, data: null });
   });
 
-  it('a repeated field keeps its last value', async () => {
+  it.each([
+    ['a sign-in name', 'login', (s: Service) => `username=nobody&username=${s.settings.retailer.username}&password=${encodeURIComponent(s.settings.demoPassword)}`, 'username'],
+    ['a refill amount', 'refill', (_s: Service, sid: string) => `sessionid=${sid}&action=sendrequest&amount=100&amount=99999999&description=x`, 'amount'],
+    ['the same value twice', 'refill', (_s: Service, sid: string) => `sessionid=${sid}&action=sendrequest&amount=100&description=x&description=x`, 'description'],
+    ['the action', 'refill', (_s: Service, sid: string) => `sessionid=${sid}&action=getparent&action=sendrequest&amount=100&description=x`, 'action'],
+  ])('a request that repeats a field is refused, whichever copy would count: %s', async (_l, service, payload, field) => {
     const s = await start();
+    const sid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
+    const { db } = open[open.length - 1];
+    const requests = () => db.prepare('SELECT count(*) FROM refill_requests').pluck().get();
+    const before = requests();
     const res = await s.app.inject({
-      method: 'POST', url: '/apis/login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `username=nobody&username=${s.settings.retailer.username}&password=${encodeURIComponent(s.settings.demoPassword)}`,
+      method: 'POST', url: `/apis/${service}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: payload(s, sid),
     });
-    expect(res.json<Reply>().flag).toBe(true);
+    expect(res.json()).toEqual({ flag: false, message: LIMIT_MSG.repeated(field), data: null });
+    expect(requests()).toBe(before);
   });
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICES } from '../../service/apis/index';
 import { DEFAULT_BODY_LIMIT, LIMIT_MSG, MIB } from '../../service/apis/limits';
+import { SESSION_HEADER } from '../../service/apis/large-body';
 import { RMSG } from '../../service/domain/recharge';
 import { prepaidRequest, startService, type Harness } from './recharge-fixture';
 
@@ -75,12 +76,17 @@ describe('bounded input', () => {
     };
     try {
       const picture = 'A'.repeat(1.4 * MIB);
-      const upload = await post('/apis/dmr', form({ action: 'upload', picture }));
+      // A large body is read only for a caller who names a live session in the header.
+      const large = (fields: Record<string, string>) => h.app.inject({
+        method: 'POST', url: '/apis/dmr', payload: form({ sessionid: h.sessionid, ...fields }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', [SESSION_HEADER]: h.sessionid },
+      });
+      const upload = await large({ action: 'upload', picture });
       expect(upload.json()).toMatchObject({ flag: true, message: String(picture.length) });
-      const other = await post('/apis/dmr', form({ action: 'other', picture }));
+      const other = await large({ action: 'other', picture });
       expect(other.statusCode).toBe(413);
       expect(other.json()).toEqual({ flag: false, message: LIMIT_MSG.tooLarge(DEFAULT_BODY_LIMIT), data: null });
-      const tooBig = await post('/apis/dmr', form({ action: 'upload', picture: 'A'.repeat(7 * MIB) }));
+      const tooBig = await large({ action: 'upload', picture: 'A'.repeat(7 * MIB) });
       expect(tooBig.statusCode).toBe(413);
       expect(tooBig.json()).toEqual({ flag: false, message: LIMIT_MSG.tooLarge(6 * MIB), data: null });
     } finally {

@@ -89,6 +89,18 @@ describe('fields the channel adds', () => {
 });
 
 describe('the wire', () => {
+  it.each([
+    ['a body within the ordinary limit', 'x'.repeat(1000), true, undefined],
+    ['a larger body (an upload)', 'x'.repeat(70 * 1024), true, 'a1b2c3'],
+    ['a larger body with nobody signed in', 'x'.repeat(70 * 1024), false, undefined],
+  ])('only a body above the ordinary limit names its session in a header too: %s', async (_l, picture, signedIn, header) => {
+    if (signedIn) signIn();
+    serviceCall('dmr', { action: 'updatesender', picture }, () => undefined);
+    await settle();
+    expect(service.requests[0].headers['X-Session-Id']).toBe(header);
+    expect(service.requests[0].fields.sessionid).toBe(header === undefined && !signedIn ? undefined : 'a1b2c3');
+  });
+
   it('form-encodes booleans, numbers, null and spaces', () => {
     expect(encodeForm({ a: true, b: false, n: 12.5, z: null, t: 'two words & =' })).toBe('a=true&b=false&n=12.5&z=&t=two+words+%26+%3D');
   });

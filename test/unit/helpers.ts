@@ -60,6 +60,8 @@ export interface Recorded {
   fields: Record<string, string>;
   /** The form-encoded body as sent. */
   body: string;
+  /** The request's headers as the caller gave them. */
+  headers: Record<string, string>;
 }
 
 /** A reply record, a raw text or Response, an Error (the transport fails), or a function of the request's fields. */
@@ -125,7 +127,8 @@ export class FakeService {
     const service = url.split('/apis/')[1] ?? '';
     const body = typeof init.body === 'string' ? init.body : '';
     const fields = Object.fromEntries(new URLSearchParams(body));
-    this.requests.push({ url, service, fields, body });
+    const headers = init.headers && !(init.headers instanceof Headers) && !Array.isArray(init.headers) ? { ...init.headers } : Object.fromEntries(new Headers(init.headers));
+    this.requests.push({ url, service, fields, body, headers });
     const scripted = this.next(service, fields.action);
     const value: unknown = typeof scripted === 'function' ? (scripted as (f: Record<string, string>) => unknown)(fields) : scripted;
     if (value instanceof Error) return Promise.reject(value);

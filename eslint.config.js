@@ -40,6 +40,16 @@ const layerRules = [
   })),
 ];
 
+// A spec's test comes from e2e/fixtures.ts, which gives each spec file a service on a fresh database of its own.
+const e2eRules = {
+  files: ['e2e/**/*.spec.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: 'Take test and expect from ./fixtures: it starts the spec file\'s own service on a fresh database.' }],
+    }],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-service/**', 'dist-*/**', 'data/**', 'e2e-shots/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.lighthouse/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -66,6 +76,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  e2eRules,
   {
     // Tests build their fixtures from the app's own files.
     files: ['src/ui/markup.ts', 'test/**/*.ts', 'e2e/**/*.ts'],

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { pageReady, PASSWORD, RETAILER, signIn, toast } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, pageReady, PASSWORD, RETAILER, signIn, test, toast } from './fixtures';
 
 /**
  * The account screens run as the retailer; every change to the retailer's
@@ -252,10 +252,10 @@ test.describe('update check', () => {
 });
 
 test.describe('sessions end with the password', () => {
-  test('a password change on one phone sends the other phone back to sign in', async ({ page, browser, request }, testInfo) => {
+  test('a password change on one phone sends the other phone back to sign in', async ({ page, browser, request, baseURL }, testInfo) => {
     const fresh = 'Fresh#2027';
     let changed = false;
-    const other = await browser.newContext({ ...testInfo.project.use, baseURL: testInfo.project.use.baseURL });
+    const other = await browser.newContext({ ...testInfo.project.use, baseURL });
     const phone2 = await other.newPage();
     try {
       await signIn(phone2, RETAILER);

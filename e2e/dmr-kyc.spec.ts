@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { pickOption, remitterLogin, signIn, toast } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, pickOption, remitterLogin, signIn, test, toast } from './fixtures';
 
 /** A non-KYC demo sender no other browser test hands documents in for. */
 const SENDER = '9700000005';

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { FRANCHISEE, outboxCode, PASSWORD, signIn, toast } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, FRANCHISEE, outboxCode, PASSWORD, signIn, test, toast } from './fixtures';
 
 const SUNITA = '9700000002';
 

@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { signIn, slideAfter } from './fixtures';
-
-/** The demo service's database for this run (the config's webServer). */
-const E2E_DB = `data/e2e-${process.env.E2E_PORT ?? 8181}.db`;
+import { expect, signIn, slideAfter, test } from './fixtures';
 
 test('SENDER REGISTRATION REPORT from the report menu: the agent\'s senders, a detail, and the KYC filter', async ({ page }, testInfo) => {
   await signIn(page);
@@ -38,10 +34,10 @@ test('a retailer\'s report menu has neither remittance report', async ({ page })
   await expect(page.getByText('SENDER REGISTRATION REPORT')).toHaveCount(0);
 });
 
-test('DMR TRANSACTION REPORT of a long day shows its newest 500 parts and says that older ones exist', async ({ page }, testInfo) => {
+test('DMR TRANSACTION REPORT of a long day shows its newest 500 parts and says that older ones exist', async ({ page, serviceDb }, testInfo) => {
   // A sender of this test's own with 501 transfers early today, written straight into the service's database:
   // more than one reply holds, so the service cuts the list and marks it.
-  const db = new Database(E2E_DB);
+  const db = new Database(serviceDb);
   try {
     db.pragma('busy_timeout = 5000');
     const agent = db.prepare("SELECT id FROM users WHERE username = 'franchisee'").pluck().get() as number;

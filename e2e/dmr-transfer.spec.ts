@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dismissReceipt, headerBalance, paise, pickOption, remitterLogin, signIn, toast } from './fixtures';
+import type { Page } from '@playwright/test';
+import { dismissReceipt, expect, headerBalance, paise, pickOption, remitterLogin, signIn, test, toast } from './fixtures';
 
 /** A demo sender no earlier browser test transfers for: his first transfer asks for the reverification code. */
 const RAMESH = '9700000001';

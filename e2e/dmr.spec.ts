@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { countRequests, FRANCHISEE2, freshNumber, openTile, outboxCode, pageReady, PASSWORD, pickOption, remitterLogin, RETAILER, signIn, toast } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { countRequests, expect, FRANCHISEE2, freshNumber, openTile, outboxCode, pageReady, PASSWORD, pickOption, remitterLogin, RETAILER, signIn, test, toast } from './fixtures';
 
 const RAMESH = '9700000001';
 const MOHAN = '9700000003';

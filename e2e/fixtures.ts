@@ -1,4 +1,53 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { startTestService, type TestService } from './service';
+
+export { expect };
+
+/**
+ * The browser tests' `test`: each spec file runs against a demo service of its own on a fresh database (started at
+ * its first test in a worker, ended at the next file's), so specs never depend on one another's data and can run in
+ * any order and in parallel. A spec that needs other service settings says so with `test.use({ serviceEnv })`.
+ */
+export const test = base.extend<{ serviceEnv: Record<string, string>; serviceDb: string }, { testServices: ServicePerFile }>({
+  serviceEnv: [{}, { option: true }],
+  // The file of the spec's own database, for a test that writes a long history straight into it.
+  serviceDb: async ({ testServices, serviceEnv }, use, testInfo) => {
+    await use((await testServices.for(testInfo.file, serviceEnv)).dbPath);
+  },
+  testServices: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const services = new ServicePerFile();
+      await use(services);
+      await services.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ testServices, serviceEnv }, use, testInfo) => {
+    await use((await testServices.for(testInfo.file, serviceEnv)).url);
+  },
+});
+
+/** The service of the spec file a worker is running: a new file (or other settings) gets a new one. */
+class ServicePerFile {
+  private current: { key: string; service: TestService } | null = null;
+
+  async for(file: string, env: Record<string, string>): Promise<TestService> {
+    const key = `${file}\n${JSON.stringify(env)}`;
+    if (this.current?.key !== key) {
+      await this.stop();
+      this.current = { key, service: await startTestService(env) };
+    }
+    return this.current.service;
+  }
+
+  async stop(): Promise<void> {
+    const running = this.current;
+    this.current = null;
+    await running?.service.stop();
+  }
+}
 
 export const PASSWORD = process.env.TARVEL_DEMO_PASSWORD ?? 'demo@1234';
 export const FRANCHISEE = 'franchisee';

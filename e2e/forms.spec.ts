@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openTile, pageReady, PASSWORD, signIn } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openTile, pageReady, PASSWORD, signIn, test } from './fixtures';
 
 /** A field's floating label: shown (fully opaque, not just present) with its text, and naming the field. */
 async function expectLabelled(field: Locator, text: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { devices, expect, test } from '@playwright/test';
-import { FRANCHISEE, PASSWORD, RETAILER, signIn, toast } from './fixtures';
+import { devices } from '@playwright/test';
+import { expect, FRANCHISEE, PASSWORD, RETAILER, signIn, test, toast } from './fixtures';
 
 test.describe('start-up and sign-in', () => {
   test('the splash goes to sign-in, and to home once signed in', async ({ page }) => {

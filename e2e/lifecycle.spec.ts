@@ -1,5 +1,5 @@
-import { devices, expect, test, type Page } from '@playwright/test';
-import { FRANCHISEE, openTile, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, toast } from './fixtures';
+import { devices, type Page } from '@playwright/test';
+import { expect, FRANCHISEE, openTile, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
 const slide = (page: Page) => page.waitForTimeout(450);

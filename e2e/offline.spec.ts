@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { pageReady, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, pageReady, signIn, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 

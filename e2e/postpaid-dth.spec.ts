@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
+import { backToHome, countRequests, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
 
 test.describe('postpaid bill payment', () => {
   test('shows the quoted charge and the total, pays, and the balance drops by the total', async ({ page }) => {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
+import { backToHome, countRequests, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
 
 test.describe('prepaid recharge', () => {
   test('a sale from the number lookup through a plan pick to payment lowers the balance by the price', async ({ page }) => {

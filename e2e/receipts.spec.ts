@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { backToHome, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast } from './fixtures';
+import { backToHome, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
 
 // Without a share sheet (as in a desktop browser), SHARE copies the receipt; PRINT is recorded, not sent to a printer.
 test.beforeEach(async ({ page, context }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { headerBalance, signIn, toast } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, headerBalance, signIn, test, toast } from './fixtures';
 
 /** A number of its own for each run, so that the repeat-payment rule never refuses the sale. */
 function uniqueMobile(): string {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { backToHome, freshNumber, openTile, RETAILER, signIn, toast } from './fixtures';
+import type { Page } from '@playwright/test';
+import { backToHome, expect, freshNumber, openTile, RETAILER, signIn, test, toast } from './fixtures';
 
 const FAILURE_TOAST = 'Your internet may be slow or server is down';
 

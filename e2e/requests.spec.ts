@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { FRANCHISEE, headerBalance, openTile, RETAILER, signIn, toast } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, FRANCHISEE, headerBalance, openTile, RETAILER, signIn, test, toast } from './fixtures';
 
 /** Chooses an option through the app's picker, as a tap would. */
 async function pick(page: Page, name: string, value: string): Promise<void> {

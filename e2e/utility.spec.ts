@@ -1,5 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { backToHome, countRequests, freshNumber, headerBalance, openTile, paise, pickOption, signIn, toast, dismissReceipt } from './fixtures';
+import type { Page, TestInfo } from '@playwright/test';
+import { backToHome, countRequests, dismissReceipt, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
 
 const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
 

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { freshNumber, pageReady, RETAILER, signIn } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, freshNumber, pageReady, RETAILER, signIn, test } from './fixtures';
 
 /** Where the keyboard is: the focused element's id, class and text, for messages. */
 function focused(page: Page): Promise<string> {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { freshNumber, openTile, signIn, toast } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, freshNumber, openTile, signIn, test, toast } from './fixtures';
 
 // A Bluetooth receipt printer the page can reach: a fake Web Bluetooth device that records every write.
 async function fakePrinter(page: Page): Promise<void> {

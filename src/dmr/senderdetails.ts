@@ -38,6 +38,11 @@ export function senderRows(d: SenderDetails): Record<string, string> {
   };
 }
 
+/** Whether a sender of this KYC state may hand in KYC documents: not when they are approved or waiting. */
+export function mayUpdateKyc(kyctype: unknown): boolean {
+  return kyctype !== 'KYC' && kyctype !== 'PENDINGKYC';
+}
+
 export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
   dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
     const data = reply.data ?? {};
@@ -46,8 +51,8 @@ export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
       const cell = container.querySelector(`[data-value="${key}"]`);
       if (cell) cell.textContent = value;
     }
-    // The documents can be handed in (again) until the sender's KYC is approved.
+    // Documents are asked for only while none are approved or waiting for the reviewer (the service refuses those).
     const kyc = container.querySelector<HTMLElement>('#update_kyc_bar');
-    if (kyc) kyc.hidden = data.kyctype === 'KYC';
+    if (kyc) kyc.hidden = !mayUpdateKyc(data.kyctype);
   });
 }

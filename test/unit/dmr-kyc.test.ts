@@ -137,13 +137,15 @@ const set = (root: HTMLElement, name: string, value: string) => {
 };
 
 describe('KYC screen', () => {
-  it('UPDATE KYC is offered until the KYC is approved, and opens the KYC screen as a screen link', async () => {
+  it('UPDATE KYC is offered only while no KYC is approved or waiting, and opens the KYC screen as a screen link', async () => {
     const { details } = await kycScreen(new FakeService());
     const button = details.querySelector<HTMLElement>('#update_kyc');
     expect([button?.dataset.page, button?.dataset.container, details.querySelector<HTMLElement>('#update_kyc_bar')?.hidden]).toEqual(['dmr/updatekyc', 'update_kyc_page', false]);
-    document.body.innerHTML = '';
-    const approved = await kycScreen(new FakeService(), 'KYC');
-    expect(approved.details.querySelector<HTMLElement>('#update_kyc_bar')?.hidden).toBe(true);
+    for (const kyctype of ['KYC', 'PENDINGKYC']) {
+      document.body.innerHTML = '';
+      const other = await kycScreen(new FakeService(), kyctype);
+      expect([kyctype, other.details.querySelector<HTMLElement>('#update_kyc_bar')?.hidden]).toEqual([kyctype, true]);
+    }
   });
 
   it('slots take scaled pictures from the chosen source; a dismissed picker opens nothing; the request carries the record, the form and the pictures', async () => {

@@ -49,3 +49,16 @@ const CONTACT_PUNCTUATION = /[`~!@#$%^&*()_|+\-=?;:'",.<>{}[\]\\/ ]/g;
 export function cleanPickedNumber(raw: string): string {
   return raw.replace(CONTACT_PUNCTUATION, '').replace(/\s/g, '').slice(-10);
 }
+
+/**
+ * A value of a service reply as the text a screen shows or sends on: a
+ * string as it is, a finite number in its shortest form, a boolean as
+ * "true"/"false" (flags the service hands back to it, say); anything else
+ * (missing, null, a record, a list) as "".
+ */
+export function replyText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  if (typeof v === 'boolean') return String(v);
+  return '';
+}

@@ -20,7 +20,6 @@ import {
   isPending,
   nameShown,
   passesFilter,
-  text,
   transferOptions,
   type Beneficiary,
   type ListFilter,
@@ -29,6 +28,7 @@ import {
 } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall } from './session';
+import { replyText } from '../core/format';
 
 export const LIST_ID = 'beneficiary_report_page';
 export const ACTION_GUARD_MS = 3000;
@@ -96,7 +96,7 @@ function smallButton(caption: string, action: string): HTMLButtonElement {
 function rowElement(b: Beneficiary, options: TransferOption[]): HTMLElement {
   const li = document.createElement('li');
   li.className = 'report-row bene-row';
-  li.append(line('report-line', accountShown(b), text(b.mobileno)));
+  li.append(line('report-line', accountShown(b), replyText(b.mobileno)));
   li.append(line('report-main bene-bank', bankLine(b)));
   li.append(line('report-sub bene-name', nameShown(b)));
   const actions = document.createElement('div');
@@ -148,7 +148,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
       state.rows = [];
       const report = Array.isArray(reply.data?.report) ? (reply.data.report as Beneficiary[]) : [];
       const status = reply.data?.servicestatus ?? {};
-      state.verifycharge = text(status.verifycharge);
+      state.verifycharge = replyText(status.verifycharge);
       if (report.length === 0) {
         list.append(notice(NO_DATA, 'bene-no-data'));
         return;
@@ -165,7 +165,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
   const payNow = (row: Row) => {
     changePage(listStep, payStep, stepArrows(payStep), () => {
       const b = row.bene;
-      const shown: Record<string, string> = { benename: text(b.benename), bankname: text(b.bankname), ifsccode: text(b.ifsccode), accountno: text(b.accountno), mobileno: text(b.mobileno) || '-' };
+      const shown: Record<string, string> = { benename: replyText(b.benename), bankname: replyText(b.bankname), ifsccode: replyText(b.ifsccode), accountno: replyText(b.accountno), mobileno: replyText(b.mobileno) || '-' };
       for (const [k, v] of Object.entries(shown)) {
         const cell = payStep.querySelector(`[data-value="${k}"]`);
         if (cell) cell.textContent = v;
@@ -201,7 +201,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
       if (!hold.take()) return;
       closeRemitConfirm();
       dmrCall({ action, ...actionFields(row.bene) }, 'login', (reply) => {
-        setMessage(text(reply.message), MSG_SUCCESS);
+        setMessage(replyText(reply.message), MSG_SUCCESS);
         // Not cancelled when the list is left meanwhile.
         setTimeout(generateReport, RELOAD_MS);
       }, { always: hold.release });

@@ -1,5 +1,6 @@
 /** The beneficiary list's pure rules: the transfer options of a row, its texts, the filter test, and the form checks. */
 import { truthy } from './session';
+import { replyText } from '../core/format';
 
 /** One beneficiary as the list reply names it. */
 export interface Beneficiary {
@@ -41,10 +42,6 @@ export interface TransferOption {
   bankname?: string;
 }
 
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 export function isEnabled(b: Beneficiary): boolean {
   return b.status === 'ENABLE';
 }
@@ -56,8 +53,8 @@ export function isPending(b: Beneficiary): boolean {
 /** The options an enabled row offers, in their fixed order. */
 export function transferOptions(b: Beneficiary, s: ServiceStatus): TransferOption[] {
   if (!isEnabled(b)) return [];
-  const kind = text(b.registerwith);
-  const beneid = text(b.id);
+  const kind = replyText(b.registerwith);
+  const beneid = replyText(b.id);
   const imps = truthy(s.isimpsserviceenable);
   const out: TransferOption[] = [];
   if (truthy(b.isimpsmmidenable) && kind.includes('MMID') && imps) out.push({ transtype: 'IMPSMMID', transtypedesc: 'IMPS (MMID) PAYNOW', beneid });
@@ -68,26 +65,26 @@ export function transferOptions(b: Beneficiary, s: ServiceStatus): TransferOptio
 
 /** An option completed with the beneficiary's fields, as the payment screen receives it. */
 export function completeOption(o: TransferOption, b: Beneficiary): TransferOption {
-  return { ...o, benename: text(b.benename), benemobile: text(b.mobileno), accountno: text(b.accountno), ifsc: text(b.ifsccode), bankname: text(b.bankname) };
+  return { ...o, benename: replyText(b.benename), benemobile: replyText(b.mobileno), accountno: replyText(b.accountno), ifsc: replyText(b.ifsccode), bankname: replyText(b.bankname) };
 }
 
 /** The bank name with the IFSC code in parentheses (none when the code is empty). */
 export function bankLine(b: Beneficiary): string {
-  const ifsc = text(b.ifsccode);
-  return ifsc !== '' ? `${text(b.bankname)} (${ifsc})` : text(b.bankname);
+  const ifsc = replyText(b.ifsccode);
+  return ifsc !== '' ? `${replyText(b.bankname)} (${ifsc})` : replyText(b.bankname);
 }
 
 export function accountShown(b: Beneficiary): string {
-  return text(b.accountno) || '-';
+  return replyText(b.accountno) || '-';
 }
 
 export function nameShown(b: Beneficiary): string {
-  return text(b.verifiedname) || text(b.benename);
+  return replyText(b.verifiedname) || replyText(b.benename);
 }
 
 /** The fields the delete and verify actions send. */
 export function actionFields(b: Beneficiary): Record<string, string> {
-  return { benename: text(b.benename), benemobile: text(b.mobileno), accountno: text(b.accountno), ifsc: text(b.ifsccode), bankname: text(b.bankname), beneficiaryid: text(b.id) };
+  return { benename: replyText(b.benename), benemobile: replyText(b.mobileno), accountno: replyText(b.accountno), ifsc: replyText(b.ifsccode), bankname: replyText(b.bankname), beneficiaryid: replyText(b.id) };
 }
 
 export interface ListFilter {
@@ -103,9 +100,9 @@ const startsWith = (value: string, entry: string) => entry === '' || value.toLow
 /** Whether a row passes all four tests; an empty entry passes every row, letter case is ignored. */
 export function passesFilter(b: Beneficiary, f: ListFilter): boolean {
   return startsWith(bankLine(b), f.bankname)
-    && startsWith(text(b.mobileno), f.mobileno)
+    && startsWith(replyText(b.mobileno), f.mobileno)
     && startsWith(accountShown(b), f.accountno)
-    && startsWith(text(b.ifsccode), f.ifsccode);
+    && startsWith(replyText(b.ifsccode), f.ifsccode);
 }
 
 export type RegisterMode = 'IFSC' | 'IFSCMMID';

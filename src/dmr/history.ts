@@ -10,7 +10,7 @@ import { moneyOf } from '../core/money';
 import { toneOf } from '../core/status';
 import '../../www/css/screens/dmr-transfer.css';
 import type { Params } from '../core/channel';
-import { today } from '../core/format';
+import { replyText, today } from '../core/format';
 import { pageFolder } from '../core/pagefolder';
 import { attachDatePicker } from '../ui/datepicker';
 import { heldFilter, holdFilter } from '../reports/filter';
@@ -19,7 +19,6 @@ import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
-import { text } from './benerules';
 import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
 import { el } from '../ui/dom';
@@ -54,8 +53,8 @@ function fillDetails(step: HTMLElement, values: Record<string, string>): void {
 /** The detail rows of a transfer. */
 export function transferDetails(e: Entry): Record<string, string> {
   return {
-    sendername: text(e.sendername), sendermobileno: text(e.sendermobileno), trnid: text(e.trnid), benename: text(e.benename),
-    accountno: text(e.accountno), paytype: text(e.paytype), tranamount: text(e.tranamount), totalamount: text(e.totalamount),
+    sendername: replyText(e.sendername), sendermobileno: replyText(e.sendermobileno), trnid: replyText(e.trnid), benename: replyText(e.benename),
+    accountno: replyText(e.accountno), paytype: replyText(e.paytype), tranamount: replyText(e.tranamount), totalamount: replyText(e.totalamount),
     status: transferStatus(e.status).text,
   };
 }
@@ -65,15 +64,15 @@ export function transferRowElement(e: Entry): HTMLLIElement {
   const li = el('li', 'report-row history-row');
   const top = el('div', 'report-line');
   const left = el('div', '');
-  left.append(el('div', 'report-main', text(e.accountno)));
+  left.append(el('div', 'report-main', replyText(e.accountno)));
   const sub = el('div', 'report-sub');
-  sub.append(el('b', '', text(e.sendermobileno)), ' ', el('small', '', `( ${text(e.sendername)} )`));
+  sub.append(el('b', '', replyText(e.sendermobileno)), ' ', el('small', '', `( ${replyText(e.sendername)} )`));
   left.append(sub);
   const right = el('div', '');
-  right.append(el('div', 'report-amount', moneyOf(text(e.tranamount))), transferBadge(e.status));
+  right.append(el('div', 'report-amount', moneyOf(replyText(e.tranamount))), transferBadge(e.status));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
-  bottom.append(el('span', '', text(e.trndate)), el('span', '', text(e.trnid)));
+  bottom.append(el('span', '', replyText(e.trndate)), el('span', '', replyText(e.trnid)));
   li.append(top, bottom);
   return li;
 }
@@ -161,8 +160,8 @@ export function initTransactionHistoryFilter(container: HTMLElement, scope: Scop
 /** The detail rows of a registration. */
 export function registrationDetails(e: Entry): Record<string, string> {
   return {
-    name: text(e.name), mobileno: text(e.mobileno), regdate: text(e.regdate), regtype: text(e.regtype), idproof: text(e.idproof),
-    addressproof: text(e.addressproof), impslimit: text(e.impslimit), neftlimit: text(e.neftlimit), status: text(e.status),
+    name: replyText(e.name), mobileno: replyText(e.mobileno), regdate: replyText(e.regdate), regtype: replyText(e.regtype), idproof: replyText(e.idproof),
+    addressproof: replyText(e.addressproof), impslimit: replyText(e.impslimit), neftlimit: replyText(e.neftlimit), status: replyText(e.status),
   };
 }
 
@@ -171,11 +170,11 @@ export function registrationRowElement(e: Entry): HTMLLIElement {
   const top = el('div', 'report-line');
   // The KYC type and the approval each in the tone of the app's one status mapping, so an approved
   // registration whose KYC still waits does not read as wholly done.
-  const regtype = text(e.regtype);
-  top.append(el('span', 'report-main', `${text(e.mobileno)} ( ${text(e.name)} )`), el('span', `report-amount status-badge status-${toneOf(regtype)}`, regtype));
+  const regtype = replyText(e.regtype);
+  top.append(el('span', 'report-main', `${replyText(e.mobileno)} ( ${replyText(e.name)} )`), el('span', `report-amount status-badge status-${toneOf(regtype)}`, regtype));
   const bottom = el('div', 'report-line report-meta');
-  const status = text(e.status);
-  bottom.append(el('span', '', text(e.regdate)), el('span', `status-badge status-${toneOf(status)}`, status));
+  const status = replyText(e.status);
+  bottom.append(el('span', '', replyText(e.regdate)), el('span', `status-badge status-${toneOf(status)}`, status));
   li.append(top, bottom);
   return li;
 }

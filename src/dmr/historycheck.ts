@@ -15,6 +15,7 @@ import { checkStatusButton, type CheckSender } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/sale';
 import { loadingCall } from '../ui/request';
 import { DMR_SERVICE, showRefusal } from './session';
+import { replyText } from '../core/format';
 
 /** A transaction history entry as the service sends it. */
 export interface TransferRow {
@@ -83,31 +84,30 @@ export function transferCheckButton(row: TransferRow, onUpdate: (next: TransferR
   });
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** What the receipt of a history row (one part of a transfer) shows; the charge is the total less the amount. */
 export function transferFacts(row: TransferRow): SaleFacts {
-  const amount = str(row.tranamount);
-  const total = str(row.totalamount);
+  const amount = replyText(row.tranamount);
+  const total = replyText(row.totalamount);
   const a = parsePaise(amount);
   const t = parsePaise(total);
   const charge = a !== null && t !== null && t >= a ? formatPaise(t - a) : '';
-  const sender = str(row.sendername);
-  const mobile = str(row.sendermobileno);
+  const sender = replyText(row.sendername);
+  const mobile = replyText(row.sendermobileno);
   return {
     title: 'Money transfer',
-    provider: str(row.bankname),
+    provider: replyText(row.bankname),
     numberLabel: 'Account No.',
-    number: str(row.accountno),
+    number: replyText(row.accountno),
     amount,
     charge: charge || undefined,
     total: total || (charge ? addAmounts(amount, charge) : undefined),
     status: transferStatus(row.status).text,
-    txnId: str(row.trnid),
-    date: str(row.trndate),
+    txnId: replyText(row.trnid),
+    date: replyText(row.trndate),
     extra: [
-      ['Beneficiary', str(row.benename) || '-'],
-      ['Transfer type', str(row.paytype) || '-'],
+      ['Beneficiary', replyText(row.benename) || '-'],
+      ['Transfer type', replyText(row.paytype) || '-'],
       ['Sender', mobile ? `${sender} (${mobile})` : sender || '-'],
     ],
   };

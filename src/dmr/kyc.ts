@@ -11,11 +11,11 @@ import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
-import { text } from './benerules';
 import { initStateCityPickers, loadCityList, type CityList } from './citylist';
 import { resizeBase64Img } from './resize';
 import { senderDetailsRecord } from './senderdetails';
 import { dmrCall, openPage, REDIRECT_MS } from './session';
+import { replyText } from '../core/format';
 
 export const KYC_GUARD_MS = 3000;
 /** The A4 page in points: the bound of every picture. */
@@ -60,7 +60,7 @@ export function checkKyc(f: Record<string, string>, pictures: Partial<Record<Slo
 /** The request: the sender record, the form's trimmed fields over it, the pictures in their slots. */
 export function kycRequest(sender: Record<string, unknown> | null, form: Record<string, string>, pictures: Partial<Record<SlotName, string>>): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(sender ?? {})) if (v !== null && typeof v !== 'object') out[k] = typeof v === 'boolean' ? String(v) : text(v);
+  for (const [k, v] of Object.entries(sender ?? {})) if (v !== null && typeof v !== 'object') out[k] = typeof v === 'boolean' ? String(v) : replyText(v);
   Object.assign(out, form);
   for (const { slot } of SLOTS) out[slot] = pictures[slot] ?? '';
   out.action = 'updatesender';
@@ -133,7 +133,7 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
     }
     const fields = getParamObj(form);
     dmrCall(kycRequest(senderDetailsRecord(), fields, pictures), 'login', (reply) => {
-      setMessage(text(reply.message), MSG_SUCCESS);
+      setMessage(replyText(reply.message), MSG_SUCCESS);
       setTimeout(() => openPage('menu'), REDIRECT_MS);
     }, { always: hold.release });
   };

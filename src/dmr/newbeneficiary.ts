@@ -8,9 +8,10 @@ import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
-import { beneficiaryValidation, text, type BeneficiaryForm, type RegisterMode } from './benerules';
+import { beneficiaryValidation, type BeneficiaryForm, type RegisterMode } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage } from './session';
+import { replyText } from '../core/format';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
@@ -58,7 +59,7 @@ function resetPicker(select: HTMLSelectElement, drop: boolean): void {
 function addOptions(select: HTMLSelectElement, list: unknown): void {
   if (!Array.isArray(list)) return;
   for (const item of list) {
-    const t = text(item);
+    const t = replyText(item);
     select.add(option(t, t));
   }
 }
@@ -126,8 +127,8 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
       if (!reply.data) return;
       const code = searchStep.querySelector('[data-value="ifsccode"]');
       const address = searchStep.querySelector('[data-value="address"]');
-      if (code) code.textContent = text(reply.data.ifsccode);
-      if (address) address.textContent = text(reply.data.address);
+      if (code) code.textContent = replyText(reply.data.ifsccode);
+      if (address) address.textContent = replyText(reply.data.address);
       result.hidden = false;
       selectIfsc.hidden = false;
     });
@@ -216,7 +217,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
     remitConfirm(['Are you sure, you want to add', { red: 'Beneficiary' }, '?'], () => {
       closeRemitConfirm();
       dmrCall({ action: 'addbeneficiary', ...fields }, 'login', (reply) => {
-        setMessage(text(reply.message), MSG_SUCCESS);
+        setMessage(replyText(reply.message), MSG_SUCCESS);
         // Registered: the form can no longer be left or sent again; the menu page starts afresh.
         stepArrows(addStep).forEach((a) => a.remove());
         addButton.remove();
@@ -230,7 +231,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
   const forgot = form.querySelector<HTMLElement>('#forgot_pin');
   if (forgot) {
     scope.on(forgot, 'click', () => {
-      dmrCall({ action: 'forgotpin' }, 'plain', (reply) => setMessage(text(reply.message), MSG_SUCCESS));
+      dmrCall({ action: 'forgotpin' }, 'plain', (reply) => setMessage(replyText(reply.message), MSG_SUCCESS));
     }, 'forgot pin');
   }
 
@@ -244,7 +245,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
     const list = reply.data?.banklist;
     if (!Array.isArray(list) || list.length === 0) return;
     for (const raw of list as Record<string, unknown>[]) {
-      const bank: Bank = { id: text(raw.id), name: text(raw.name), masterifsc: text(raw.masterifsc) };
+      const bank: Bank = { id: replyText(raw.id), name: replyText(raw.name), masterifsc: replyText(raw.masterifsc) };
       banks.set(bank.id, bank);
       const li = document.createElement('li');
       li.dataset.id = bank.id;

@@ -18,7 +18,7 @@ import type { Scope, Teardown } from '../ui/scope';
 import { loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { takeTransferOption } from './beneficiaries';
-import { text, type TransferOption } from './benerules';
+import { type TransferOption } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage, truthy } from './session';
 import { el } from '../ui/dom';
@@ -32,6 +32,7 @@ import {
   wholeRupees,
   type TransferPart,
 } from './transferrules';
+import { replyText } from '../core/format';
 
 export const PAYMENT_ID = 'dmr_paynow_page';
 export const REVERIFY_SCREEN = 'dmr/reverifysender';
@@ -90,13 +91,13 @@ export function payRecord(state: Pick<PaymentState, 'option' | 'details' | 'entr
     action: 'paynow',
     transamount: state.entry('transamount').value,
     remark: state.entry('remark').value.trim(),
-    beneficiaryid: text(d.beneid),
-    transtype: text(d.transtype),
-    benename: text(d.benename),
-    benemobile: text(d.benemobile),
-    accountno: text(d.accountno),
-    bankname: text(d.bankname),
-    ifsc: text(d.ifsc),
+    beneficiaryid: replyText(d.beneid),
+    transtype: replyText(d.transtype),
+    benename: replyText(d.benename),
+    benemobile: replyText(d.benemobile),
+    accountno: replyText(d.accountno),
+    bankname: replyText(d.bankname),
+    ifsc: replyText(d.ifsc),
     appversion: REMIT_APP_VERSION,
   };
 }
@@ -110,17 +111,17 @@ function showTransferReceipt(state: PaymentState, record: Params, parts: Transfe
   const total = failedWhole ? '' : calculateCharge(String(wholeRupees(outcome.sent)), chargeRuleOf(state.details));
   const charge = total === '' ? '' : (Math.round(Number(total) * 100 - Number(amount) * 100) / 100).toFixed(2);
   const extra: [string, string][] = [
-    ['Beneficiary', text(d.benename) || '-'],
-    ['IFSC', text(d.ifsc) || '-'],
-    ['Transfer type', text(d.transtypedesc).replace(/\s*PAYNOW$/, '') || text(d.transtype)],
-    ['Sender', `${text(d.sendername)} (${text(d.sendermobileno)})`],
+    ['Beneficiary', replyText(d.benename) || '-'],
+    ['IFSC', replyText(d.ifsc) || '-'],
+    ['Transfer type', replyText(d.transtypedesc).replace(/\s*PAYNOW$/, '') || replyText(d.transtype)],
+    ['Sender', `${replyText(d.sendername)} (${replyText(d.sendermobileno)})`],
   ];
   // Sent in part: the customer must not read the rest as sent.
   const partly = !failedWhole && Number(outcome.failed) > 0;
   if (partly) extra.push(['Not transferred', `Rs. ${outcome.failed}`]);
-  const trnid = text(reply.trnid);
+  const trnid = replyText(reply.trnid);
   saleAccepted(
-    { title: 'Money transfer', provider: text(d.bankname), numberLabel: 'Account No.', number: text(d.accountno), amount, charge: charge || undefined, total: total || undefined, status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra,
+    { title: 'Money transfer', provider: replyText(d.bankname), numberLabel: 'Account No.', number: replyText(d.accountno), amount, charge: charge || undefined, total: total || undefined, status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra,
       statusCaption: partly ? PARTLY_SENT : undefined },
     { ...reply, data: { status: partly ? 'PENDING' : outcome.status, txnid: trnid } },
   );
@@ -173,7 +174,7 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
   const request = { action: 'paymentdetails', benename: o.benename ?? '', benemobile: o.benemobile ?? '', accountno: o.accountno ?? '', ifsc: o.ifsc ?? '', beneficiaryid: o.beneid ?? '' };
   dmrCall<PaymentDetails>(request, 'login', (reply) => {
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-    fillRows(container, { sendername: text(data.sendername), sendermobileno: text(data.sendermobileno), benename: text(data.benename), accountno: text(data.accountno) });
+    fillRows(container, { sendername: replyText(data.sendername), sendermobileno: replyText(data.sendermobileno), benename: replyText(data.benename), accountno: replyText(data.accountno) });
     state.details = { ...(option ?? {}), ...data };
     // An amount typed while the details were on their way gets its charge now.
     if (amount.value !== '') debited.value = calculateCharge(amount.value, chargeRuleOf(state.details));
@@ -220,7 +221,7 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
 
   const d = state.details ?? {};
   fillRows(container, {
-    sendername: text(d.sendername), sendermobileno: text(d.sendermobileno), benename: text(d.benename), accountno: text(d.accountno),
+    sendername: replyText(d.sendername), sendermobileno: replyText(d.sendermobileno), benename: replyText(d.benename), accountno: replyText(d.accountno),
     transamount: state.entry('transamount').value, franchiseamount: state.entry('franchiseamount').value, remark: state.entry('remark').value,
   });
 
@@ -250,7 +251,7 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
   const resendHold = scope.hold(RESEND_GUARD_MS, resend);
   scope.on(resend, 'click', () => {
     if (!resendHold.take()) return;
-    dmrCall({ action: 'resendsenderotp', mobileno: text(d.sendermobileno) }, 'login', () => start(), { always: resendHold.release });
+    dmrCall({ action: 'resendsenderotp', mobileno: replyText(d.sendermobileno) }, 'login', () => start(), { always: resendHold.release });
   }, 'resend otp');
 
   const pay = () => {

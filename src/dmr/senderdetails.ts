@@ -2,6 +2,7 @@
 import '../../www/css/screens/reports.css';
 import type { Scope } from '../ui/scope';
 import { dmrCall } from './session';
+import { replyText } from '../core/format';
 
 /** The sender details record as the service sent it. */
 export type SenderDetails = Record<string, unknown>;
@@ -14,20 +15,16 @@ export function senderDetailsRecord(): SenderDetails | null {
   return screen ? (detailsOf.get(screen) ?? null) : null;
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-const orDash = (v: unknown) => textOf(v) || '-';
+const orDash = (v: unknown) => replyText(v) || '-';
 
 /** The ten rows' texts, by row key. */
 export function senderRows(d: SenderDetails): Record<string, string> {
-  const first = textOf(d.firstname);
-  const last = textOf(d.lastname);
+  const first = replyText(d.firstname);
+  const last = replyText(d.lastname);
   return {
     name: last !== '' ? `${first} ${last}` : first,
-    impslimit: textOf(d.totalimpslimit),
-    neftlimit: textOf(d.totalneftlimit),
+    impslimit: replyText(d.totalimpslimit),
+    neftlimit: replyText(d.totalneftlimit),
     address: orDash(d.address),
     citypincode: `${orDash(d.city)} / ${orDash(d.pincode)}`,
     state: orDash(d.state),

@@ -5,6 +5,7 @@
  */
 
 import { formatPaise, moneyOf, parsePaise, percentOf, rupeesToPaise, type Paise } from '../core/money';
+import { replyText } from '../core/format';
 
 /** What the payment screen needs of the "paymentdetails" reply to work out a charge. */
 export interface ChargeRule {
@@ -108,7 +109,6 @@ export interface SummaryRow {
   heading: string;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The status word before the first "~" (the whole text when there is none). */
 export function partTone(description: string): PartTone {
@@ -123,12 +123,12 @@ const STATUS_TEXT: Record<PartTone, SummaryRow['status']> = { done: 'Done', pend
 
 /** A summary row: the amount, the status, and the text after the first "~" up to a further one. */
 export function summaryRow(part: TransferPart): SummaryRow {
-  const description = str(part.description);
+  const description = replyText(part.description);
   const tone = partTone(description);
   const i = description.indexOf('~');
   const rest = i < 0 ? '' : description.slice(i + 1);
   const j = rest.indexOf('~');
-  return { amount: moneyOf(str(part.amount)), status: STATUS_TEXT[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
+  return { amount: moneyOf(replyText(part.amount)), status: STATUS_TEXT[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
 }
 
 /** What the parts leave of the amount sent (whole rupees); more than 0 gives the note. */
@@ -162,7 +162,7 @@ export function transferOutcome(parts: readonly TransferPart[]): TransferOutcome
   let failed = 0;
   let open = false;
   for (const p of parts) {
-    const tone = partTone(str(p.description));
+    const tone = partTone(replyText(p.description));
     if (tone === 'failed') failed += paiseOf(p.amount);
     else sent += paiseOf(p.amount);
     if (tone === 'pending') open = true;

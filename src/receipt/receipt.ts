@@ -3,7 +3,7 @@
  * Pure rules here (content, tone, the shared text); the card that shows it
  * is in `card.ts`.
  */
-import { formatDate } from '../core/format';
+import { formatDate, replyText } from '../core/format';
 import { moneyOf, formatPaise, parsePaise } from '../core/money';
 import { statusOf, toneOf, type Tone } from '../core/status';
 
@@ -46,7 +46,7 @@ export interface Receipt {
   rows: [string, string][];
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const str = (v: unknown): string => replyText(v).trim();
 
 /** Money as the receipt prints it: "Rs. 199.00"; a text that is not an amount is printed as it is. */
 export const rupees = (text: string): string => moneyOf(text);

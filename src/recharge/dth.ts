@@ -11,8 +11,9 @@ import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { withRequestKey } from '../core/requestkey';
-import { takeRechargeAgain, text } from './handover';
+import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
+import { replyText } from '../core/format';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
@@ -66,12 +67,12 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
   seedCompanyList('dth');
   const again = takeRechargeAgain<RechargeAgain>();
   if (again) {
-    subscriberid.value = text(again.customerid);
-    amount.value = text(again.amount);
-    confirmationno.value = text(again.customermobileno);
-    customername.value = text(again.customername);
+    subscriberid.value = replyText(again.customerid);
+    amount.value = replyText(again.amount);
+    confirmationno.value = replyText(again.customermobileno);
+    customername.value = replyText(again.customername);
   }
-  setCompany('dth', container, text(again?.company), scope);
+  setCompany('dth', container, replyText(again?.company), scope);
   getCompanyList('dth');
 
   on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
@@ -99,11 +100,11 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
     loadingCall(SERVICE, request, () => {
       confirmed = withRequestKey(request);
       value('provider').textContent = providerName;
-      value('subscriberid').textContent = text(request.subscriberid);
-      value('confirmationno').textContent = text(request.confirmationno);
-      value('customername').textContent = text(request.customername) || '-';
-      value('amount').textContent = text(request.amount);
-      payButton.textContent = PAY_CAPTION + text(request.amount);
+      value('subscriberid').textContent = replyText(request.subscriberid);
+      value('confirmationno').textContent = replyText(request.confirmationno);
+      value('customername').textContent = replyText(request.customername) || '-';
+      value('amount').textContent = replyText(request.amount);
+      payButton.textContent = PAY_CAPTION + replyText(request.amount);
       changePage(form, confirm, confirmBack);
     }, { full: true });
   }, 'dth confirm');
@@ -114,8 +115,8 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'paynow' };
     const facts: SaleFacts = {
-      title: 'DTH recharge', provider: text(request.company), numberLabel: 'Subscriber ID',
-      number: text(request.subscriberid), amount: text(request.amount), customer: text(request.customername),
+      title: 'DTH recharge', provider: replyText(request.company), numberLabel: 'Subscriber ID',
+      number: replyText(request.subscriberid), amount: replyText(request.amount), customer: replyText(request.customername),
     };
     loadingCall(SERVICE, request, (reply) => {
       saleAccepted(facts, reply);

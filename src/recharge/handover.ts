@@ -11,7 +11,3 @@ export function takeRechargeAgain<T extends object>(): T | null {
   return record;
 }
 
-/** A reply or record field as text: texts and finite numbers as they are, anything else empty. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}

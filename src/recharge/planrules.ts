@@ -3,6 +3,7 @@
  * row shows, and what a picked plan selects on the recharge form.
  */
 import { moneyOf } from '../core/money';
+import { replyText } from '../core/format';
 
 export interface MobilePlan {
   desc?: unknown;
@@ -31,13 +32,9 @@ export const NO_VALIDITY = ' - ';
 
 const LEADING_INTEGER = /^[+-]?\d+/;
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** The integer read from the start of a price (optional sign, then digits); NaN when there is none. */
 export function leadingPrice(rs: unknown): number {
-  const m = LEADING_INTEGER.exec(text(rs).trim());
+  const m = LEADING_INTEGER.exec(replyText(rs).trim());
   return m ? Number(m[0]) : Number.NaN;
 }
 
@@ -47,7 +44,7 @@ export function isListedPrice(rs: unknown): boolean {
 }
 
 export function validityText(v: unknown): string {
-  const t = text(v);
+  const t = replyText(v);
   return t === '' || t === 'NA' || t === 'Nil' ? NO_VALIDITY : t;
 }
 
@@ -69,8 +66,8 @@ export function mobileRows(category: string, plans: readonly unknown[]): MobileR
     if (!isListedPrice(p.rs)) continue;
     rows.push({
       validity: validityText(p.validity),
-      desc: text(p.desc) || MOBILE_NO_DESC,
-      price: text(p.rs),
+      desc: replyText(p.desc) || MOBILE_NO_DESC,
+      price: replyText(p.rs),
       category,
     });
   }
@@ -91,11 +88,11 @@ export function dthRows(category: string, plans: readonly unknown[]): DthRow[] {
   for (const raw of plans) {
     const p = (raw ?? {}) as DthPlan;
     const pairs = p.rs !== null && typeof p.rs === 'object' && !Array.isArray(p.rs) ? Object.entries(p.rs as Record<string, unknown>) : [];
-    const desc = text(p.desc) || DTH_NO_DESC;
+    const desc = replyText(p.desc) || DTH_NO_DESC;
     pairs.forEach(([validity, price], i) => {
-      const row: DthRow = { validity, desc, price: text(price), category };
+      const row: DthRow = { validity, desc, price: replyText(price), category };
       if (i === 0) {
-        row.name = text(p.plan_name) || DTH_NO_NAME;
+        row.name = replyText(p.plan_name) || DTH_NO_NAME;
         row.span = pairs.length;
       }
       rows.push(row);

@@ -10,8 +10,9 @@ import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { withRequestKey } from '../core/requestkey';
-import { takeRechargeAgain, text } from './handover';
+import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
+import { replyText } from '../core/format';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
@@ -59,11 +60,11 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
   seedCompanyList('postpaid');
   const again = takeRechargeAgain<RechargeAgain>();
   if (again) {
-    mobile.value = text(again.mobileNo);
-    amount.value = text(again.amount);
-    customername.value = text(again.customername);
+    mobile.value = replyText(again.mobileNo);
+    amount.value = replyText(again.amount);
+    customername.value = replyText(again.customername);
   }
-  setCompany('postpaid', container, text(again?.company), scope);
+  setCompany('postpaid', container, replyText(again?.company), scope);
   getCompanyList('postpaid');
   wirePaste(mobile, scope);
 
@@ -89,11 +90,11 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       confirmed = withRequestKey(request);
       const charge = reply.data?.charge;
       value('provider').textContent = providerName;
-      value('mobile').textContent = `+91 ${text(request.customerno)}`;
-      value('customername').textContent = text(request.customername) || '-';
-      value('amount').textContent = text(request.amount);
-      value('charge').textContent = text(charge);
-      payButton.textContent = PAY_CAPTION + postpaidTotal(text(request.amount), charge);
+      value('mobile').textContent = `+91 ${replyText(request.customerno)}`;
+      value('customername').textContent = replyText(request.customername) || '-';
+      value('amount').textContent = replyText(request.amount);
+      value('charge').textContent = replyText(charge);
+      payButton.textContent = PAY_CAPTION + postpaidTotal(replyText(request.amount), charge);
       changePage(form, confirm, confirmBack);
     }, { full: true });
   }, 'postpaid confirm');
@@ -104,9 +105,9 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
     const facts: SaleFacts = {
-      title: 'Postpaid bill', provider: text(request.companyname), numberLabel: 'Mobile No.',
-      number: text(request.customerno), amount: text(request.amount), charge: value('charge').textContent ?? '',
-      customer: text(request.customername),
+      title: 'Postpaid bill', provider: replyText(request.companyname), numberLabel: 'Mobile No.',
+      number: replyText(request.customerno), amount: replyText(request.amount), charge: value('charge').textContent ?? '',
+      customer: replyText(request.customername),
     };
     loadingCall(SERVICE, request, (reply) => {
       saleAccepted(facts, reply);

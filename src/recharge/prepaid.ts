@@ -11,7 +11,7 @@ import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
 import { initMobilePlanBrowser } from './plans';
-import { takeRechargeAgain, text } from './handover';
+import { takeRechargeAgain } from './handover';
 import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall, serviceCall } from '../ui/request';
@@ -25,6 +25,7 @@ import {
   PAY_CAPTION,
   providerCaption,
 } from './prepaidrules';
+import { replyText } from '../core/format';
 
 export const PAY_GUARD_MS = 5000;
 /** The lookup's circle reaches the plan browser's picker after its options have settled. */
@@ -124,12 +125,12 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
         return;
       }
       const data = reply.data ?? {};
-      name.value = text(data.name);
-      const company = text(data.company);
+      name.value = replyText(data.name);
+      const company = replyText(data.company);
       if (company === '') return;
       const id = companyIdByName(company);
       if (id !== undefined) pick(operator, String(id));
-      const circle = text(data.circle);
+      const circle = replyText(data.circle);
       state.value = circle;
       if (circle !== '') {
         scope.timeout(() => {
@@ -150,12 +151,12 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
 
   // 6. No lookup runs for a pre-filled number, so the circle stays unknown.
   if (again) {
-    mobile.value = text(again.mobileNo);
-    selectType(text(again.type));
-    name.value = text(again.customername);
-    amount.value = text(again.amount);
+    mobile.value = replyText(again.mobileNo);
+    selectType(replyText(again.type));
+    name.value = replyText(again.customername);
+    amount.value = replyText(again.amount);
   }
-  setCompanyList(container, text(again?.company), scope);
+  setCompanyList(container, replyText(again?.company), scope);
 
   // 7.
   getCompanyList('prepaid');
@@ -185,10 +186,10 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     loadingCall('prepaid', request, () => {
       confirmed = withRequestKey(request);
       shown('provider').textContent = providerCaption(operatorText, type);
-      shown('mobile').textContent = `+91 ${text(request.mobile)}`;
-      shown('name').textContent = text(request.name) || '-';
-      shown('amount').textContent = text(request.amount);
-      payButton.textContent = PAY_CAPTION + text(request.amount);
+      shown('mobile').textContent = `+91 ${replyText(request.mobile)}`;
+      shown('name').textContent = replyText(request.name) || '-';
+      shown('amount').textContent = replyText(request.amount);
+      payButton.textContent = PAY_CAPTION + replyText(request.amount);
       changePage(form, confirm, backArrowsOf(confirm));
     }, { full: true });
   }, 'prepaid confirm');
@@ -201,7 +202,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     const request: Params = { ...confirmed, action: 'recharge' };
     const facts: SaleFacts = {
       title: 'Prepaid recharge', provider: shown('provider').textContent ?? '', numberLabel: 'Mobile No.',
-      number: text(request.mobile), amount: text(request.amount), customer: text(request.name),
+      number: replyText(request.mobile), amount: replyText(request.amount), customer: replyText(request.name),
     };
     loadingCall('prepaid', request, (reply) => {
       saleAccepted(facts, reply);

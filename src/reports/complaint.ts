@@ -1,6 +1,6 @@
 import '../../www/css/screens/complaint.css';
 import { type Params } from '../core/channel';
-import { minimizeString } from '../core/format';
+import { minimizeString, replyText } from '../core/format';
 import { byId, fadeIn, q, qa } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
@@ -55,7 +55,6 @@ export function complaintBadge(status: string | undefined): { text: string; tone
   return { text: s.toUpperCase().includes('PENDING_PROCESSING') ? 'PROCESSING' : s, tone: shown.tone };
 }
 
-const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 function span(className: string, text: string): HTMLElement {
   const el = document.createElement('span');
@@ -74,14 +73,14 @@ function complaintRow(record: ComplaintRecord): HTMLElement {
   const left = document.createElement('div');
   left.className = 'complaint-text';
   left.append(
-    span('complaint-kind', `${serviceLabel(record.service)}: ${str(record.reason)}`),
-    span('complaint-description', minimizeString(str(record.description), DESCRIPTION_SHOWN)),
+    span('complaint-kind', `${serviceLabel(record.service)}: ${replyText(record.reason)}`),
+    span('complaint-description', minimizeString(replyText(record.description), DESCRIPTION_SHOWN)),
   );
-  const badge = complaintBadge(str(record.status));
+  const badge = complaintBadge(replyText(record.status));
   top.append(left, span(`complaint-badge status-badge status-${badge.tone}`, badge.text));
   const bottom = document.createElement('div');
   bottom.className = 'complaint-line complaint-meta';
-  bottom.append(span('', str(record.complaintDate)), span('', str(record.complaintId)));
+  bottom.append(span('', replyText(record.complaintDate)), span('', replyText(record.complaintId)));
   button.append(top, bottom);
   on(button, 'click', () => openComplaintDetails(record), 'complaint row');
   li.appendChild(button);

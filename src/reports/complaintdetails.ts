@@ -2,6 +2,7 @@ import '../../www/css/screens/complaint.css';
 import { badgeLetter, currentUser } from '../shell/user';
 import { byId } from '../ui/dom';
 import { loadPage } from '../ui/stack';
+import { replyText } from '../core/format';
 
 export const DETAIL_SCREEN_ID = 'compalint_detail_page';
 
@@ -38,7 +39,6 @@ export interface Message {
   initial: string;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /**
  * The conversation of a complaint: the agent's complaint, one staff reply
@@ -47,14 +47,14 @@ const str = (v: unknown): string => (typeof v === 'string' || typeof v === 'numb
  */
 export function conversation(record: ComplaintRecord, agentName: string | undefined): Message[] {
   const agentInitial = badgeLetter(agentName);
-  const agent = (text: unknown, time: unknown): Message => ({ from: 'agent', text: str(text), time: str(time), name: '', initial: agentInitial });
-  const staff = (text: unknown, name: unknown, time: unknown): Message => ({ from: 'staff', text: str(text), time: str(time), name: str(name), initial: badgeLetter(str(name)) });
+  const agent = (text: unknown, time: unknown): Message => ({ from: 'agent', text: replyText(text), time: replyText(time), name: '', initial: agentInitial });
+  const staff = (text: unknown, name: unknown, time: unknown): Message => ({ from: 'staff', text: replyText(text), time: replyText(time), name: replyText(name), initial: badgeLetter(replyText(name)) });
   const out: Message[] = [agent(record.description, record.complaintDate)];
-  if (str(record.doneRemark) !== '') out.push(staff(record.doneRemark, record.doneUser, record.doneTime));
-  else if (str(record.processRemark) !== '') out.push(staff(record.processRemark, record.processUser, record.processingTime));
+  if (replyText(record.doneRemark) !== '') out.push(staff(record.doneRemark, record.doneUser, record.doneTime));
+  else if (replyText(record.processRemark) !== '') out.push(staff(record.processRemark, record.processUser, record.processingTime));
   for (const reopen of Array.isArray(record.reopenList) ? record.reopenList : []) {
     out.push(agent(reopen.reopenRemark, reopen.reopenTime));
-    if (str(reopen.doneRemark) !== '') out.push(staff(reopen.doneRemark, reopen.doneUser, reopen.solvedTime));
+    if (replyText(reopen.doneRemark) !== '') out.push(staff(reopen.doneRemark, reopen.doneUser, reopen.solvedTime));
   }
   return out;
 }
@@ -100,7 +100,7 @@ export function initComplaintDetails(container: HTMLElement): void {
   handed = null;
   if (!record) return;
   const title = byId('complaint_detail_title', container);
-  if (title) title.textContent = `Complaint ID #${str(record.complaintId)}`;
+  if (title) title.textContent = `Complaint ID #${replyText(record.complaintId)}`;
   const list = byId('complaint_conversation', container);
   list?.replaceChildren(...conversation(record, currentUser()?.displayname).map(messageItem));
 }

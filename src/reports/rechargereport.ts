@@ -1,6 +1,6 @@
 import '../../www/css/screens/reports.css';
 import { moneyOf } from '../core/money';
-import { formatDate } from '../core/format';
+import { formatDate, replyText } from '../core/format';
 import { setItem } from '../core/store';
 import { byId, el, q } from '../ui/dom';
 import { on } from '../ui/errors';
@@ -68,7 +68,6 @@ export function reportToday(now = new Date()): string {
   return formatDate(now, 'd-M-yyyy');
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export interface DetailValues {
   numberLabel: string;
@@ -88,28 +87,28 @@ function typeSuffix(type: unknown): string {
 
 /** The five labelled values of the details screen for a row. */
 export function detailValues(kind: ReportKind, row: ReportRow): DetailValues {
-  const id = text(kind === 'dth' ? row.transactionid : row.transactionId);
-  const status = text(row.status) + (id !== '' ? ` (${id})` : '');
+  const id = replyText(kind === 'dth' ? row.transactionid : row.transactionId);
+  const status = replyText(row.status) + (id !== '' ? ` (${id})` : '');
   if (kind === 'dth') {
-    const name = text(row.customername);
+    const name = replyText(row.customername);
     return {
       numberLabel: 'SUBSCRIBER ID',
-      number: `${text(row.customerid)} (${text(row.company)})`,
+      number: `${replyText(row.customerid)} (${replyText(row.company)})`,
       status,
-      date: text(row.transactiondate),
+      date: replyText(row.transactiondate),
       customerLabel: 'CUSTOMER MOBILENO',
-      customer: text(row.customermobileno) + (name !== '' ? ` (${name})` : ''),
-      amount: text(row.amount),
+      customer: replyText(row.customermobileno) + (name !== '' ? ` (${name})` : ''),
+      amount: replyText(row.amount),
     };
   }
   return {
     numberLabel: 'MOBILE NO.',
-    number: `${text(row.mobileNo)} (${text(row.company)}${typeSuffix(row.type)})`,
+    number: `${replyText(row.mobileNo)} (${replyText(row.company)}${typeSuffix(row.type)})`,
     status,
-    date: text(row.transactionDate),
+    date: replyText(row.transactionDate),
     customerLabel: 'CUSTOMER NAME.',
-    customer: text(row.customername) || '-',
-    amount: text(row.amount),
+    customer: replyText(row.customername) || '-',
+    amount: replyText(row.amount),
   };
 }
 
@@ -119,20 +118,20 @@ function rowBox(kind: ReportKind, row: ReportRow, onTap: () => void): HTMLButton
   box.type = 'button';
   const top = el('div', 'report-line');
   const left = el('div', '');
-  left.append(el('div', 'report-main', text(kind === 'dth' ? row.customerid : row.mobileNo)));
-  const sub = el('div', 'report-sub', text(row.company));
-  const name = text(row.customername);
+  left.append(el('div', 'report-main', replyText(kind === 'dth' ? row.customerid : row.mobileNo)));
+  const sub = el('div', 'report-sub', replyText(row.company));
+  const name = replyText(row.customername);
   if (name !== '') {
     sub.append(' ', el('small', 'report-name', `( ${name} )`));
   }
   left.append(sub);
   const right = el('div', '');
   const badge = statusBadge(kind, row.status);
-  right.append(el('div', 'report-amount', moneyOf(text(row.amount))), el('span', `status-badge status-${badge.tone}`, badge.text));
+  right.append(el('div', 'report-amount', moneyOf(replyText(row.amount))), el('span', `status-badge status-${badge.tone}`, badge.text));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
-  const id = text(kind === 'dth' ? row.transactionid : row.transactionId);
-  bottom.append(el('span', 'report-time', text(kind === 'dth' ? row.transactiondate : row.transactionDate)), el('span', 'report-txn', id || '-'));
+  const id = replyText(kind === 'dth' ? row.transactionid : row.transactionId);
+  bottom.append(el('span', 'report-time', replyText(kind === 'dth' ? row.transactiondate : row.transactionDate)), el('span', 'report-txn', id || '-'));
   box.append(top, bottom);
   on(box, 'click', onTap, 'report row');
   return box;
@@ -143,14 +142,14 @@ export function rowFacts(kind: ReportKind, row: ReportRow, service: string): Sal
   const dth = kind === 'dth';
   return {
     title: dth ? 'DTH recharge' : service === 'postpaid' ? 'Postpaid bill' : 'Prepaid recharge',
-    provider: text(row.company),
+    provider: replyText(row.company),
     numberLabel: dth ? 'Subscriber ID' : 'Mobile No.',
-    number: text(dth ? row.customerid : row.mobileNo),
-    amount: text(row.amount),
-    customer: text(row.customername),
-    status: text(row.status),
-    txnId: text(dth ? row.transactionid : row.transactionId),
-    date: text(dth ? row.transactiondate : row.transactionDate),
+    number: replyText(dth ? row.customerid : row.mobileNo),
+    amount: replyText(row.amount),
+    customer: replyText(row.customername),
+    status: replyText(row.status),
+    txnId: replyText(dth ? row.transactionid : row.transactionId),
+    date: replyText(dth ? row.transactiondate : row.transactionDate),
   };
 }
 
@@ -159,13 +158,13 @@ export function rowFacts(kind: ReportKind, row: ReportRow, service: string): Sal
  * current status and puts the answer into the row (and its details).
  */
 function checkStatusFor(kind: ReportKind, row: ReportRow, service: string, replaceRow: (next: ReportRow) => void): HTMLButtonElement {
-  const txnid = text(kind === 'dth' ? row.transactionid : row.transactionId);
+  const txnid = replyText(kind === 'dth' ? row.transactionid : row.transactionId);
   return checkStatusButton<{ status?: unknown }>({
     send: sendTo(service),
     fields: { action: 'checkStatus', txnid },
     status: (reply) => reply.data?.status,
     update: (reply) => {
-      const status = text(reply.data?.status);
+      const status = replyText(reply.data?.status);
       // Postpaid reports its failures as "FAIL"; keep the report's own word.
       const shownStatus = status === 'FAILED' && service === 'postpaid' ? 'FAIL' : status;
       if (shownStatus) replaceRow({ ...row, status: shownStatus });

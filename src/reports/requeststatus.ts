@@ -13,6 +13,7 @@ import { changePage, goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
+import { replyText } from '../core/format';
 
 export const MSG_NOT_FOUND = 'Record Not Found.!';
 export const CANCEL_QUESTION = 'Do you want to Cancel this request?';
@@ -48,7 +49,6 @@ export function refusalText(message: string | undefined): string | null {
   return pieces[0] === 'error' ? (pieces[1] ?? '') : null;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 function sessionId(): string {
   const id = currentUser()?.sessionid;
@@ -75,14 +75,14 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
 
   const showDetail = (entry: RequestEntry) => {
     const values: Record<string, string> = {
-      dealername: text(entry.dealername),
-      requesttime: text(entry.requesttime),
-      processtime: text(entry.processtime) || '-',
-      requestamount: text(entry.requestamount),
-      refillamount: text(entry.refillamount),
-      description: text(entry.description),
-      reason: text(entry.reason) || '-',
-      status: text(entry.status),
+      dealername: replyText(entry.dealername),
+      requesttime: replyText(entry.requesttime),
+      processtime: replyText(entry.processtime) || '-',
+      requestamount: replyText(entry.requestamount),
+      refillamount: replyText(entry.refillamount),
+      description: replyText(entry.description),
+      reason: replyText(entry.reason) || '-',
+      status: replyText(entry.status),
     };
     for (const [name, value] of Object.entries(values)) {
       const cell = q(`[data-value="${name}"]`, detailStep);
@@ -91,7 +91,7 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
     const pending = entry.status === 'PENDING';
     cancel.hidden = !pending;
     backToReport.hidden = pending;
-    shownId = text(entry.id);
+    shownId = replyText(entry.id);
     changePage(listStep, detailStep, arrows(detailStep));
   };
 
@@ -104,18 +104,18 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
     top.className = 'request-line';
     const name = document.createElement('span');
     name.className = 'request-name';
-    name.textContent = text(entry.dealername);
+    name.textContent = replyText(entry.dealername);
     const amount = document.createElement('span');
     amount.className = 'request-amount';
-    amount.textContent = moneyOf(text(entry.requestamount));
+    amount.textContent = moneyOf(replyText(entry.requestamount));
     top.append(name, amount);
     const bottom = document.createElement('div');
     bottom.className = 'request-line request-meta';
     const time = document.createElement('span');
-    time.textContent = text(entry.requesttime);
+    time.textContent = replyText(entry.requesttime);
     const badge = document.createElement('span');
     badge.className = `request-badge status-badge status-${requestTone(entry.status)}`;
-    badge.textContent = text(entry.status);
+    badge.textContent = replyText(entry.status);
     bottom.append(time, badge);
     button.append(top, bottom);
     on(button, 'click', () => showDetail(entry), 'refill request row');

@@ -7,14 +7,11 @@ import { getParamObj } from '../ui/params';
 import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { checkNewPassword, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
+import { replyText } from '../core/format';
 
 export const MSG_ENTER_OTP = 'Please enter otp';
 export const STEP_FADE_MS = 300;
 const SERVICE = 'forgotpassword';
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
 
 function emptyForm(step: HTMLElement): void {
   for (const input of qa<HTMLInputElement>('input', step)) input.value = '';
@@ -53,7 +50,7 @@ export function initForgotPassword(): void {
       return;
     }
     loadingCall<{ hashkey?: unknown }>(SERVICE, { contactno, action: 'sendverificationcode' }, (reply) => {
-      hashkey = text(reply.data?.hashkey);
+      hashkey = replyText(reply.data?.hashkey);
       showStep(reset, verify);
     }, { full: true });
   };

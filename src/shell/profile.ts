@@ -8,6 +8,7 @@ import { badgeLetter } from './user';
 import { checkPasswordChange, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
+import { replyText } from '../core/format';
 
 export const MSG_NEW_MOBILE = 'Please enter new mobile no';
 export const MSG_VERIFICATION_CODE = 'Please enter verification code';
@@ -22,15 +23,11 @@ export interface Profile {
   phone?: { contact1?: unknown };
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
-
 /** The first name, then the middle and last names each after a space when present. */
 export function joinName(name: Profile['name']): string {
-  let out = text(name?.firstname);
-  const middle = text(name?.middlename);
-  const last = text(name?.lastname);
+  let out = replyText(name?.firstname);
+  const middle = replyText(name?.middlename);
+  const last = replyText(name?.lastname);
   if (middle) out += ' ' + middle;
   if (last) out += ' ' + last;
   return out;
@@ -42,7 +39,7 @@ const ADDRESS_PARTS = ['street', 'area', 'landmark', 'city', 'pincode', 'state']
 export function joinAddress(address: Profile['address']): string {
   let out = '';
   for (const part of ADDRESS_PARTS) {
-    const value = text(address?.[part]);
+    const value = replyText(address?.[part]);
     if (!value) continue;
     if (out.trim() !== '') out += part === 'pincode' ? ' - ' : ', ';
     out += value;
@@ -77,19 +74,19 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
   const loadProfile = () => {
     loadingCall<Profile>('login', { isFullDetail: 'true' }, (reply) => {
       const p = reply.data ?? {};
-      const displayname = text(p.name?.displayname);
+      const displayname = replyText(p.name?.displayname);
       const badge = q('.profile-badge');
       if (badge) badge.textContent = badgeLetter(displayname);
       const name = q('.profile-name');
       if (name) name.textContent = displayname;
-      set('memberno', text(p.memberno));
-      set('username', text(p.username));
+      set('memberno', replyText(p.memberno));
+      set('username', replyText(p.username));
       set('displayname', displayname);
       set('name', joinName(p.name));
       set('address', joinAddress(p.address));
       const email = contact.querySelector<HTMLInputElement>('input[type="email"]');
-      if (email) email.value = text(p.email);
-      currentNumber = text(p.phone?.contact1);
+      if (email) email.value = replyText(p.email);
+      currentNumber = replyText(p.phone?.contact1);
       number.value = currentNumber;
       number.disabled = true;
     }, { full: true });
@@ -139,7 +136,7 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
     const request: Params = { contact1, action: 'sendVerCode' };
     loadingCall<{ updatehashcode?: unknown }>('profile', request, (reply) => {
       // The channel has written sessionid into the request: the record now binds code, number and session.
-      request.updatehashcode = text(reply.data?.updatehashcode);
+      request.updatehashcode = replyText(reply.data?.updatehashcode);
       contact.dataset.pending = JSON.stringify(request);
       openVerify();
     }, { full: true });

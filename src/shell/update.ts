@@ -6,6 +6,7 @@ import { bridge } from '../platform/bridge';
 import { centre } from '../ui/dom';
 import { guarded } from '../ui/errors';
 import { holdFocus } from '../ui/focus';
+import { replyText } from '../core/format';
 
 /** Three days: how long an answer holds before the service is asked again. */
 export const UPDATE_INTERVAL_MS = 259200000;
@@ -33,10 +34,6 @@ export function shouldAskForUpdate(record: UpdateRecord | null, now: number, app
   if (typeof record.date !== 'number' || !Number.isFinite(record.date)) return true;
   if (now - record.date >= UPDATE_INTERVAL_MS) return true;
   return isMandatory(record) && record.old_version === appVersion;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 function prompt(): HTMLElement | null {
@@ -71,8 +68,8 @@ function showPrompt(data: UpdateRecord): void {
   const box = prompt();
   if (!box) return;
   const message = box.querySelector('.update-text');
-  if (message) message.textContent = text(data.message);
-  const url = text(data.url);
+  if (message) message.textContent = replyText(data.message);
+  const url = replyText(data.url);
   const go = box.querySelector<HTMLElement>('.update-go');
   // UPDATE only leads away to the address: the prompt is still there on return (CANCEL closes an optional one).
   if (go) go.onclick = guarded('update', () => { if (url) bridge().openExternal(url); });

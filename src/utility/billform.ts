@@ -12,6 +12,7 @@ import { reportError } from '../ui/errors';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { MSG_ERROR, setMessage } from '../ui/toast';
+import { replyText } from '../core/format';
 
 /** One field as the service describes it; every attribute may be missing or of another type. */
 export interface FieldDescription {
@@ -30,7 +31,6 @@ export const SERVICE = 'utilitybill';
 export const MANDATORY_MAX = 40;
 export const EMPTY_FIELD_TEXT = 'Please enter field value!';
 
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 const isBlank = (s: string): boolean => s.trim() === '';
 
 // Compiled once per pattern text; a pattern that does not compile counts as none and is reported once.
@@ -71,14 +71,14 @@ function fieldBoxOf(control: HTMLElement): HTMLElement {
 
 /** A choice with a first option "Select <label>" (empty value) and then each piece of `values`, untrimmed. */
 function buildChoice(d: FieldDescription): HTMLElement {
-  const label = text(d.lable);
+  const label = replyText(d.lable);
   const select = document.createElement('select');
-  select.name = text(d.name);
+  select.name = replyText(d.name);
   select.dataset.mandatory = '';
   select.dataset.label = label;
   select.setAttribute('aria-label', label);
   select.add(option(`Select ${label}`, ''));
-  const values = text(d.values);
+  const values = replyText(d.values);
   if (values !== '') for (const piece of values.split(',')) select.add(option(piece, piece));
   select.selectedIndex = 0;
   return fieldBoxOf(select);
@@ -86,11 +86,11 @@ function buildChoice(d: FieldDescription): HTMLElement {
 
 /** A text field: mandatory (with "*" and 40 characters at most) as the consumer number or with a pattern, else optional. */
 function buildText(key: string, d: FieldDescription): HTMLElement {
-  const label = text(d.lable);
-  const re = text(d.re);
+  const label = replyText(d.lable);
+  const re = replyText(d.re);
   const input = document.createElement('input');
   input.type = 'text';
-  input.name = text(d.name);
+  input.name = replyText(d.name);
   input.autocomplete = 'off';
   const mandatory = key === 'param1' || !isBlank(re);
   input.placeholder = mandatory ? `${label}*` : label;
@@ -99,7 +99,7 @@ function buildText(key: string, d: FieldDescription): HTMLElement {
     input.dataset.mandatory = '';
   }
   input.dataset.re = re;
-  input.dataset.errortext = text(d.errortext);
+  input.dataset.errortext = replyText(d.errortext);
   // The confirmation labels a text field with its placeholder less its first "*".
   input.dataset.label = input.placeholder.replace('*', '');
   // A pattern that does not compile is reported as soon as the field is built.
@@ -259,5 +259,5 @@ export function asksBillCheck(ischeck: unknown): boolean {
 /** How the details box shows a bill fact: empty, zero, false or missing as "-". */
 export function factText(v: unknown): string {
   if (v === undefined || v === null || v === '' || v === 0 || v === false) return '-';
-  return typeof v === 'object' ? JSON.stringify(v) : text(v);
+  return typeof v === 'object' ? JSON.stringify(v) : replyText(v);
 }

@@ -5,7 +5,7 @@
 import '../../www/css/screens/reports.css';
 import { moneyOf } from '../core/money';
 import '../../www/css/screens/utility.css';
-import { formatDate } from '../core/format';
+import { formatDate, replyText } from '../core/format';
 import { attachDatePicker } from '../ui/datepicker';
 import { heldFilter, holdFilter, type FilterRecord } from '../reports/filter';
 import { byId, el, q } from '../ui/dom';
@@ -21,7 +21,7 @@ import type { SaleFacts } from '../receipt/receipt';
 import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/sale';
-import { SERVICE, text } from './billform';
+import { SERVICE } from './billform';
 
 export const REPORT_ID = 'utility_bill_report';
 export const FILTER_STEP = 'utility_filter_page';
@@ -55,20 +55,20 @@ export function statusTone(status: string): Tone {
 
 /** What a receipt of a report entry shows. */
 export function entryFacts(entry: ReportEntry): SaleFacts {
-  const ref = text(entry.Transactionid);
+  const ref = replyText(entry.Transactionid);
   return {
     title: 'Bill payment',
     providerLabel: 'Biller',
-    provider: text(entry.Shortname) || text(entry.BillerCode),
+    provider: replyText(entry.Shortname) || replyText(entry.BillerCode),
     numberLabel: 'Consumer No.',
-    number: text(entry.Reference1),
-    amount: text(entry.PaidAmount),
-    charge: text(entry.ServiceCharge) || undefined,
-    total: text(entry.TotalAmount) || undefined,
-    customer: text(entry.CustomerName),
-    status: text(entry.Status),
-    txnId: text(entry.OrderId),
-    date: text(entry.PaidDate),
+    number: replyText(entry.Reference1),
+    amount: replyText(entry.PaidAmount),
+    charge: replyText(entry.ServiceCharge) || undefined,
+    total: replyText(entry.TotalAmount) || undefined,
+    customer: replyText(entry.CustomerName),
+    status: replyText(entry.Status),
+    txnId: replyText(entry.OrderId),
+    date: replyText(entry.PaidDate),
     extra: ref ? [['Biller reference', ref]] : undefined,
   };
 }
@@ -80,18 +80,18 @@ export function reportRow(entry: ReportEntry): HTMLButtonElement {
   box.type = 'button';
   const top = el('div', 'report-line');
   const left = el('div', '');
-  left.append(el('div', 'report-main', text(entry.Reference1)));
+  left.append(el('div', 'report-main', replyText(entry.Reference1)));
   const sub = el('div', 'report-sub');
-  sub.append(el('b', 'report-biller', text(entry.BillerCode)));
-  const short = text(entry.Shortname);
+  sub.append(el('b', 'report-biller', replyText(entry.BillerCode)));
+  const short = replyText(entry.Shortname);
   if (short !== '') sub.append(' ', el('small', 'report-name', `( ${short} )`));
   left.append(sub);
   const right = el('div', '');
-  const status = text(entry.Status);
-  right.append(el('div', 'report-amount', moneyOf(text(entry.PaidAmount))), el('span', `status-badge status-${statusTone(status)}`, status));
+  const status = replyText(entry.Status);
+  right.append(el('div', 'report-amount', moneyOf(replyText(entry.PaidAmount))), el('span', `status-badge status-${statusTone(status)}`, status));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
-  bottom.append(el('span', 'report-time', text(entry.PaidDate)), el('span', 'report-txn', text(entry.Transactionid) || '-'));
+  bottom.append(el('span', 'report-time', replyText(entry.PaidDate)), el('span', 'report-txn', replyText(entry.Transactionid) || '-'));
   box.append(top, bottom);
   return box;
 }
@@ -108,7 +108,7 @@ function fillDetails(entry: ReportEntry): void {
   const title = q('.header-title', screen);
   if (title) title.textContent = 'Utility Bill Details';
   const bars = Array.from(screen.querySelectorAll<HTMLElement>('.bottom-bar'));
-  const finished = statusTone(text(entry.Status)) !== 'pending';
+  const finished = statusTone(replyText(entry.Status)) !== 'pending';
   const keep = finished ? bars[0] : undefined;
   for (const bar of bars) if (bar !== keep) bar.remove();
   if (keep) {
@@ -123,7 +123,7 @@ function fillDetails(entry: ReportEntry): void {
   list.replaceChildren();
   for (const [name, value] of Object.entries(entry)) {
     const row = el('div', 'details-row');
-    row.append(el('dt', '', `${name}.`), el('dd', '', text(value)));
+    row.append(el('dt', '', `${name}.`), el('dd', '', replyText(value)));
     list.appendChild(row);
   }
 }
@@ -132,9 +132,9 @@ function fillDetails(entry: ReportEntry): void {
 export function settledEntry(entry: ReportEntry, answer: unknown): ReportEntry {
   if (!answer || typeof answer !== 'object') return entry;
   const a = answer as ReportEntry;
-  const status = text(a.Status);
+  const status = replyText(a.Status);
   if (status === '') return entry;
-  return { ...entry, Status: status, Transactionid: text(a.Transactionid) || text(entry.Transactionid) };
+  return { ...entry, Status: status, Transactionid: replyText(a.Transactionid) || replyText(entry.Transactionid) };
 }
 
 /** A report row with, while the payment is processing, "CHECK STATUS" under it; a tap opens the entry as it now stands. */
@@ -144,10 +144,10 @@ export function reportItem(entry: ReportEntry): HTMLElement {
     const row = reportRow(current);
     on(row, 'click', () => loadPage('rechargedetails', DETAILS_ID, () => fillDetails(current)), 'utility report row');
     item.replaceChildren(row);
-    if (statusTone(text(current.Status)) !== 'pending') return;
+    if (statusTone(replyText(current.Status)) !== 'pending') return;
     item.append(checkStatusButton<ReportEntry>({
       send: sendTo(SERVICE),
-      fields: { action: 'checkStatus', orderid: text(current.OrderId) },
+      fields: { action: 'checkStatus', orderid: replyText(current.OrderId) },
       status: (reply) => (reply.data as ReportEntry | null)?.Status,
       update: (reply) => fill(settledEntry(current, reply.data)),
     }));

@@ -17,9 +17,10 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import {
-  amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines, text,
+  amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines,
   validField, visibleValues,
 } from './billform';
+import { replyText } from '../core/format';
 
 export const MENU_KEY = 'utilityMenu';
 export const CATEGORY_HOLD_MS = 200;
@@ -47,7 +48,7 @@ export function menuCategories(stored: string | null): Category[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
-    .map((c) => ({ type: text(c.type), name: text(c.name) }));
+    .map((c) => ({ type: replyText(c.type), name: replyText(c.name) }));
 }
 
 const asObject = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -149,7 +150,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   // 2. A category: its billers, by location when grouped; then the form slides in.
   const fillBillers = (select: HTMLSelectElement, list: BillerList) => {
     select.replaceChildren(option('Select Biller Service', ''));
-    for (const [id, name] of Object.entries(list)) select.add(option(text(name), id));
+    for (const [id, name] of Object.entries(list)) select.add(option(replyText(name), id));
     select.selectedIndex = 0;
   };
   // One hold for the whole category menu: a second category tapped at once opens nothing.
@@ -205,10 +206,10 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       const checkFlag = document.createElement('input');
       checkFlag.type = 'hidden';
       checkFlag.name = 'ischeckbill';
-      checkFlag.value = text(data.ischeck);
+      checkFlag.value = replyText(data.ischeck);
       dynamicArea.appendChild(checkFlag);
-      isFlat.value = text(data.isflat);
-      chargeRate.value = text(data.servicecharge);
+      isFlat.value = replyText(data.isflat);
+      chargeRate.value = replyText(data.servicecharge);
       dynamicArea.append(...buildFields(data.ui));
       attachPickers(dynamicArea, scope);
       floatLabels(dynamicArea);
@@ -254,7 +255,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       if (scope.disposed) return;
       const facts = asObject(reply.data);
       // The bill whole, paise included: the customer can pay it in full.
-      const bill = parsePaise(text(facts.Billamount));
+      const bill = parsePaise(replyText(facts.Billamount));
       amount.value = bill === null ? '' : formatPaise(bill);
       showAmount();
       detailsList.replaceChildren();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceFacts } from '../../src/core/devicefacts';
 import { getSettings } from '../../src/core/settings';
-import { cleanPickedNumber, formatDate, minimizeString } from '../../src/core/format';
+import { cleanPickedNumber, formatDate, minimizeString, replyText } from '../../src/core/format';
 import { setBridge } from '../../src/platform/bridge';
 import { handleBackKey } from '../../src/ui/backkey';
 import { confirmPopup } from '../../src/ui/confirm';
@@ -435,6 +435,27 @@ describe('formatDate', () => {
     [new Date(2026, 3, 1), 'q', '2'],
   ])('%s with %s', (date, pattern, text) => {
     expect(formatDate(date, pattern)).toBe(text);
+  });
+});
+
+describe('replyText: a reply value as text', () => {
+  // The screens used to disagree on booleans (empty or a word), numbers that are not finite and lists.
+  it.each([
+    ['a string, untouched', ' Asha ', ' Asha '],
+    ['an empty string', '', ''],
+    ['a whole number', 150, '150'],
+    ['a decimal in its shortest form', 150.5, '150.5'],
+    ['zero', 0, '0'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['NaN', NaN, ''],
+    ['Infinity', Infinity, ''],
+    ['null', null, ''],
+    ['missing', undefined, ''],
+    ['a record', { a: 1 }, ''],
+    ['a list', ['a'], ''],
+  ])('%s', (_l, value, shown) => {
+    expect(replyText(value)).toBe(shown);
   });
 });
 

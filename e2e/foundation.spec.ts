@@ -138,9 +138,34 @@ test.describe('sign-out', () => {
     const reply = (await res.json()) as { flag: boolean; message: string };
     expect(reply.flag).toBe(false);
     expect(reply.message).toMatch(/login again/i);
-    // Nothing of the session is left in the browser.
-    const leftovers = await page.evaluate(() => Object.keys(localStorage).filter((k) => /userData|isLogin|dmrLogin|secure\./.test(k)));
+    // Nothing of the session is left in the browser; the device token (no session) stays.
+    const leftovers = await page.evaluate(() => Object.keys(localStorage).filter((k) => /userData|isLogin|dmrLogin|secure\./.test(k) && k !== 'secure.deviceToken'));
     expect(leftovers).toEqual([]);
+  });
+
+  test('the device token of a sign-in is kept encrypted, outlives LOG OUT and goes with the next sign-in', async ({ page }) => {
+    // Each sign-in as it went: the token it brought and the one it got back.
+    const signIns: { brought: string | null; got: string }[] = [];
+    await page.route('**/apis/login', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: { devicetoken: string } };
+      signIns.push({ brought: new URLSearchParams(route.request().postData() ?? '').get('devicetoken'), got: body.data.devicetoken });
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signIn(page, RETAILER);
+    const token = signIns[0].got;
+    expect(signIns[0].brought).toBeNull();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+    expect(Object.keys(stored)).toContain('secure.deviceToken');
+    expect(JSON.stringify(stored)).not.toContain(token);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('LOG OUT').click();
+    await page.waitForURL(/login\.html/);
+    await signIn(page, RETAILER);
+    // Sent with the next sign-in, and honoured by the service: the same token comes back, not a new one.
+    expect(signIns[1]).toEqual({ brought: token, got: token });
   });
 
   for (const mode of ['refused', 'silent'] as const) {

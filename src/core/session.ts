@@ -5,15 +5,27 @@
  * the app killed between the two writes) therefore reads as signed out
  * instead of a dashboard whose requests go without a session.
  */
-import { getRecord, isTrue, removeItem, setItem } from './store';
+import { getItem, getRecord, isTrue, removeItem, setItem } from './store';
 
 export interface SessionUser {
   sessionid?: unknown;
   [field: string]: unknown;
 }
 
-/** Everything a sign-out removes. */
+/** Everything a sign-out removes. The device token is not among them: it outlives the session. */
 export const SESSION_KEYS = ['isLogin', 'userData', 'isDmrLogin', 'dmrLoginData'] as const;
+
+/**
+ * The device token the service hands out at each sign-in (protected). The next sign-in sends it,
+ * so that the service counts this device's wrong passwords on their own and never holds it back
+ * for what strangers tried; it stays across sign-outs.
+ */
+export const DEVICE_TOKEN_KEY = 'deviceToken';
+
+export function deviceToken(): string | null {
+  const token = getItem(DEVICE_TOKEN_KEY);
+  return token === null || token === '' ? null : token;
+}
 
 /** The signed-in user's record: `isLogin` is "true" and the record reads as one; null otherwise. */
 export function signedInUser(): SessionUser | null {
@@ -25,8 +37,13 @@ export function isSignedIn(): boolean {
   return signedInUser() !== null;
 }
 
-/** Keeps the sign-in reply's user record; the flag follows the record, never the other way round. */
-export function startSession(user: object): void {
+/**
+ * Keeps the sign-in reply's user record; the flag follows the record, never the other way round.
+ * The reply's device token is kept on its own, apart from the record a sign-out removes.
+ */
+export function startSession(reply: object): void {
+  const { devicetoken, ...user } = reply as SessionUser;
+  if (typeof devicetoken === 'string' && devicetoken !== '') setItem(DEVICE_TOKEN_KEY, devicetoken);
   setItem('userData', user);
   setItem('isLogin', 'true');
 }

@@ -2,14 +2,14 @@
  * The client store: text keys to text values, kept across page changes.
  *
  * Plain keys live in localStorage. The credential keys (`userData`,
- * `dmrLoginData`) live in a protected backend (encrypted at rest in the
+ * `dmrLoginData`, `deviceToken`) live in a protected backend (encrypted at rest in the
  * browser); they are decrypted into memory by `loadStore()` before a page's
  * routine runs, so every read stays synchronous. Writes to them are
  * encrypted in the background; `flushStore()` waits for them and must be
  * awaited before leaving the page.
  */
 
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['userData', 'dmrLoginData']);
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['userData', 'dmrLoginData', 'deviceToken']);
 
 export interface SecureBackend {
   /** Every protected value held, decrypted. */

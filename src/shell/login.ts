@@ -1,4 +1,4 @@
-import { endSession, isSignedIn, SIGNED_OUT_PARAM, startSession } from '../core/session';
+import { deviceToken, endSession, isSignedIn, SIGNED_OUT_PARAM, startSession } from '../core/session';
 import { isPresent } from '../core/store';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
@@ -34,7 +34,9 @@ export function initLogin(search = typeof location !== 'undefined' ? location.se
       setMessage(MSG_ENTER_PASSWORD, MSG_ERROR, undefined, pass);
       return;
     }
-    loadingCall<Record<string, unknown>>('login', { username: params.username, password: params.password }, (reply) => {
+    const token = deviceToken();
+    const fields = token ? { username: params.username, password: params.password, devicetoken: token } : { username: params.username, password: params.password };
+    loadingCall<Record<string, unknown>>('login', fields, (reply) => {
       startSession(reply.data ?? {});
       navigate('home.html');
     }, { full: true });

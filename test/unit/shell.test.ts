@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceFacts } from '../../src/core/devicefacts';
 import { FAILURE_TEXT } from '../../src/ui/request';
 import { connectionCheckDue } from '../../src/core/channel';
+import { endSession } from '../../src/core/session';
 import { configureStore, getItem, isPresent, MemorySecureBackend, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { deviceReady } from '../../src/shell/device';
@@ -159,6 +160,30 @@ describe('sign-in page', () => {
     expect(secure.values.get('userData')).toBe(JSON.stringify(user));
     expect(getItem('isLogin')).toBe('true');
     expect(device.pages).toEqual(['home.html']);
+  });
+
+  it('keeps the device token of a sign-in in the protected store, apart from the user record, and sends it with the next sign-in after a sign-out', async () => {
+    const secure = new MemorySecureBackend();
+    configureStore({ secure });
+    const token = 'd'.repeat(64);
+    service.answer('login', { flag: true, message: 'Login successful.', data: { sessionid: 's1', devicetoken: token } });
+    initLogin();
+    fill('franchisee', 'pw');
+    tapLogin();
+    await settle();
+    expect(service.of('login')[0].fields).toEqual({ username: 'franchisee', password: 'pw' });
+    expect(secure.values.get('deviceToken')).toBe(token);
+    expect(secure.values.get('userData')).toBe(JSON.stringify({ sessionid: 's1' }));
+    expect(localStorage.getItem('deviceToken')).toBeNull();
+
+    endSession();
+    expect([...secure.values.keys()]).toEqual(['deviceToken']);
+    loadPageBody('login.html');
+    initLogin();
+    fill('franchisee', 'pw');
+    tapLogin();
+    await settle();
+    expect(service.of('login')[1].fields).toEqual({ username: 'franchisee', password: 'pw', devicetoken: token });
   });
 });
 

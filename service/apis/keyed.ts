@@ -1,5 +1,6 @@
 import type { Envelope } from '../domain/envelope.js';
-import { onceByKey } from '../domain/requestkey.js';
+import { groupCommit } from '../db/group-commit.js';
+import { onceByKey, type KeyedRequest } from '../domain/requestkey.js';
 import type { SignedInCtx } from './types.js';
 
 export interface KeyedOptions {
@@ -16,12 +17,22 @@ export interface KeyedOptions {
  *   paynow: signedIn(['amount'], keyedOnce('dmr.paynow', (ctx) => book(ctx)))
  */
 export function keyedOnce(scope: string, handle: (ctx: SignedInCtx) => Envelope, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Envelope {
-  return (ctx) =>
-    onceByKey(
-      ctx.db,
-      { userId: ctx.user.id, scope, fields: ctx.body, ignore: opts.ignore },
-      ctx.now,
-      ctx.settings.requestKeyHours * 3_600_000,
-      () => handle(ctx),
-    );
+  return (ctx) => onceByKey(ctx.db, keyedRequest(ctx, scope, opts), ctx.now, ctx.settings.requestKeyHours * 3_600_000, () => handle(ctx));
+}
+
+/**
+ * A payment: `keyedOnce` as one write of the group commit (db/group-commit.ts).
+ * Payments that arrive together share one durable commit and each answer waits
+ * for it; the key is looked up and stored by statements of the payment's own
+ * write, whose savepoint a refusal rolls back with the booking.
+ *
+ *   paynow: signedIn([], keyedPayment('utilitybill.paynow', (ctx) => book(ctx)))
+ */
+export function keyedPayment(scope: string, handle: (ctx: SignedInCtx) => Envelope, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Promise<Envelope> {
+  return (ctx) => groupCommit(ctx.db, () =>
+    onceByKey(ctx.db, keyedRequest(ctx, scope, opts), ctx.now, ctx.settings.requestKeyHours * 3_600_000, () => handle(ctx), true));
+}
+
+export function keyedRequest(ctx: SignedInCtx, scope: string, opts: KeyedOptions = {}): KeyedRequest {
+  return { userId: ctx.user.id, scope, fields: ctx.body, ignore: opts.ignore };
 }

@@ -1,7 +1,6 @@
 import { bookingReply, bookRecharge, precheck } from '../domain/recharge-booking.js';
 import { confirmReply, type Order } from '../domain/recharge-orders.js';
-import { groupCommit } from '../db/group-commit.js';
-import { keyedOnce } from './keyed.js';
+import { keyedPayment } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx } from './types.js';
 
 type OrderOf = (ctx: SignedInCtx) => Order;
@@ -21,10 +20,9 @@ export function confirmAction(orderOf: OrderOf): Action {
  * names the service and action the key is bound to.
  */
 export function payAction(scope: string, orderOf: OrderOf): Action {
-  const pay = keyedOnce(scope, (ctx) => {
+  // Sales that arrive together share one durable commit; each answer waits for it.
+  return signedIn([], keyedPayment(scope, (ctx) => {
     const order = orderOf(ctx);
     return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  });
-  // Sales that arrive together share one durable commit; each answer waits for it.
-  return signedIn([], (ctx) => groupCommit(ctx.db, () => pay(ctx)));
+  }));
 }

@@ -1,18 +1,12 @@
-import { groupCommit } from '../db/group-commit.js';
 import { ok, Refusal } from '../domain/envelope.js';
 import { reportRange } from '../domain/report-dates.js';
 import { capRows, reportLimit } from '../domain/sale-rules.js';
 import { billAmount, billerMap, billerParams, bookPayment, checkPayment, menu, paymentReply, requireBiller, UMSG } from '../domain/utility.js';
 import { checkPaymentStatus, reportEntry, type PaymentRow } from '../domain/utility-status.js';
-import { keyedOnce } from './keyed.js';
+import { keyedPayment } from './keyed.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 const STATUSES = new Set(['PAID', 'PROCESSING', 'FAILED']);
-
-const pay = keyedOnce('utilitybill.paynow', ({ db, body, user, now, settings }) => {
-  const payment = checkPayment(db, body, settings);
-  return paymentReply(payment, bookPayment(db, user.id, payment, now, settings));
-});
 
 /** The "utilitybill" service: catalogue, bill check, payment, status check and report. */
 export const utilitybill: ServiceTable = {
@@ -21,8 +15,10 @@ export const utilitybill: ServiceTable = {
   getParam: signedIn([], ({ db, body }) => billerParams(requireBiller(db, body.billerid))),
   getbillamount: signedIn([], ({ db, body }) => billAmount(db, body)),
   // With a request key a replay gets the first reply; the repeat window still guards requests without one.
-  // Payments that arrive together share one durable commit; each answer waits for it.
-  paynow: signedIn([], (ctx) => groupCommit(ctx.db, () => pay(ctx))),
+  paynow: signedIn([], keyedPayment('utilitybill.paynow', ({ db, body, user, now, settings }) => {
+    const payment = checkPayment(db, body, settings);
+    return paymentReply(payment, bookPayment(db, user.id, payment, now, settings));
+  })),
   // A processing payment's current status by its order id, settled first once the settle delay has passed.
   checkStatus: signedIn([], ({ db, user, body, now, settings }) => checkPaymentStatus(db, user.id, body.orderid, now, settings)),
   /**

@@ -70,7 +70,9 @@ function statementsOf(db: DB): Statements {
       find: db.prepare('SELECT fingerprint, reply, created_at FROM request_keys WHERE user_id = ? AND request_key = ?'),
       drop: db.prepare('DELETE FROM request_keys WHERE user_id = ? AND request_key = ?'),
       store: db.prepare('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-      prune: db.prepare('DELETE FROM request_keys WHERE created_at < ?'),
+      // Rows are appended as keys are stored, so the old ones are those before the first fresh one.
+      prune: db.prepare(`DELETE FROM request_keys WHERE id < coalesce(
+        (SELECT id FROM request_keys WHERE created_at >= ? ORDER BY id LIMIT 1), (SELECT coalesce(max(id), 0) + 1 FROM request_keys))`),
       prunedAt: -Infinity,
     };
     statements.set(db, s);
@@ -95,18 +97,23 @@ export function pruneRequestKeys(db: DB, now: number, keepMs: number): number {
 }
 
 /**
- * Runs `book` at most once per agent and request key, inside one immediate
- * transaction with the key's row; a replay gets the stored first reply. `book`
- * must be synchronous and do all its writes through `db` (its own
- * `db.transaction` calls nest as savepoints). Keys are kept for `keepMs`.
+ * Runs `book` at most once per agent and request key, in one transaction with
+ * the key's row; a replay gets the stored first reply. `book` must be
+ * synchronous and do all its writes through `db` (its own `db.transaction`
+ * calls nest as savepoints). Keys are kept for `keepMs`.
+ *
+ * With `inWrite` the caller runs this inside a write of its own that a
+ * refusal rolls back whole (a payment's savepoint in the group commit): the
+ * look-up and the store are then simply statements of that booking. Otherwise
+ * they get an immediate transaction of their own around it.
  */
-export function onceByKey(db: DB, req: KeyedRequest, now: number, keepMs: number, book: () => Envelope): Envelope {
+export function onceByKey(db: DB, req: KeyedRequest, now: number, keepMs: number, book: () => Envelope, inWrite = false): Envelope {
   const key = req.fields[REQUEST_KEY_FIELD] ?? '';
   if (key === '') return book();
   if (!KEY_RE.test(key)) throw new Refusal(KEY_MSG.badKey);
   const fingerprint = fingerprintOf(req);
   const s = statementsOf(db);
-  return db.transaction((): Envelope => {
+  const once = (): Envelope => {
     if (now - s.prunedAt >= PRUNE_EVERY_MS || now < s.prunedAt) pruneRequestKeys(db, now, keepMs);
     const seen = s.find.get(req.userId, key);
     if (seen && seen.created_at >= now - keepMs) {
@@ -117,5 +124,8 @@ export function onceByKey(db: DB, req: KeyedRequest, now: number, keepMs: number
     const reply = book();
     s.store.run(req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
     return reply;
-  }).immediate();
+  };
+  if (!inWrite) return db.transaction(once).immediate();
+  if (!db.inTransaction) throw new Error('onceByKey: inWrite needs the caller\'s transaction');
+  return once();
 }

@@ -102,6 +102,6 @@ export const transferActions: ServiceTable = {
         booked.parts.map((p) => ({ amount: formatPaise(p.amount), description: partText(p) })),
         { trnid: booked.trnId },
       );
-    }));
+    }, true));
   }),
 };

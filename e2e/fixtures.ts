@@ -101,6 +101,11 @@ export async function screensSettled(page: Page): Promise<void> {
   await page.locator('html:not([data-sliding]):not([data-screen-loading])').waitFor({ state: 'attached' });
 }
 
+/** Lets the page run what is queued (a reply that has just come in is handled): two of its frames. */
+export async function pageFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 /** Opens a dashboard tile and waits for its slide to end. */
 export async function openTile(page: Page, title: string): Promise<void> {
   await slideAfter(page, () => page.locator('.tile', { hasText: title }).click());

@@ -1,4 +1,4 @@
-import { backToHome, countRequests, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
+import { backToHome, countRequests, expect, freshNumber, headerBalance, openTile, paise, pickOption, screensSettled, signIn, test, toast } from './fixtures';
 
 test.describe('postpaid bill payment', () => {
   test('shows the quoted charge and the total, pays, and the balance drops by the total', async ({ page }) => {
@@ -26,7 +26,7 @@ test.describe('postpaid bill payment', () => {
     await expect(confirm.locator('[data-value="charge"]')).toHaveText('5.00');
     await expect(confirm.locator('[data-value="mobile"]')).toHaveText(`+91 ${mobile}`);
     await expect(confirm.locator('#paynow')).toHaveText('PROCEED TO PAY RS. 505.00');
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a3-postpaid-confirm.png') });
 
     await confirm.locator('#paynow').click();
@@ -34,7 +34,7 @@ test.describe('postpaid bill payment', () => {
     await expect(form).toHaveClass(/current/);
     await expect(form.getByPlaceholder('10 DIGIT POSTPAID MOBILE NO.')).toHaveValue('');
     await expect(form.locator('select[name="operator"]')).toHaveValue('');
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a3-postpaid-paid.png') });
 
     await backToHome(page);
@@ -52,14 +52,15 @@ test.describe('postpaid bill payment', () => {
     await form.getByPlaceholder('RECHARGE AMOUNT').fill('120');
     await form.locator('#proceed_pay').click();
     await expect(page.locator('#confirm_postpaid')).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     // Two taps in the same instant: the second arrives before the loading layer could cover the button.
     await page.locator('#paynow').evaluate((b: HTMLElement) => {
       b.click();
       b.click();
     });
     await expect(page.locator('.toast-success')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The sale has slid back to the form: a second request would have gone long before.
+    await screensSettled(page);
     expect(pays()).toBe(1);
     await backToHome(page);
     await expect.poll(async () => paise(before - (await headerBalance(page)))).toBe(12000 + 120);
@@ -80,13 +81,13 @@ test.describe('DTH recharge', () => {
     await expect(page.locator('select[name="dth_scm_operator"]')).toHaveValue('12');
     await form.locator('#browse_plans_btn').click();
     await expect(page.locator('#plan_home_dth')).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a3-dth-plan-choice.png') });
     await page.locator('#plan_home_dth #showplan').click();
     await expect(page.locator('#plan_dth')).toHaveClass(/current/);
     const priceButton = page.locator('#plan_dth tbody button').first();
     await expect(priceButton).toBeVisible();
-    await page.waitForTimeout(600);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a3-dth-plans.png') });
     const price = ((await priceButton.innerText()).match(/\d+/) ?? [''])[0];
     await priceButton.click();
@@ -102,7 +103,7 @@ test.describe('DTH recharge', () => {
     await expect(confirm).toHaveClass(/current/);
     await expect(confirm.locator('[data-value="subscriberid"]')).toHaveText(subscriber);
     await expect(confirm.locator('#paynow')).toHaveText(`PROCEED TO PAY RS. ${price}`);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a3-dth-confirm.png') });
 
     await confirm.locator('#paynow').click();
@@ -129,7 +130,7 @@ test.describe('DTH recharge', () => {
     await expect(form.getByPlaceholder('ENTER CONFIRMATION MOBILE NO.')).toHaveValue('9123456780');
     await expect(form.getByPlaceholder('CUSTOMER NAME')).toHaveValue('Meena');
     expect(await page.evaluate(() => localStorage.getItem('rechargeagainData'))).toBeNull();
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a3-dth-again.png') });
 
     await backToHome(page);

@@ -1,4 +1,4 @@
-import { backToHome, countRequests, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
+import { backToHome, countRequests, expect, freshNumber, headerBalance, openTile, pageFrames, paise, pickOption, screensSettled, signIn, test, toast } from './fixtures';
 
 test.describe('prepaid recharge', () => {
   test('a sale from the number lookup through a plan pick to payment lowers the balance by the price', async ({ page }) => {
@@ -69,7 +69,7 @@ test.describe('prepaid recharge', () => {
     await expect(form.getByPlaceholder('RECHARGE AMOUNT')).toHaveValue(price);
     await expect(form.locator('input[name="rechargetype"][value="-1"]')).toBeChecked();
     await expect(form.locator('.type-box.selected')).toHaveText('SPECIAL');
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a1-prepaid-filled.png') });
 
     await form.locator('#proceed_pay').click();
@@ -77,7 +77,7 @@ test.describe('prepaid recharge', () => {
     await expect(confirm).toHaveClass(/current/);
     await expect(confirm.locator('dd')).toHaveText(['Airtel (Special)', '+91 9810012345', 'Rahul Sharma', price]);
     await expect(confirm.locator('#paynow')).toHaveText(`PROCEED TO PAY RS. ${price}`);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a1-prepaid-confirm.png') });
 
     await confirm.locator('#paynow').click();
@@ -105,7 +105,7 @@ test.describe('prepaid recharge', () => {
     await form.locator('#proceed_pay').click();
     const confirm = page.locator('#confirm_prepaid');
     await expect(confirm).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
 
     // Two taps in one turn, before the loading layer could catch the second.
     await confirm.locator('#paynow').evaluate((b: HTMLElement) => {
@@ -113,7 +113,8 @@ test.describe('prepaid recharge', () => {
       b.click();
     });
     await expect(page.locator('.toast-success')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The sale has slid back to the form: a second request would have gone long before.
+    await screensSettled(page);
     expect(recharges()).toBe(1);
     await backToHome(page);
     await expect.poll(async () => paise(before - (await headerBalance(page)))).toBe(paise(23));
@@ -136,7 +137,7 @@ test.describe('prepaid recharge', () => {
     await expect(form.locator('select[name="operator"]')).toHaveValue('1');
     await expect(form.locator('input[name="rechargetype"][value="-1"]')).toBeChecked();
     expect(await page.evaluate(() => localStorage.getItem('rechargeagainData'))).toBeNull();
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('a1-prepaid-again.png') });
     expect(lookups()).toBe(0);
 
@@ -197,12 +198,14 @@ test.describe('prepaid recharge', () => {
 
   test('a late lookup reply for a number no longer in the field leaves the next customer details alone', async ({ page }) => {
     await signIn(page);
-    // The first number's lookup is slow; the second one's is quick.
+    // The first number's lookup is answered only once the second one's reply is on the screen.
+    let showSecond = () => undefined as void;
+    const secondShown = new Promise<void>((done) => (showSecond = done));
     await page.route('**/apis/misc', async (route) => {
       const form = new URLSearchParams(route.request().postData() ?? '');
       if (form.get('action') !== 'getcontactdetail') return route.continue();
       const first = form.get('q') === '9876511111';
-      if (first) await new Promise((r) => setTimeout(r, 1200));
+      if (first) await secondShown;
       const data = first ? { name: 'First Customer', company: 'Vodafone', circle: 'Delhi' } : { name: 'Second Customer', company: 'Airtel', circle: 'Mumbai' };
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ flag: true, message: 'ok', data }) });
     });
@@ -212,8 +215,10 @@ test.describe('prepaid recharge', () => {
     await mobile.fill('9876511111');
     await mobile.fill('9876522222');
     await expect(form.locator('[name="name"]')).toHaveValue('Second Customer');
-    // Well after the first number's reply has come in.
-    await page.waitForTimeout(2500);
+    const firstReply = page.waitForEvent('requestfinished', (r) => new URLSearchParams(r.postData() ?? '').get('q') === '9876511111');
+    showSecond();
+    await firstReply;
+    await pageFrames(page);
     await expect(form.locator('[name="name"]')).toHaveValue('Second Customer');
     await expect(form.locator('select[name="operator"] option:checked')).toHaveText('Airtel');
     await expect(form.locator('[name="state"]')).toHaveValue('Mumbai');

@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { backToHome, countRequests, dismissReceipt, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
+import { backToHome, countRequests, dismissReceipt, expect, freshNumber, headerBalance, openTile, paise, pickOption, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
 
@@ -11,11 +11,13 @@ async function confirmRows(page: Page): Promise<string[][]> {
 async function openCategory(page: Page, name: string): Promise<void> {
   await page.locator('#utility_menu a', { hasText: name }).click();
   await expect(page.locator('#utility_form_page')).toHaveClass(/current/);
-  await page.waitForTimeout(450);
+  await screensSettled(page);
 }
 
 test.describe('utility bill payment', () => {
   test('a grouped biller with bill check, from the menu to paid', async ({ page }, info) => {
+    // The page's own clock, so the taps' holds can be passed without waiting for them.
+    await page.clock.install();
     await signIn(page);
     const before = await headerBalance(page);
     const menus = countRequests(page, 'utilitybill', 'getMenu');
@@ -42,7 +44,7 @@ test.describe('utility bill payment', () => {
     await shot(page, info, '2-no-bill');
 
     await form.getByPlaceholder('Consumer Number*').fill('170012345678');
-    await page.waitForTimeout(1000);
+    await page.clock.fastForward(1000);
     await form.locator('#check_bill').click();
     const details = form.locator('#utility_bill_details');
     await expect(details).toBeVisible();
@@ -60,7 +62,7 @@ test.describe('utility bill payment', () => {
     ]);
     await expect(confirm.locator('#paynow')).toHaveText('Proceed To Pay Rs. 857.68');
     // The double-submit guard is app-wide: the bill check's hold must be over before pay is taken.
-    await page.waitForTimeout(1000);
+    await page.clock.fastForward(1000);
     await shot(page, info, '4-confirm');
 
     const pays = countRequests(page, 'utilitybill', 'paynow');
@@ -71,7 +73,7 @@ test.describe('utility bill payment', () => {
     await expect(page.locator('.toast-success')).toContainText('Bill of Rs. 845.00 paid to MSEDCL - Maharashtra');
     await expect(page.locator('#utility_menu_page')).toHaveClass(/current/);
     expect(pays()).toBe(1);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await shot(page, info, '5-paid');
     await backToHome(page);
     // The service rounds the charge to the paisa: 845 + 12.68.
@@ -84,6 +86,7 @@ test.describe('utility bill payment', () => {
   });
 
   test('a direct-pay biller with a flat charge, and a failed payment that is refunded', async ({ page }, info) => {
+    await page.clock.install();
     await signIn(page);
     const before = await headerBalance(page);
     await openTile(page, 'UTILITY BILL');
@@ -107,7 +110,7 @@ test.describe('utility bill payment', () => {
     const confirm = page.locator('#utility_confirm_page');
     await expect(confirm).toHaveClass(/current/);
     expect((await confirmRows(page)).slice(-3)).toEqual([['Bill Amount', 'Rs. 340.00'], ['Service Charge', 'Rs. 5.00'], ['Total', 'Rs. 345.00']]);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
 
     // The demo's failing consumer: debited, refunded, and the confirmation stays.
     await confirm.locator('#paynow').click();
@@ -118,13 +121,12 @@ test.describe('utility bill payment', () => {
     await shot(page, info, '6-failed');
     await dismissReceipt(page);
 
-    await confirm.locator('.back-arrow').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => confirm.locator('.back-arrow').click());
     const consumer = freshNumber('91');
     await form.getByPlaceholder('BP Number*').fill(consumer);
     await form.locator('#proceed_pay').click();
     // Pay is held for 3 s after the previous tap.
-    await page.waitForTimeout(2500);
+    await page.clock.fastForward(2500);
     await confirm.locator('#paynow').click();
     await expect(page.locator('.toast-success')).toContainText(`paid to Indraprastha Gas for ${consumer}`);
     await expect(page.locator('#utility_menu_page')).toHaveClass(/current/);
@@ -138,18 +140,16 @@ test.describe('utility bill payment', () => {
 
   test('the report opens on today\'s payments, filters by status and reference, and shows a payment\'s details', async ({ page }, info) => {
     await signIn(page);
-    await page.locator('.tile', { hasText: 'REPORT' }).click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => page.locator('.tile', { hasText: 'REPORT' }).click());
     const reports = countRequests(page, 'utilitybill', 'getReport');
     await page.locator('.menu-list a', { hasText: 'UTILITY PAYMENT REPORT' }).click();
     const report = page.locator('#utility_bill_report');
     await expect(report.locator('.utility-row').first()).toBeVisible();
     expect(await report.locator('.utility-row').count()).toBeGreaterThanOrEqual(8);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await shot(page, info, '7-report');
 
-    await report.locator('[data-page="utilityreport"]').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => report.locator('[data-page="utilityreport"]').click());
     let filter = page.locator('#utility_bill_filter');
     await expect(filter.locator('h1')).toHaveText('Utility Report Filter');
     await filter.locator('.field:has(select[name="status"]) .picker-tap').click();
@@ -160,8 +160,7 @@ test.describe('utility bill payment', () => {
     expect(new Set(await report.locator('.status-badge').allInnerTexts())).toEqual(new Set(['FAILED']));
     await expect(report.locator('.report-txn').first()).toHaveText('-');
 
-    await report.locator('[data-page="utilityreport"]').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => report.locator('[data-page="utilityreport"]').click());
     filter = page.locator('#utility_bill_filter');
     await expect(filter.locator('select[name="status"]')).toHaveValue('FAILED');
     await filter.locator('.field:has(select[name="status"]) .picker-tap').click();
@@ -176,8 +175,7 @@ test.describe('utility bill payment', () => {
     await expect(row.locator('.report-sub')).toHaveText('MSEDCPUN ( MSEDCL - Maharashtra )');
     await expect(row.locator('.report-amount')).toHaveText('Rs. 1120.00');
 
-    await row.click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => row.click());
     const details = page.locator('#utility_details');
     await expect(details.locator('h1')).toHaveText('Utility Bill Details');
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toHaveCount(0);

@@ -29,6 +29,7 @@ import {
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall } from './session';
 import { replyText } from '../core/format';
+import { stepArrows } from '../ui/dom';
 
 export const LIST_ID = 'beneficiary_report_page';
 export const ACTION_GUARD_MS = 3000;
@@ -67,10 +68,6 @@ export function takeTransferOption(): TransferOption | null {
   const o = state.handover;
   state.handover = null;
   return o;
-}
-
-function stepArrows(step: HTMLElement): HTMLElement[] {
-  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
 }
 
 function line(className: string, ...cells: string[]): HTMLElement {

@@ -21,7 +21,7 @@ import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
-import { el } from '../ui/dom';
+import { el, stepArrows } from '../ui/dom';
 import { appendMoreNote } from '../ui/reportnote';
 
 export const HISTORY_ID = 'transaction_history_page';
@@ -38,10 +38,6 @@ export function historyAction(folder = pageFolder()): 'sendertransactionhistory'
   return folder.startsWith('dmr') ? 'sendertransactionhistory' : 'usertransactionhistory';
 }
 
-
-function stepArrows(step: HTMLElement): HTMLElement[] {
-  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
-}
 
 function fillDetails(step: HTMLElement, values: Record<string, string>): void {
   for (const [key, value] of Object.entries(values)) {

@@ -12,6 +12,7 @@ import { beneficiaryValidation, type BeneficiaryForm, type RegisterMode } from '
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage } from './session';
 import { replyText } from '../core/format';
+import { stepArrows } from '../ui/dom';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
@@ -41,10 +42,6 @@ const CHAIN_MESSAGE: Record<ChainPicker, string> = {
   city: 'Please select city!',
   branchname: 'Please select branch!',
 };
-
-function stepArrows(step: HTMLElement): HTMLElement[] {
-  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
-}
 
 function boxOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.field');

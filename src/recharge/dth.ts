@@ -14,6 +14,7 @@ import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
+import { stepArrows } from '../ui/dom';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
@@ -49,14 +50,14 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
   const customername = field<HTMLInputElement>('customername');
   const value = (key: string) => confirm.querySelector<HTMLElement>(`[data-value="${key}"]`) as HTMLElement;
   const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
-  const confirmBack = Array.from(confirm.querySelectorAll<HTMLElement>('.back-arrow'));
+  const confirmBack = stepArrows(confirm);
 
   // The request the service accepted, with its request key: every pay tap sends it again.
   let confirmed: Params | null = null;
 
   on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
     ev.preventDefault();
-    changePage(form, planHome, Array.from(planHome.querySelectorAll<HTMLElement>('.back-arrow')));
+    changePage(form, planHome, stepArrows(planHome));
   }, 'dth browse plans');
 
   // The plan browser follows the form's provider; quiet selections (pre-fill, plan pick) do not sync.

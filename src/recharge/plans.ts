@@ -23,6 +23,7 @@ import {
   type SPECIAL_TYPE,
   type TOPUP_TYPE,
 } from './planrules';
+import { stepArrows } from '../ui/dom';
 
 /** The slide takes 400 ms; the strip is made swipeable once it has ended. */
 export const STRIP_SETUP_MS = 501;
@@ -57,10 +58,6 @@ interface Layout {
   planOperator: HTMLSelectElement;
   circle: HTMLSelectElement | null;
   action: string;
-}
-
-function backArrowsOf(step: HTMLElement): HTMLElement[] {
-  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
 }
 
 function cell(textContent: string, className?: string): HTMLTableCellElement {
@@ -175,7 +172,7 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
       }
       current = reply.data as PlansByCategory;
       buildStrip(categories);
-      changePage(planHome, planList, backArrowsOf(planList));
+      changePage(planHome, planList, stepArrows(planList));
       scope.timeout(() => {
         // Made swipeable after the slide, so the strip measures its tabs at their final place.
         strip.classList.add('swipeable');
@@ -196,7 +193,7 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
     hooks.operator.value = planOperator.value;
     hooks.amount.value = price;
     // Both steps slide back together, landing on the form.
-    for (const arrow of [...backArrowsOf(planList), ...backArrowsOf(planHome)]) arrow.click();
+    for (const arrow of [...stepArrows(planList), ...stepArrows(planHome)]) arrow.click();
   }, `${mode} plan pick`);
 }
 

@@ -13,6 +13,7 @@ import { withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
+import { stepArrows } from '../ui/dom';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
@@ -51,7 +52,7 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
   const customername = field<HTMLInputElement>('customername');
   const value = (key: string) => confirm.querySelector<HTMLElement>(`[data-value="${key}"]`) as HTMLElement;
   const payButton = confirm.querySelector<HTMLButtonElement>('#paynow') as HTMLButtonElement;
-  const confirmBack = Array.from(confirm.querySelectorAll<HTMLElement>('.back-arrow'));
+  const confirmBack = stepArrows(confirm);
 
   // The request the service accepted, with its request key: every pay tap sends it again.
   let confirmed: Params | null = null;

@@ -26,6 +26,7 @@ import {
   providerCaption,
 } from './prepaidrules';
 import { replyText } from '../core/format';
+import { stepArrows } from '../ui/dom';
 
 export const PAY_GUARD_MS = 5000;
 /** The lookup's circle reaches the plan browser's picker after its options have settled. */
@@ -53,10 +54,6 @@ function pick(select: HTMLSelectElement, value: string): void {
   if (!Array.from(select.options).some((o) => o.value === value)) return;
   select.value = value;
   select.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-function backArrowsOf(step: HTMLElement): HTMLElement[] {
-  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
 }
 
 export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void {
@@ -88,7 +85,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
   // 3.
   on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
     ev.preventDefault();
-    changePage(form, planHome, backArrowsOf(planHome));
+    changePage(form, planHome, stepArrows(planHome));
   }, 'prepaid browse plans');
 
   // 4. Recharge type: the chosen box is the highlighted one, whoever chose it.
@@ -190,7 +187,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       shown('name').textContent = replyText(request.name) || '-';
       shown('amount').textContent = replyText(request.amount);
       payButton.textContent = PAY_CAPTION + replyText(request.amount);
-      changePage(form, confirm, backArrowsOf(confirm));
+      changePage(form, confirm, stepArrows(confirm));
     }, { full: true });
   }, 'prepaid confirm');
 
@@ -206,7 +203,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     };
     loadingCall('prepaid', request, (reply) => {
       saleAccepted(facts, reply);
-      for (const arrow of backArrowsOf(confirm)) arrow.click();
+      for (const arrow of stepArrows(confirm)) arrow.click();
       confirmed = null;
       for (const key of ['provider', 'mobile', 'name', 'amount']) shown(key).textContent = '';
       mobile.value = '';

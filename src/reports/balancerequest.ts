@@ -1,7 +1,7 @@
 import '../../www/css/screens/balancerequest.css';
 import { type Params } from '../core/channel';
 import { currentUser } from '../shell/user';
-import { byId, q } from '../ui/dom';
+import { byId, q, stepArrows } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { changePage, goHome } from '../ui/stack';
@@ -60,7 +60,7 @@ export function sendBalanceRequest(container: HTMLElement): void {
       if (cell) cell.textContent = String(record[name] ?? '');
     }
     held = record;
-    changePage(entry, confirmStep, [...confirmStep.querySelectorAll<HTMLElement>('.back-arrow')]);
+    changePage(entry, confirmStep, stepArrows(confirmStep));
   }, 'refill continue');
 
   on(send, 'click', () => {

@@ -5,7 +5,7 @@ import { type Params } from '../core/channel';
 import { attachDatePicker } from '../ui/datepicker';
 import { currentUser } from '../shell/user';
 import { confirmPopup } from '../ui/confirm';
-import { byId, fadeIn, q, qa } from '../ui/dom';
+import { byId, fadeIn, q, qa, stepArrows } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { selectBox } from '../ui/selectbox';
@@ -66,7 +66,6 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
   const cancel = byId('cancel', container);
   const backToReport = byId('backtoreport', container);
   if (!filterStep || !listStep || !detailStep || !list || !search || !refresh || !cancel || !backToReport) return;
-  const arrows = (step: HTMLElement) => qa('.back-arrow', step);
 
   for (const select of qa<HTMLSelectElement>('select[name="filterby"], select[name="status"]', filterStep)) selectBox(select, { scope });
   for (const input of qa<HTMLInputElement>('input[name="fromdate"], input[name="todate"]', filterStep)) attachDatePicker(input, scope);
@@ -92,7 +91,7 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
     cancel.hidden = !pending;
     backToReport.hidden = pending;
     shownId = replyText(entry.id);
-    changePage(listStep, detailStep, arrows(detailStep));
+    changePage(listStep, detailStep, stepArrows(detailStep));
   };
 
   const row = (entry: RequestEntry): HTMLElement => {
@@ -137,7 +136,7 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
       }
       list.replaceChildren(...entries.map(row));
       fadeIn(list);
-      if (fromSearch) changePage(filterStep, listStep, arrows(listStep));
+      if (fromSearch) changePage(filterStep, listStep, stepArrows(listStep));
     });
   };
 

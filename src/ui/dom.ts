@@ -35,6 +35,14 @@ export function setText(el: Element | null, text: string): void {
   if (el) el.textContent = text;
 }
 
+/**
+ * The back arrows of one screen or step: its own, not those of a step nested
+ * inside it (each step's arrow goes back from that step only).
+ */
+export function stepArrows(step: ParentNode): HTMLElement[] {
+  return qa<HTMLElement>('.back-arrow', step).filter((a) => a.closest('.screen') === step);
+}
+
 /** The box around a form field, which carries its highlight. */
 export function fieldBox(field: Element): HTMLElement | null {
   return field.closest<HTMLElement>('.field') ?? field.parentElement;

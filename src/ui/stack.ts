@@ -10,7 +10,7 @@
 import { fetchLocal, isConnectionLive } from './request';
 import { appPath } from '../core/pagefolder';
 import { isTrue } from '../core/store';
-import { byId, isShown, qa } from './dom';
+import { byId, isShown, qa, stepArrows } from './dom';
 import { guarded, on, reportError } from './errors';
 import { floatLabels } from './labels';
 import { loadingBox } from './loading';
@@ -184,9 +184,7 @@ function open(
 export function goHome(screenId: string): void {
   const screen = byId(screenId);
   if (!screen) return;
-  for (const arrow of qa('.back-arrow', screen)) {
-    if (arrow.closest('.screen') === screen) arrow.click();
-  }
+  for (const arrow of stepArrows(screen)) arrow.click();
 }
 
 /** Unpins headers, content areas, bars and strips on devices without transform support. */

@@ -21,6 +21,7 @@ import {
   validField, visibleValues,
 } from './billform';
 import { replyText } from '../core/format';
+import { stepArrows } from '../ui/dom';
 
 export const MENU_KEY = 'utilityMenu';
 export const CATEGORY_HOLD_MS = 200;
@@ -52,10 +53,6 @@ export function menuCategories(stored: string | null): Category[] {
 }
 
 const asObject = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
-function backArrowsOf(step: HTMLElement): HTMLElement[] {
-  return Array.from(step.querySelectorAll<HTMLElement>('.back-arrow')).filter((a) => a.closest('.screen') === step);
-}
 
 export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   const menuStep = container.querySelector<HTMLElement>('#utility_menu_page');
@@ -181,7 +178,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       billerArea.appendChild(billers);
       attachPickers(billerArea, scope);
       floatLabels(billerArea);
-      changePage(menuStep, formStep, backArrowsOf(formStep));
+      changePage(menuStep, formStep, stepArrows(formStep));
     }, { full: true });
   };
   scope.on(menuList, 'click', (ev) => {
@@ -303,7 +300,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     payButton.textContent = PAY_CAPTION + formatPaise(total);
     // A new confirmation is a new payment: its own request key, the same for every tap on pay.
     record = withRequestKey(Object.fromEntries(lines.map((l) => [l.name, l.value])));
-    changePage(formStep, confirmStep, backArrowsOf(confirmStep));
+    changePage(formStep, confirmStep, stepArrows(confirmStep));
   }, 'utility proceed');
 
   // 8. The payment.
@@ -320,8 +317,8 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     };
     loadingCall(SERVICE, request, (reply) => {
       saleAccepted(facts, reply);
-      backArrowsOf(confirmStep)[0]?.click();
-      backArrowsOf(formStep)[0]?.click();
+      stepArrows(confirmStep)[0]?.click();
+      stepArrows(formStep)[0]?.click();
     }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
   }, 'utility pay');
 }

@@ -5,6 +5,7 @@ import { cleanPickedNumber, formatDate, minimizeString, replyText } from '../../
 import { setBridge } from '../../src/platform/bridge';
 import { handleBackKey } from '../../src/ui/backkey';
 import { confirmPopup } from '../../src/ui/confirm';
+import { stepArrows } from '../../src/ui/dom';
 import { Hold, holdOf } from '../../src/ui/hold';
 import { Scope } from '../../src/ui/scope';
 import { initContactList } from '../../src/ui/contacts';
@@ -377,6 +378,15 @@ describe('a button\'s hold', () => {
     expect([holdOf(check), holdOf(pay)]).toEqual([checkHold, payHold]);
     scope.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('stepArrows', () => {
+  it('gives a step its own back arrows, not those of a step nested in it', () => {
+    document.body.innerHTML = `<div class="screen" id="outer"><a class="back-arrow" id="a1"></a>
+      <div class="screen" id="inner"><a class="back-arrow" id="b1"></a></div><p><a class="back-arrow" id="a2"></a></p></div>`;
+    const ids = (step: string) => stepArrows(document.getElementById(step) as HTMLElement).map((a) => a.id);
+    expect([ids('outer'), ids('inner')]).toEqual([['a1', 'a2'], ['b1']]);
   });
 });
 

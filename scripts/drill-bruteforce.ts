@@ -4,8 +4,10 @@
 //   npx tsx scripts/drill-bruteforce.ts [hours=3]
 // Reports wrong passwords evaluated per hour per account for a guesser on one address and for
 // guesses spread over thousands of addresses, whether the owner (on an address that signed in
-// before, and on a new one) gets in meanwhile, stale sessions accepted after a password change and
-// after a recovery, and the answer times for a known and an unknown user name.
+// before, on a new one, and on a new one with the device token of its first sign-in) gets in
+// meanwhile, correct sign-ins sent at the same moment that are refused, stale sessions accepted
+// after a password change and after a recovery, and the answer times for a known and an unknown
+// user name.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +28,8 @@ interface Reply { flag: boolean; message: string; data: Record<string, string> }
 const call = (service: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: `/apis/${service}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
     .then((r) => r.json<Reply>());
-const signIn = (username: string, password: string, client: string) => call('login', { username, password }, client);
+const signIn = (username: string, password: string, client: string, devicetoken = '') =>
+  call('login', devicetoken ? { username, password, devicetoken } : { username, password }, client);
 
 const OWNER = '198.51.100.20';
 const user = settings.franchisee.username;
@@ -36,6 +39,11 @@ async function attack(label: string, addressOf: (i: number) => string, stepMs: n
   let ownerKnownRefused = 0;
   let ownerKnownTries = 0;
   const ownerNewWaits: number[] = [];
+  const ownerTokenWaits: number[] = [];
+  const waitOf = (r: Reply) => {
+    const m = /after (\d+) (second|minute)/.exec(r.message);
+    return r.flag ? 0 : m ? Number(m[1]) * (m[2] === 'minute' ? 60 : 1) : Infinity;
+  };
   const start = clock.t;
   const steps = Math.round((hours * 3600_000) / stepMs);
   for (let i = 0; i < steps; i++) {
@@ -45,26 +53,38 @@ async function attack(label: string, addressOf: (i: number) => string, stepMs: n
       ownerKnownTries++;
       if (!(await signIn(user, settings.demoPassword, OWNER)).flag) ownerKnownRefused++;
       // The owner on a never-seen address meanwhile: how long it is told to wait.
-      const fresh = await signIn(user, settings.demoPassword, `192.0.2.${ownerKnownTries}`);
-      const m = /after (\d+) (second|minute)/.exec(fresh.message);
-      const waitS = fresh.flag ? 0 : m ? Number(m[1]) * (m[2] === 'minute' ? 60 : 1) : Infinity;
-      ownerNewWaits.push(waitS);
+      ownerNewWaits.push(waitOf(await signIn(user, settings.demoPassword, `192.0.2.${ownerKnownTries}`)));
+      // And on another never-seen address with the device token of its first sign-in.
+      ownerTokenWaits.push(waitOf(await signIn(user, settings.demoPassword, `192.0.3.${ownerKnownTries}`, ownerToken)));
     }
     clock.t += stepMs;
   }
-  const sorted = [...ownerNewWaits].sort((a, b) => a - b);
+  const spread = (waits: number[]) => {
+    const sorted = [...waits].sort((a, b) => a - b);
+    return { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+  };
   origLog(JSON.stringify({
     attack: label, requests: steps, evaluatedPerHour: perHour, maxPerHour: Math.max(...perHour), ownerKnownTries, ownerKnownRefused,
     ownerNewAddressTries: ownerNewWaits.length, ownerNewAddressLetIn: ownerNewWaits.filter((w) => w === 0).length,
-    ownerNewAddressWaitS: { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] },
+    ownerNewAddressWaitS: spread(ownerNewWaits),
+    ownerWithTokenTries: ownerTokenWaits.length, ownerWithTokenToldToWait: ownerTokenWaits.filter((w) => w > 0).length,
+    ownerWithTokenWaitS: spread(ownerTokenWaits),
   }));
   clock.t += 2 * 3600_000;
 }
 
 console.log = () => undefined;
-await signIn(user, settings.demoPassword, OWNER);
+const ownerToken = (await signIn(user, settings.demoPassword, OWNER)).data.devicetoken ?? '';
 await attack('one address, a guess every 2 s', () => '203.0.113.7', 2000);
 await attack('a new address for every guess, one a second', (i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 1000);
+
+// Correct sign-ins at the same moment from one address (a shop's phones behind one router).
+const together = async (n: number) => {
+  const replies = await Promise.all(Array.from({ length: n }, () => signIn(settings.retailer.username, settings.demoPassword, '203.0.113.80')));
+  return replies.filter((r) => !r.flag).length;
+};
+origLog(JSON.stringify({ correctSignInsAtOnce: 5, refused: await together(5) }));
+clock.t += 2 * 3600_000;
 
 // Stale sessions after a password change and after a recovery.
 const signInTimes = async (n: number, password: string) => {

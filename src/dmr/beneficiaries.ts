@@ -99,7 +99,7 @@ function rowElement(b: Beneficiary, options: TransferOption[]): HTMLElement {
   const actions = document.createElement('div');
   actions.className = 'bene-actions';
   if (!isEnabled(b)) {
-    const h = document.createElement('h3');
+    const h = document.createElement('p');
     h.className = 'bene-disabled';
     h.textContent = 'DISABLED';
     actions.append(h);

@@ -279,7 +279,7 @@ export function initPaymentSummary(container: HTMLElement, scope: Scope): void {
     const li = el('li', 'report-row summary-row');
     const line = el('div', 'report-line');
     line.append(el('span', 'report-amount', row.amount), el('span', `status-badge status-${row.tone}`, row.status));
-    li.append(line, el('h3', 'summary-heading', row.heading));
+    li.append(line, el('h2', 'summary-heading', row.heading));
     list.append(li);
   }
   const rest = summaryNote(result.transamount, result.parts);

@@ -17,6 +17,7 @@ import 'air-datepicker/air-datepicker.css';
 import '../../www/css/datepicker.css';
 import { DATE_PATTERN, formatDate, today } from '../core/format';
 import { reportError } from './errors';
+import { holdFocus } from './focus';
 import { registerOverlay } from './overlays';
 import type { Scope } from './scope';
 
@@ -29,7 +30,22 @@ const en: AirDatepickerLocale =
 interface Attached {
   picker: AirDatepicker;
   unregister: () => void;
-  sync: () => void;
+  sync: (ev: Event) => void;
+  /** Opens the calendar again from a field that kept focus (a tap, Enter, Space). */
+  reopen: (ev: Event) => void;
+  /** Ends the calendar's hold on the keyboard, if it is open. */
+  letGo: () => void;
+}
+
+// What the keyboard can reach in a calendar: the days (months, years), the month arrows and title, the buttons.
+const CALENDAR_KEYS = '.air-datepicker-cell:not(.-disabled-), .air-datepicker-nav--action, .air-datepicker-nav--title, .air-datepicker-button';
+
+/** Gives the calendar's controls (plain boxes in the library) a place in the Tab order. */
+function keyable(box: HTMLElement): void {
+  for (const c of box.querySelectorAll<HTMLElement>(CALENDAR_KEYS)) {
+    if (c.tabIndex < 0) c.tabIndex = 0;
+    if (!c.matches('button')) c.setAttribute('role', 'button');
+  }
 }
 
 const attached = new Map<HTMLInputElement, Attached>();
@@ -56,6 +72,9 @@ function detach(input: HTMLInputElement): void {
   attached.delete(input);
   a.unregister();
   input.removeEventListener('focus', a.sync);
+  input.removeEventListener('click', a.reopen);
+  input.removeEventListener('keydown', a.reopen);
+  a.letGo();
   if (!a.picker.isDestroyed) a.picker.destroy();
   if (attached.size === 0) {
     const container = document.getElementById(GLOBAL_CONTAINER_ID);
@@ -87,9 +106,32 @@ export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
   input.setAttribute('inputmode', 'none');
   input.autocomplete = 'off';
 
-  // Runs before the library's own focus handler opens the calendar.
-  const sync = () => syncFromField(picker, input);
+  // Runs before the library's own focus handler opens the calendar. Focus that comes back to the field
+  // as the calendar closes must not open it again.
+  let returning = false;
+  const sync = (ev: Event) => {
+    if (returning) {
+      ev.stopImmediatePropagation();
+      return;
+    }
+    syncFromField(picker, input);
+  };
   input.addEventListener('focus', sync);
+  // While the calendar is open it holds the keyboard: Tab moves through its days and buttons, Enter picks.
+  let release: (() => void) | null = null;
+  let rendered: MutationObserver | null = null;
+  const letGo = () => {
+    rendered?.disconnect();
+    rendered = null;
+    if (!release) return;
+    returning = true;
+    try {
+      release();
+    } finally {
+      returning = false;
+      release = null;
+    }
+  };
   const picker: AirDatepicker = new AirDatepicker(input, {
     locale: en,
     isMobile: true,
@@ -102,6 +144,26 @@ export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
     onSelect: () => {
       input.dispatchEvent(new Event('change', { bubbles: true }));
     },
+    onShow: (animationDone) => {
+      if (animationDone || release) return;
+      const box = picker.$datepicker;
+      keyable(box);
+      rendered = new MutationObserver(() => keyable(box));
+      rendered.observe(box, { childList: true, subtree: true });
+      release = holdFocus(box, box.querySelector<HTMLElement>('.air-datepicker-cell.-selected-, .air-datepicker-cell.-current-'));
+    },
+    onHide: (animationDone) => {
+      if (!animationDone) letGo();
+    },
+  });
+  picker.$datepicker.setAttribute('role', 'dialog');
+  picker.$datepicker.setAttribute('aria-modal', 'true');
+  picker.$datepicker.setAttribute('aria-label', input.getAttribute('aria-label') ?? input.placeholder ?? 'Date');
+  picker.$datepicker.addEventListener('keydown', (ev) => {
+    const target = ev.target as HTMLElement;
+    if ((ev.key !== 'Enter' && ev.key !== ' ') || target.matches('button') || !target.matches(CALENDAR_KEYS)) return;
+    ev.preventDefault();
+    target.click();
   });
   // Tapping the day already chosen picks it again: close, as any other pick does.
   picker.$datepicker.addEventListener('click', (ev) => {
@@ -122,7 +184,17 @@ export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
       }
     },
   });
-  attached.set(input, { picker, unregister, sync });
+  // Focus comes back to the field when the calendar closes, so a later tap finds it focused: open from here.
+  const reopen = (ev: Event) => {
+    if (ev instanceof KeyboardEvent && ev.key !== 'Enter' && ev.key !== ' ') return;
+    if (picker.visible || picker.isDestroyed) return;
+    ev.preventDefault();
+    syncFromField(picker, input);
+    picker.show();
+  };
+  input.addEventListener('click', reopen);
+  input.addEventListener('keydown', reopen);
+  attached.set(input, { picker, unregister, sync, reopen, letGo });
   scope?.add(() => detach(input));
 }
 

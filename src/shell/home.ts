@@ -142,6 +142,9 @@ export function initHome(): void {
   onHomeShown(getAccountBalance);
 
   getAccountBalance();
+  // A tap on the balance asks for it again (a refill granted meanwhile, a sale on another device).
+  const pill = document.getElementById('balance_pill');
+  if (pill) on(pill, 'click', getAccountBalance, 'refresh balance');
 
   const user = currentUser();
   removeFranchiseeOnly(home, user);

@@ -49,6 +49,14 @@ export function compilePattern(re: string): RegExp | null {
   return compiled;
 }
 
+// A pattern built only of digits, digit classes and counts, between its anchors ("^21[0-9]{10}$").
+const DIGITS_ONLY = /^\^?(?:\\d|\[(?:[0-9]|[0-9]-[0-9])+\]|[0-9]|\{[0-9]+(?:,[0-9]*)?\}|[+*?])+\$?$/;
+
+/** Whether a field's pattern admits digits alone, so the phone can offer its number pad. */
+export function digitsOnly(re: string): boolean {
+  return DIGITS_ONLY.test(re.trim());
+}
+
 /** Tests only. */
 export function resetPatternsForTest(): void {
   patterns.clear();
@@ -99,6 +107,7 @@ function buildText(key: string, d: FieldDescription): HTMLElement {
     input.dataset.mandatory = '';
   }
   input.dataset.re = re;
+  if (digitsOnly(re)) input.inputMode = 'numeric';
   input.dataset.errortext = replyText(d.errortext);
   // The confirmation labels a text field with its placeholder less its first "*".
   input.dataset.label = input.placeholder.replace('*', '');

@@ -5,7 +5,7 @@ import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { chooseOption } from '../../src/ui/selectbox';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
 import {
-  amountFailure, billCharge, buildFields, resetPatternsForTest, validField,
+  amountFailure, billCharge, buildFields, digitsOnly, resetPatternsForTest, validField,
 } from '../../src/utility/billform';
 import { reportParams, reportRow } from '../../src/utility/report';
 import { FakeService, loadPageBody, settle, toastTexts } from './helpers';
@@ -96,6 +96,21 @@ describe('bill form fields built from descriptions', () => {
     expect(run()).toEqual([false, 'Please enter field value!', 'zone']);
     field('zone').value = 'S';
     expect(run()).toEqual([true, '', '']);
+  });
+
+  it.each([
+    ['^[0-9]{10}$', true],
+    ['^21[0-9]{10}$', true],
+    ['^0[1-9][0-9]{9}$', true],
+    ['\\d{5,7}', true],
+    ['^[A-Z0-9]{6,12}$', false],
+    ['^[A-Z]{2}[0-9]{8}$', false],
+    ['^(0[1-9]|[12][0-9])/[0-9]{2}$', false],
+    ['', false],
+  ])('a field with the pattern %j opens the number pad: %s', (re, numeric) => {
+    expect(digitsOnly(re)).toBe(numeric);
+    const [box] = buildFields({ param1: input('n', 'Number', re) });
+    expect(box.querySelector('input')?.inputMode).toBe(numeric ? 'numeric' : '');
   });
 
   it('treats a pattern that does not compile as none, reported once', () => {

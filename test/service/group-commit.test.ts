@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { groupCommit, groupInFlight } from '../../service/db/group-commit';
+import { RAMESH, startDmr, type DmrHarness } from './dmr-fixture';
 import { prepaidRequest, startService, type Harness } from './recharge-fixture';
 
 // Writes that arrive together share one durable commit; nobody hears of success before it holds.
@@ -69,5 +70,67 @@ describe('groupCommit', () => {
         WHERE r.user_id = ? AND r.number LIKE '97%' AND l.id IS NULL`).pluck().get(x.userId);
       expect(unmatched).toBe(0);
     });
+  });
+});
+
+// A group is opened with BEGIN IMMEDIATE on the connection; a money write that took a transaction of its own
+// would commit (and wait for the disk) alone. Each kind of write, sent at once, must share one group.
+describe('every money write of the service joins the group commit', () => {
+  let d: DmrHarness;
+  afterEach(() => d.close());
+
+  type Call = () => Promise<{ flag: boolean; message: string; data: unknown }>;
+  const igl = (bpnumber: string, amount: string) => ({ action: 'paynow', instantpay: 'true', billerid: 'IGL', billertype: 'Indraprastha Gas', bpnumber, billgroup: '12', amount });
+  const transfer = async (amounts: string[]): Promise<Call[]> => {
+    await d.franchisee.signInSender(RAMESH);
+    const list = await d.franchisee.dmr<{ report: { id: string; benename: string; accountno: string }[] }>('beneficiaryreport');
+    const anita = list.data.report.find((b) => b.benename === 'Anita Sharma');
+    return amounts.map((transamount) => () => d.franchisee.dmr('paynow', { transamount, remark: 'x', beneficiaryid: anita?.id ?? '', transtype: 'IMPSIFSC', appversion: '2.0' }));
+  };
+  const cases: [string, () => Promise<Call[]>][] = [
+    ['recharges', () => Promise.resolve(['9810011111', '9810011112', '9810011113'].map((m) => () => d.post('prepaid', { sessionid: d.franchisee.sessionid, action: 'recharge', ...prepaidRequest(m, '20') })))],
+    ['bill payments', () => Promise.resolve(['9000000011', '9000000012', '9000000013'].map((n) => () => d.post('utilitybill', { sessionid: d.franchisee.sessionid, ...igl(n, '100') })))],
+    ['transfers', () => transfer(['100', '200', '300'])],
+    ['beneficiary verifications', async () => {
+      await d.franchisee.signInSender(RAMESH);
+      const list = await d.franchisee.dmr<{ report: { id: string; verifystatus: string }[] }>('beneficiaryreport');
+      const pending = list.data.report.filter((b) => b.verifystatus === 'PENDING');
+      expect(pending.length).toBeGreaterThan(1);
+      return pending.map((b) => () => d.franchisee.dmr('verifybene', { beneficiaryid: b.id }));
+    }],
+    ['settlements on a status check', async () => {
+      // Sales left pending (a recharge, a bill payment, a transfer), each checked past the settle delay of 0 s.
+      const sale = await d.post<{ txnid: string }>('prepaid', { sessionid: d.franchisee.sessionid, action: 'recharge', ...prepaidRequest('9999900002', '30') });
+      const bill = await d.post<{ orderid: string }>('utilitybill', { sessionid: d.franchisee.sessionid, ...igl('9000000001', '100') });
+      await d.franchisee.signInSender('9700000002');
+      const list = await d.franchisee.dmr<{ report: { id: string; benename: string }[] }>('beneficiaryreport');
+      const kiran = list.data.report.find((b) => b.benename === 'Kiran Pendse');
+      const sent = await d.franchisee.dmr('paynow', { transamount: '100', remark: 'x', beneficiaryid: kiran?.id ?? '', transtype: 'IMPSIFSC', appversion: '2.0' });
+      const trnid = (sent as unknown as { trnid: string }).trnid;
+      return [
+        () => d.post('prepaid', { sessionid: d.franchisee.sessionid, action: 'checkStatus', txnid: sale.data.txnid }),
+        () => d.post('utilitybill', { sessionid: d.franchisee.sessionid, action: 'checkStatus', orderid: bill.data.orderid }),
+        () => d.franchisee.dmr('checkStatus', { trnid }),
+      ];
+    }],
+  ];
+
+  it.each(cases)('%s sent at once share one commit', async (_label, prepare) => {
+    d = await startDmr({
+      TARVEL_DEMO_FRANCHISEE_BALANCE: '50000.00', TARVEL_DUPLICATE_WINDOW_SECONDS: '0', TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1',
+      TARVEL_PENDING_SETTLE_SECONDS: '0',
+    });
+    const calls = await prepare();
+    const exec = d.db.exec.bind(d.db);
+    let groups = 0;
+    d.db.exec = (sql: string) => {
+      if (sql === 'BEGIN IMMEDIATE') groups++;
+      return exec(sql);
+    };
+    const replies = await Promise.all(calls.map((c) => c()));
+    d.db.exec = exec;
+    for (const r of replies) expect(r.flag, r.message).toBe(true);
+    expect(groups).toBe(1);
+    expect(d.db.inTransaction).toBe(false);
   });
 });

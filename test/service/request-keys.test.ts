@@ -161,3 +161,24 @@ describe('refill requests and complaints with a request key', () => {
     expect(count(h, table)).toBe(before + 3);
   });
 });
+
+describe('the key store', () => {
+  it('sweeps only the keys older than a day, oldest first, and keeps answering the others', async () => {
+    h = await startService({ TARVEL_SESSION_IDLE_MINUTES: String(3 * 24 * 60), TARVEL_SESSION_MAX_HOURS: String(3 * 24) });
+    const x = h;
+    const sale = (mobile: string) => ({ action: 'recharge', ...prepaidRequest(mobile, '20'), requestkey: randomUUID() });
+    const early = sale('9810055501');
+    const first = await x.call('prepaid', early);
+    x.clock.t += 12 * 3_600_000;
+    const late = sale('9810055502');
+    const second = await x.call('prepaid', late);
+    // A day after the first key, a keyed request sweeps it; the later one stays and still answers its replay.
+    x.clock.t += 12 * 3_600_000 + 1;
+    expect((await x.call('prepaid', sale('9810055503'))).flag).toBe(true);
+    expect(x.db.prepare('SELECT request_key FROM request_keys ORDER BY id').pluck().all()).toEqual([late.requestkey, expect.any(String)]);
+    expect(await x.call('prepaid', late)).toEqual(second);
+    const again = await x.call('prepaid', early);
+    expect(again.flag).toBe(true);
+    expect(again).not.toEqual(first);
+  });
+});

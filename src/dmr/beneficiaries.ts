@@ -29,7 +29,7 @@ import {
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall } from './session';
 import { replyText } from '../core/format';
-import { stepArrows } from '../ui/dom';
+import { fillView, stepArrows } from '../ui/dom';
 
 export const LIST_ID = 'beneficiary_report_page';
 export const ACTION_GUARD_MS = 3000;
@@ -163,10 +163,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
     changePage(listStep, payStep, stepArrows(payStep), () => {
       const b = row.bene;
       const shown: Record<string, string> = { benename: replyText(b.benename), bankname: replyText(b.bankname), ifsccode: replyText(b.ifsccode), accountno: replyText(b.accountno), mobileno: replyText(b.mobileno) || '-' };
-      for (const [k, v] of Object.entries(shown)) {
-        const cell = payStep.querySelector(`[data-value="${k}"]`);
-        if (cell) cell.textContent = v;
-      }
+      fillView(payStep, shown);
       const box = payStep.querySelector<HTMLElement>('.pay-options');
       if (!box) return;
       box.replaceChildren();

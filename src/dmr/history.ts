@@ -21,7 +21,7 @@ import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
-import { el, stepArrows } from '../ui/dom';
+import { el, fillView, stepArrows } from '../ui/dom';
 import { appendMoreNote } from '../ui/reportnote';
 
 export const HISTORY_ID = 'transaction_history_page';
@@ -38,13 +38,6 @@ export function historyAction(folder = pageFolder()): 'sendertransactionhistory'
   return folder.startsWith('dmr') ? 'sendertransactionhistory' : 'usertransactionhistory';
 }
 
-
-function fillDetails(step: HTMLElement, values: Record<string, string>): void {
-  for (const [key, value] of Object.entries(values)) {
-    const cell = step.querySelector(`[data-value="${key}"]`);
-    if (cell) cell.textContent = value;
-  }
-}
 
 /** The detail rows of a transfer. */
 export function transferDetails(e: Entry): Record<string, string> {
@@ -109,7 +102,7 @@ export function generateTransactionHistoryReport(fields: Params): void {
           if ((ev.target as Element).closest('.report-check')) return;
           // A finished part's receipt can be shared and printed from its detail.
           transferDetailBar(detailStep, shown);
-          changePage(listStep, detailStep, stepArrows(detailStep), () => fillDetails(detailStep, transferDetails(shown)));
+          changePage(listStep, detailStep, stepArrows(detailStep), () => fillView(detailStep, transferDetails(shown)));
         }, 'transfer row');
         return li;
       };
@@ -189,7 +182,7 @@ export function generateSenderRegistrationReport(fields: Params = {}): void {
     }
     for (const entry of report) {
       const li = registrationRowElement(entry);
-      on(li, 'click', () => changePage(listStep, detailStep, stepArrows(detailStep), () => fillDetails(detailStep, registrationDetails(entry))), 'registration row');
+      on(li, 'click', () => changePage(listStep, detailStep, stepArrows(detailStep), () => fillView(detailStep, registrationDetails(entry))), 'registration row');
       list.append(li);
     }
     appendMoreNote(list, reply.data?.more, report.length, 'KYC type or status');

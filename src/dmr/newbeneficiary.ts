@@ -12,7 +12,7 @@ import { beneficiaryValidation, type BeneficiaryForm, type RegisterMode } from '
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage } from './session';
 import { replyText } from '../core/format';
-import { stepArrows } from '../ui/dom';
+import { fillView, stepArrows } from '../ui/dom';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
@@ -122,10 +122,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
         return;
       }
       if (!reply.data) return;
-      const code = searchStep.querySelector('[data-value="ifsccode"]');
-      const address = searchStep.querySelector('[data-value="address"]');
-      if (code) code.textContent = replyText(reply.data.ifsccode);
-      if (address) address.textContent = replyText(reply.data.address);
+      fillView(searchStep, { ifsccode: replyText(reply.data.ifsccode), address: replyText(reply.data.address) });
       result.hidden = false;
       selectIfsc.hidden = false;
     });

@@ -21,7 +21,7 @@ import { takeTransferOption } from './beneficiaries';
 import { type TransferOption } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage, truthy } from './session';
-import { el } from '../ui/dom';
+import { el, fillView } from '../ui/dom';
 import {
   calculateCharge,
   chargeRuleOf,
@@ -68,14 +68,6 @@ const states = new WeakMap<HTMLElement, PaymentState>();
 function paymentState(): PaymentState | null {
   const screen = document.getElementById(PAYMENT_ID);
   return screen ? (states.get(screen) ?? null) : null;
-}
-
-/** Writes the texts into the rows named by data-value; an empty text shows "-". */
-function fillRows(root: HTMLElement, values: Record<string, string>): void {
-  for (const [key, value] of Object.entries(values)) {
-    const cell = root.querySelector(`[data-value="${key}"]`);
-    if (cell) cell.textContent = value === '' ? '-' : value;
-  }
 }
 
 /** Whether two requests ask for the same thing (the key and the code aside). */
@@ -174,7 +166,7 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
   const request = { action: 'paymentdetails', benename: o.benename ?? '', benemobile: o.benemobile ?? '', accountno: o.accountno ?? '', ifsc: o.ifsc ?? '', beneficiaryid: o.beneid ?? '' };
   dmrCall<PaymentDetails>(request, 'login', (reply) => {
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-    fillRows(container, { sendername: replyText(data.sendername), sendermobileno: replyText(data.sendermobileno), benename: replyText(data.benename), accountno: replyText(data.accountno) });
+    fillView(container, { sendername: replyText(data.sendername), sendermobileno: replyText(data.sendermobileno), benename: replyText(data.benename), accountno: replyText(data.accountno) }, '-');
     state.details = { ...(option ?? {}), ...data };
     // An amount typed while the details were on their way gets its charge now.
     if (amount.value !== '') debited.value = calculateCharge(amount.value, chargeRuleOf(state.details));
@@ -220,10 +212,10 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
   if (!state || !otp || !label || !resend || !button) return;
 
   const d = state.details ?? {};
-  fillRows(container, {
+  fillView(container, {
     sendername: replyText(d.sendername), sendermobileno: replyText(d.sendermobileno), benename: replyText(d.benename), accountno: replyText(d.accountno),
     transamount: state.entry('transamount').value, franchiseamount: state.entry('franchiseamount').value, remark: state.entry('remark').value,
-  });
+  }, '-');
 
   let seconds = OTP_SECONDS;
   let stop: Teardown = () => {};

@@ -3,6 +3,7 @@ import '../../www/css/screens/reports.css';
 import type { Scope } from '../ui/scope';
 import { dmrCall } from './session';
 import { replyText } from '../core/format';
+import { fillView } from '../ui/dom';
 
 /** The sender details record as the service sent it. */
 export type SenderDetails = Record<string, unknown>;
@@ -44,10 +45,7 @@ export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
   dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
     const data = reply.data ?? {};
     detailsOf.set(container, data);
-    for (const [key, value] of Object.entries(senderRows(data))) {
-      const cell = container.querySelector(`[data-value="${key}"]`);
-      if (cell) cell.textContent = value;
-    }
+    fillView(container, senderRows(data));
     // Documents are asked for only while none are approved or waiting for the reviewer (the service refuses those).
     const kyc = container.querySelector<HTMLElement>('#update_kyc_bar');
     if (kyc) kyc.hidden = !mayUpdateKyc(data.kyctype);

@@ -1,7 +1,7 @@
 import '../../www/css/screens/balancerequest.css';
 import { type Params } from '../core/channel';
 import { currentUser } from '../shell/user';
-import { byId, q, stepArrows } from '../ui/dom';
+import { byId, fillView, q, stepArrows } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { changePage, goHome } from '../ui/stack';
@@ -55,10 +55,7 @@ export function sendBalanceRequest(container: HTMLElement): void {
       return;
     }
     const record: Params = { ...getParamObj(entry), balancetype: 'OTHER' };
-    for (const name of ['parent', 'amount', 'description']) {
-      const cell = q(`[data-value="${name}"]`, confirmStep);
-      if (cell) cell.textContent = String(record[name] ?? '');
-    }
+    fillView(confirmStep, { parent: String(record.parent ?? ''), amount: String(record.amount ?? ''), description: String(record.description ?? '') });
     held = record;
     changePage(entry, confirmStep, stepArrows(confirmStep));
   }, 'refill continue');

@@ -5,7 +5,7 @@ import { type Params } from '../core/channel';
 import { attachDatePicker } from '../ui/datepicker';
 import { currentUser } from '../shell/user';
 import { confirmPopup } from '../ui/confirm';
-import { byId, fadeIn, q, qa, stepArrows } from '../ui/dom';
+import { byId, fadeIn, fillView, qa, stepArrows } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { selectBox } from '../ui/selectbox';
@@ -83,10 +83,7 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
       reason: replyText(entry.reason) || '-',
       status: replyText(entry.status),
     };
-    for (const [name, value] of Object.entries(values)) {
-      const cell = q(`[data-value="${name}"]`, detailStep);
-      if (cell) cell.textContent = value;
-    }
+    fillView(detailStep, values);
     const pending = entry.status === 'PENDING';
     cancel.hidden = !pending;
     backToReport.hidden = pending;

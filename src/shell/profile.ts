@@ -1,6 +1,6 @@
 import '../../www/css/screens/profile.css';
 import { type Params } from '../core/channel';
-import { centre, fadeIn, fadeOut, qa } from '../ui/dom';
+import { centre, fadeIn, fadeOut, fillView, qa } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
@@ -66,11 +66,6 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
   if (!contact || !login || !number || !edit || !update) return;
   let currentNumber = '';
 
-  const set = (key: string, value: string) => {
-    const el = q(`[data-value="${key}"]`);
-    if (el) el.textContent = value || '-';
-  };
-
   const loadProfile = () => {
     loadingCall<Profile>('login', { isFullDetail: 'true' }, (reply) => {
       const p = reply.data ?? {};
@@ -79,11 +74,13 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
       if (badge) badge.textContent = badgeLetter(displayname);
       const name = q('.profile-name');
       if (name) name.textContent = displayname;
-      set('memberno', replyText(p.memberno));
-      set('username', replyText(p.username));
-      set('displayname', displayname);
-      set('name', joinName(p.name));
-      set('address', joinAddress(p.address));
+      fillView(container, {
+        memberno: replyText(p.memberno),
+        username: replyText(p.username),
+        displayname,
+        name: joinName(p.name),
+        address: joinAddress(p.address),
+      }, '-');
       const email = contact.querySelector<HTMLInputElement>('input[type="email"]');
       if (email) email.value = replyText(p.email);
       currentNumber = replyText(p.phone?.contact1);

@@ -43,6 +43,18 @@ export function stepArrows(step: ParentNode): HTMLElement[] {
   return qa<HTMLElement>('.back-arrow', step).filter((a) => a.closest('.screen') === step);
 }
 
+/**
+ * Fills a view from a record: each text goes into the element inside `root`
+ * named `data-value="<key>"` (keys without one are skipped); an empty text
+ * shows `empty` where the view asks for a mark such as "-".
+ */
+export function fillView(root: ParentNode, values: Record<string, string>, empty = ''): void {
+  for (const [key, value] of Object.entries(values)) {
+    const cell = root.querySelector(`[data-value="${CSS.escape(key)}"]`);
+    if (cell) cell.textContent = value === '' ? empty : value;
+  }
+}
+
 /** The box around a form field, which carries its highlight. */
 export function fieldBox(field: Element): HTMLElement | null {
   return field.closest<HTMLElement>('.field') ?? field.parentElement;

@@ -5,7 +5,7 @@ import { cleanPickedNumber, formatDate, minimizeString, replyText } from '../../
 import { setBridge } from '../../src/platform/bridge';
 import { handleBackKey } from '../../src/ui/backkey';
 import { confirmPopup } from '../../src/ui/confirm';
-import { stepArrows } from '../../src/ui/dom';
+import { fillView, stepArrows } from '../../src/ui/dom';
 import { Hold, holdOf } from '../../src/ui/hold';
 import { Scope } from '../../src/ui/scope';
 import { initContactList } from '../../src/ui/contacts';
@@ -387,6 +387,17 @@ describe('stepArrows', () => {
       <div class="screen" id="inner"><a class="back-arrow" id="b1"></a></div><p><a class="back-arrow" id="a2"></a></p></div>`;
     const ids = (step: string) => stepArrows(document.getElementById(step) as HTMLElement).map((a) => a.id);
     expect([ids('outer'), ids('inner')]).toEqual([['a1', 'a2'], ['b1']]);
+  });
+});
+
+describe('fillView', () => {
+  it('writes each text into its data-value element, skips keys without one, and marks empty texts when asked', () => {
+    document.body.innerHTML = '<dl><dd data-value="name">old</dd><dd data-value="mobile">old</dd><dd data-value="note">old</dd></dl>';
+    const cells = () => Array.from(document.querySelectorAll('dd')).map((d) => d.textContent);
+    fillView(document, { name: 'Asha <b>', mobile: '', missing: 'x' });
+    expect(cells()).toEqual(['Asha <b>', '', 'old']);
+    fillView(document, { mobile: '', note: 'n' }, '-');
+    expect(cells()).toEqual(['Asha <b>', '-', 'n']);
   });
 });
 

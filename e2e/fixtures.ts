@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { startTestService, type TestService } from './service';
 
 export { expect };
@@ -104,6 +104,20 @@ export async function screensSettled(page: Page): Promise<void> {
 /** Lets the page run what is queued (a reply that has just come in is handled): two of its frames. */
 export async function pageFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Waits until the CSS animations and transitions in an element (a calendar, a pop-up) have run their course. */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+}
+
+/** Opens home's side menu and waits until it has slid into place. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.side-menu').evaluate((menu: HTMLElement) => new Promise<void>((done) => {
+    const settled = () => (menu.style.marginLeft === '' ? done() : requestAnimationFrame(settled));
+    settled();
+  }));
 }
 
 /** Opens a dashboard tile and waits for its slide to end. */

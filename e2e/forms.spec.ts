@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openTile, pageReady, PASSWORD, signIn, test } from './fixtures';
+import { expect, openSideMenu, openTile, pageReady, PASSWORD, screensSettled, signIn, slideAfter, test } from './fixtures';
 
 /** A field's floating label: shown (fully opaque, not just present) with its text, and naming the field. */
 async function expectLabelled(field: Locator, text: string): Promise<void> {
@@ -58,17 +58,15 @@ test.describe('forms read at a glance', () => {
     await expect(form.locator('.field:has(select[name="operator"]) .picker-tap')).toHaveAccessibleName('Service provider Airtel');
     await page.screenshot({ path: testInfo.outputPath('prepaid-after-lookup.png') });
 
-    await form.locator('.back-arrow').click();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => form.locator('.back-arrow').click());
+    await openSideMenu(page);
     await page.locator('.side-menu-items a', { hasText: 'MY PROFILE' }).click();
     const profile = page.locator('#profile_page');
     await profile.getByRole('tab', { name: 'CHANGE PASSWORD' }).click();
     await expect(profile.locator('.password-toggle')).toHaveCount(3);
 
-    await profile.locator('.back-arrow').click();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => profile.locator('.back-arrow').click());
+    await openSideMenu(page);
     await page.locator('.side-menu-items a', { hasText: 'MY COMPLAINT' }).click();
     await page.getByRole('tab', { name: 'VIEW COMPLAINTS' }).click();
     await page.getByRole('link', { name: 'Filter complaints' }).click();
@@ -77,7 +75,7 @@ test.describe('forms read at a glance', () => {
     // Both pickers read ALL; their labels tell which is which.
     await expect(filter.locator('.picker-tap').nth(0)).toHaveAccessibleName('Service ALL');
     await expect(filter.locator('.picker-tap').nth(1)).toHaveAccessibleName('Status ALL');
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: testInfo.outputPath('complaint-filter.png') });
   });
 

@@ -1,4 +1,4 @@
-import { backToHome, expect, freshNumber, headerBalance, openTile, paise, pickOption, signIn, test, toast } from './fixtures';
+import { backToHome, expect, freshNumber, headerBalance, openTile, paise, pickOption, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 // Without a share sheet (as in a desktop browser), SHARE copies the receipt; PRINT is recorded, not sent to a printer.
 test.beforeEach(async ({ page, context }) => {
@@ -21,12 +21,14 @@ async function sellPrepaid(page: import('@playwright/test').Page, number: string
   await form.getByPlaceholder('RECHARGE AMOUNT').fill(amount);
   await form.locator('#proceed_pay').click();
   await expect(page.locator('#confirm_prepaid')).toHaveClass(/current/);
-  await page.waitForTimeout(450);
+  await screensSettled(page);
   await page.locator('#paynow').click();
 }
 
 test.describe('receipts', () => {
   test('a done sale leaves a green receipt with its transaction id, shared to the clipboard and printed alone on 58 mm', async ({ page }, info) => {
+    // The page's own clock, so the toast's time can pass at once.
+    await page.clock.install();
     await signIn(page);
     const before = await headerBalance(page);
     const number = freshNumber('9812');
@@ -40,7 +42,8 @@ test.describe('receipts', () => {
     const txn = (await card.locator('.receipt-line', { hasText: 'Transaction ID' }).locator('dd').innerText()).trim();
     expect(txn).toMatch(/^TS[0-9A-F]{12}$/);
     // The toast fades; the receipt stays.
-    await page.waitForTimeout(3500);
+    await page.clock.fastForward(3500);
+    await expect(page.locator('.toast-success')).toBeHidden();
     await expect(card).toBeVisible();
     await page.screenshot({ path: info.outputPath('receipt-done.png') });
 
@@ -101,14 +104,14 @@ test.describe('utility receipts', () => {
     await page.locator('#utility_menu a', { hasText: 'Piped Gas' }).click();
     const form = page.locator('#utility_form_page');
     await expect(form).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await pickOption(page, 'billertype', 'Indraprastha Gas');
     await form.getByPlaceholder('BP Number*').fill('9000000001');
     await form.getByPlaceholder('Bill Group*').fill('12');
     await form.getByPlaceholder('Bill Amount*').fill(amount);
     await form.locator('#proceed_pay').click();
     await expect(page.locator('#utility_confirm_page')).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.locator('#utility_confirm_page #paynow').click();
     await expect(page.locator('.toast-info').first()).toContainText('is processing with the biller');
     const card = page.locator('.receipt-card');
@@ -118,14 +121,13 @@ test.describe('utility receipts', () => {
     expect(order).toMatch(/^UB[0-9A-F]{12}$/);
     await backToHome(page);
 
-    await page.locator('.tile', { hasText: 'REPORT' }).click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => page.locator('.tile', { hasText: 'REPORT' }).click());
     await page.locator('.menu-list a', { hasText: 'UTILITY PAYMENT REPORT' }).click();
     const report = page.locator('#utility_bill_report');
     const item = report.locator('.report-item', { hasText: '9000000001' }).filter({ hasText: `Rs. ${amount}` }).first();
     await expect(item.locator('.status-badge')).toHaveText('PROCESSING');
     await expect(item.locator('.status-badge')).toHaveClass(/status-pending/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: info.outputPath('utility-processing.png') });
     await item.getByRole('button', { name: 'CHECK STATUS' }).click();
     await expect(item.locator('.status-badge')).toHaveText('PAID');
@@ -135,8 +137,7 @@ test.describe('utility receipts', () => {
     await expect(page.locator('.toast-success').first()).toContainText(`Bill of Rs. ${amount}.00 paid to Indraprastha Gas`);
     await page.screenshot({ path: info.outputPath('utility-rechecked.png') });
 
-    await item.locator('.utility-row').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => item.locator('.utility-row').click());
     const details = page.locator('#utility_details');
     await expect(details.locator('.details-row', { hasText: 'Status.' }).locator('dd')).toHaveText('PAID');
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, headerBalance, signIn, test, toast } from './fixtures';
+import { animationsDone, expect, headerBalance, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 /** A number of its own for each run, so that the repeat-payment rule never refuses the sale. */
 function uniqueMobile(): string {
@@ -24,10 +24,8 @@ async function signInKeepingSession(page: Page): Promise<string> {
 }
 
 async function openReportEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('.tile', { hasText: 'REPORT' }).click();
-  await page.waitForTimeout(450);
-  await page.locator('.menu-list a', { hasText: entry }).click();
-  await page.waitForTimeout(450);
+  await slideAfter(page, () => page.locator('.tile', { hasText: 'REPORT' }).click());
+  await slideAfter(page, () => page.locator('.menu-list a', { hasText: entry }).click());
 }
 
 test.describe('reports', () => {
@@ -62,8 +60,7 @@ test.describe('reports', () => {
     expect(rupees(eleventh)).toBeCloseTo(rupees(tenth) - rupees(tenthAmount), 2);
 
     // The filter: preset to today, the calendar writes the day, the back key closes it first.
-    await ledger.locator('[data-page="ledgerreport"]').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => ledger.locator('[data-page="ledgerreport"]').click());
     const filter = page.locator('#ledger_filter');
     await expect(filter.locator('[name="fromdate"]')).toHaveValue(todayText());
     await expect(filter.locator('[name="todate"]')).toHaveValue(todayText());
@@ -71,7 +68,7 @@ test.describe('reports', () => {
     const calendar = page.locator('.air-datepicker.-active-');
     await expect(calendar).toBeVisible();
     await expect(calendar.locator('.air-datepicker-nav--title')).toContainText(new Date().toLocaleString('en', { month: 'long' }));
-    await page.waitForTimeout(350);
+    await animationsDone(calendar);
     await page.screenshot({ path: test.info().outputPath('c1-datepicker.png') });
     await page.keyboard.press('Escape');
     await expect(calendar).toHaveCount(0);
@@ -93,8 +90,7 @@ test.describe('reports', () => {
 
     await page.keyboard.press('Escape');
     await expect(ledger).toHaveCount(0);
-    await page.locator('.menu-list a', { hasText: 'PREPAID RECHARGE REPORT' }).click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => page.locator('.menu-list a', { hasText: 'PREPAID RECHARGE REPORT' }).click());
     const report = page.locator('#mobile_recharge_report');
     const first = report.locator('.recharge-row', { hasText: mobile });
     await expect(first.locator('.report-main')).toHaveText(mobile);
@@ -103,8 +99,7 @@ test.describe('reports', () => {
     await page.screenshot({ path: test.info().outputPath('c1-prepaid-report.png') });
 
     // Filter by the number, then by failures only.
-    await report.locator('[data-page="prepaidreport"]').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => report.locator('[data-page="prepaidreport"]').click());
     let pfilter = page.locator('#mobile_recharge_filter');
     await expect(pfilter.locator('h1')).toHaveText('Prepaid Report Filter');
     await pfilter.locator('[name="mobileno"]').fill('12345');
@@ -116,8 +111,7 @@ test.describe('reports', () => {
     await expect(pfilter).toHaveCount(0);
     await expect(report.locator('.recharge-row')).toHaveCount(1);
 
-    await report.locator('[data-page="prepaidreport"]').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => report.locator('[data-page="prepaidreport"]').click());
     pfilter = page.locator('#mobile_recharge_filter');
     await expect(pfilter.locator('[name="mobileno"]')).toHaveValue(mobile);
     await pfilter.locator('[name="mobileno"]').fill('');
@@ -131,8 +125,7 @@ test.describe('reports', () => {
     expect(new Set(await badges.allInnerTexts())).toEqual(new Set(['FAILED']));
 
     // Details of the failed row.
-    await report.locator('.recharge-row').first().click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => report.locator('.recharge-row').first().click());
     const details = page.locator('#mobile_recharge_details');
     await expect(details.locator('[data-detail="number"]')).toHaveText('9999900001 (Airtel-Topup)');
     await expect(details.locator('[data-detail="status"]')).toHaveText(/^FAILED \(.+\)$/);
@@ -158,8 +151,7 @@ test.describe('reports', () => {
     const row = report.locator('.recharge-row', { hasText: subscriber });
     await expect(row.locator('.status-badge')).toHaveText('DONE');
     await page.screenshot({ path: test.info().outputPath('c1-dth-report.png') });
-    await row.click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => row.click());
     const details = page.locator('#dth_recharge_details');
     await expect(details.locator('[data-detail="number"]')).toHaveText(`${subscriber} (Dish TV)`);
     await expect(details.locator('[data-detail="customerLabel"]')).toHaveText('CUSTOMER MOBILENO');
@@ -181,7 +173,7 @@ test.describe('reports', () => {
     await expect(dth.locator('[name="customername"]')).toHaveValue('Lata');
     await expect(dth.locator('[name="dthoperator"] option:checked')).toHaveText('Dish TV');
     expect(await page.evaluate(() => localStorage.getItem('rechargeagainData'))).toBeNull();
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('c1-recharge-again.png') });
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backToHome, expect, freshNumber, openTile, RETAILER, signIn, test, toast } from './fixtures';
+import { backToHome, expect, freshNumber, openTile, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 const FAILURE_TOAST = 'Your internet may be slow or server is down';
 
@@ -28,6 +28,8 @@ async function loseFirstReply(page: Page, service: string, action: string): Prom
 
 test.describe('request keys', () => {
   test('a prepaid pay whose reply is lost, tapped again, books once', async ({ page }, testInfo) => {
+    // The page's own clock, so the guard's hold can pass at once.
+    await page.clock.install();
     await signIn(page);
     const number = freshNumber('9811');
     // The first pay reaches the service and is booked; its reply never reaches the app.
@@ -41,7 +43,7 @@ test.describe('request keys', () => {
     await form.locator('#proceed_pay').click();
     const confirm = page.locator('#confirm_prepaid');
     await expect(confirm).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
 
     await confirm.locator('#paynow').click();
     await expect(toast(page, FAILURE_TOAST)).toBeVisible();
@@ -52,11 +54,11 @@ test.describe('request keys', () => {
     expect(afterFirst.rows).toBe(1);
 
     // After the guard's hold the agent taps again: the same key, answered with the first reply.
-    await page.waitForTimeout(5000);
+    await page.clock.fastForward(5000);
     await confirm.locator('#paynow').click();
     await expect(page.locator('.toast-success')).toContainText(`to ${number} is successful`);
     await expect(form).toHaveClass(/current/);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: testInfo.outputPath('retry-answered.png') });
     expect(pays).toHaveLength(2);
     expect(pays[1].requestkey).toMatch(/^[0-9a-f]{32}$/);
@@ -70,8 +72,7 @@ test.describe('request keys', () => {
     await signIn(page, RETAILER);
     const sent = await loseFirstReply(page, 'complaint', 'submitcomplaint');
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('MY COMPLAINT').click();
-    await page.waitForTimeout(450);
+    await slideAfter(page, () => page.getByText('MY COMPLAINT').click());
     const screen = page.locator('#complaint_page');
     await page.locator('.field:has(select[name="complainttype"]) .picker-tap').last().click();
     await page.locator('#complainttype_select .picker-row[data-value="Mobile"]').click();

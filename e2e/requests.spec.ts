@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, FRANCHISEE, headerBalance, openTile, RETAILER, signIn, test, toast } from './fixtures';
+import { expect, FRANCHISEE, headerBalance, openTile, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 /** Chooses an option through the app's picker, as a tap would. */
 async function pick(page: Page, name: string, value: string): Promise<void> {
   await page.locator(`.field:has(select[name="${name}"]) .picker-tap`).last().click();
   await page.locator(`#${name}_select .picker-row[data-value="${value}"]`).click();
 }
-
-const slide = (page: Page) => page.waitForTimeout(450);
 
 test.describe('refill requests', () => {
   test('a franchisee sends a request, finds it in CHECK BALANCE REQUEST and cancels it while pending', async ({ page }) => {
@@ -28,8 +26,7 @@ test.describe('refill requests', () => {
 
     await screen.locator('input[name="amount"]').fill(amount);
     await screen.locator('textarea[name="description"]').fill(`  ${description}  `);
-    await screen.getByRole('button', { name: 'CONTINUE' }).click();
-    await slide(page);
+    await slideAfter(page, () => screen.getByRole('button', { name: 'CONTINUE' }).click());
     const confirm = page.locator('#confirm_balance_request');
     await expect(confirm.locator('dd')).toHaveText(['Metro Distribution', amount, description]);
     await page.screenshot({ path: test.info().outputPath('c2-refill-confirm.png') });
@@ -39,21 +36,18 @@ test.describe('refill requests', () => {
     await expect(page.locator('#home_page')).toBeVisible();
 
     await openTile(page, 'REPORT');
-    await page.getByText('CHECK BALANCE REQUEST').click();
-    await slide(page);
+    await slideAfter(page, () => page.getByText('CHECK BALANCE REQUEST').click());
     const status = page.locator('#checkrequest_status');
     await expect(status.locator('input[name="fromdate"]')).toHaveValue(/^\d\d-\d\d-\d{4}$/);
     await pick(page, 'status', 'PENDING');
     await page.screenshot({ path: test.info().outputPath('c2-status-filter.png') });
-    await status.getByRole('button', { name: 'Check Refill Request' }).click();
-    await slide(page);
+    await slideAfter(page, () => status.getByRole('button', { name: 'Check Refill Request' }).click());
     const mine = status.locator('.request-row', { hasText: `Rs. ${amount}.00` });
     await expect(mine).toHaveCount(1);
     await expect(mine.locator('.request-badge')).toHaveText('PENDING');
     await page.screenshot({ path: test.info().outputPath('c2-status-list.png') });
 
-    await mine.click();
-    await slide(page);
+    await slideAfter(page, () => mine.click());
     const detail = page.locator('#request_status_detail');
     await expect(detail.locator('[data-value="description"]')).toHaveText(description);
     await expect(detail.locator('[data-value="processtime"]')).toHaveText('-');
@@ -72,7 +66,7 @@ test.describe('refill requests', () => {
     await page.screenshot({ path: test.info().outputPath('c2-status-confirm.png') });
     await page.locator('#confirm_popup').getByRole('button', { name: 'Yes' }).click();
     await expect(toast(page, 'Your request has been cancelled.')).toBeVisible();
-    await slide(page);
+    await screensSettled(page);
     // The refreshed list holds only pending requests, so the cancelled one has left it.
     await expect(status.locator('.request-row', { hasText: `Rs. ${amount}.00` })).toHaveCount(0);
 
@@ -94,8 +88,7 @@ test.describe('complaints', () => {
     await signIn(page, RETAILER);
     const openComplaints = async () => {
       await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByText('MY COMPLAINT').click();
-      await slide(page);
+      await slideAfter(page, () => page.getByText('MY COMPLAINT').click());
     };
     await openComplaints();
     const screen = page.locator('#complaint_page');
@@ -118,39 +111,32 @@ test.describe('complaints', () => {
     await page.screenshot({ path: test.info().outputPath('c2-complaint-list.png') });
 
     // Today's DTH complaints: only the one just filed.
-    await screen.getByRole('link', { name: 'Filter complaints' }).click();
-    await slide(page);
+    await slideAfter(page, () => screen.getByRole('link', { name: 'Filter complaints' }).click());
     const filter = page.locator('#complaint_filter');
     await expect(filter.locator('input[name="fromdate"]')).toHaveValue(/^\d\d-\d\d-\d{4}$/);
     await pick(page, 'complainttype', 'DTH');
     await page.screenshot({ path: test.info().outputPath('c2-complaint-filter.png') });
-    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
-    await slide(page);
+    await slideAfter(page, () => filter.getByRole('button', { name: 'SHOW REPORT' }).click());
     await expect(screen.locator('.complaint-row')).toHaveCount(1);
-    await screen.locator('.complaint-row').click();
-    await slide(page);
+    await slideAfter(page, () => screen.locator('.complaint-row').click());
     const detail = page.locator('#compalint_detail_page');
     await expect(detail.locator('h1')).toHaveText(/^Complaint ID #\d+$/);
     await expect(detail.locator('.message')).toHaveCount(1);
     await expect(detail.locator('.message-agent .message-text')).toHaveText(text);
     await expect(detail.locator('.message-agent .message-badge')).toHaveText('R');
-    await detail.locator('.back-arrow').click();
-    await slide(page);
+    await slideAfter(page, () => detail.locator('.back-arrow').click());
 
     // A reopened complaint: the first exchange, then each reopening with its answer.
-    await screen.getByRole('link', { name: 'Filter complaints' }).click();
-    await slide(page);
+    await slideAfter(page, () => screen.getByRole('link', { name: 'Filter complaints' }).click());
     await expect(filter.locator('select[name="complainttype"]')).toHaveValue('DTH');
     await pick(page, 'complainttype', '');
     await pick(page, 'status', 'REOPEN');
     await filter.locator('input[name="fromdate"]').evaluate((el: HTMLInputElement) => { el.value = ''; });
     await filter.locator('input[name="todate"]').evaluate((el: HTMLInputElement) => { el.value = ''; });
-    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
-    await slide(page);
+    await slideAfter(page, () => filter.getByRole('button', { name: 'SHOW REPORT' }).click());
     await expect(screen.locator('.complaint-row')).toHaveCount(1);
     await expect(screen.locator('.complaint-badge')).toHaveText('REOPEN');
-    await screen.locator('.complaint-row').click();
-    await slide(page);
+    await slideAfter(page, () => screen.locator('.complaint-row').click());
     await expect(detail.locator('.message-text')).toHaveText([
       'Recharge pending for more than two hours',
       'Recharge completed.',

@@ -50,8 +50,8 @@ export interface Settings {
   update: { latestVersion: string; url: string; mandatory: boolean; message: string };
   /** The contact screen's markup and the office position on its map. */
   contact: { markup: string; lat: number; lng: number };
-  /** One-time codes: lifetime, wrong tries per code, and how many codes one number and one client may ask for per window. */
-  otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; maxPerClient: number; windowMinutes: number };
+  /** One-time codes: lifetime, wrong tries per code, and how many codes one number, one client, and one client for one number (recovery) may ask for per window. */
+  otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; maxPerClient: number; maxPerClientNumber: number; windowMinutes: number };
   /** Keep sent codes readable at GET /test/outbox (loopback callers only). Off unless "1". */
   testOutbox: boolean;
   /** Money remittance; amounts in whole rupees. */
@@ -201,6 +201,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxAttempts: num(env, 'TARVEL_OTP_MAX_ATTEMPTS', 3),
       maxPerWindow: num(env, 'TARVEL_OTP_MAX_PER_WINDOW', 5),
       maxPerClient: num(env, 'TARVEL_OTP_MAX_PER_CLIENT', 10),
+      maxPerClientNumber: num(env, 'TARVEL_OTP_MAX_PER_CLIENT_NUMBER', 2),
       windowMinutes: num(env, 'TARVEL_OTP_WINDOW_MINUTES', 15),
     },
     testOutbox: env.TARVEL_TEST_OUTBOX === '1',

@@ -73,30 +73,45 @@ export interface Issue {
   client: string;
 }
 
-/** Refuses when the number, or the asking client, has had its share of codes in the current window. */
+/**
+ * Refuses when the asking client, or the number, has had its share of codes in the current window.
+ * The client is counted first: its codes whatever the numbers, and for a recovery (asked by anyone,
+ * signed in or not) its codes for this number, which stay below the number's own cap, so that no
+ * one client alone can use up a number's codes and keep its owner from recovering the password.
+ */
 function checkRate(db: DB, settings: OtpSettings, issue: Issue, now: number): void {
-  const windowMs = settings.otp.windowMinutes * 60000;
+  const { otp } = settings;
+  const windowMs = otp.windowMinutes * 60000;
   const minutesUntilFree = (rows: number[], max: number) => Math.max(1, Math.ceil((rows[rows.length - max] + windowMs - now) / 60000));
-  const byNumber = db
-    .prepare('SELECT created_at FROM one_time_codes WHERE number = ? AND created_at > ? ORDER BY created_at')
+  const times = (where: string, ...args: string[]) => db
+    .prepare(`SELECT created_at FROM one_time_codes WHERE ${where} AND created_at > ? ORDER BY created_at`)
     .pluck()
-    .all(issue.number, now - windowMs) as number[];
-  if (byNumber.length >= settings.otp.maxPerWindow) throw new Refusal(OTP_MSG.tooOften(minutesUntilFree(byNumber, settings.otp.maxPerWindow)));
-  const byClient = db
-    .prepare('SELECT created_at FROM one_time_codes WHERE client = ? AND created_at > ? ORDER BY created_at')
-    .pluck()
-    .all(issue.client, now - windowMs) as number[];
-  if (byClient.length >= settings.otp.maxPerClient) throw new Refusal(OTP_MSG.tooOftenHere(minutesUntilFree(byClient, settings.otp.maxPerClient)));
+    .all(...args, now - windowMs) as number[];
+  const byClient = times('client = ?', issue.client);
+  if (byClient.length >= otp.maxPerClient) throw new Refusal(OTP_MSG.tooOftenHere(minutesUntilFree(byClient, otp.maxPerClient)));
+  if (issue.purpose === 'recovery') {
+    const share = clientShareOfNumber(settings);
+    const byClientNumber = times('client = ? AND number = ?', issue.client, issue.number);
+    if (byClientNumber.length >= share) throw new Refusal(OTP_MSG.tooOftenHere(minutesUntilFree(byClientNumber, share)));
+  }
+  const byNumber = times('number = ?', issue.number);
+  if (byNumber.length >= otp.maxPerWindow) throw new Refusal(OTP_MSG.tooOften(minutesUntilFree(byNumber, otp.maxPerWindow)));
+}
+
+/** What one client may ask for one number in a window: the setting, always below the number's own cap. */
+export function clientShareOfNumber(settings: Pick<Settings, 'otp'>): number {
+  return Math.max(1, Math.min(settings.otp.maxPerClientNumber, settings.otp.maxPerWindow - 1));
 }
 
 /** Makes a code, sends it, and returns the handle the app keeps. Earlier codes of the same flow stop counting. */
 export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: number): string {
-  checkRate(db, settings, issue, now);
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const handle = randomBytes(16).toString('hex');
   // For no account the stored check is over a random text no six digits can equal.
   const codeMac = issue.userId === null ? mac(handle, randomBytes(16).toString('hex')) : mac(handle, code);
+  // Counted and booked in one immediate transaction, so requests side by side (in any process) cannot pass a cap together.
   db.transaction(() => {
+    checkRate(db, settings, issue, now);
     if (issue.userId === null) {
       db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id IS NULL AND number = ? AND used_at IS NULL').run(issue.purpose, issue.number);
     } else {
@@ -112,7 +127,7 @@ export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: numb
       const before = now - Math.max(settings.otp.windowMinutes * 60000, settings.otp.ttlSeconds * 1000);
       db.prepare('DELETE FROM one_time_codes WHERE created_at < ? AND expires_at < ?').run(before, before);
     }
-  })();
+  }).immediate();
   if (issue.userId === null) return handle;
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
   const text = issue.purpose === 'contact'

@@ -315,6 +315,43 @@ describe('password recovery', () => {
   });
 });
 
+describe('password recovery asked for by a stranger', () => {
+  const askFrom = (s: Service, contactno: string, remoteAddress: string) => s.app.inject({
+    method: 'POST', url: '/apis/forgotpassword', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ action: 'sendverificationcode', contactno }).toString(),
+  }).then((res) => res.json<Reply<{ hashkey: string }>>());
+
+  it('one client uses up only its own share of a number\'s codes: the owner still gets one, and the code works', async () => {
+    silence();
+    const s = await start();
+    const mobile = s.settings.retailer.mobile;
+    const stranger = await Promise.all(Array.from({ length: 20 }, () => askFrom(s, mobile, '203.0.113.66')));
+    expect(stranger.filter((r) => r.flag)).toHaveLength(s.settings.otp.maxPerClientNumber);
+    expect(new Set(stranger.filter((r) => !r.flag).map((r) => r.message))).toEqual(new Set([OTP_MSG.tooOftenHere(15)]));
+    const owner = await askFrom(s, mobile, '198.51.100.30');
+    expect(owner.flag, owner.message).toBe(true);
+    const code = await s.lastCode(mobile);
+    expect((await s.call('forgotpassword', { action: 'validateCode', hashkey: owner.data.hashkey, code })).flag).toBe(true);
+  });
+
+  it.each([
+    ['a share at or above the number\'s cap is held below it', { TARVEL_OTP_MAX_PER_WINDOW: '3', TARVEL_OTP_MAX_PER_CLIENT_NUMBER: '5' }, 2],
+    ['a smaller share is kept', { TARVEL_OTP_MAX_PER_WINDOW: '5', TARVEL_OTP_MAX_PER_CLIENT_NUMBER: '1' }, 1],
+  ])('%s', async (_label, env, share) => {
+    silence();
+    const s = await start(env);
+    const mobile = s.settings.retailer.mobile;
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push(await askFrom(s, mobile, '203.0.113.67'));
+    expect(replies.filter((r) => r.flag)).toHaveLength(share);
+    // Other clients together still reach the number's own cap.
+    const others = [];
+    for (let i = 0; i < 6; i++) others.push(await askFrom(s, mobile, `198.51.100.${40 + i}`));
+    expect(others.filter((r) => r.flag)).toHaveLength(s.settings.otp.maxPerWindow - share);
+    expect(others[others.length - 1].message).toBe(OTP_MSG.tooOften(15));
+  });
+});
+
 describe('the outbox', () => {
   it('prints each code, and answers only loopback callers', async () => {
     const log = silence();

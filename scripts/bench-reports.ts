@@ -23,6 +23,9 @@ function day(ms: number): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
+/** A regular customer: one sale in 1,001 is to this number (999 sales at a million rows, of every kind). */
+export const REGULAR = '9899999999';
+
 /** N sales over the past year, oldest first, each with its ledger debit; one in ten failed and refunded. */
 export function seedHistory(db: DB, userId: number, n: number, now: number): void {
   const start = now - YEAR_DAYS * DAY;
@@ -48,7 +51,8 @@ export function seedHistory(db: DB, userId: number, n: number, now: number): voi
       const args = [userId, `Recharge ${i}`, paise, 0, balance, at] as const;
       const row = hasSeq ? ledger.run(...args, userId) : ledger.run(...args);
       const status = i % 10 === 0 ? 'FAILED' : i % 7 === 0 ? 'PENDING' : 'DONE';
-      sale.run(userId, kinds[i % 4], `98${String(i % 100_000_000).padStart(8, '0')}`, paise, status, `BENCH${n}-${i}`, Number(row.lastInsertRowid), at);
+      const number = i % 1001 === 1000 ? REGULAR : `98${String(i % 100_000_000).padStart(8, '0')}`;
+      sale.run(userId, kinds[i % 4], number, paise, status, `BENCH${n}-${i}`, Number(row.lastInsertRowid), at);
     }
     db.prepare('UPDATE users SET balance_paise = ? WHERE id = ?').run(balance, userId);
   })();
@@ -81,6 +85,9 @@ async function main(): Promise<void> {
       ['prepaid report 365 days, PENDING', 'prepaid', { action: 'getReport', fromdate: day(now - 364 * DAY), todate: day(now), status: 'PENDING' }],
       ['prepaid report 365 days, one number', 'prepaid', { action: 'getReport', fromdate: day(now - 364 * DAY), todate: day(now), mobileno: '9800000008' }],
       ['dth report today', 'dth', { action: 'getReport' }],
+      ['customer recent sales, one number', 'customer', { action: 'recentsales', kind: 'prepaid', number: '9800000008' }],
+      ['customer recent sales, regular customer', 'customer', { action: 'recentsales', kind: 'prepaid', number: REGULAR }],
+      ['customer history, regular customer', 'customer', { action: 'history', number: REGULAR }],
     ];
     for (const [label, service, fields] of calls) {
       const times: number[] = [];

@@ -15,6 +15,7 @@ import { profile } from './profile.js';
 import { forgotpassword } from './forgotpassword.js';
 import { utilitybill } from './utilitybill.js';
 import { dmr } from './dmr.js';
+import { customer } from './customer.js';
 import type { ServiceTable } from './types.js';
 
 /** Every service the app speaks to, by its name below "apis/". */
@@ -34,4 +35,5 @@ export const SERVICES: Record<string, ServiceTable> = {
   complaint,
   utilitybill,
   dmr,
+  customer,
 };

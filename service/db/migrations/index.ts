@@ -17,6 +17,7 @@ import { sql as requestKeyRows } from './025_request_keys_rows.js';
 import { sql as attempts } from './030_attempts.js';
 import { sql as dmrAgentCodes } from './031_dmr_agent_codes.js';
 import { sql as deviceTokens } from './032_device_tokens.js';
+import { sql as customerRecall } from './040_customer_recall.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -40,4 +41,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '030_attempts', sql: attempts },
   { id: '031_dmr_agent_codes', sql: dmrAgentCodes },
   { id: '032_device_tokens', sql: deviceTokens },
+  { id: '040_customer_recall', sql: customerRecall },
 ];

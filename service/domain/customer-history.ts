@@ -28,6 +28,8 @@ export interface CustomerSale {
   /** 0 for a top-up, -1 for a special recharge; "" where the service has no type. */
   type: string;
   customername: string;
+  /** A DTH customer's mobile number ("" elsewhere). */
+  customermobile: string;
   amount: number;
   /** As booked: DONE, PENDING or FAILED; PAID or PROCESSING for a bill; for a transfer, from its parts. */
   status: string;
@@ -45,6 +47,7 @@ interface RechargeRow {
   id: number;
   kind: RechargeKind;
   number: string;
+  customer_mobile: string;
   operator_id: string;
   operator_name: string;
   circle: string;
@@ -73,6 +76,7 @@ function rechargeSale(r: RechargeRow): Stamped {
       circle: r.circle,
       type: r.kind === 'prepaid' ? rechargeType(r.recharge_type) : '',
       customername: r.customer_name,
+      customermobile: r.customer_mobile,
       amount: r.amount_paise / 100,
       status: r.status,
       date: formatStamp(r.created_at),
@@ -81,14 +85,23 @@ function rechargeSale(r: RechargeRow): Stamped {
   };
 }
 
+const RECHARGE_COLUMNS = 'id, kind, number, customer_mobile, operator_id, operator_name, circle, recharge_type, customer_name, amount_paise, status, txn_id, created_at';
+
 function recharges(db: DB, agent: number, kind: RechargeKind, number: string, limit: number): Stamped[] {
   const rows = db
-    .prepare(
-      `SELECT id, kind, number, operator_id, operator_name, circle, recharge_type, customer_name, amount_paise, status, txn_id, created_at
-       FROM recharges WHERE user_id = ? AND kind = ? AND number = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
+    .prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharges WHERE user_id = ? AND kind = ? AND number = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(agent, kind, number, limit) as RechargeRow[];
   return rows.map(rechargeSale);
+}
+
+/**
+ * The same rows one at a time, for the history's merge. Each kind has a
+ * statement of its own (the kind is one of three fixed words), since a
+ * statement being read cannot be run again until its reading ends.
+ */
+function* rechargeStream(db: DB, agent: number, kind: RechargeKind, number: string): Generator<Stamped> {
+  const stmt = db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharges WHERE user_id = ? AND kind = '${kind}' AND number = ? ORDER BY created_at DESC, id DESC`);
+  for (const r of stmt.iterate(agent, number) as IterableIterator<RechargeRow>) yield rechargeSale(r);
 }
 
 interface BillRow {
@@ -103,14 +116,14 @@ interface BillRow {
   created_at: number;
 }
 
-function bills(db: DB, agent: number, number: string, limit: number): Stamped[] {
+function* bills(db: DB, agent: number, number: string): Generator<Stamped> {
   const rows = db
     .prepare(
       `SELECT id, biller_id, biller_name, consumer_no, customer_name, amount_paise, status, order_id, created_at
-       FROM utility_payments WHERE user_id = ? AND consumer_no = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+       FROM utility_payments WHERE user_id = ? AND consumer_no = ? ORDER BY created_at DESC, id DESC`,
     )
-    .all(agent, number, limit) as BillRow[];
-  return rows.map((r) => ({
+    .iterate(agent, number) as IterableIterator<BillRow>;
+  for (const r of rows) yield {
     at: r.created_at,
     id: r.id,
     sale: {
@@ -121,12 +134,13 @@ function bills(db: DB, agent: number, number: string, limit: number): Stamped[] 
       circle: '',
       type: '',
       customername: r.customer_name,
+      customermobile: '',
       amount: r.amount_paise / 100,
       status: r.status,
       date: formatStamp(r.created_at),
       txnid: r.order_id,
     },
-  }));
+  };
 }
 
 interface TransferRow {
@@ -149,19 +163,19 @@ function transferStatus(r: TransferRow): string {
   return 'PENDING';
 }
 
-function transfers(db: DB, agent: number, number: string, limit: number): Stamped[] {
+function* transfers(db: DB, agent: number, number: string): Generator<Stamped> {
   const sender = db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(number) as number | undefined;
-  if (sender === undefined) return [];
+  if (sender === undefined) return;
   const rows = db
     .prepare(
       `SELECT t.id, t.trn_id, t.bankname, t.benename, t.amount_paise, t.created_at,
               (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id) AS parts,
               (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome = 'ok') AS ok,
               (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome = 'error') AS failed
-       FROM dmr_transfers t WHERE t.user_id = ? AND t.sender_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+       FROM dmr_transfers t WHERE t.user_id = ? AND t.sender_id = ? ORDER BY t.created_at DESC, t.id DESC`,
     )
-    .all(agent, sender, limit) as TransferRow[];
-  return rows.map((r) => ({
+    .iterate(agent, sender) as IterableIterator<TransferRow>;
+  for (const r of rows) yield {
     at: r.created_at,
     id: r.id,
     sale: {
@@ -172,12 +186,13 @@ function transfers(db: DB, agent: number, number: string, limit: number): Stampe
       circle: '',
       type: '',
       customername: r.benename,
+      customermobile: '',
       amount: r.amount_paise / 100,
       status: transferStatus(r),
       date: formatStamp(r.created_at),
       txnid: r.trn_id,
     },
-  }));
+  };
 }
 
 /** The newest recharges of one kind to a number at this agent (what a form offers to repeat). */
@@ -187,16 +202,41 @@ export function recentSales(db: DB, agent: number, kind: RechargeKind, number: s
 
 /**
  * Every sale to a number at this agent, newest first, at most `max`; `more`
- * when there are further ones. Each service gives at most `max + 1` rows of
- * its own index range and the lists are merged, so nothing grows with the
- * agent's history.
+ * when there are further ones. The services' index ranges are read side by
+ * side and merged as they go, so exactly `max + 1` rows are read in all,
+ * whatever the agent's history holds.
  */
 export function customerHistory(db: DB, agent: number, number: string, max: number): { sales: CustomerSale[]; more: boolean } {
-  const take = max + 1;
-  const all = [
-    ...RECHARGE_KINDS.flatMap((kind) => recharges(db, agent, kind, number, take)),
-    ...bills(db, agent, number, take),
-    ...transfers(db, agent, number, take),
-  ].sort((a, b) => b.at - a.at || b.id - a.id);
-  return { sales: all.slice(0, max).map((s) => s.sale), more: all.length > max };
+  const streams = [
+    ...RECHARGE_KINDS.map((kind) => rechargeStream(db, agent, kind, number)),
+    bills(db, agent, number),
+    transfers(db, agent, number),
+  ];
+  const heads = streams.map((s) => s.next());
+  const sales: CustomerSale[] = [];
+  let more = false;
+  try {
+    for (;;) {
+      let best = -1;
+      for (let i = 0; i < heads.length; i++) {
+        const h = heads[i];
+        if (h.done) continue;
+        const b = best < 0 ? null : heads[best];
+        if (!b || b.done || h.value.at > b.value.at || (h.value.at === b.value.at && h.value.id > b.value.id)) best = i;
+      }
+      if (best < 0) break;
+      const head = heads[best];
+      if (head.done) break;
+      if (sales.length === max) {
+        more = true;
+        break;
+      }
+      sales.push(head.value.sale);
+      heads[best] = streams[best].next();
+    }
+  } finally {
+    // Ends every reading still open, so each statement is free for the next request.
+    for (const s of streams) s.return(undefined);
+  }
+  return { sales, more };
 }

@@ -15,10 +15,13 @@ import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { stepArrows } from '../ui/dom';
+import { amountText, attachRecall } from './recall';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
 const PAY_CAPTION = 'PROCEED TO PAY RS. ';
+/** A subscriber id has no fixed length: its sales are looked up once the typing pauses this long. */
+export const SUBSCRIBER_SETTLE_MS = 600;
 const CONFIRM_VALUES = ['provider', 'subscriberid', 'confirmationno', 'customername', 'amount'];
 
 interface RechargeAgain {
@@ -76,6 +79,20 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
   setCompany('dth', container, replyText(again?.company), scope);
   getCompanyList('dth');
 
+  // The subscriber's last recharges under the number; SELL AGAIN fills the form for the same sale.
+  const recall = attachRecall(scope, {
+    kind: 'dth',
+    field: subscriberid,
+    complete: (v) => (/^\d{6,20}$/.test(v) ? v : null),
+    settleMs: SUBSCRIBER_SETTLE_MS,
+    fill: (sale) => {
+      pick(operator, sale.providerid);
+      amount.value = amountText(sale.amount);
+      if (sale.customermobile) confirmationno.value = sale.customermobile;
+      if (sale.customername) customername.value = sale.customername;
+    },
+  });
+
   on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
     const failure = checkDthForm({
       dthoperator: operator.value,
@@ -125,6 +142,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
       confirmBack[0]?.click();
       for (const key of CONFIRM_VALUES) value(key).textContent = '';
       subscriberid.value = '';
+      recall.clear();
       amount.value = '';
       confirmationno.value = '';
       customername.value = '';

@@ -14,6 +14,8 @@ import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { stepArrows } from '../ui/dom';
+import { chooseOption } from '../ui/selectbox';
+import { amountText, attachRecall } from './recall';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
@@ -68,6 +70,17 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
   setCompany('postpaid', container, replyText(again?.company), scope);
   getCompanyList('postpaid');
   wirePaste(mobile, scope);
+  // The customer's last bills under the number; SELL AGAIN fills the form for the same payment.
+  const recall = attachRecall(scope, {
+    kind: 'postpaid',
+    field: mobile,
+    complete: (v) => (/^\d{10}$/.test(v) ? v : null),
+    fill: (sale) => {
+      if (!chooseOption(operator, sale.providerid)) operator.value = sale.providerid;
+      amount.value = amountText(sale.amount);
+      if (sale.customername) customername.value = sale.customername;
+    },
+  });
 
   on(form.querySelector('#proceed_pay') as HTMLElement, 'click', () => {
     const failure = checkPostpaidForm({ mobile: mobile.value, operator: operator.value, amount: amount.value });
@@ -116,6 +129,7 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       confirmBack[0]?.click();
       for (const key of ['provider', 'mobile', 'customername', 'amount', 'charge']) value(key).textContent = '';
       mobile.value = '';
+      recall.clear();
       amount.value = '';
       customername.value = '';
       operator.value = '';

@@ -17,6 +17,7 @@ import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { withRequestKey } from '../core/requestkey';
+import { amountText, attachRecall } from './recall';
 import {
   checkPrepaidForm,
   circleToSend,
@@ -109,6 +110,20 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       mobile.dispatchEvent(new Event('input', { bubbles: true }));
     }, 0, 'pasted number');
   }, 'prepaid paste number');
+
+  // The customer's last sales under the number; SELL AGAIN fills the form for the same sale.
+  const recall = attachRecall(scope, {
+    kind: 'prepaid',
+    field: mobile,
+    complete: lookupNumber,
+    fill: (sale) => {
+      selectType(sale.type);
+      pick(operator, sale.providerid);
+      state.value = sale.circle;
+      amount.value = amountText(sale.amount);
+      if (sale.customername) name.value = sale.customername;
+    },
+  });
 
   on(mobile, 'input', () => {
     const q = lookupNumber(mobile.value);
@@ -207,6 +222,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       confirmed = null;
       for (const key of ['provider', 'mobile', 'name', 'amount']) shown(key).textContent = '';
       mobile.value = '';
+      recall.clear();
       // The circle belongs to the customer just served, not to the next one.
       state.value = '';
       amount.value = '';

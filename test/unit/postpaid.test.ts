@@ -211,7 +211,7 @@ describe('postpaid number entry and recharge again', () => {
     expect(service.requests.map((r) => r.fields.action)).toEqual(['getCompanyList']);
   });
 
-  it('writes a picked contact as its last 10 digits, sending nothing', async () => {
+  it('writes a picked contact as its last 10 digits; only the customer recall asks about the number', async () => {
     vi.useFakeTimers();
     const bridge = new FakeBridge();
     bridge.picked = '+91 98765-43210';
@@ -222,7 +222,7 @@ describe('postpaid number entry and recharge again', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(50);
     expect(input(c, 'mobile').value).toBe('9876543210');
-    expect(service.requests.map((r) => r.fields.action)).toEqual(['getCompanyList']);
+    expect(service.requests.map((r) => r.fields.action)).toEqual(['getCompanyList', 'recentsales']);
   });
 
   it('opens pre-filled once from a recharge-again record', () => {

@@ -201,10 +201,10 @@ describe('home', () => {
   const FIVE = ['PREPAID RECHARGE', 'POSTPAID RECHARGE', 'DTH RECHARGE', 'UTILITY BILL', 'REPORT'];
 
   it.each([
-    ['FRENCHISEE', { sessionid: 's', type: 'FRENCHISEE', displayname: 'asha Traders' }, ALL, 8],
-    ['RETAILER', { sessionid: 's', type: 'RETAILER', displayname: 'Ravi' }, FIVE, 5],
-    ['"frenchisee" (case matters)', { sessionid: 's', type: 'frenchisee', displayname: 'Ravi' }, FIVE, 5],
-    ['a missing type', { sessionid: 's', displayname: 'Ravi' }, FIVE, 5],
+    ['FRENCHISEE', { sessionid: 's', type: 'FRENCHISEE', displayname: 'asha Traders' }, ALL, 9],
+    ['RETAILER', { sessionid: 's', type: 'RETAILER', displayname: 'Ravi' }, FIVE, 6],
+    ['"frenchisee" (case matters)', { sessionid: 's', type: 'frenchisee', displayname: 'Ravi' }, FIVE, 6],
+    ['a missing type', { sessionid: 's', displayname: 'Ravi' }, FIVE, 6],
   ])('%s sees its tiles and report items', async (_l, user, expected, reportItems) => {
     signedInAs(user);
     start();

@@ -1,0 +1,77 @@
+/**
+ * CUSTOMER HISTORY: every sale this agent made to one customer number, across
+ * services (recharges, bill payments, money transfers), newest first. The
+ * service answers at most a report's page and says when there are more.
+ */
+import '../../www/css/screens/customerhistory.css';
+import type { Params } from '../core/channel';
+import { byId, el } from '../ui/dom';
+import { on } from '../ui/errors';
+import { loadingCall } from '../ui/request';
+import type { Scope } from '../ui/scope';
+import { changePage } from '../ui/stack';
+import { MSG_ERROR, setMessage } from '../ui/toast';
+import { TONE_CAPTION, toneOf } from '../receipt/receipt';
+import { customerSales, type CustomerSale } from '../core/customersales';
+
+export const HISTORY_TEXTS = {
+  badNumber: 'Enter the customer\'s number: 4 to 30 letters or digits.',
+  none: 'No sale to this number.',
+  more: (shown: number) => `Showing the newest ${shown} sales. Older ones are in each service's own report.`,
+  number: (n: string) => `Sales to ${n}`,
+} as const;
+
+/** What each service's row is called. */
+export const SERVICE_NAMES: Record<string, string> = {
+  prepaid: 'Prepaid recharge',
+  postpaid: 'Postpaid bill',
+  dth: 'DTH recharge',
+  utility: 'Bill payment',
+  dmr: 'Money transfer',
+};
+
+const NUMBER_RE = /^[A-Za-z0-9]{4,30}$/;
+
+function saleItem(s: CustomerSale): HTMLElement {
+  const tone = toneOf(s.status);
+  const item = el('li', 'customer-sale');
+  const top = el('div', 'customer-sale-top');
+  top.append(el('span', 'customer-sale-service', SERVICE_NAMES[s.service] ?? s.service), el('span', 'customer-sale-amount', `Rs. ${s.amount.toFixed(2)}`));
+  const bottom = el('div', 'customer-sale-bottom');
+  // A transfer sent in part keeps its own word; the others read as their tone.
+  const word = s.status === 'PARTLY SENT' ? s.status : TONE_CAPTION[tone];
+  bottom.append(el('span', 'customer-sale-provider', s.provider), el('span', 'customer-sale-date', s.date), el('span', `customer-sale-status tone-${tone}`, word));
+  const id = el('div', 'customer-sale-id', s.txnid);
+  item.append(top, bottom, id);
+  return item;
+}
+
+export function initCustomerHistory(container: HTMLElement, scope: Scope): void {
+  void scope;
+  const search = byId('customer_history_search', container);
+  const listStep = byId('customer_history_list', container);
+  const rows = byId('customer_history_rows', container);
+  const button = byId('customer_search', container);
+  const field = search?.querySelector<HTMLInputElement>('input[name="number"]');
+  const caption = listStep?.querySelector<HTMLElement>('[data-value="number"]');
+  if (!search || !listStep || !rows || !button || !field || !caption) return;
+  const arrows = Array.from(listStep.querySelectorAll<HTMLElement>('.back-arrow'));
+
+  on(button, 'click', () => {
+    const number = field.value.trim();
+    if (!NUMBER_RE.test(number)) {
+      setMessage(HISTORY_TEXTS.badNumber, MSG_ERROR, undefined, field);
+      return;
+    }
+    const params: Params = { action: 'history', number };
+    loadingCall<{ report?: unknown; more?: unknown }>('customer', params, (reply) => {
+      const sales = customerSales(reply.data?.report);
+      caption.textContent = HISTORY_TEXTS.number(number);
+      rows.replaceChildren(...sales.map(saleItem));
+      if (sales.length === 0) rows.append(el('li', 'customer-history-none', HISTORY_TEXTS.none));
+      listStep.querySelector('.report-more-note')?.remove();
+      if (reply.data?.more === true) rows.after(el('p', 'report-more-note', HISTORY_TEXTS.more(sales.length)));
+      changePage(search, listStep, arrows);
+    });
+  }, 'customer history search');
+}

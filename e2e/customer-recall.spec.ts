@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dismissReceipt, freshNumber, openTile, pickOption, signIn, slideAfter } from './fixtures';
+import { dismissReceipt, expect, freshNumber, openTile, pickOption, signIn, slideAfter, test } from './fixtures';
 
 test('a returning customer: the form shows the last sales to the number, SELL AGAIN fills it, CUSTOMER HISTORY lists every service', async ({ page }, info) => {
   await signIn(page);
@@ -14,7 +13,7 @@ test('a returning customer: the form shows the last sales to the number, SELL AG
   await form.getByPlaceholder('RECHARGE AMOUNT').fill('23');
   await slideAfter(page, () => form.locator('#proceed_pay').click());
   await page.locator('#paynow').click();
-  await expect(page.locator('.receipt-card .receipt-status')).toHaveText('SUCCESS');
+  await expect(page.locator('.receipt-card .receipt-status')).toHaveText('DONE');
   await dismissReceipt(page);
 
   // The same customer comes back: the sale is under the number.
@@ -23,7 +22,7 @@ test('a returning customer: the form shows the last sales to the number, SELL AG
   await expect(recall.locator('.recall-row')).toHaveCount(1);
   await expect(recall.locator('.recall-row')).toContainText('Airtel');
   await expect(recall.locator('.recall-row')).toContainText('Rs. 23.00');
-  await expect(recall.locator('.recall-status')).toHaveText('SUCCESS');
+  await expect(recall.locator('.recall-status')).toHaveText('DONE');
   await page.screenshot({ path: info.outputPath('recall-prepaid.png') });
   await form.getByPlaceholder('RECHARGE AMOUNT').fill('');
   await recall.getByRole('button', { name: 'Sell again: Airtel, Rs. 23.00' }).click();

@@ -53,7 +53,7 @@ test('PRINT offers the Bluetooth receipt printer beside the system print, sends 
   await page.locator('#paynow').click();
 
   const card = page.locator('.receipt-card');
-  await expect(card.locator('.receipt-status')).toHaveText('SUCCESS');
+  await expect(card.locator('.receipt-status')).toHaveText('DONE');
   const txn = (await card.locator('.receipt-line', { hasText: 'Transaction ID' }).locator('dd').innerText()).trim();
 
   await card.getByRole('button', { name: 'PRINT', exact: true }).click();
@@ -69,7 +69,7 @@ test('PRINT offers the Bluetooth receipt printer beside the system print, sends 
   expect(bytes.slice(-4)).toEqual([0x1d, 0x56, 0x42, 0]);
   const text = String.fromCharCode(...bytes.filter((b) => b >= 0x20 && b < 0x7f || b === 0x0a));
   const lines = text.split('\n');
-  expect(lines).toContain('[ SUCCESS ]');
+  expect(lines).toContain('[ DONE ]');
   expect(lines).toContain(`Transaction ID${' '.repeat(32 - 14 - txn.length)}${txn}`);
   expect(lines.some((l) => l.endsWith(number))).toBe(true);
   expect(lines.filter((l) => l.length > 32 + 3)).toEqual([]);

@@ -14,7 +14,8 @@ import { customerSales, type CustomerSale } from '../core/customersales';
 import { el } from '../ui/dom';
 import { on } from '../ui/errors';
 import type { Scope } from '../ui/scope';
-import { TONE_CAPTION, toneOf } from '../receipt/receipt';
+import { moneyOf } from '../core/money';
+import { statusOf } from '../core/status';
 
 export type RecallKind = 'prepaid' | 'postpaid' | 'dth';
 
@@ -23,7 +24,7 @@ export type RecalledSale = CustomerSale;
 export const RECALL_TEXTS = {
   heading: 'LAST SALES TO THIS NUMBER',
   again: 'SELL AGAIN',
-  againLabel: (s: RecalledSale) => `Sell again: ${s.provider}, Rs. ${s.amount.toFixed(2)}`,
+  againLabel: (s: RecalledSale) => `Sell again: ${s.provider}, ${moneyOf(s.amount)}`,
 } as const;
 
 export interface RecallOptions {
@@ -46,14 +47,14 @@ export function amountText(amount: number): string {
 const dayOf = (date: string) => date.split(' ')[0] ?? date;
 
 function saleRow(sale: RecalledSale, fill: () => void): HTMLElement {
-  const tone = toneOf(sale.status);
+  const { word, tone } = statusOf(sale.status);
   const row = el('li', 'recall-row');
   const facts = el('span', 'recall-facts');
   facts.append(
     el('span', 'recall-provider', sale.provider),
-    el('span', 'recall-amount', `Rs. ${sale.amount.toFixed(2)}`),
+    el('span', 'recall-amount', moneyOf(sale.amount)),
     el('span', 'recall-date', dayOf(sale.date)),
-    el('span', `recall-status tone-${tone}`, TONE_CAPTION[tone]),
+    el('span', `recall-status tone-${tone}`, word),
   );
   const again = el('button', 'recall-again', RECALL_TEXTS.again);
   again.type = 'button';

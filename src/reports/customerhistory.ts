@@ -11,7 +11,8 @@ import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { TONE_CAPTION, toneOf } from '../receipt/receipt';
+import { moneyOf } from '../core/money';
+import { statusOf } from '../core/status';
 import { customerSales, type CustomerSale } from '../core/customersales';
 
 export const HISTORY_TEXTS = {
@@ -33,13 +34,12 @@ export const SERVICE_NAMES: Record<string, string> = {
 const NUMBER_RE = /^[A-Za-z0-9]{4,30}$/;
 
 function saleItem(s: CustomerSale): HTMLElement {
-  const tone = toneOf(s.status);
+  // A transfer sent in part keeps its own word (in the pending tone).
+  const { word, tone } = statusOf(s.status, { unknownAsReceived: true });
   const item = el('li', 'customer-sale');
   const top = el('div', 'customer-sale-top');
-  top.append(el('span', 'customer-sale-service', SERVICE_NAMES[s.service] ?? s.service), el('span', 'customer-sale-amount', `Rs. ${s.amount.toFixed(2)}`));
+  top.append(el('span', 'customer-sale-service', SERVICE_NAMES[s.service] ?? s.service), el('span', 'customer-sale-amount', moneyOf(s.amount)));
   const bottom = el('div', 'customer-sale-bottom');
-  // A transfer sent in part keeps its own word; the others read as their tone.
-  const word = s.status === 'PARTLY SENT' ? s.status : TONE_CAPTION[tone];
   bottom.append(el('span', 'customer-sale-provider', s.provider), el('span', 'customer-sale-date', s.date), el('span', `customer-sale-status tone-${tone}`, word));
   const id = el('div', 'customer-sale-id', s.txnid);
   item.append(top, bottom, id);

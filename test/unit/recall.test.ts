@@ -51,7 +51,7 @@ describe('customer recall on the recharge forms', () => {
     await settle();
     expect(service.of('customer', 'recentsales').map((r) => [r.fields.kind, r.fields.number])).toEqual([['prepaid', '9810012345']]);
     expect(rows(c)).toEqual([
-      'AirtelRs. 49.0024-12-2026SUCCESS', 'Vodafone IdeaRs. 199.0024-12-2026FAILED', 'AirtelRs. 10.0024-12-2026PENDING',
+      'AirtelRs. 49.0024-12-2026DONE', 'Vodafone IdeaRs. 199.0024-12-2026FAILED', 'AirtelRs. 10.0024-12-2026PENDING',
     ]);
 
     c.querySelectorAll<HTMLButtonElement>('.recall-again')[1].click();

@@ -14,13 +14,13 @@ function option(label: string, value: string): HTMLOptionElement {
   return o;
 }
 
-/** "state" holds the state names in order; every state name holds its cities. */
-export type CityList = Record<string, string[]>;
+/** The directory `dmrCityList`: "state" holds the state names in order; every state name holds its cities. */
+export type DmrCityList = Record<string, string[]>;
 
-let table: Promise<CityList> | null = null;
+let table: Promise<DmrCityList> | null = null;
 
-export function loadCityList(): Promise<CityList> {
-  table ??= import('./data/citylist.json').then((m) => m.default as CityList);
+export function loadDmrCityList(): Promise<DmrCityList> {
+  table ??= import('./data/dmrCityList.json').then((m) => m.default as DmrCityList);
   return table;
 }
 
@@ -33,7 +33,7 @@ function keepPlaceholder(select: HTMLSelectElement): void {
  * changes. Both keep their first option, the placeholder with an empty value.
  */
 export async function initStateCityPickers(state: HTMLSelectElement, city: HTMLSelectElement, scope: Scope): Promise<void> {
-  const list = await loadCityList();
+  const list = await loadDmrCityList();
   if (scope.disposed) return;
   keepPlaceholder(state);
   for (const name of list.state ?? []) state.add(option(name, name));

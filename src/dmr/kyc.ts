@@ -11,7 +11,7 @@ import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
-import { initStateCityPickers, loadCityList, type CityList } from './citylist';
+import { initStateCityPickers, loadDmrCityList, type DmrCityList } from './citylist';
 import { resizeBase64Img } from './resize';
 import { senderDetailsRecord } from './senderdetails';
 import { dmrCall, openPage, REDIRECT_MS } from './session';
@@ -35,7 +35,7 @@ export interface KycFailure {
 }
 
 /** Whether the state's city list holds only a blank name: its blank city counts as chosen. */
-export function onlyBlankCity(list: CityList | null, state: string): boolean {
+export function onlyBlankCity(list: DmrCityList | null, state: string): boolean {
   const cities = list?.[state];
   return Array.isArray(cities) && cities.length > 0 && cities.every((c) => c.trim() === '');
 }
@@ -80,11 +80,11 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
   if (!form || !button) return;
   const field = <T extends Element = HTMLInputElement>(name: string) => form.querySelector(`[name="${name}"]`) as T;
   const pictures: Partial<Record<SlotName, string>> = {};
-  let cities: CityList | null = null;
+  let cities: DmrCityList | null = null;
 
   for (const name of ['addressproof', 'idproof']) selectBox(field<HTMLSelectElement>(name), { scope });
   void initStateCityPickers(field<HTMLSelectElement>('state'), field<HTMLSelectElement>('city'), scope);
-  void loadCityList().then((list) => { cities = list; });
+  void loadDmrCityList().then((list) => { cities = list; });
 
   for (const { slot, source } of SLOTS) {
     const entry = field(slot);

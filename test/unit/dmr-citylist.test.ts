@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initStateCityPickers, loadCityList } from '../../src/dmr/citylist';
+import { initStateCityPickers, loadDmrCityList } from '../../src/dmr/citylist';
 import { Scope } from '../../src/ui/scope';
 
 const LAYOUT: [string, number, number][] = [
@@ -15,7 +15,7 @@ const LAYOUT: [string, number, number][] = [
 
 describe('state and city directory', () => {
   it('holds the 38 states in order, each list with its entries and distinct names, 3818 in all', async () => {
-    const t = await loadCityList();
+    const t = await loadDmrCityList();
     expect(t.state).toEqual(LAYOUT.map((s) => s[0]));
     expect(Object.keys(t).sort()).toEqual(['state', ...LAYOUT.map((s) => s[0])].sort());
     expect(LAYOUT.map(([name]) => [name, t[name].length, new Set(t[name]).size])).toEqual(LAYOUT);
@@ -31,7 +31,7 @@ describe('state and city directory', () => {
       <div class="field"><select name="city"><option value="">SELECT CITY</option></select></div></div>`;
     const [state, city] = Array.from(document.querySelectorAll('select'));
     await initStateCityPickers(state, city, new Scope('t'));
-    const t = await loadCityList();
+    const t = await loadDmrCityList();
     expect(state.options).toHaveLength(39);
     expect(state.options[1].value).toBe('Andaman and Nicobar Island');
     const cities = () => Array.from(city.options).map((o) => o.value);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { setItem } from '../../src/core/store';
-import { loadCityList } from '../../src/dmr/citylist';
+import { loadDmrCityList } from '../../src/dmr/citylist';
 import { checkKyc, initUploadKycDocument, kycRequest, onlyBlankCity } from '../../src/dmr/kyc';
 import { initDmrMenu } from '../../src/dmr/menu';
 import { resizeBase64Img, scaledSize } from '../../src/dmr/resize';
@@ -125,7 +125,7 @@ async function kycScreen(service: FakeService, kyctype = 'NONKYC'): Promise<{ de
   initSenderDetails(details, new Scope('details'));
   await settle();
   // The directory is loaded beforehand, so the pickers fill within a few turns.
-  await loadCityList();
+  await loadDmrCityList();
   const kyc = mount('dmr/updatekyc', 'update_kyc_page');
   initUploadKycDocument(kyc, new Scope('kyc'));
   await settle(30);

@@ -29,7 +29,7 @@ import {
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall } from './session';
 import { replyText } from '../core/format';
-import { fillView, stepArrows } from '../ui/dom';
+import { el, fillView, stepArrows } from '../ui/dom';
 
 export const LIST_ID = 'beneficiary_report_page';
 export const ACTION_GUARD_MS = 3000;
@@ -71,18 +71,16 @@ export function takeTransferOption(): TransferOption | null {
 }
 
 function line(className: string, ...cells: string[]): HTMLElement {
-  const div = document.createElement('div');
-  div.className = className;
+  const div = el('div', className);
   for (const c of cells) {
-    const span = document.createElement('span');
-    span.textContent = c;
+    const span = el('span', '', c);
     div.append(span);
   }
   return div;
 }
 
 function smallButton(caption: string, action: string): HTMLButtonElement {
-  const b = document.createElement('button');
+  const b = el('button');
   b.type = 'button';
   b.className = `small-button bene-${action}`;
   b.dataset.action = action;
@@ -91,17 +89,13 @@ function smallButton(caption: string, action: string): HTMLButtonElement {
 }
 
 function rowElement(b: Beneficiary, options: TransferOption[]): HTMLElement {
-  const li = document.createElement('li');
-  li.className = 'report-row bene-row';
+  const li = el('li', 'report-row bene-row');
   li.append(line('report-line', accountShown(b), replyText(b.mobileno)));
   li.append(line('report-main bene-bank', bankLine(b)));
   li.append(line('report-sub bene-name', nameShown(b)));
-  const actions = document.createElement('div');
-  actions.className = 'bene-actions';
+  const actions = el('div', 'bene-actions');
   if (!isEnabled(b)) {
-    const h = document.createElement('p');
-    h.className = 'bene-disabled';
-    h.textContent = 'DISABLED';
+    const h = el('p', 'bene-disabled', 'DISABLED');
     actions.append(h);
   } else {
     if (options.length > 0) actions.append(smallButton('PAY NOW', 'pay'));
@@ -113,9 +107,7 @@ function rowElement(b: Beneficiary, options: TransferOption[]): HTMLElement {
 }
 
 function notice(textContent: string, className: string): HTMLElement {
-  const li = document.createElement('li');
-  li.className = `empty-notice ${className}`;
-  li.textContent = textContent;
+  const li = el('li', `empty-notice ${className}`, textContent);
   return li;
 }
 
@@ -169,7 +161,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
       box.replaceChildren();
       for (const o of row.options) {
         const option = completeOption(o, b);
-        const button = document.createElement('button');
+        const button = el('button');
         button.type = 'button';
         button.className = 'primary-button pay-option';
         button.textContent = option.transtypedesc;

@@ -5,10 +5,11 @@
  */
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
+import { el } from '../ui/dom';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
-  const o = document.createElement('option');
+  const o = el('option');
   o.value = value;
   o.textContent = label;
   return o;

@@ -16,6 +16,7 @@ import { detailReceiptActions } from '../receipt/sale';
 import { loadingCall } from '../ui/request';
 import { DMR_SERVICE, showRefusal } from './session';
 import { replyText } from '../core/format';
+import { el } from '../ui/dom';
 
 /** A transaction history entry as the service sends it. */
 export interface TransferRow {
@@ -35,9 +36,7 @@ export function transferStatus(status: unknown): { text: 'DONE' | 'FAILED' | 'PE
 /** The badge of a history status, in the colours every report uses (the `.status-badge` classes of reports.css). */
 export function transferBadge(status: unknown): HTMLSpanElement {
   const s = transferStatus(status);
-  const badge = document.createElement('span');
-  badge.className = `status-badge status-${s.tone}`;
-  badge.textContent = s.text;
+  const badge = el('span', `status-badge status-${s.tone}`, s.text);
   return badge;
 }
 
@@ -132,8 +131,7 @@ export function transferReceiptActions(bar: HTMLElement, row: TransferRow): bool
 export function transferDetailBar(step: HTMLElement, row: TransferRow): void {
   step.querySelector(':scope > .receipt-actions-bar')?.remove();
   const content = step.querySelector<HTMLElement>(':scope > .content');
-  const bar = document.createElement('div');
-  bar.className = 'bottom-bar receipt-actions-bar';
+  const bar = el('div', 'bottom-bar receipt-actions-bar');
   const shown = transferReceiptActions(bar, row);
   if (shown) step.append(bar);
   content?.classList.toggle('has-bottom-bar', shown);

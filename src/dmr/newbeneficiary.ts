@@ -12,11 +12,11 @@ import { beneficiaryValidation, type BeneficiaryForm, type RegisterMode } from '
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage } from './session';
 import { replyText } from '../core/format';
-import { fillView, stepArrows } from '../ui/dom';
+import { el, fillView, stepArrows } from '../ui/dom';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
-  const o = document.createElement('option');
+  const o = el('option');
   o.value = value;
   o.textContent = label;
   return o;
@@ -241,9 +241,9 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
     for (const raw of list as Record<string, unknown>[]) {
       const bank: Bank = { id: replyText(raw.id), name: replyText(raw.name), masterifsc: replyText(raw.masterifsc) };
       banks.set(bank.id, bank);
-      const li = document.createElement('li');
+      const li = el('li');
       li.dataset.id = bank.id;
-      const a = document.createElement('a');
+      const a = el('a');
       a.href = '#';
       a.textContent = bank.name;
       a.addEventListener('click', (ev) => ev.preventDefault());

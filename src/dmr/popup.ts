@@ -4,7 +4,7 @@
  * action, replacing the one before; the YES action closes the pop-up itself
  * (the list's actions keep it open while the guard is held).
  */
-import { centre, fadeIn } from '../ui/dom';
+import { centre, el, fadeIn } from '../ui/dom';
 import { guarded } from '../ui/errors';
 import { holdFocus } from '../ui/focus';
 import { pageScope } from '../ui/scope';
@@ -50,9 +50,7 @@ function fill(target: Element, parts: MessagePart[]): void {
     if (i > 0) target.append(' ');
     if (typeof p === 'string') target.append(p);
     else {
-      const red = document.createElement('span');
-      red.className = 'text-red';
-      red.textContent = p.red;
+      const red = el('span', 'text-red', p.red);
       target.append(red);
     }
   });

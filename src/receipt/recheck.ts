@@ -11,6 +11,7 @@ import { on } from '../ui/errors';
 import { loadingCall } from '../ui/request';
 import { toneOf } from '../core/status';
 import { setMessage, toastTypeOf } from '../ui/toast';
+import { el } from '../ui/dom';
 
 export const CHECK_CAPTION = 'CHECK STATUS';
 
@@ -42,7 +43,7 @@ export interface StatusCheck<T> {
  * done, information while pending, an error after it failed and was refunded.
  */
 export function checkStatusButton<T>(check: StatusCheck<T>): HTMLButtonElement {
-  const button = document.createElement('button');
+  const button = el('button');
   button.type = 'button';
   button.className = 'secondary-button report-check';
   button.textContent = CHECK_CAPTION;

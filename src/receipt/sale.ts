@@ -4,6 +4,7 @@ import { toneOf } from '../core/status';
 import { setMessage, toastTypeOf } from '../ui/toast';
 import { receiptActions, renderReceipt, showReceipt, type ReceiptCard } from './card';
 import { buildReceipt, type SaleFacts } from './receipt';
+import { el } from '../ui/dom';
 
 const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
 
@@ -44,8 +45,7 @@ export function saleRefused(facts: SaleFacts, reply: Reply): ReceiptCard | null 
  */
 export function detailReceiptActions(bar: HTMLElement, facts: SaleFacts): void {
   const receipt = buildReceipt(facts, null, agentName(), new Date());
-  const body = document.createElement('div');
-  body.className = 'receipt-body';
+  const body = el('div', 'receipt-body');
   renderReceipt(body, receipt);
   receiptActions(bar, body, () => receipt);
 }

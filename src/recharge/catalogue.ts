@@ -21,6 +21,7 @@ import {
   type OperatorEntry,
   type OperatorListRecord,
 } from './catalogue-seed';
+import { el } from '../ui/dom';
 
 export type { CircleListRecord, OperatorEntry, OperatorListRecord } from './catalogue-seed';
 export { CIRCLE_SEED, DTH_SEED, POSTPAID_SEED, PREPAID_SEED } from './catalogue-seed';
@@ -99,7 +100,7 @@ function entriesOf(record: OperatorListRecord | null): OperatorEntry[] {
 }
 
 function option(text: string, value: string): HTMLOptionElement {
-  const opt = document.createElement('option');
+  const opt = el('option');
   opt.value = value;
   opt.text = text;
   return opt;

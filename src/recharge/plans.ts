@@ -23,7 +23,7 @@ import {
   type SPECIAL_TYPE,
   type TOPUP_TYPE,
 } from './planrules';
-import { stepArrows } from '../ui/dom';
+import { el, stepArrows } from '../ui/dom';
 
 /** The slide takes 400 ms; the strip is made swipeable once it has ended. */
 export const STRIP_SETUP_MS = 501;
@@ -60,17 +60,9 @@ interface Layout {
   action: string;
 }
 
-function cell(textContent: string, className?: string): HTMLTableCellElement {
-  const td = document.createElement('td');
-  td.textContent = textContent;
-  if (className) td.className = className;
-  return td;
-}
-
 function priceCell(price: string, category: string): HTMLTableCellElement {
-  const td = document.createElement('td');
-  td.className = 'plan-price';
-  const button = document.createElement('button');
+  const td = el('td', 'plan-price');
+  const button = el('button');
   button.type = 'button';
   button.className = 'price-button';
   button.dataset.price = price;
@@ -95,24 +87,24 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
     if (!Array.isArray(plans)) return;
     if (mode === 'mobile') {
       for (const r of mobileRows(category, plans)) {
-        const tr = document.createElement('tr');
-        const talktime = cell('', 'plan-talktime');
+        const tr = el('tr');
+        const talktime = el('td', 'plan-talktime');
         talktime.hidden = true;
-        tr.append(talktime, cell(r.validity, 'plan-validity'), cell(r.desc, 'plan-desc'), priceCell(r.price, r.category));
+        tr.append(talktime, el('td', 'plan-validity', r.validity), el('td', 'plan-desc', r.desc), priceCell(r.price, r.category));
         tbody.appendChild(tr);
       }
       return;
     }
     for (const r of dthRows(category, plans)) {
-      const tr = document.createElement('tr');
+      const tr = el('tr');
       if (r.name !== undefined) {
-        const name = cell(r.name, 'plan-name');
+        const name = el('td', 'plan-name', r.name);
         name.rowSpan = r.span ?? 1;
         tr.appendChild(name);
       } else {
         tr.className = 'plan-more';
       }
-      tr.append(cell(r.validity, 'plan-validity'), cell(r.desc, 'plan-desc'), priceCell(r.price, r.category));
+      tr.append(el('td', 'plan-validity', r.validity), el('td', 'plan-desc', r.desc), priceCell(r.price, r.category));
       tbody.appendChild(tr);
     }
   };
@@ -137,7 +129,7 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
     strip.classList.remove('swipeable');
     strip.scrollLeft = 0;
     categories.forEach((category, i) => {
-      const tab = document.createElement('button');
+      const tab = el('button');
       tab.type = 'button';
       tab.className = i === 0 ? 'plan-tab active' : 'plan-tab';
       tab.setAttribute('role', 'tab');

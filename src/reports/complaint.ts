@@ -1,7 +1,7 @@
 import '../../www/css/screens/complaint.css';
 import { type Params } from '../core/channel';
 import { minimizeString, replyText } from '../core/format';
-import { byId, fadeIn, q, qa } from '../ui/dom';
+import { byId, el, fadeIn, q, qa } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { selectBox } from '../ui/selectbox';
@@ -56,31 +56,21 @@ export function complaintBadge(status: string | undefined): { text: string; tone
 }
 
 
-function span(className: string, text: string): HTMLElement {
-  const el = document.createElement('span');
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
-
 function complaintRow(record: ComplaintRecord): HTMLElement {
-  const li = document.createElement('li');
-  const button = document.createElement('button');
+  const li = el('li');
+  const button = el('button');
   button.type = 'button';
   button.className = 'complaint-row';
-  const top = document.createElement('div');
-  top.className = 'complaint-line';
-  const left = document.createElement('div');
-  left.className = 'complaint-text';
+  const top = el('div', 'complaint-line');
+  const left = el('div', 'complaint-text');
   left.append(
-    span('complaint-kind', `${serviceLabel(record.service)}: ${replyText(record.reason)}`),
-    span('complaint-description', minimizeString(replyText(record.description), DESCRIPTION_SHOWN)),
+    el('span', 'complaint-kind', `${serviceLabel(record.service)}: ${replyText(record.reason)}`),
+    el('span', 'complaint-description', minimizeString(replyText(record.description), DESCRIPTION_SHOWN)),
   );
   const badge = complaintBadge(replyText(record.status));
-  top.append(left, span(`complaint-badge status-badge status-${badge.tone}`, badge.text));
-  const bottom = document.createElement('div');
-  bottom.className = 'complaint-line complaint-meta';
-  bottom.append(span('', replyText(record.complaintDate)), span('', replyText(record.complaintId)));
+  top.append(left, el('span', `complaint-badge status-badge status-${badge.tone}`, badge.text));
+  const bottom = el('div', 'complaint-line complaint-meta');
+  bottom.append(el('span', '', replyText(record.complaintDate)), el('span', '', replyText(record.complaintId)));
   button.append(top, bottom);
   on(button, 'click', () => openComplaintDetails(record), 'complaint row');
   li.appendChild(button);
@@ -104,9 +94,7 @@ export function loadComplaints(firstView = false): void {
   loadingCall<ComplaintRecord[]>('complaint', params, (reply) => {
     const records = Array.isArray(reply.data) ? reply.data : [];
     if (records.length === 0) {
-      const notice = document.createElement('li');
-      notice.className = 'empty-notice';
-      notice.textContent = MSG_NO_COMPLAINTS;
+      const notice = el('li', 'empty-notice', MSG_NO_COMPLAINTS);
       list.replaceChildren(notice);
       return;
     }
@@ -118,7 +106,7 @@ function fillReasons(select: HTMLSelectElement, service: string): void {
   const reasons = REASONS[service] ?? [];
   select.replaceChildren(
     ...reasons.map(([code, caption]) => {
-      const option = document.createElement('option');
+      const option = el('option');
       option.value = code;
       option.textContent = caption;
       return option;

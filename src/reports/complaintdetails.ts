@@ -1,6 +1,6 @@
 import '../../www/css/screens/complaint.css';
 import { badgeLetter, currentUser } from '../shell/user';
-import { byId } from '../ui/dom';
+import { byId, el } from '../ui/dom';
 import { loadPage } from '../ui/stack';
 import { replyText } from '../core/format';
 
@@ -60,27 +60,18 @@ export function conversation(record: ComplaintRecord, agentName: string | undefi
 }
 
 function messageItem(m: Message): HTMLElement {
-  const li = document.createElement('li');
-  li.className = `message message-${m.from}`;
-  const badge = document.createElement('span');
-  badge.className = 'message-badge';
+  const li = el('li', `message message-${m.from}`);
+  const badge = el('span', 'message-badge');
   badge.setAttribute('aria-hidden', 'true');
   badge.textContent = m.initial;
-  const bubble = document.createElement('div');
-  bubble.className = 'message-bubble';
-  const text = document.createElement('p');
-  text.className = 'message-text';
-  text.textContent = m.text;
+  const bubble = el('div', 'message-bubble');
+  const text = el('p', 'message-text', m.text);
   bubble.appendChild(text);
   if (m.from === 'staff') {
-    const name = document.createElement('b');
-    name.className = 'message-name';
-    name.textContent = m.name;
+    const name = el('b', 'message-name', m.name);
     bubble.appendChild(name);
   }
-  const time = document.createElement('time');
-  time.className = 'message-time';
-  time.textContent = m.time;
+  const time = el('time', 'message-time', m.time);
   bubble.appendChild(time);
   li.append(badge, bubble);
   return li;

@@ -1,6 +1,6 @@
 import '../../www/css/screens/reports.css';
 import { formatPaise, moneyText, parsePaise } from '../core/money';
-import { byId, q, show } from '../ui/dom';
+import { byId, el, q, show } from '../ui/dom';
 import { on } from '../ui/errors';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
@@ -51,28 +51,18 @@ function amountText(v: unknown): string {
   return p === null ? String(v) : formatPaise(p);
 }
 
-function span(className: string, text: string): HTMLSpanElement {
-  const el = document.createElement('span');
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
-
 function ledgerRow(row: LedgerRow, balance: number): HTMLLIElement {
-  const li = document.createElement('li');
-  li.className = 'report-row ledger-row';
-  const top = document.createElement('div');
-  top.className = 'report-line';
-  const right = document.createElement('div');
+  const li = el('li', 'report-row ledger-row');
+  const top = el('div', 'report-line');
+  const right = el('div');
   right.append(
     // The only signed amounts the app writes: the ledger's credit and debit column.
-    span('report-amount', `${row.isCredit ? '+' : '-'}${amountText(row.amount)}`),
-    span(`report-mark ${row.isCredit ? 'report-mark-cr' : 'report-mark-dr'}`, row.isCredit ? 'CR' : 'DR'),
+    el('span', 'report-amount', `${row.isCredit ? '+' : '-'}${amountText(row.amount)}`),
+    el('span', `report-mark ${row.isCredit ? 'report-mark-cr' : 'report-mark-dr'}`, row.isCredit ? 'CR' : 'DR'),
   );
-  top.append(span('report-main', row.particluar), right);
-  const bottom = document.createElement('div');
-  bottom.className = 'report-line report-meta';
-  bottom.append(span('ledger-date', row.date), span('ledger-balance', moneyText(Math.round(balance * 100))));
+  top.append(el('span', 'report-main', row.particluar), right);
+  const bottom = el('div', 'report-line report-meta');
+  bottom.append(el('span', 'ledger-date', row.date), el('span', 'ledger-balance', moneyText(Math.round(balance * 100))));
   li.append(top, bottom);
   return li;
 }

@@ -1,6 +1,6 @@
 import '../../www/css/screens/profile.css';
 import { type Params } from '../core/channel';
-import { centre, fadeIn, fadeOut, fillView, qa } from '../ui/dom';
+import { centre, el, fadeIn, fadeOut, fillView, qa } from '../ui/dom';
 import { on } from '../ui/errors';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
@@ -149,8 +149,7 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
   const openVerify = () => {
     const popup = verifyPopup();
     if (!popup) return;
-    const dim = document.createElement('div');
-    dim.className = 'verify-layer';
+    const dim = el('div', 'verify-layer');
     dim.hidden = true;
     document.body.appendChild(dim);
     layers.add(dim);

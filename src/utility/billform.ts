@@ -13,6 +13,7 @@ import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { replyText } from '../core/format';
+import { el } from '../ui/dom';
 
 /** One field as the service describes it; every attribute may be missing or of another type. */
 export interface FieldDescription {
@@ -64,15 +65,14 @@ export function resetPatternsForTest(): void {
 
 /** An option with its caption (as text) and value, in the order of the `Option` constructor. */
 export function option(caption: string, value: string): HTMLOptionElement {
-  const o = document.createElement('option');
+  const o = el('option');
   o.value = value;
   o.textContent = caption;
   return o;
 }
 
 function fieldBoxOf(control: HTMLElement): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'field';
+  const box = el('div', 'field');
   box.appendChild(control);
   return box;
 }
@@ -80,7 +80,7 @@ function fieldBoxOf(control: HTMLElement): HTMLElement {
 /** A choice with a first option "Select <label>" (empty value) and then each piece of `values`, untrimmed. */
 function buildChoice(d: FieldDescription): HTMLElement {
   const label = replyText(d.lable);
-  const select = document.createElement('select');
+  const select = el('select');
   select.name = replyText(d.name);
   select.dataset.mandatory = '';
   select.dataset.label = label;
@@ -96,7 +96,7 @@ function buildChoice(d: FieldDescription): HTMLElement {
 function buildText(key: string, d: FieldDescription): HTMLElement {
   const label = replyText(d.lable);
   const re = replyText(d.re);
-  const input = document.createElement('input');
+  const input = el('input');
   input.type = 'text';
   input.name = replyText(d.name);
   input.autocomplete = 'off';
@@ -141,7 +141,7 @@ export function buildFields(ui: unknown): HTMLElement[] {
 
 /** A choice labelled with a fixed caption, its options given as value and caption. */
 export function buildSelect(name: string, label: string, options: [string, string][]): HTMLElement {
-  const select = document.createElement('select');
+  const select = el('select');
   select.name = name;
   select.dataset.label = label;
   select.setAttribute('aria-label', label);

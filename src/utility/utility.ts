@@ -21,7 +21,7 @@ import {
   validField, visibleValues,
 } from './billform';
 import { replyText } from '../core/format';
-import { stepArrows } from '../ui/dom';
+import { el, stepArrows } from '../ui/dom';
 
 export const MENU_KEY = 'utilityMenu';
 export const CATEGORY_HOLD_MS = 200;
@@ -113,15 +113,13 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   const drawMenu = () => {
     menuList.replaceChildren();
     for (const c of menuCategories(getItem(MENU_KEY))) {
-      const item = document.createElement('li');
-      const link = document.createElement('a');
+      const item = el('li');
+      const link = el('a');
       link.href = '#';
       link.className = 'utility-category';
       link.dataset.type = c.type;
-      const caption = document.createElement('span');
-      caption.textContent = c.name;
-      const arrow = document.createElement('img');
-      arrow.className = 'menu-arrow';
+      const caption = el('span', '', c.name);
+      const arrow = el('img', 'menu-arrow');
       arrow.src = 'images/icons/chevron-right.svg';
       arrow.alt = '';
       arrow.width = 20;
@@ -200,7 +198,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     loadingCall<{ ischeck?: unknown; isflat?: unknown; servicecharge?: unknown; ui?: unknown }>(SERVICE, { action: 'getParam', billerid: select.value }, (reply) => {
       if (scope.disposed) return;
       const data = reply.data ?? {};
-      const checkFlag = document.createElement('input');
+      const checkFlag = el('input');
       checkFlag.type = 'hidden';
       checkFlag.name = 'ischeckbill';
       checkFlag.value = replyText(data.ischeck);
@@ -257,10 +255,8 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       showAmount();
       detailsList.replaceChildren();
       for (const [label, value] of Object.entries(facts)) {
-        const dt = document.createElement('dt');
-        dt.textContent = label;
-        const dd = document.createElement('dd');
-        dd.textContent = factText(value);
+        const dt = el('dt', '', label);
+        const dd = el('dd', '', factText(value));
         detailsList.append(dt, dd);
       }
       details.hidden = false;
@@ -285,12 +281,9 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     const lines = paymentLines(form);
     const { charge, total } = billCharge(amount.value, isFlat.value, chargeRate.value);
     const row = (label: string, value: string) => {
-      const box = document.createElement('div');
-      box.className = 'confirm-row';
-      const dt = document.createElement('dt');
-      dt.textContent = label;
-      const dd = document.createElement('dd');
-      dd.textContent = value;
+      const box = el('div', 'confirm-row');
+      const dt = el('dt', '', label);
+      const dd = el('dd', '', value);
       box.append(dt, dd);
       confirmRows.appendChild(box);
     };

@@ -11,7 +11,8 @@
  *
  * - A screen with a confirmation step adds the key to the confirmed record
  *   when it builds the confirmation, and its pay button sends that record
- *   (with only `action` changed) on every tap:
+ *   (with only `action` changed) on every tap while the outcome is unknown;
+ *   a definite answer spends the key (`spendKey`):
  *
  *     confirmed = withRequestKey(request);              // confirmation built
  *     loadingCall(service, { ...confirmed, action: 'paynow' }, ...);  // each pay tap
@@ -40,6 +41,24 @@ export function newRequestKey(): string {
 /** The record with a fresh key, for a confirmation step just built. */
 export function withRequestKey<T extends Params>(record: T): T {
   return { ...record, [REQUEST_KEY_FIELD]: newRequestKey() };
+}
+
+/**
+ * The confirmed record after a definite answer to its pay request (a
+ * refusal, or a sale the service took and failed and refunded): the same
+ * record with a new key, so the next tap is a new try rather than a replay
+ * of the answer already given. Only an unknown outcome (a lost reply, the
+ * time limit) keeps the key, so that its retry is answered instead of booked
+ * again.
+ *
+ *   loadingCall(service, { ...confirmed, action }, onPaid, {
+ *     onRefusal: () => { confirmed = spendKey(confirmed); },   // definite: new key
+ *   });                                                        // onFailure: key kept
+ */
+export function spendKey<T extends Params>(record: T): T;
+export function spendKey<T extends Params>(record: T | null): T | null;
+export function spendKey<T extends Params>(record: T | null): T | null {
+  return record === null ? null : withRequestKey(record);
 }
 
 /** One key per form content, kept until the form is done. */

@@ -127,7 +127,7 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
   const state = paymentState();
   if (!state) return;
   const record = payRecord(state);
-  // A new confirmation of the same transfer (after a failed or lost "paynow") keeps its key.
+  // A new confirmation of the same transfer after a lost "paynow" keeps its key.
   const confirmed = state.confirmed && sameTransfer(state.confirmed, record) ? state.confirmed : withRequestKey(record);
   state.confirmed = confirmed;
   const debited = state.entry('franchiseamount').value;
@@ -144,7 +144,15 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
       state.result = { transamount: String(confirmed.transamount ?? ''), parts };
       showTransferReceipt(state, confirmed, parts, reply);
       loadPage(SUMMARY_SCREEN, SUMMARY_ID);
-    }, { always: state.payHold.release });
+    }, {
+      always: state.payHold.release,
+      // A definite answer spends the key: a new confirmation of the same transfer is a new try.
+      // A lost reply or the time limit keeps it, so that the retry is answered rather than booked again.
+      refused: () => {
+        if (state.confirmed === confirmed) state.confirmed = null;
+        return false;
+      },
+    });
   });
 }
 

@@ -10,7 +10,7 @@ import { initDthPlanBrowser } from './plans';
 import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
-import { withRequestKey } from '../core/requestkey';
+import { spendKey, withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
@@ -147,7 +147,14 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
       confirmationno.value = '';
       customername.value = '';
       pick(operator, '');
-    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
+    }, {
+      full: true,
+      onRefusal: (reply) => {
+        // A definite answer: the next tap is a new try with a new key.
+        confirmed = spendKey(confirmed);
+        saleRefused(facts, reply);
+      },
+    });
   }, 'dth pay');
 
   initDthPlanBrowser(container, { form, operator, amount }, scope);

@@ -9,7 +9,7 @@ import { checkPostpaidForm, postpaidTotal } from './formchecks';
 import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
-import { withRequestKey } from '../core/requestkey';
+import { spendKey, withRequestKey } from '../core/requestkey';
 import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
@@ -133,6 +133,13 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       amount.value = '';
       customername.value = '';
       operator.value = '';
-    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
+    }, {
+      full: true,
+      onRefusal: (reply) => {
+        // A definite answer: the next tap is a new try with a new key.
+        confirmed = spendKey(confirmed);
+        saleRefused(facts, reply);
+      },
+    });
   }, 'postpaid pay');
 }

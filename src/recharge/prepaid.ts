@@ -16,7 +16,7 @@ import { saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
-import { withRequestKey } from '../core/requestkey';
+import { spendKey, withRequestKey } from '../core/requestkey';
 import { amountText, attachRecall } from './recall';
 import {
   checkPrepaidForm,
@@ -229,6 +229,13 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       name.value = '';
       selectType(TOP_UP);
       pick(operator, '');
-    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
+    }, {
+      full: true,
+      onRefusal: (reply) => {
+        // A definite answer: the next tap is a new try with a new key.
+        confirmed = spendKey(confirmed);
+        saleRefused(facts, reply);
+      },
+    });
   }, 'prepaid pay');
 }

@@ -6,7 +6,7 @@
 import '../../www/css/screens/utility.css';
 import type { Params, Reply } from '../core/channel';
 import { formatPaise, moneyOf, moneyText, parsePaise } from '../core/money';
-import { withRequestKey } from '../core/requestkey';
+import { spendKey, withRequestKey } from '../core/requestkey';
 import { getItem, setItem } from '../core/store';
 import { floatLabels } from '../ui/labels';
 import { loadingBox } from '../ui/loading';
@@ -312,6 +312,13 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       saleAccepted(facts, reply);
       stepArrows(confirmStep)[0]?.click();
       stepArrows(formStep)[0]?.click();
-    }, { full: true, onRefusal: (reply) => saleRefused(facts, reply) });
+    }, {
+      full: true,
+      onRefusal: (reply) => {
+        // A definite answer (a refusal, a bill the biller failed and was refunded): the next tap is a new try with a new key.
+        record = spendKey(record);
+        saleRefused(facts, reply);
+      },
+    });
   }, 'utility pay');
 }

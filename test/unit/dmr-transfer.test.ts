@@ -191,7 +191,7 @@ describe('payment screen', () => {
     expect(first.otp).toBeUndefined();
     expect(first.requestkey).toMatch(/^[0-9a-f]{32}$/);
     expect(toastTexts()).toContain('Insufficient balance.');
-    // Refused: the screen stays, ready for another attempt with the same key.
+    // Refused: the screen stays; the refusal spent the key, so another attempt is a new try.
     expect(pay.querySelector('#paynow')).not.toBeNull();
 
     await vi.advanceTimersByTimeAsync(3000);
@@ -200,7 +200,9 @@ describe('payment screen', () => {
     await vi.advanceTimersByTimeAsync(200);
     yes();
     await settle();
-    expect(service.of('dmr', 'paynow')[1].fields.requestkey).toBe(first.requestkey);
+    const second = service.of('dmr', 'paynow')[1].fields;
+    expect(second).toEqual({ ...first, requestkey: second.requestkey });
+    expect(second.requestkey).not.toBe(first.requestkey);
     expect(pay.querySelector('#paynow')).toBeNull();
     expect(pay.querySelector('.back-arrow')).toBeNull();
     expect(openReceipt()?.element.textContent).toContain('PENDING');

@@ -92,7 +92,7 @@ describe('DTH confirm and pay', () => {
   it('sends "confirmrequest" with its fields in order, then "paynow" with the same record', async () => {
     vi.useFakeTimers();
     service.answer('dth:confirmrequest', { flag: true, message: 'ok' });
-    service.answer('dth:paynow', { flag: false, message: 'Try later' });
+    service.answer('dth:paynow', { flag: false, message: 'Try later' }).answer('dth:paynow', new TypeError('Failed to fetch'));
     const c = open();
     await confirmValid(c);
     const [sent] = service.of('dth', 'confirmrequest');
@@ -113,12 +113,17 @@ describe('DTH confirm and pay', () => {
     expect(service.of('dth', 'paynow').map((r) => r.fields)).toEqual([paid]);
     expect(toastText()).toContain('Try later');
     expect(isCurrent(c, 'confirm_dth')).toBe(true);
-    // A retry of the same confirmation carries the same key.
+    // The refusal spent the key: the next tap is a new try; its reply is lost, so the tap after it keeps that key.
     await vi.advanceTimersByTimeAsync(5000);
     tap(c, 'paynow');
     await settle();
-    const [first, retry] = service.of('dth', 'paynow').map((r) => r.fields);
-    expect(retry).toEqual(first);
+    await vi.advanceTimersByTimeAsync(5000);
+    tap(c, 'paynow');
+    await settle();
+    const [first, renewed, retried] = service.of('dth', 'paynow').map((r) => r.fields);
+    expect(renewed).toEqual({ ...first, requestkey: renewed.requestkey });
+    expect(renewed.requestkey).not.toBe(first.requestkey);
+    expect(retried).toEqual(renewed);
   });
 
   it('shows "-" for an empty name but sends the empty text', async () => {

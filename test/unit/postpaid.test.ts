@@ -97,7 +97,7 @@ describe('postpaid confirm and pay', () => {
   it('confirms with the number three times, shows the quoted charge and the total, and pays the bill amount', async () => {
     vi.useFakeTimers();
     service.answer('postpaid:confirmRequest', { flag: true, message: 'ok', data: { charge: 5 } });
-    service.answer('postpaid:recharge', { flag: false, message: 'Try later' });
+    service.answer('postpaid:recharge', { flag: false, message: 'Try later' }).answer('postpaid:recharge', new TypeError('Failed to fetch'));
     const c = open();
     fill(c, { mobile: '9876543210', operator: AIRTEL, amount: '500', customername: '' });
     service.hold = true;
@@ -128,13 +128,20 @@ describe('postpaid confirm and pay', () => {
     await settle();
     const [paid] = service.of('postpaid', 'recharge');
     expect(paid.fields).toEqual({ ...sent.fields, action: 'recharge', requestkey: expect.stringMatching(/^[0-9a-f]{32}$/) as string });
-    // Refused: the confirmation stays with its request, and a retry carries the same key.
+    // Refused: the confirmation stays with its request; the refusal spent the key, so the next tap is a new try.
     expect(toastText()).toContain('Try later');
     expect(c.querySelector('#confirm_postpaid')?.classList.contains('current')).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     tap(c, 'paynow');
     await settle();
-    expect(service.of('postpaid', 'recharge').map((r) => r.fields)).toEqual([paid.fields, paid.fields]);
+    // That one's reply is lost: its outcome is unknown, so the tap after it carries its key again.
+    await vi.advanceTimersByTimeAsync(5000);
+    tap(c, 'paynow');
+    await settle();
+    const [, renewed, retried] = service.of('postpaid', 'recharge').map((r) => r.fields);
+    expect(renewed).toEqual({ ...paid.fields, requestkey: expect.stringMatching(/^[0-9a-f]{32}$/) as string });
+    expect(renewed.requestkey).not.toBe(paid.fields.requestkey);
+    expect(retried).toEqual(renewed);
   });
 
   it('shows a refused confirmation as an error and stays on the form', async () => {

@@ -338,8 +338,9 @@ describe('the bill form', () => {
     await slid();
     await slid();
     const retry = service.of('utilitybill', 'paynow')[1].fields;
-    // The same confirmation keeps its request key.
-    expect(retry.requestkey).toBe(sent.requestkey);
+    // The refusal was a definite answer: the same payment goes again as a new try, with a new key.
+    expect(retry).toEqual({ ...sent, requestkey: retry.requestkey });
+    expect(retry.requestkey).not.toBe(sent.requestkey);
     expect(toastTexts()).toContain('Bill paid.');
     expect(byId('utility_menu_page').classList.contains('current')).toBe(true);
     expect(field('canumber').value).toBe('102345679');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backToHome, expect, freshNumber, openTile, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
+import { backToHome, dismissReceipt, expect, freshNumber, openTile, pickOption, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 const FAILURE_TOAST = 'Your internet may be slow or server is down';
 
@@ -91,5 +91,66 @@ test.describe('request keys', () => {
       data: { description: string }[];
     };
     expect(list.data.filter((c) => c.description === text)).toHaveLength(1);
+  });
+});
+
+/** The fields of every request with this action, as the app sent them. */
+function sentFields(page: Page, service: string, action: string): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (!r.url().endsWith(`/apis/${service}`)) return;
+    const fields = Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
+    if (fields.action === action) sent.push(fields);
+  });
+  return sent;
+}
+
+/** Ledger rows whose text names this, asked of the service itself. */
+async function ledgerRows(page: Page, sessionid: string, text: string): Promise<{ particluar: string; amount: number; isCredit: boolean }[]> {
+  const ledger = await (await page.request.post('apis/ledger', { form: { action: 'getLedgerReport', sessionid, limit: '100' } })).json() as {
+    data: { ledgerReports: { particluar: string; amount: number; isCredit: boolean }[] };
+  };
+  return ledger.data.ledgerReports.filter((r) => r.particluar.includes(text));
+}
+
+test.describe('a definite answer spends the key', () => {
+  test('a bill the biller fails and refunds, tapped again on the same confirmation, is a new try with a new key and its own order', async ({ page }, testInfo) => {
+    // The page's clock, so the pay button's hold can be passed without waiting it out.
+    await page.clock.install();
+    await signIn(page);
+    const pays = sentFields(page, 'utilitybill', 'paynow');
+    await openTile(page, 'UTILITY BILL');
+    await slideAfter(page, () => page.locator('#utility_menu a', { hasText: 'Piped Gas' }).click());
+    const form = page.locator('#utility_form_page');
+    await pickOption(page, 'billertype', 'Indraprastha Gas');
+    // The demo biller fails this consumer: each payment is debited and refunded at once.
+    await form.getByPlaceholder('BP Number*').fill('9000000002');
+    await form.getByPlaceholder('Bill Group*').fill('12');
+    await form.getByPlaceholder('Bill Amount*').fill('287.45');
+    const confirm = page.locator('#utility_confirm_page');
+    await slideAfter(page, () => form.locator('#proceed_pay').click());
+    await expect(confirm.locator('#paynow')).toHaveText('Proceed To Pay Rs. 292.45');
+
+    const receiptId = async () => (await page.locator('.receipt-card .receipt-line', { hasText: 'Transaction ID' }).locator('dd').innerText()).trim();
+    await confirm.locator('#paynow').click();
+    await expect(toast(page, 'failed at the biller; Rs. 292.45 has been refunded')).toBeVisible();
+    await expect(page.locator('.receipt-card .receipt-status')).toHaveText('FAILED');
+    const firstOrder = await receiptId();
+    await dismissReceipt(page);
+    await page.clock.fastForward(3000);
+
+    await confirm.locator('#paynow').click();
+    await expect(page.locator('.receipt-card .receipt-status')).toHaveText('FAILED');
+    await expect.poll(receiptId).not.toBe(firstOrder);
+    await page.screenshot({ path: testInfo.outputPath('second-try-failed.png') });
+    expect(pays).toHaveLength(2);
+    expect(pays[1].requestkey).toMatch(/^[0-9a-f]{32}$/);
+    expect(pays[1].requestkey).not.toBe(pays[0].requestkey);
+    expect({ ...pays[1], requestkey: '' }).toEqual({ ...pays[0], requestkey: '' });
+
+    // The books: two tries, each debited and refunded in full, paise included.
+    const rows = await ledgerRows(page, pays[0].sessionid, 'Indraprastha Gas 9000000002 Rs. 287.45');
+    expect(rows.map((r) => [r.isCredit, r.amount]).sort()).toEqual([[false, 292.45], [false, 292.45], [true, 292.45], [true, 292.45]]);
+    expect(new Set(rows.map((r) => /\((UB[0-9A-F]+)\)/.exec(r.particluar)?.[1])).size).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import { Refusal } from '../domain/envelope.js';
 import { RMSG } from '../domain/recharge.js';
-import { circleList, companyList, requireOperator } from '../domain/recharge-catalogue.js';
+import { circleList, companyList, isCircle, requireOperator } from '../domain/recharge-catalogue.js';
 import { MOBILE_RE, requireAmount, type Order } from '../domain/recharge-orders.js';
 import { confirmAction, payAction } from './recharge-actions.js';
 import { statusActions } from './recharge-status.js';
@@ -20,7 +20,7 @@ function prepaidOrder({ db, body }: SignedInCtx): Order {
   const amountPaise = requireAmount('prepaid', body.amount);
   // The app sends "NAT" when the lookup gave no circle; anything else must come from the circle list.
   const circle = (body.state ?? '').trim() || NATIONAL_CIRCLE;
-  if (circle !== NATIONAL_CIRCLE && !db.prepare('SELECT 1 FROM circles WHERE name = ?').get(circle)) throw new Refusal(RMSG.unknownCircle(circle));
+  if (circle !== NATIONAL_CIRCLE && !isCircle(db, circle)) throw new Refusal(RMSG.unknownCircle(circle));
   return {
     kind: 'prepaid',
     number: mobile,

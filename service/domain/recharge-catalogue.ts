@@ -35,3 +35,21 @@ export function requireOperator(db: DB, kind: Kind, companyid: string | undefine
   if (!row) throw new Refusal(RMSG.unknownOperator(kind, id));
   return row;
 }
+
+/** Whether a circle of that name is in the circle list. */
+export function isCircle(db: DB, name: string): boolean {
+  return db.prepare('SELECT 1 FROM circles WHERE name = ?').get(name) !== undefined;
+}
+
+/**
+ * Number lookup: operator and circle by the number's longest known prefix
+ * (up to nine digits), and the customer's name when known.
+ */
+export function lookupNumber(db: DB, number: string): { name?: string; company?: string; circle?: string } {
+  const prefixes = Array.from({ length: 9 }, (_, i) => number.slice(0, i + 1));
+  const series = db
+    .prepare(`SELECT operator_name, circle FROM number_series WHERE prefix IN (${prefixes.map(() => '?').join(', ')}) ORDER BY length(prefix) DESC LIMIT 1`)
+    .get(...prefixes) as { operator_name: string; circle: string } | undefined;
+  const name = db.prepare('SELECT name FROM customers WHERE number = ?').pluck().get(number) as string | undefined;
+  return { name, company: series?.operator_name, circle: series?.circle };
+}

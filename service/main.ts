@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { describeOpenFailure, openDatabase, type DB } from './db/database.js';
 import { loadSettings } from './settings.js';
 
-const settings = loadSettings();
+const settings = loadSettings(process.env, { demoStart: process.argv.includes('--demo') });
 let db: DB;
 try {
   db = await openDatabase(settings);
@@ -17,6 +17,9 @@ await app.listen({ host: settings.host, port: settings.port });
 const address = `http://${settings.host}:${settings.port}/`;
 console.log(`Tarvel Service demo is running at ${address}`);
 console.log(`Sign in as "${settings.franchisee.username}" (franchisee) or "${settings.retailer.username}" (retailer); the password is the TARVEL_DEMO_PASSWORD setting (see README).`);
+console.log(settings.printCodes
+  ? 'One-time codes and sender PINs are printed here ([outbox] lines): this demo has no text-message gateway.'
+  : 'One-time codes are not printed (TARVEL_OUTBOX_PRINT is off).');
 
 const stop = () => {
   void app.close().then(() => {

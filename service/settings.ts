@@ -54,6 +54,8 @@ export interface Settings {
   otp: { ttlSeconds: number; maxAttempts: number; maxPerWindow: number; maxPerClient: number; maxPerClientNumber: number; windowMinutes: number };
   /** Keep sent codes readable at GET /test/outbox (loopback callers only). Off unless "1". */
   testOutbox: boolean;
+  /** Print the codes the outbox sends in clear on standard output (the demo's text messages). */
+  printCodes: boolean;
   /** Money remittance; amounts in whole rupees. */
   dmr: DmrSettings;
   /** Bodies above the ordinary limit (uploads) read at once: in all, and from one client address. */
@@ -135,7 +137,21 @@ function billAmountRule(v: string): 'exact' | 'atleast' {
   throw new Error(`setting TARVEL_UTILITY_BILL_AMOUNT must be "exact" or "atleast", got "${v}"`);
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/**
+ * Codes in clear on standard output are the demo's text messages: on by default only for the demo
+ * start (`npm start`, `npm run serve`), off otherwise, and never with NODE_ENV=production.
+ */
+function printCodes(env: Env, demoStart: boolean): boolean {
+  const production = env.NODE_ENV === 'production';
+  const v = env.TARVEL_OUTBOX_PRINT;
+  if (v === undefined || v === '') return demoStart && !production;
+  if (v !== '0' && v !== '1') throw new Error(`setting TARVEL_OUTBOX_PRINT must be "0" or "1", got "${v}"`);
+  if (v === '1' && production) throw new Error('setting TARVEL_OUTBOX_PRINT=1 is refused with NODE_ENV=production: codes must not reach the log');
+  return v === '1';
+}
+
+/** `demoStart`: the service was started as the demo (`--demo`), which prints codes unless told otherwise. */
+export function loadSettings(env: Env = process.env, { demoStart = false }: { demoStart?: boolean } = {}): Settings {
   return {
     host: str(env, 'TARVEL_HOST', '127.0.0.1'),
     port: num(env, 'TARVEL_PORT', 8080),
@@ -205,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMinutes: num(env, 'TARVEL_OTP_WINDOW_MINUTES', 15),
     },
     testOutbox: env.TARVEL_TEST_OUTBOX === '1',
+    printCodes: printCodes(env, demoStart),
     dmr: {
       partMaxRupees: num(env, 'TARVEL_DMR_PART_MAX', 5000),
       chargePercent: num(env, 'TARVEL_DMR_CHARGE_PERCENT', 1),

@@ -353,15 +353,41 @@ describe('password recovery asked for by a stranger', () => {
 });
 
 describe('the outbox', () => {
-  it('prints each code, and answers only loopback callers', async () => {
+  it('prints each code when its setting is on, and answers only loopback callers', async () => {
     const log = silence();
-    const s = await start();
+    const s = await start({ TARVEL_OUTBOX_PRINT: '1' });
     await s.call('forgotpassword', { action: 'sendverificationcode', contactno: s.settings.retailer.mobile });
     const code = await s.lastCode(s.settings.retailer.mobile);
     expect(log).toHaveBeenCalledWith(expect.stringContaining(code));
     const far = await s.app.inject({ method: 'GET', url: `/test/outbox?to=${s.settings.retailer.mobile}`, remoteAddress: '10.1.2.3' });
     expect(far.statusCode).toBe(403);
     expect(far.body).not.toContain(code);
+  });
+
+  it('with printing off, logs that a code went out, without the code or the whole number', async () => {
+    const log = silence();
+    const s = await start({ TARVEL_OUTBOX_PRINT: '0' });
+    const mobile = s.settings.retailer.mobile;
+    await s.call('forgotpassword', { action: 'sendverificationcode', contactno: mobile });
+    const code = await s.lastCode(mobile);
+    const printed = log.mock.calls.flat().join('\n');
+    expect(printed).toContain(`[outbox] to ********${mobile.slice(-2)}: a recovery code was sent`);
+    expect(printed).not.toContain(code);
+    expect(printed).not.toContain(mobile);
+  });
+
+  it.each([
+    ['the demo start', {}, true, true],
+    ['any other start', {}, false, false],
+    ['the demo start, turned off', { TARVEL_OUTBOX_PRINT: '0' }, true, false],
+    ['another start, turned on', { TARVEL_OUTBOX_PRINT: '1' }, false, true],
+    ['the demo start with a production setting', { NODE_ENV: 'production' }, true, false],
+  ])('prints codes in clear for %s', (_label, env: Record<string, string>, demoStart, prints) => {
+    expect(loadSettings(env, { demoStart }).printCodes).toBe(prints);
+  });
+
+  it('refuses to start printing codes with a production setting', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production', TARVEL_OUTBOX_PRINT: '1' }, { demoStart: true })).toThrow(/TARVEL_OUTBOX_PRINT/);
   });
 
   it('does not exist unless its setting is on', async () => {

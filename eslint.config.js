@@ -7,7 +7,7 @@ const SCREEN_FOLDERS = {
   dmr: [],
   receipt: ['receipt', 'recheck', 'sale'],
   recharge: [],
-  reports: ['filter'],
+  reports: ['filter', 'filterscreen'],
   shell: ['user'],
   utility: [],
 };

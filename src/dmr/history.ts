@@ -12,12 +12,9 @@ import '../../www/css/screens/dmr-transfer.css';
 import type { Params } from '../core/channel';
 import { replyText, today } from '../core/format';
 import { pageFolder } from '../core/pagefolder';
-import { attachDatePicker } from '../ui/datepicker';
-import { heldFilter, holdFilter } from '../reports/filter';
+import { initFilterScreen } from '../reports/filterscreen';
 import { on } from '../ui/errors';
-import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
-import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, type TransferRow } from './historycheck';
 import { dmrCall } from './session';
@@ -117,33 +114,17 @@ export function initTransactionHistory(_container: HTMLElement, _scope: Scope): 
   generateTransactionHistoryReport({ fromdate: today(), todate: today() });
 }
 
+/** A remittance filter closes by its own back arrow. */
+const closeFilter = (container: HTMLElement): void => container.querySelector<HTMLElement>('.back-arrow')?.click();
+
 export function initTransactionHistoryFilter(container: HTMLElement, scope: Scope): void {
-  const field = <T extends HTMLElement>(name: string) => container.querySelector<T>(`[name="${name}"]`);
-  const from = field<HTMLInputElement>('fromdate');
-  const to = field<HTMLInputElement>('todate');
-  if (from) attachDatePicker(from, scope);
-  if (to) attachDatePicker(to, scope);
-  const held = heldFilter(HISTORY_ID);
-  for (const name of ['transtype', 'status']) {
-    const select = field<HTMLSelectElement>(name);
-    if (!select) continue;
-    if (held) select.value = held[name] ?? '';
-    selectBox(select, { scope });
-  }
-  if (held) {
-    if (from) from.value = held.fromdate ?? '';
-    if (to) to.value = held.todate ?? '';
-  }
-  const button = container.querySelector<HTMLElement>('#show_report');
-  if (!button) return;
-  scope.on(button, 'click', () => {
-    // No checks: a from date without a to date goes as it is.
-    const p = getParamObj(container);
-    const record = { fromdate: p.fromdate ?? '', todate: p.todate ?? '', transtype: p.transtype ?? '', status: p.status ?? '' };
-    holdFilter(HISTORY_ID, record);
-    container.querySelector<HTMLElement>('.back-arrow')?.click();
-    generateTransactionHistoryReport(record);
-  }, 'transaction filter');
+  // No checks: a from date without a to date goes as it is.
+  initFilterScreen(container, scope, {
+    reportId: HISTORY_ID,
+    close: closeFilter,
+    show: generateTransactionHistoryReport,
+    context: 'transaction filter',
+  });
 }
 
 /** The detail rows of a registration. */
@@ -194,20 +175,10 @@ export function initSenderRegistrationReport(_container: HTMLElement, _scope: Sc
 }
 
 export function initRegReportFilter(container: HTMLElement, scope: Scope): void {
-  const held = heldFilter(REGISTRATIONS_ID);
-  for (const name of ['kycflag', 'status']) {
-    const select = container.querySelector<HTMLSelectElement>(`select[name="${name}"]`);
-    if (!select) continue;
-    if (held) select.value = held[name] ?? '';
-    selectBox(select, { scope });
-  }
-  const button = container.querySelector<HTMLElement>('#show_report');
-  if (!button) return;
-  scope.on(button, 'click', () => {
-    const p = getParamObj(container);
-    const record = { kycflag: p.kycflag ?? '', status: p.status ?? '' };
-    holdFilter(REGISTRATIONS_ID, record);
-    container.querySelector<HTMLElement>('.back-arrow')?.click();
-    generateSenderRegistrationReport(record);
-  }, 'registration filter');
+  initFilterScreen(container, scope, {
+    reportId: REGISTRATIONS_ID,
+    close: closeFilter,
+    show: generateSenderRegistrationReport,
+    context: 'registration filter',
+  });
 }

@@ -21,3 +21,4 @@ export function holdFilter(reportScreenId: string, record: FilterRecord): void {
   const screen = document.getElementById(reportScreenId);
   if (screen) screen.dataset.filter = JSON.stringify(record);
 }
+

@@ -1,12 +1,6 @@
 import '../../www/css/screens/reports.css';
-import { attachDatePicker } from '../ui/datepicker';
-import { q } from '../ui/dom';
-import { on } from '../ui/errors';
-import { getParamObj } from '../ui/params';
-import { selectBox } from '../ui/selectbox';
 import { goHome } from '../ui/stack';
-import { MSG_ERROR, setMessage } from '../ui/toast';
-import { heldFilter, holdFilter } from './filter';
+import { initFilterScreen } from './filterscreen';
 import { REPORT_KINDS, requestReport, type ReportKind } from './rechargereport';
 import type { Scope } from '../ui/scope';
 
@@ -28,33 +22,13 @@ export function rechargeFilterError(kind: ReportKind, p: Record<string, string>)
 
 function initFilter(kind: ReportKind, container: HTMLElement, scope: Scope): void {
   const info = REPORT_KINDS[kind];
-  const from = q<HTMLInputElement>('input[name="fromdate"]', container);
-  const to = q<HTMLInputElement>('input[name="todate"]', container);
-  const number = q<HTMLInputElement>(`input[name="${info.numberField}"]`, container);
-  const status = q<HTMLSelectElement>('select[name="status"]', container);
-  if (from) attachDatePicker(from, scope);
-  if (to) attachDatePicker(to, scope);
-  if (status) selectBox(status, { scope });
-  const held = heldFilter(info.screenId);
-  if (held) {
-    if (from) from.value = held.fromdate ?? '';
-    if (to) to.value = held.todate ?? '';
-    if (number) number.value = held[info.numberField] ?? '';
-    if (status) status.value = held.status ?? '';
-  }
-  const button = q('#show_report', container);
-  if (!button) return;
-  on(button, 'click', () => {
-    const params = getParamObj(container);
-    const error = rechargeFilterError(kind, params);
-    if (error) {
-      setMessage(error, MSG_ERROR);
-      return;
-    }
-    holdFilter(info.screenId, params);
-    goHome(info.filterStep);
-    requestReport(kind);
-  }, 'report filter');
+  initFilterScreen(container, scope, {
+    reportId: info.screenId,
+    check: (record) => rechargeFilterError(kind, record),
+    close: () => goHome(info.filterStep),
+    show: () => requestReport(kind),
+    context: 'report filter',
+  });
 }
 
 export function initMobileRechargeFilter(container: HTMLElement, scope: Scope): void {

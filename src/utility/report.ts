@@ -6,17 +6,14 @@ import '../../www/css/screens/reports.css';
 import { moneyOf } from '../core/money';
 import '../../www/css/screens/utility.css';
 import { formatDate, replyText } from '../core/format';
-import { attachDatePicker } from '../ui/datepicker';
-import { heldFilter, holdFilter, type FilterRecord } from '../reports/filter';
+import { heldFilter, type FilterRecord } from '../reports/filter';
+import { initFilterScreen } from '../reports/filterscreen';
 import { byId, el, q } from '../ui/dom';
 import { on } from '../ui/errors';
-import { getParamObj } from '../ui/params';
 import { loadingCall } from '../ui/request';
 import { appendMoreNote } from '../ui/reportnote';
 import type { Scope } from '../ui/scope';
-import { selectBox } from '../ui/selectbox';
 import { goHome, loadPage } from '../ui/stack';
-import { MSG_ERROR, setMessage } from '../ui/toast';
 import type { SaleFacts } from '../receipt/receipt';
 import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
@@ -196,32 +193,11 @@ export function filterError(p: Record<string, string>): string | null {
 }
 
 export function initUtilityReportFilter(container: HTMLElement, scope: Scope): void {
-  const field = <T extends HTMLElement>(name: string) => q<T>(`[name="${name}"]`, container);
-  const from = field<HTMLInputElement>('fromdate');
-  const to = field<HTMLInputElement>('todate');
-  const reference = field<HTMLInputElement>('reference');
-  const status = field<HTMLSelectElement>('status');
-  if (from) attachDatePicker(from, scope);
-  if (to) attachDatePicker(to, scope);
-  if (status) selectBox(status, { scope });
-  const held = heldFilter(REPORT_ID);
-  if (held) {
-    if (from) from.value = held.fromdate ?? '';
-    if (to) to.value = held.todate ?? '';
-    if (reference) reference.value = held.reference ?? '';
-    if (status) status.value = held.status ?? '';
-  }
-  const button = q('#show_report', container);
-  if (!button) return;
-  scope.on(button, 'click', () => {
-    const params = getParamObj(container);
-    const error = filterError(params);
-    if (error) {
-      setMessage(error, MSG_ERROR);
-      return;
-    }
-    holdFilter(REPORT_ID, params);
-    goHome(FILTER_STEP);
-    loadUtilityReport();
-  }, 'utility report filter');
+  initFilterScreen(container, scope, {
+    reportId: REPORT_ID,
+    check: filterError,
+    close: () => goHome(FILTER_STEP),
+    show: () => loadUtilityReport(),
+    context: 'utility report filter',
+  });
 }

@@ -1,8 +1,15 @@
 import { buildApp } from './app.js';
 import { describeOpenFailure, openDatabase, type DB } from './db/database.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 
-const settings = loadSettings(process.env, { demoStart: process.argv.includes('--demo') });
+let settings: Settings;
+try {
+  settings = loadSettings(process.env, { demoStart: process.argv.includes('--demo') });
+} catch (err) {
+  // A setting the service cannot run with: one line naming it.
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 let db: DB;
 try {
   db = await openDatabase(settings);

@@ -1,7 +1,6 @@
 import { ok, Refusal } from '../domain/envelope.js';
-import type { DB } from '../db/database.js';
-import { formatStamp, reportRange, type TimeRange } from '../domain/report-dates.js';
-import { balanceOf } from '../domain/ledger.js';
+import { formatStamp, reportRange } from '../domain/report-dates.js';
+import { balanceOf, ledgerPage } from '../domain/ledger.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -13,39 +12,6 @@ export function pageField(text: string | undefined, dflt: number, max: number, n
   const n = Number(text.trim());
   if (!/^\d+$/.test(text.trim()) || n < 1 || n > max) throw new Refusal(`Invalid ${name}.`);
   return n;
-}
-
-interface LedgerRow {
-  description: string;
-  amount_paise: number;
-  is_credit: number;
-  balance_after_paise: number;
-  created_at: number;
-}
-
-/**
- * One page of an agent's ledger in a time range, newest first. The range's
- * first and last row numbers come from the time index; the page is then a
- * range of row numbers, so a late page costs what the first one does.
- */
-function ledgerPage(db: DB, userId: number, range: TimeRange, pageno: number, limit: number): LedgerRow[] {
-  const bounds = db
-    .prepare(
-      `SELECT
-         (SELECT seq FROM ledger WHERE user_id = ? AND created_at >= ? ORDER BY created_at, seq LIMIT 1) AS lo,
-         (SELECT seq FROM ledger WHERE user_id = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT 1) AS hi`,
-    )
-    .get(userId, range.from, userId, range.to) as { lo: number | null; hi: number | null };
-  if (bounds.lo === null || bounds.hi === null || bounds.lo > bounds.hi) return [];
-  const top = bounds.hi - (pageno - 1) * limit;
-  if (top < bounds.lo) return [];
-  return db
-    .prepare(
-      `SELECT description, amount_paise, is_credit, balance_after_paise, created_at FROM ledger
-       WHERE user_id = ? AND seq BETWEEN ? AND ? AND created_at >= ? AND created_at < ?
-       ORDER BY seq DESC LIMIT ?`,
-    )
-    .all(userId, Math.max(bounds.lo, top - limit + 1), top, range.from, range.to, limit) as LedgerRow[];
 }
 
 /**

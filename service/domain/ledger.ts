@@ -1,5 +1,6 @@
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
+import type { TimeRange } from './report-dates.js';
 
 export const MSG_LOW_BALANCE = 'Insufficient balance in your account.';
 
@@ -47,4 +48,37 @@ function writeRow(db: DB, userId: number, paise: number, isCredit: boolean, desc
 
 export function balanceOf(db: DB, userId: number): number {
   return (db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number }).balance_paise;
+}
+
+export interface LedgerRow {
+  description: string;
+  amount_paise: number;
+  is_credit: number;
+  balance_after_paise: number;
+  created_at: number;
+}
+
+/**
+ * One page of an agent's ledger in a time range, newest first. The range's
+ * first and last row numbers come from the time index; the page is then a
+ * range of row numbers, so a late page costs what the first one does.
+ */
+export function ledgerPage(db: DB, userId: number, range: TimeRange, pageno: number, limit: number): LedgerRow[] {
+  const bounds = db
+    .prepare(
+      `SELECT
+         (SELECT seq FROM ledger WHERE user_id = ? AND created_at >= ? ORDER BY created_at, seq LIMIT 1) AS lo,
+         (SELECT seq FROM ledger WHERE user_id = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT 1) AS hi`,
+    )
+    .get(userId, range.from, userId, range.to) as { lo: number | null; hi: number | null };
+  if (bounds.lo === null || bounds.hi === null || bounds.lo > bounds.hi) return [];
+  const top = bounds.hi - (pageno - 1) * limit;
+  if (top < bounds.lo) return [];
+  return db
+    .prepare(
+      `SELECT description, amount_paise, is_credit, balance_after_paise, created_at FROM ledger
+       WHERE user_id = ? AND seq BETWEEN ? AND ? AND created_at >= ? AND created_at < ?
+       ORDER BY seq DESC LIMIT ?`,
+    )
+    .all(userId, Math.max(bounds.lo, top - limit + 1), top, range.from, range.to, limit) as LedgerRow[];
 }

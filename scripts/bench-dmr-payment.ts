@@ -3,11 +3,15 @@
 //              and to the payment details shown (the "paymentdetails" reply of the demo service)
 //   - keys:    for every key typed into the amount, from the key's event to the debited amount written
 //              (the screen's own key handler) and to the start of the next frame (the value painted)
-//   - KYC:     three 4000 × 3000 JPEG pictures through the file chooser: pick to picture attached
-//              (decoded, scaled into 595 × 842, encoded again), and the size of the request that sends them
+//   - KYC:     three 4000 × 3000 JPEG pictures through the file chooser: from the picture picked (the
+//              chooser's change) to attached (decoded, scaled into 595 × 842, encoded again, thumbnail set),
+//              the longest task of the page's thread meanwhile, and the size of the request that sends them
 // Builds the app into a private folder, starts the demo service on a free loopback port with a fresh
 // database, and prints every run and the medians.
 //   npx tsx scripts/bench-dmr-payment.ts [runs=15] [cpuRate=4]
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp, launchChromium, median, ms, phonePage, remitterSignIn, serveApp, signIn, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 15);
@@ -119,31 +123,49 @@ try {
     ctx.putImageData(img, 0, 0);
     return c.toDataURL('image/jpeg', 0.9).split(',')[1];
   }), 'base64');
+  const photoDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-photo-'));
+  const photoFile = join(photoDir, 'photo.jpg');
+  writeFileSync(photoFile, photo);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   const slots = [['addressproofupload', 'form1'], ['addressproofupload1', 'form2'], ['idproofupload', 'form3']] as const;
   const scale: number[] = [];
+  const longTask: number[] = [];
   const kycRuns = Math.max(1, Math.ceil(runs / 3));
   for (let run = 0; run < kycRuns; run++) {
     for (const [slot, source] of slots) {
       await kyc.locator(`.kyc-slot[data-slot="${slot}"]`).click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator(`#${source}_select .picker-row[data-value="2"]`).click();
-      const t0 = Date.now();
-      const marked = page.evaluate((name) => new Promise<number>((resolve) => {
+      // Also the longest task the page's thread ran meanwhile: while it runs, a tap waits.
+      // Timed from the chooser's change event (the picture picked) to the thumbnail set.
+      const marked = page.evaluate((name) => new Promise<{ attached: number; longest: number }>((resolve) => {
+        let start = Number.POSITIVE_INFINITY;
+        document.addEventListener('change', () => { start = performance.now(); }, { capture: true, once: true });
         const thumb = document.querySelector<HTMLImageElement>(`.kyc-slot[data-slot="${name}"] .kyc-thumb`);
         const before = thumb?.src ?? '';
-        const start = performance.now();
+        let longest = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.startTime + e.duration > start) longest = Math.max(longest, e.duration);
+        });
+        tasks.observe({ type: 'longtask' });
         const obs = new MutationObserver(() => {
           if (thumb && thumb.src !== before) {
             obs.disconnect();
-            resolve(performance.now() - start);
+            const attached = performance.now() - start;
+            // Tasks end before they are reported: wait for the next frame's report.
+            requestAnimationFrame(() => setTimeout(() => {
+              tasks.disconnect();
+              resolve({ attached, longest });
+            }, 0));
           }
         });
         if (thumb) obs.observe(thumb, { attributes: true, attributeFilter: ['src'] });
       }), slot);
-      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await marked;
-      scale.push(Date.now() - t0);
+      // From a file, as a phone's chooser hands it over (a buffer would be built into a file by script on the page's thread).
+      await (await chooser).setFiles(photoFile);
+      const { attached, longest } = await marked;
+      scale.push(attached);
+      longTask.push(longest);
       await page.waitForTimeout(200);
     }
     // A new picture must differ from the one shown for the observer to see it: drop the old ones.
@@ -163,8 +185,10 @@ try {
   const body = (await sent).postData() ?? '';
   const fields = new URLSearchParams(body);
   const pictures = slots.map(([slot]) => (fields.get(slot) ?? '').length);
+  rmSync(photoDir, { recursive: true, force: true });
   console.log(`\nKYC: three ${photo.length}-byte 4000 x 3000 JPEG pictures in (${(3 * photo.length / 1024).toFixed(0)} KB together)`);
   console.log(`pick to picture attached at ${cpuRate}x (${scale.length} picks): median ${ms(median(scale))}, max ${ms(Math.max(...scale))}`);
+  console.log(`longest task on the page's thread meanwhile: median ${ms(median(longTask))}, max ${ms(Math.max(...longTask))} (a tap waits for it)`);
   console.log(`request: ${body.length} bytes form-encoded (${(body.length / 1024).toFixed(0)} KB); picture fields ${pictures.join(', ')} characters of data URL`);
 } finally {
   await browser.close();

@@ -52,7 +52,8 @@ export interface AppService {
 
 /** The demo service serving the built app in `staticDir`, with a fresh database, once it answers. */
 export async function serveApp(staticDir: string): Promise<AppService> {
-  const svc = await startService({ TARVEL_STATIC_DIR: staticDir });
+  // The outbox is readable so that a remitter login can read the sender's code as the sender would.
+  const svc = await startService({ TARVEL_STATIC_DIR: staticDir, TARVEL_TEST_OUTBOX: '1' });
   const origin = `http://127.0.0.1:${svc.port}/`;
   await waitUntilUp(origin);
   return {
@@ -91,12 +92,21 @@ export async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/home\.html/);
 }
 
-/** From home, opens the remitter session of `mobile` and waits for the remittance menu. */
+/**
+ * From home, opens the remitter session of `mobile` and waits for the remittance menu; a sender who has
+ * not completed a code with this agent lately is asked for one, read from the demo outbox.
+ */
 export async function remitterSignIn(page: Page, mobile: string): Promise<void> {
   await page.locator('.tile[data-tile="dmr"]').click();
   await page.getByPlaceholder('YOUR MOBILE NO.').fill(mobile);
   await page.getByRole('button', { name: 'DMR LOGIN' }).click();
-  await page.waitForURL(/dmr\/dmrmenu\.html/);
+  await page.waitForURL(/dmr\/(dmrmenu|verifyotp)\.html/);
+  if (/verifyotp/.test(page.url())) {
+    const reply = (await (await page.request.get(`test/outbox?to=${mobile}`)).json()) as { data: { code: string }[] };
+    await page.getByPlaceholder(`ENTER OTP SENT ON ${mobile}`).fill(reply.data[0]?.code ?? '');
+    await page.getByRole('button', { name: 'VERIFY' }).click();
+  }
+  await page.waitForURL(/dmr\/dmrmenu\.html$/);
 }
 
 /**

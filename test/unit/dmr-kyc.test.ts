@@ -5,6 +5,7 @@ import { loadDmrCityList } from '../../src/dmr/citylist';
 import { checkKyc, initUploadKycDocument, kycRequest, onlyBlankCity } from '../../src/dmr/kyc';
 import { initDmrMenu } from '../../src/dmr/menu';
 import { resizeBase64Img, scaledSize } from '../../src/dmr/resize';
+import { scaleOffscreen } from '../../src/dmr/scaling';
 import { initSenderDetails } from '../../src/dmr/senderdetails';
 import { bridge } from '../../src/platform/bridge';
 import { Scope } from '../../src/ui/scope';
@@ -68,6 +69,80 @@ describe('picture scaling', () => {
     await expect(resizeBase64Img('QUJD', 595, 842)).resolves.toBe('data:image/jpeg;base64,SCALED595x446');
     expect(drawn).toEqual([{ src: 'data:image/jpeg;base64,QUJD', canvas: [595, 446], draw: [0, 0, 595, 446], quality: 0.5 }]);
     await expect(resizeBase64Img('broken', 595, 842)).rejects.toThrow('The picture could not be read.');
+  });
+
+  it('off the page: decodes upright, draws at the scaled size and encodes at quality 0.5, and frees the bitmap', async () => {
+    const made: { size: [number, number]; draw: number[]; encoded: unknown }[] = [];
+    const bitmap = { width: 3000, height: 4000, close: vi.fn() };
+    const decoded = vi.fn((_blob: Blob, _options: ImageBitmapOptions) => Promise.resolve(bitmap));
+    vi.stubGlobal('createImageBitmap', decoded);
+    vi.stubGlobal('OffscreenCanvas', class {
+      private readonly entry: (typeof made)[number];
+      constructor(w: number, h: number) {
+        this.entry = { size: [w, h], draw: [], encoded: null };
+        made.push(this.entry);
+      }
+      getContext() {
+        return { drawImage: (_b: unknown, x: number, y: number, w: number, h: number) => { this.entry.draw = [x, y, w, h]; } };
+      }
+      convertToBlob(options: unknown) {
+        this.entry.encoded = options;
+        return Promise.resolve(new Blob(['scaled'], { type: 'image/jpeg' }));
+      }
+    });
+    const jpeg = await scaleOffscreen(btoa('\xff\xd8 picture'), 595, 842);
+    expect(await jpeg.text()).toBe('scaled');
+    expect(made).toEqual([{ size: [632, 842], draw: [0, 0, 632, 842], encoded: { type: 'image/jpeg', quality: 0.5 } }]);
+    expect(decoded.mock.calls[0][1]).toEqual({ imageOrientation: 'from-image' });
+    expect(new Uint8Array(await decoded.mock.calls[0][0].arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, ...new TextEncoder().encode(' picture')]));
+    expect(bitmap.close).toHaveBeenCalled();
+    decoded.mockRejectedValueOnce(new DOMException('bad', 'InvalidStateError'));
+    await expect(scaleOffscreen('QUJD', 595, 842)).rejects.toThrow('The picture could not be read.');
+  });
+
+  describe('through the worker', () => {
+    type Behaviour = 'answer' | 'refuse' | 'fail';
+    /** A worker that answers each picture as told; what it was sent and whether it was ended. */
+    function stubWorker(behaviour: Behaviour) {
+      const workers: { posted: unknown[]; terminated: boolean }[] = [];
+      vi.stubGlobal('OffscreenCanvas', class {});
+      vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('not on the page')));
+      vi.stubGlobal('Worker', class {
+        onmessage: ((ev: { data: unknown }) => void) | null = null;
+        onerror: ((ev: { preventDefault(): void }) => void) | null = null;
+        readonly record = { posted: [] as unknown[], terminated: false };
+        constructor() {
+          workers.push(this.record);
+        }
+        postMessage(job: { id: number }) {
+          this.record.posted.push(job);
+          queueMicrotask(() => {
+            if (behaviour === 'fail') this.onerror?.({ preventDefault: () => undefined });
+            else this.onmessage?.({ data: behaviour === 'answer' ? { id: job.id, jpeg: new Blob(['small'], { type: 'image/jpeg' }) } : { id: job.id, error: 'The picture could not be read.' } });
+          });
+        }
+        terminate() {
+          this.record.terminated = true;
+        }
+      });
+      return workers;
+    }
+
+    it.each([
+      ['answers: its picture comes back as a data URL, and the worker ends once idle', 'answer' as const],
+      ['cannot start or run: the page scales the picture itself', 'fail' as const],
+      ['cannot read the picture: the same refusal, not a second try on the page', 'refuse' as const],
+    ])('a worker that %s', async (_l, behaviour) => {
+      vi.resetModules();
+      const { resizeBase64Img: resize } = await import('../../src/dmr/resize');
+      const workers = stubWorker(behaviour);
+      const drawn = stubPictures(4000, 3000);
+      const result = resize('QUJD', 595, 842);
+      if (behaviour === 'refuse') await expect(result).rejects.toThrow('The picture could not be read.');
+      else await expect(result).resolves.toBe(behaviour === 'answer' ? `data:image/jpeg;base64,${btoa('small')}` : 'data:image/jpeg;base64,SCALED595x446');
+      expect(workers).toEqual([{ posted: [{ id: 1, base64: 'QUJD', maxW: 595, maxH: 842 }], terminated: true }]);
+      expect(drawn.length).toBe(behaviour === 'fail' ? 1 : 0);
+    });
   });
 });
 

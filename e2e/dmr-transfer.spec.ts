@@ -60,6 +60,8 @@ test('beneficiary → PAY NOW → payment → reverification → YES → summary
   const pop = page.locator('#dmr_action_pop');
   await expect(pop).toBeVisible();
   await expect(pop.locator('.dmr-pop-text')).toHaveText('Rs. 1515.00 will be debited from your account. Are you sure you want to pay?');
+  await expect(pop.locator('.dmr-pop-about li')).toHaveText(['Beneficiary: Anita Sharma', 'Bank: HDFC Bank', 'Account: ending 6789']);
+  await page.screenshot({ path: testInfo.outputPath('pay-confirm.png') });
   const paynow: string[] = [];
   page.on('request', (r) => {
     const body = new URLSearchParams(r.postData() ?? '');

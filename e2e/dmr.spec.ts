@@ -154,7 +154,10 @@ test.describe('remitter session', () => {
     const details = page.locator('#sender_details_page');
     await expect(details.locator('.header-title')).toHaveText('Sender Details');
     await expect(details.locator('[data-value="name"]')).toHaveText('Ramesh Kumar');
+    await expect(details.locator('[data-value="mobileno"]')).toHaveText(RAMESH);
+    await expect(details.locator('[data-value="kyc"]')).toHaveText('No KYC');
     await expect(details.locator('[data-value="impslimit"]')).toHaveText(/^\d+(\.\d\d)?$/);
+    await expect(details.locator('#shared_limit_note')).toHaveText(/IMPS and NEFT share one monthly limit/);
     await expect(details.locator('[data-value="citypincode"]')).toHaveText('- / -');
     await shot(page, 'dmr-sender-details');
     await details.locator('.back-arrow').click();
@@ -204,7 +207,7 @@ test.describe('beneficiaries', () => {
     await openEntry(page, 'BENEFICIARY DETAILS');
     await expect(rows(page)).toHaveCount(4);
     await expect(row(page, '50100123456789').locator('button')).toHaveText(['PAY NOW', 'DELETE']);
-    await expect(row(page, '1234567890123').locator('button')).toHaveText(['PAY NOW', 'DELETE', 'VERIFY']);
+    await expect(row(page, '1234567890123').locator('button')).toHaveText(['PAY NOW', 'VERIFY', 'DELETE']);
     await expect(row(page, '9988776655').locator('button')).toHaveCount(0);
     await expect(row(page, '9988776655').locator('.bene-disabled')).toHaveText('DISABLED');
     await shot(page, 'dmr-bene-list');
@@ -292,6 +295,8 @@ test.describe('beneficiaries', () => {
     await form.getByPlaceholder('BENEFICIARY NAME').fill('Meera Joshi');
     await form.getByPlaceholder('ACCOUNT NO', { exact: true }).fill(account);
     await form.getByPlaceholder('CONFIRM ACCOUNT NO').fill(account.slice(0, -1));
+    // Masked like every other PIN.
+    await expect(form.getByPlaceholder('SENDER PIN')).toHaveAttribute('type', 'password');
     await form.getByPlaceholder('SENDER PIN').fill('444444');
     const adds = countRequests(page, 'dmr', 'addbeneficiary');
     await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
@@ -314,18 +319,18 @@ test.describe('beneficiaries', () => {
     await remitPop(page).getByRole('button', { name: 'YES' }).click();
     await expect(page.locator('.toast-success').last()).toBeVisible();
     expect(adds()).toBe(1);
-    await expect(form.locator('.back-arrow')).toHaveCount(0);
-    await page.waitForURL(/dmr\/dmrmenu\.html$/);
-    await page.waitForLoadState('load');
-
-    await openEntry(page, 'BENEFICIARY DETAILS');
+    // Added: back on the list, asked for afresh.
+    await expect(page.locator('#beneficiary_reg_page')).toHaveCount(0);
+    await expect(page.locator('#beneficiary_data')).toHaveClass(/current/);
     await expect(rows(page)).toHaveCount(2);
+    await shot(page, 'dmr-bene-added');
     await expect(row(page, account).locator('.bene-bank')).toHaveText(`State Bank of India (${ifsc})`);
 
     await row(page, account).getByRole('button', { name: 'VERIFY' }).click();
     await expect(remitPop(page).locator('.dmr-pop-text')).toHaveText(/^Rs\.\d+(\.\d\d)? Applied for Vefiry beneficiary\. Are you sure\?$/);
     await expect(remitPop(page).locator('.text-red').first()).toHaveText(/^Rs\./);
     await expect(remitPop(page)).toBeVisible();
+    await expect(remitPop(page).locator('.dmr-pop-about li')).toHaveText(['Beneficiary: Meera Joshi', 'Bank: State Bank of India', `Account: ending ${account.slice(-4)}`]);
     await shot(page, 'dmr-verify-confirm');
     await remitPop(page).getByRole('button', { name: 'YES' }).click();
     await expect(page.locator('.toast-success').last()).toBeVisible();
@@ -336,6 +341,9 @@ test.describe('beneficiaries', () => {
     const deletes = countRequests(page, 'dmr', 'deletebene');
     await row(page, account).getByRole('button', { name: 'DELETE' }).click();
     await expect(remitPop(page).locator('.dmr-pop-text')).toHaveText('Are you sure, you want to Delete beneficiary.?');
+    await expect(remitPop(page).locator('.dmr-pop-about li')).toHaveText(['Beneficiary: VIJAY PATEL', 'Bank: State Bank of India', `Account: ending ${account.slice(-4)}`]);
+    await expect(remitPop(page)).toBeVisible();
+    await shot(page, 'dmr-delete-confirm');
     await remitPop(page).getByRole('button', { name: 'NO' }).click();
     await expect(remitPop(page)).toBeHidden();
     await row(page, account).getByRole('button', { name: 'DELETE' }).click();
@@ -414,6 +422,40 @@ test.describe('a remitter session the service has ended', () => {
     expect(await page.evaluate(() => [localStorage.getItem('isDmrLogin'), Object.keys(localStorage).filter((k) => /dmrLoginData/.test(k))])).toEqual([null, []]);
     await openTile(page, 'DMR');
     await expect(page.locator('#new_page .header-title')).toHaveText('DMR Login');
+  });
+});
+
+test.describe('what the remittance screens act on', () => {
+  test('the menu and the sender details name the signed-in sender and the KYC state; a waiting KYC is not offered UPDATE KYC', async ({ page, request }) => {
+    await signIn(page);
+    const { number } = await registerSender(page, request, '92');
+    await openTile(page, 'DMR');
+    await remitterLogin(page, number);
+    const sender = page.locator('#dmr_sender');
+    await expect(sender.locator('[data-value="sendername"]')).toHaveText('Kiran Bose');
+    await expect(sender.locator('[data-value="sendermobile"]')).toHaveText(number);
+    await expect(sender.locator('[data-value="senderkyc"]')).toHaveText('No KYC');
+    await expect(page.locator('.dmr-menu a')).toHaveText(['SENDER DETAILS', 'BENEFICIARY DETAILS', 'TRANSACTION HISTORY', 'CHANGE PIN', 'LOGOUT']);
+    await shot(page, 'dmr-menu-sender');
+    await openEntry(page, 'SENDER DETAILS');
+    await expect(page.locator('#sender_details_page [data-value="kyc"]')).toHaveText('No KYC');
+    await expect(page.locator('#sender_details_page').getByRole('button', { name: 'UPDATE KYC' })).toBeVisible();
+    await shot(page, 'dmr-sender-details-nonkyc');
+    await page.locator('#sender_details_page .back-arrow').click();
+    await page.locator('#dmr_logout').click();
+    await page.waitForURL(/\/home\.html$/);
+
+    // A sender whose documents wait for the reviewer.
+    await openTile(page, 'DMR');
+    await remitterLogin(page, FARIDA);
+    await expect(sender.locator('[data-value="senderkyc"]')).toHaveText('KYC waiting for approval');
+    await openEntry(page, 'SENDER DETAILS');
+    const details = page.locator('#sender_details_page');
+    await expect(details.locator('[data-value="name"]')).toHaveText('Farida Shaikh');
+    await expect(details.locator('[data-value="kyc"]')).toHaveText('KYC waiting for approval');
+    await expect(details.locator('#shared_limit_note')).toBeVisible();
+    await expect(details.getByRole('button', { name: 'UPDATE KYC' })).toBeHidden();
+    await shot(page, 'dmr-sender-details-pending');
   });
 });
 

@@ -185,7 +185,7 @@ export function senderDetails(db: DB, settings: Pick<Settings, 'dmr'>, s: Sender
   const left = formatPaise(remainingLimit(db, settings, s, now));
   return {
     firstname: s.firstname, lastname: s.lastname, mobileno: s.mobileno, kyctype: s.kyc_type,
-    totalimpslimit: left, totalneftlimit: left,
+    totalimpslimit: left, totalneftlimit: left, limitshared: 'true',
     address: s.address, city: s.city, state: s.state, pincode: s.pincode,
     idproof: s.idproof, idproofno: s.idproofno, addressproof: s.addressproof, addressproofno: s.addressproofno,
   };

@@ -20,6 +20,7 @@ import {
   isPending,
   nameShown,
   passesFilter,
+  payeeFacts,
   transferOptions,
   type Beneficiary,
   type ListFilter,
@@ -52,6 +53,8 @@ export interface ListState {
   filter: ListFilter | null;
   /** The option the pay-now step hands to the payment screen; read once. */
   handover: TransferOption | null;
+  /** Asks the service for the list again. */
+  reload: () => void;
 }
 
 const states = new WeakMap<HTMLElement, ListState>();
@@ -59,6 +62,13 @@ const states = new WeakMap<HTMLElement, ListState>();
 function openList(): ListState | null {
   const list = document.getElementById(LIST_ID);
   return list ? (states.get(list) ?? null) : null;
+}
+
+/** Loads the open beneficiary list again (after a beneficiary was added); false when no list is open. */
+export function reloadBeneficiaryList(): boolean {
+  const state = openList();
+  state?.reload();
+  return state !== null;
 }
 
 /** The transfer option handed over by the pay-now step; dropped once read. */
@@ -99,8 +109,9 @@ function rowElement(b: Beneficiary, options: TransferOption[]): HTMLElement {
     actions.append(h);
   } else {
     if (options.length > 0) actions.append(smallButton('PAY NOW', 'pay'));
-    actions.append(smallButton('DELETE', 'delete'));
     if (isPending(b)) actions.append(smallButton('VERIFY', 'verify'));
+    // Last and apart from the others (the style sheet pushes it to the far end), out of a slipping thumb's way.
+    actions.append(smallButton('DELETE', 'delete'));
   }
   li.append(actions);
   return li;
@@ -128,7 +139,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
   const list = container.querySelector<HTMLElement>('.bene-list');
   if (!listStep || !payStep || !list) return;
 
-  const state: ListState = { rows: [], verifycharge: '', filter: null, handover: null };
+  const state: ListState = { rows: [], verifycharge: '', filter: null, handover: null, reload: () => undefined };
   states.set(container, state);
 
   const generateReport = () => {
@@ -150,6 +161,8 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
       }
     });
   };
+
+  state.reload = generateReport;
 
   const payNow = (row: Row) => {
     changePage(listStep, payStep, stepArrows(payStep), () => {
@@ -191,7 +204,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
         // Not cancelled when the list is left meanwhile.
         setTimeout(generateReport, RELOAD_MS);
       }, { always: hold.release });
-    });
+    }, payeeFacts(row.bene));
   };
 
   scope.on(list, 'click', (ev) => {

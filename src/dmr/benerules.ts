@@ -143,3 +143,22 @@ export function beneficiaryValidation(f: BeneficiaryForm, mode: RegisterMode): F
   if (!SIX_DIGITS.test(f.pinno)) fail(['pinno'], 'Please enter valid sender pin no!');
   return { marked: [...marked], message };
 }
+
+/** The last four characters of an account number (the whole of a shorter one). */
+export function lastFour(account: string): string {
+  return account.trim().slice(-4);
+}
+
+/** A labelled line under a pop-up's question. */
+export type PayeeFact = [label: string, value: string];
+
+/** What a delete, verify or pay question acts on: the beneficiary's name, bank and account (last four digits). */
+export function payeeFacts(b: { benename?: unknown; verifiedname?: unknown; bankname?: unknown; accountno?: unknown }): PayeeFact[] {
+  const name = replyText(b.verifiedname) || replyText(b.benename);
+  const account = lastFour(replyText(b.accountno));
+  const facts: PayeeFact[] = [];
+  if (name !== '') facts.push(['Beneficiary', name]);
+  if (replyText(b.bankname) !== '') facts.push(['Bank', replyText(b.bankname)]);
+  if (account !== '') facts.push(['Account', `ending ${account}`]);
+  return facts;
+}

@@ -13,6 +13,7 @@ import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage } from './session';
 import { replyText } from '../core/format';
 import { el, fillView, stepArrows } from '../ui/dom';
+import { reloadBeneficiaryList } from './beneficiaries';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
@@ -212,9 +213,13 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
       closeRemitConfirm();
       dmrCall({ action: 'addbeneficiary', ...fields }, 'login', (reply) => {
         setMessage(replyText(reply.message), MSG_SUCCESS);
-        // Registered: the form can no longer be left or sent again; the menu page starts afresh.
-        stepArrows(addStep).forEach((a) => a.remove());
+        // Registered: the form cannot be sent again, and the agent goes back to the list, asked for afresh.
         addButton.remove();
+        if (reloadBeneficiaryList()) {
+          stepArrows(addStep).forEach((a) => a.click());
+          return;
+        }
+        stepArrows(addStep).forEach((a) => a.remove());
         setTimeout(() => openPage('menu'), MENU_RELOAD_MS);
       }, { always: hold.release });
     });

@@ -18,7 +18,7 @@ import type { Scope, Teardown } from '../ui/scope';
 import { loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { takeTransferOption } from './beneficiaries';
-import { type TransferOption } from './benerules';
+import { payeeFacts, type TransferOption } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage, truthy } from './session';
 import { el, fillView } from '../ui/dom';
@@ -153,7 +153,7 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
         return false;
       },
     });
-  });
+  }, payeeFacts(confirmed));
 }
 
 export function initDmrPayment(container: HTMLElement, scope: Scope): void {

@@ -8,6 +8,7 @@ import { centre, el, fadeIn } from '../ui/dom';
 import { guarded } from '../ui/errors';
 import { holdFocus } from '../ui/focus';
 import { pageScope } from '../ui/scope';
+import type { PayeeFact } from './benerules';
 
 export const POP_FADE_MS = 200;
 
@@ -56,8 +57,19 @@ function fill(target: Element, parts: MessagePart[]): void {
   });
 }
 
-/** Opens the pop-up with a message and the action its "YES" runs. */
-export function remitConfirm(parts: MessagePart[], onYes: () => void): void {
+/** The lines under the question: what it acts on. */
+function fillAbout(target: HTMLElement, facts: PayeeFact[]): void {
+  target.replaceChildren();
+  for (const [label, value] of facts) {
+    const li = el('li');
+    li.append(el('b', '', `${label}: `), value);
+    target.append(li);
+  }
+  target.hidden = facts.length === 0;
+}
+
+/** Opens the pop-up with a message, what it acts on (beneath the message), and the action its "YES" runs. */
+export function remitConfirm(parts: MessagePart[], onYes: () => void, about: PayeeFact[] = []): void {
   const b = box();
   const l = layer();
   if (!b || !l) return;
@@ -68,6 +80,8 @@ export function remitConfirm(parts: MessagePart[], onYes: () => void): void {
   }
   const text = b.querySelector('.dmr-pop-text');
   if (text) fill(text, parts);
+  const facts = b.querySelector<HTMLElement>('.dmr-pop-about');
+  if (facts) fillAbout(facts, about);
   fadeIn(l, POP_FADE_MS);
   if (showTimer !== null) clearTimeout(showTimer);
   showTimer = setTimeout(() => {

@@ -1,9 +1,10 @@
 /** The current sender's details: a fragment on the menu's stack. */
 import '../../www/css/screens/reports.css';
 import type { Scope } from '../ui/scope';
-import { dmrCall } from './session';
+import { dmrCall, truthy } from './session';
 import { replyText } from '../core/format';
 import { fillView } from '../ui/dom';
+import { kycStateText, mayUpdateKyc } from './senderrules';
 
 /** The sender details record as the service sent it. */
 export type SenderDetails = Record<string, unknown>;
@@ -18,12 +19,14 @@ export function senderDetailsRecord(): SenderDetails | null {
 
 const orDash = (v: unknown) => replyText(v) || '-';
 
-/** The ten rows' texts, by row key. */
+/** The rows' texts, by row key. */
 export function senderRows(d: SenderDetails): Record<string, string> {
   const first = replyText(d.firstname);
   const last = replyText(d.lastname);
   return {
     name: last !== '' ? `${first} ${last}` : first,
+    mobileno: orDash(d.mobileno),
+    kyc: kycStateText(d.kyctype) || orDash(d.kyctype),
     impslimit: replyText(d.totalimpslimit),
     neftlimit: replyText(d.totalneftlimit),
     address: orDash(d.address),
@@ -36,16 +39,13 @@ export function senderRows(d: SenderDetails): Record<string, string> {
   };
 }
 
-/** Whether a sender of this KYC state may hand in KYC documents: not when they are approved or waiting. */
-export function mayUpdateKyc(kyctype: unknown): boolean {
-  return kyctype !== 'KYC' && kyctype !== 'PENDINGKYC';
-}
-
 export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
   dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
     const data = reply.data ?? {};
     detailsOf.set(container, data);
     fillView(container, senderRows(data));
+    const shared = container.querySelector<HTMLElement>('#shared_limit_note');
+    if (shared) shared.hidden = !truthy(data.limitshared);
     // Documents are asked for only while none are approved or waiting for the reviewer (the service refuses those).
     const kyc = container.querySelector<HTMLElement>('#update_kyc_bar');
     if (kyc) kyc.hidden = !mayUpdateKyc(data.kyctype);

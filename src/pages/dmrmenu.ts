@@ -1,9 +1,11 @@
 import { setPageFolder } from '../core/pagefolder';
 import { boot } from './boot';
 import { mayUseRemittance } from '../dmr/session';
-import { initDmrMenu } from '../dmr/menu';
+import { initDmrMenu, showSignedInSender } from '../dmr/menu';
 
 setPageFolder('dmr/');
 boot(() => {
-  if (mayUseRemittance()) initDmrMenu();
+  if (!mayUseRemittance()) return;
+  initDmrMenu();
+  showSignedInSender();
 });

@@ -201,6 +201,6 @@ describe('registration and PIN', () => {
     h = await startDmr();
     await h.franchisee.signInSender(RAMESH);
     const r = await h.franchisee.dmr('senderdetails');
-    expect(r).toMatchObject({ flag: true, data: { firstname: 'Ramesh', lastname: 'Kumar', totalimpslimit: '25000.00', totalneftlimit: '25000.00', address: '', kyctype: 'NONKYC' } });
+    expect(r).toMatchObject({ flag: true, data: { firstname: 'Ramesh', lastname: 'Kumar', totalimpslimit: '25000.00', totalneftlimit: '25000.00', limitshared: 'true', address: '', kyctype: 'NONKYC' } });
   });
 });

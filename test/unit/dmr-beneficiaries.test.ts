@@ -97,6 +97,7 @@ function open(path: string, id: string): HTMLElement {
 const rows = (c: HTMLElement) => Array.from(c.querySelectorAll<HTMLElement>('.bene-row'));
 const buttons = (row: HTMLElement) => Array.from(row.querySelectorAll('button')).map((b) => b.textContent);
 const popText = () => document.querySelector('#dmr_action_pop .dmr-pop-text')?.textContent;
+const popAbout = () => Array.from(document.querySelectorAll('#dmr_action_pop .dmr-pop-about li')).map((li) => li.textContent);
 const popShown = () => !(document.getElementById('dmr_action_pop')?.hidden ?? true);
 
 describe('beneficiary list', () => {
@@ -124,7 +125,8 @@ describe('beneficiary list', () => {
       ['-9811100011', 'HDFC Bank (HDFC0000123)', 'Anita Sharma'],
     ]);
     // With both services off no row offers PAY NOW.
-    expect(rows(c).map(buttons)).toEqual([['DELETE'], ['DELETE', 'VERIFY'], []]);
+    // DELETE comes last, apart from the others.
+    expect(rows(c).map(buttons)).toEqual([['DELETE'], ['VERIFY', 'DELETE'], []]);
     expect(rows(c)[2].querySelector('.bene-disabled')?.textContent).toBe('DISABLED');
   });
 
@@ -144,6 +146,8 @@ describe('beneficiary list', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect([popShown(), popText()]).toEqual([true, 'Rs.3.00 Applied for Vefiry beneficiary. Are you sure?']);
     expect(document.querySelector('#dmr_action_pop .text-red')?.textContent).toBe('Rs.3.00');
+    // Beneath the question: whose account it is (the name the bank gave, the bank, the account's last four digits).
+    expect(popAbout()).toEqual(['Beneficiary: VIJAY PATEL', 'Bank: SBI', 'Account: ending 0123']);
     document.querySelector<HTMLElement>('.dmr-pop-no')?.click();
     expect(popShown()).toBe(false);
 
@@ -181,6 +185,7 @@ describe('beneficiary list', () => {
     rows(c)[0].querySelector<HTMLElement>('.bene-delete')?.click();
     await vi.advanceTimersByTimeAsync(200);
     expect(popText()).toBe('Are you sure, you want to Delete beneficiary.?');
+    expect(popAbout()).toEqual(['Beneficiary: Anita Sharma', 'Bank: HDFC Bank', 'Account: ending 6789']);
     const { holdOf } = await import('../../src/ui/hold');
     holdOf(rows(c)[0].querySelector('.bene-delete') as Element)?.take();
     document.querySelector<HTMLElement>('.dmr-pop-yes')?.click();
@@ -332,6 +337,34 @@ describe('adding a beneficiary', () => {
     expect(toastTexts()).toEqual(['Please select bank!']);
   });
 
+  it('added from the open list: the form goes back to the list, which is asked for afresh', async () => {
+    vi.useFakeTimers();
+    const empty = { flag: true, data: { report: [] } };
+    const service = new FakeService().answer('dmr:beneficiaryreport', empty).answer('dmr:beneficiaryreport', empty)
+      .answer('dmr:getbanklist', banks).answer('dmr:getstate', { flag: true, data: { statelist: [] } })
+      .answer('dmr:addbeneficiary', { flag: true, message: 'Beneficiary added' });
+    service.install();
+    menuPage();
+    const list = open('dmr/beneficiaryreport', 'beneficiary_report_page');
+    initBeneficiaryReport(list, new Scope('list'));
+    const c = open('dmr/newbenefiary', 'beneficiary_reg_page');
+    initBeneficiaryRegistration(c, new Scope('t'));
+    await settle();
+    const back = vi.fn();
+    c.querySelector('#add_beneficiary .back-arrow')?.addEventListener('click', back);
+    chooseBank(c, '1');
+    await vi.advanceTimersByTimeAsync(401);
+    for (const [n, v] of [['beneficiaryname', 'Anita Sharma'], ['accountno', '50100123456789'], ['confirmaccountno', '50100123456789'], ['pinno', '111111']]) field(c, n).value = v;
+    c.querySelector<HTMLElement>('#addbeneficiary')?.click();
+    await vi.advanceTimersByTimeAsync(200);
+    document.querySelector<HTMLElement>('.dmr-pop-yes')?.click();
+    await settle();
+    expect([toastTexts(), back.mock.calls.length, service.of('dmr', 'beneficiaryreport').length]).toEqual([['Beneficiary added'], 1, 2]);
+    expect(c.querySelector('#addbeneficiary')).toBeNull();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(device().pages).toEqual([]);
+  });
+
   it('marks failing boxes until tapped; YES sends the form once, then the form cannot be left and the menu reloads', async () => {
     vi.useFakeTimers();
     const service = new FakeService().answer('dmr:getbanklist', banks).answer('dmr:addbeneficiary', { flag: true, message: 'Beneficiary added' });
@@ -352,6 +385,7 @@ describe('adding a beneficiary', () => {
     add();
     await vi.advanceTimersByTimeAsync(200);
     expect(popText()).toBe('Are you sure, you want to add Beneficiary ?');
+    expect(document.querySelector<HTMLElement>('#dmr_action_pop .dmr-pop-about')?.hidden).toBe(true);
     document.querySelector<HTMLElement>('.dmr-pop-yes')?.click();
     await settle();
     expect(service.of('dmr', 'addbeneficiary')[0].fields).toEqual({

@@ -4,9 +4,10 @@ import { holdOf } from '../../src/ui/hold';
 import { getRecord, isPresent, setItem } from '../../src/core/store';
 import { initChangePin } from '../../src/dmr/changepin';
 import { countdownCaption, initDmrLogin, initVerifyOtp } from '../../src/dmr/login';
-import { initDmrMenu } from '../../src/dmr/menu';
+import { initDmrMenu, showSignedInSender } from '../../src/dmr/menu';
 import { checkRegistration, initDmrRegister } from '../../src/dmr/sender';
 import { initSenderDetails } from '../../src/dmr/senderdetails';
+import { SHARED_LIMIT_TEXT } from '../../src/dmr/senderrules';
 import { readRefusal } from '../../src/dmr/session';
 import { bridge } from '../../src/platform/bridge';
 import { Scope } from '../../src/ui/scope';
@@ -200,6 +201,21 @@ describe('menu, PIN change and sender details', () => {
     initDmrMenu();
   }
 
+  it.each([
+    ['the details', { flag: true, data: { firstname: 'Asha', lastname: 'Rao', kyctype: 'PENDINGKYC' } }, ['Asha Rao', SENDER, 'KYC waiting for approval'], []],
+    ['a refusal', { flag: false, message: 'LOGIN_ERROR~Session over' }, ['', SENDER, ''], []],
+    ['no reply', new TypeError('Failed to fetch'), ['', SENDER, ''], []],
+  ] as const)('the menu names the signed-in sender; after %s it stays quiet', async (_l, answer, shown, toasts) => {
+    new FakeService().answer('dmr:senderdetails', answer).install();
+    menu();
+    showSignedInSender();
+    const cell = (k: string) => document.querySelector(`#dmr_sender [data-value="${k}"]`)?.textContent;
+    expect(cell('sendermobile')).toBe(SENDER);
+    await settle();
+    expect([cell('sendername'), cell('sendermobile'), cell('senderkyc')]).toEqual(shown);
+    expect(toastTexts()).toEqual(toasts);
+  });
+
   it('LOGOUT closes the session without a request and goes home', async () => {
     const service = new FakeService();
     service.install();
@@ -274,7 +290,29 @@ describe('menu, PIN change and sender details', () => {
     expect(d.querySelector('[data-value="neftlimit"]')?.textContent).toBe('');
     initSenderDetails(d, new Scope('t'));
     await settle();
-    expect(Array.from(d.querySelectorAll('dd')).map((x) => x.textContent)).toEqual(['Asha', '25000', '25000.00', 'MG Road', '- / -', 'Delhi', '-', '-', '-', '-']);
+    expect(Array.from(d.querySelectorAll('dd[data-value]')).map((x) => x.textContent)).toEqual(['Asha', '-', '-', '25000', '25000.00', 'MG Road', '- / -', 'Delhi', '-', '-', '-', '-']);
+    // Without the service saying the two limits are one, no line says so.
+    expect(d.querySelector<HTMLElement>('#shared_limit_note')?.hidden).toBe(true);
+  });
+
+  it.each([
+    ['NONKYC', 'No KYC'],
+    ['PENDINGKYC', 'KYC waiting for approval'],
+    ['KYC', 'KYC approved'],
+    ['FUTURE', 'FUTURE'],
+  ])('sender details name the sender, the KYC state of %s and the shared limit', async (kyctype, shown) => {
+    new FakeService().answer('dmr:senderdetails', {
+      flag: true,
+      data: { firstname: 'Asha', lastname: 'Rao', mobileno: SENDER, kyctype, totalimpslimit: '25000.00', totalneftlimit: '25000.00', limitshared: 'true' },
+    }).install();
+    menu();
+    const d = fragment('dmr/senderdetails', 'sender_details_page');
+    initSenderDetails(d, new Scope('t'));
+    await settle();
+    const value = (k: string) => d.querySelector(`[data-value="${k}"]`)?.textContent;
+    expect([value('name'), value('mobileno'), value('kyc')]).toEqual(['Asha Rao', SENDER, shown]);
+    const note = d.querySelector<HTMLElement>('#shared_limit_note');
+    expect([note?.hidden, note?.querySelector('dd')?.textContent]).toEqual([false, SHARED_LIMIT_TEXT]);
   });
 });
 

@@ -1,0 +1,17 @@
+/** What the screens say about the signed-in sender: pure rules, shared by the menu and the details screen. */
+
+/** Whether a sender of this KYC state may hand in KYC documents: not when they are approved or waiting. */
+export function mayUpdateKyc(kyctype: unknown): boolean {
+  return kyctype !== 'KYC' && kyctype !== 'PENDINGKYC';
+}
+
+/** The KYC state in words, beside the service's own type; "" for a type the app does not know. */
+export function kycStateText(kyctype: unknown): string {
+  if (kyctype === 'KYC') return 'KYC approved';
+  if (kyctype === 'PENDINGKYC') return 'KYC waiting for approval';
+  if (kyctype === 'NONKYC') return 'No KYC';
+  return '';
+}
+
+/** The line under the IMPS and NEFT limits when both draw on one monthly limit. */
+export const SHARED_LIMIT_TEXT = 'IMPS and NEFT share one monthly limit: what either sends lowers both.';

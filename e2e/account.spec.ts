@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, pageReady, PASSWORD, RETAILER, signIn, test, toast } from './fixtures';
+import { animationsDone, expect, openSideMenu, pageFrames, pageReady, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 /**
  * The account screens run as the retailer; every change to the retailer's
@@ -52,10 +52,8 @@ async function restoreMobile(request: APIRequestContext): Promise<void> {
 }
 
 async function openFromMenu(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.waitForTimeout(450);
-  await page.locator('.side-menu-items a', { hasText: item }).click();
-  await page.waitForTimeout(450);
+  await openSideMenu(page);
+  await slideAfter(page, () => page.locator('.side-menu-items a', { hasText: item }).click());
 }
 
 test.describe('profile', () => {
@@ -155,7 +153,7 @@ test.describe('password recovery', () => {
       await expect(page.locator('#reset_password')).toBeHidden();
       const code = await outboxCode(request, RETAILER_MOBILE);
       await page.getByPlaceholder('ENTER OTP TO VERIFY YOUR MOBILE NO.').fill(code);
-      await page.waitForTimeout(350);
+      await screensSettled(page);
       await page.screenshot({ path: test.info().outputPath('b-recover-2.png') });
       await page.getByRole('button', { name: 'VERIFY OTP' }).click();
 
@@ -245,7 +243,9 @@ test.describe('update check', () => {
     await expect(page.locator('.update-layer')).toBeHidden();
     await page.reload();
     await expect(page.locator('#balance_amount')).not.toHaveText('00.0');
-    await page.waitForTimeout(300);
+    // The page's start has run (its update check would have gone out before the mark).
+    await pageReady(page);
+    await pageFrames(page);
     expect(asked).toHaveLength(1);
     await expect(prompt).toBeHidden();
   });
@@ -310,7 +310,7 @@ test.describe('contact', () => {
     expect(src).toMatch(/\/assets\/marker-icon[^/]*\.png$/);
     const box = await screen.locator('#contact_map').boundingBox();
     expect(box?.height).toBe(350);
-    await page.waitForTimeout(300);
+    await animationsDone(screen.locator('#contact_map'));
     await page.screenshot({ path: test.info().outputPath('b-contact.png') });
     expect(violations).toEqual([]);
 
@@ -320,7 +320,8 @@ test.describe('contact', () => {
     await openFromMenu(page, 'CONTACT US');
     await expect(page.locator('#contact_page .leaflet-marker-icon')).toHaveCount(1);
     await page.setViewportSize({ width: 400, height: 800 });
-    await page.waitForTimeout(200);
+    // The resize has been handled: it comes before the page's next frames.
+    await pageFrames(page);
     expect(faults).toEqual([]);
   });
 

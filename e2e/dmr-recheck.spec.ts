@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, FRANCHISEE, outboxCode, PASSWORD, signIn, test, toast } from './fixtures';
+import { expect, FRANCHISEE, outboxCode, PASSWORD, screensSettled, signIn, test, toast } from './fixtures';
 
 const SUNITA = '9700000002';
 
@@ -59,7 +59,7 @@ test('a pending transfer part turns DONE on CHECK STATUS in the DMR transaction 
   const row = report.locator('.history-row', { hasText: `${trnid}-1` });
   await expect(row.locator('.status-badge')).toHaveText('PENDING');
   await expect(row.locator('.status-badge')).toHaveClass(/status-pending/);
-  await page.waitForTimeout(450);
+  await screensSettled(page);
   await page.screenshot({ path: info.outputPath('history-pending.png') });
 
   await row.getByRole('button', { name: 'CHECK STATUS' }).click();
@@ -73,7 +73,7 @@ test('a pending transfer part turns DONE on CHECK STATUS in the DMR transaction 
   await done.click();
   const detail = report.locator('#transaction_details');
   await expect(detail.locator('dd[data-value="status"]')).toHaveText('DONE');
-  await page.waitForTimeout(450);
+  await screensSettled(page);
   await page.screenshot({ path: info.outputPath('history-detail.png') });
   await detail.getByRole('button', { name: 'SHARE' }).click();
   await expect(toast(page, 'Receipt copied')).toBeVisible();

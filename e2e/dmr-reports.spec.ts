@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { expect, signIn, slideAfter, test } from './fixtures';
+import { expect, screensSettled, signIn, slideAfter, test } from './fixtures';
 
 test('SENDER REGISTRATION REPORT from the report menu: the agent\'s senders, a detail, and the KYC filter', async ({ page }, testInfo) => {
   await signIn(page);
@@ -9,7 +9,7 @@ test('SENDER REGISTRATION REPORT from the report menu: the agent\'s senders, a d
   const sunita = report.locator('.registration-row', { hasText: '9700000002' });
   await expect(sunita).toContainText('Sunita Devi');
   await expect(report.locator('.registration-row', { hasText: '9700000003' })).toContainText('PENDING');
-  await page.waitForTimeout(450);
+  await screensSettled(page);
   await page.screenshot({ path: testInfo.outputPath('registrations.png') });
   await sunita.click();
   await expect(report.locator('#registration_details dd[data-value="regtype"]')).toHaveText('KYC');

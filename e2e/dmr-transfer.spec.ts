@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dismissReceipt, expect, headerBalance, paise, pickOption, remitterLogin, signIn, test, toast } from './fixtures';
+import { dismissReceipt, expect, headerBalance, paise, pickOption, remitterLogin, screensSettled, signIn, test, toast } from './fixtures';
 
 /** A demo sender no earlier browser test transfers for: his first transfer asks for the reverification code. */
 const RAMESH = '9700000001';
@@ -81,7 +81,7 @@ test('beneficiary → PAY NOW → payment → reverification → YES → summary
   await expect(summary.locator('.back-arrow')).toHaveCount(0);
   expect(paynow).toHaveLength(1);
   expect(paynow[0]).toMatch(/^[0-9a-f]{32}$/);
-  await page.waitForTimeout(450);
+  await screensSettled(page);
   await page.screenshot({ path: testInfo.outputPath('summary.png') });
 
   await summary.getByRole('button', { name: 'DMR HOME' }).click();
@@ -132,8 +132,15 @@ test('a refused payment check shows the service text and keeps the screen; a lat
   // More than the franchisee's balance: the service refuses, nothing is booked, the screen stays.
   await pay.locator('input[name="transamount"]').pressSequentially('999');
   await expect(pay.locator('input[name="franchiseamount"]')).toHaveValue('10098.99');
+  const check = page.waitForResponse((r) => r.url().endsWith('/apis/dmr') && new URLSearchParams(r.request().postData() ?? '').get('action') === 'verifypayment');
   await pay.getByRole('button', { name: 'CONFIRM PAY' }).click();
-  await expect(page.locator('.toast.toast-error').last()).toBeVisible();
+  const refusal = (await (await check).json()) as { flag: boolean; message: string };
+  expect(refusal.flag).toBe(false);
+  // The service's own words (without their routing prefix), not the earlier toast of the app's minimum.
+  const text = refusal.message.replace(/^\w+~/, '');
+  expect(text).not.toBe('');
+  await expect(toast(page, text)).toBeVisible();
+  await expect(pay).toHaveClass(/current/);
   await expect(pay.getByRole('button', { name: 'CONFIRM PAY' })).toBeVisible();
   await expect(page.locator('#reverify_sender')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { countRequests, expect, FRANCHISEE2, freshNumber, openTile, outboxCode, pageReady, PASSWORD, pickOption, remitterLogin, RETAILER, signIn, test, toast } from './fixtures';
+import { countRequests, expect, FRANCHISEE2, freshNumber, openTile, outboxCode, pageReady, PASSWORD, pickOption, remitterLogin, RETAILER, signIn, slideAfter, test, toast } from './fixtures';
 
 const RAMESH = '9700000001';
 const MOHAN = '9700000003';
@@ -20,8 +20,7 @@ async function dmrLogin(page: Page, sender = RAMESH): Promise<void> {
 
 /** Opens a menu entry and waits for its slide to end. */
 async function openEntry(page: Page, title: string): Promise<void> {
-  await page.locator('.dmr-menu a', { hasText: title }).click();
-  await page.waitForTimeout(450);
+  await slideAfter(page, () => page.locator('.dmr-menu a', { hasText: title }).click());
 }
 
 const remitPop = (page: Page) => page.locator('#dmr_action_pop');
@@ -45,6 +44,8 @@ async function registerSender(page: Page, request: APIRequestContext, prefix = '
 
 test.describe('remitter session', () => {
   test('DMR tile, login refused for an unknown number, OTP for an unverified sender, then the menu; the back arrow keeps the session; LOGOUT ends it', async ({ page, request }) => {
+    // The page's own clock, so the button's hold can pass at once.
+    await page.clock.install();
     await signIn(page);
     await openTile(page, 'DMR');
     const login = page.locator('#new_page');
@@ -69,7 +70,7 @@ test.describe('remitter session', () => {
 
     await page.getByRole('button', { name: 'VERIFY' }).click();
     await expect(toast(page, 'Please enter otp!')).toBeVisible();
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
     await otp.fill(await outboxCode(request, MOHAN));
     await page.getByRole('button', { name: 'VERIFY' }).click();
     await page.waitForURL(/dmr\/dmrmenu\.html$/, { timeout: 6000 });
@@ -97,6 +98,7 @@ test.describe('remitter session', () => {
   });
 
   test('a new sender registers, verifies the number by OTP and ends on home with no session open; signed in, the sender changes the PIN and has no beneficiaries yet', async ({ page, request }) => {
+    await page.clock.install();
     await signIn(page);
     await openTile(page, 'DMR');
     await page.getByRole('link', { name: 'New User' }).click();
@@ -109,7 +111,7 @@ test.describe('remitter session', () => {
     await page.getByPlaceholder('YOUR LAST NAME').fill('Rao');
     await page.getByPlaceholder('YOUR MOBILE NO.').fill(number);
     await shot(page, 'dmr-register');
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
     await page.getByRole('button', { name: 'SUBMIT DETAILS' }).click();
     await page.waitForURL(/dmr\/verifyotp\.html/);
     expect(new URL(page.url()).search).toBe(`?mobile=${number}`);
@@ -213,8 +215,7 @@ test.describe('beneficiaries', () => {
     await shot(page, 'dmr-bene-list');
 
     const openFilter = async () => {
-      await page.locator('#beneficiary_data .header-action[aria-label="Filter"]').click();
-      await page.waitForTimeout(450);
+      await slideAfter(page, () => page.locator('#beneficiary_data .header-action[aria-label="Filter"]').click());
     };
     await openFilter();
     const filter = page.locator('#beneficiary_report_filter');
@@ -252,6 +253,7 @@ test.describe('beneficiaries', () => {
   });
 
   test('adding one with the bank chooser and the IFSC search, verifying and deleting it, through the pop-up and the back key', async ({ page }) => {
+    await page.clock.install();
     await dmrLogin(page, FARIDA);
     await openEntry(page, 'BENEFICIARY DETAILS');
     await expect(rows(page)).toHaveCount(1);
@@ -304,7 +306,7 @@ test.describe('beneficiaries', () => {
     await shot(page, 'dmr-add-marked');
     await form.getByPlaceholder('CONFIRM ACCOUNT NO').click();
     await form.getByPlaceholder('CONFIRM ACCOUNT NO').fill(account);
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
 
     // The back key answers NO: nothing is sent.
     await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
@@ -314,7 +316,7 @@ test.describe('beneficiaries', () => {
     await page.keyboard.press('Escape');
     await expect(remitPop(page)).toBeHidden();
     await expect(form).toHaveClass(/current/);
-    await page.waitForTimeout(3000);
+    await page.clock.fastForward(3000);
     await page.getByRole('button', { name: 'ADD BENEFICIARY' }).click();
     await remitPop(page).getByRole('button', { name: 'YES' }).click();
     await expect(page.locator('.toast-success').last()).toBeVisible();

@@ -83,16 +83,26 @@ export async function slidesEnded(page: Page): Promise<number> {
   return Number((await page.locator('html').getAttribute('data-slides')) ?? 0);
 }
 
+type SlideMark = { doc: string; slides: number };
+type MarkedWindow = Window & { __slideDoc?: string };
+
 /**
  * Runs an action that moves to another screen or step (a tap on a tile, a back arrow, the back key, a button whose
- * reply opens the next step) and waits until that slide has ended and no other one runs.
+ * reply opens the next step) and waits until that slide has ended and no other one runs. A slide on a new whole page
+ * the action led to counts too (its count starts again).
  */
 export async function slideAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
-  const before = await slidesEnded(page);
+  const before = await page.evaluate((): SlideMark => {
+    const w = window as MarkedWindow;
+    w.__slideDoc ??= String(Math.random());
+    return { doc: w.__slideDoc, slides: Number(document.documentElement.dataset.slides ?? 0) };
+  });
   await action();
-  await page.waitForFunction((n) => {
+  await page.waitForFunction((was: SlideMark) => {
     const marks = document.documentElement.dataset;
-    return Number(marks.slides ?? 0) > n && marks.sliding === undefined;
+    const slides = Number(marks.slides ?? 0);
+    const samePage = (window as MarkedWindow).__slideDoc === was.doc;
+    return (samePage ? slides > was.slides : slides > 0) && marks.sliding === undefined;
   }, before);
 }
 

@@ -1,5 +1,5 @@
 import { devices } from '@playwright/test';
-import { expect, FRANCHISEE, PASSWORD, RETAILER, signIn, test, toast } from './fixtures';
+import { expect, FRANCHISEE, openSideMenu, openTile, pageFrames, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 test.describe('start-up and sign-in', () => {
   test('the splash goes to sign-in, and to home once signed in', async ({ page }) => {
@@ -62,10 +62,9 @@ test.describe('home', () => {
     await expect(page.locator('.tile')).toHaveCount(7);
     await page.screenshot({ path: test.info().outputPath('home-franchisee.png') });
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openSideMenu(page);
     await expect(page.locator('#menu_badge')).toHaveText('A');
     await expect(page.locator('#menu_name')).toHaveText('Asha Traders');
-    await page.waitForTimeout(450);
     await page.screenshot({ path: test.info().outputPath('side-menu.png') });
     await page.locator('.menu-layer').click({ position: { x: 350, y: 300 } });
     await expect(page.locator('.menu-layer')).toBeHidden();
@@ -73,7 +72,7 @@ test.describe('home', () => {
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     // The remittance reports are a franchisee's, as the DMR tile is.
     await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('report-menu.png') });
   });
 
@@ -96,7 +95,7 @@ test.describe('home', () => {
     });
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#new_page')).toBeVisible();
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await expect(page.locator('#home_page')).toBeHidden();
     expect(balanceCalls).toHaveLength(0);
 
@@ -115,10 +114,17 @@ test.describe('home', () => {
       a.textContent = 'missing';
       document.querySelector('.dashboard')?.append(a);
     });
+    // The tap asks for the fragment and its load ends on the refusal, without a screen or a pressed link left.
+    const missing = page.waitForResponse((r) => r.url().endsWith('/no-such-screen.html'));
     await page.locator('#missing_link').click();
-    await page.waitForTimeout(600);
+    expect((await missing).status()).toBe(404);
+    await screensSettled(page);
     await expect(page.locator('#new_page')).toHaveCount(0);
     await expect(page.locator('#home_page')).toBeVisible();
+    await expect(page.locator('.link-pending')).toHaveCount(0);
+    // Links still open their screens afterwards.
+    await openTile(page, 'REPORT');
+    await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
   });
 });
 
@@ -188,29 +194,32 @@ test.describe('sign-out', () => {
 
 test.describe('back key and connection', () => {
   test('the back key closes a fragment, then asks to tap again, and a quick double press exits', async ({ page }) => {
+    // The page's own clock, so the exit window can be passed without waiting.
+    await page.clock.install();
     await signIn(page);
-    await page.locator('.tile', { hasText: 'REPORT' }).click();
-    await page.waitForTimeout(450);
-    await page.keyboard.press('Escape');
-    await expect(page.locator('#new_page')).toHaveCount(0, { timeout: 2000 });
+    await openTile(page, 'REPORT');
+    await slideAfter(page, () => page.keyboard.press('Escape'));
+    await expect(page.locator('#new_page')).toHaveCount(0);
 
     await page.keyboard.press('Escape');
     await expect(toast(page, 'Please tap to exit')).toBeVisible();
-    await page.waitForTimeout(400);
+    // A press after the 300 ms window counts as a first one again.
+    await page.clock.fastForward(400);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(50);
+    await pageFrames(page);
     await expect(page).toHaveURL(/home\.html/);
 
-    await page.waitForTimeout(400);
+    await page.clock.fastForward(400);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.waitForURL('about:blank', { timeout: 2000 });
   });
 
   test('going offline shows the no-connection screen; Tap to Reload restarts the page', async ({ page, context }) => {
+    await page.clock.install();
     await signIn(page);
     // The connection check runs at most once every 5 s; the first ran at start-up.
-    await page.waitForTimeout(5100);
+    await page.clock.fastForward(5100);
     await context.setOffline(true);
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#no_connection_layer')).toBeVisible();
@@ -276,6 +285,9 @@ test('service markup in a toast keeps its formatting and loses its scripts', asy
   await expect(t.locator('b')).toHaveText('blocked');
   await expect(t.locator('script, [onerror]')).toHaveCount(0);
   expect(await t.locator('a').getAttribute('href')).toBeNull();
-  await page.waitForTimeout(200);
+  // Its pictures have failed to load, so a handler left on one would have run by now.
+  for (const img of await t.locator('img').all()) {
+    await img.evaluate((el: HTMLImageElement) => el.complete || new Promise((done) => el.addEventListener('error', done, { once: true })));
+  }
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
 });

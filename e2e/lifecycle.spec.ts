@@ -2,7 +2,6 @@ import { devices, type Page } from '@playwright/test';
 import { expect, FRANCHISEE, openTile, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
-const slide = (page: Page) => page.waitForTimeout(450);
 
 /** Screens that are current and on display, by identifier. */
 function shownScreens(page: Page): Promise<string[]> {
@@ -62,15 +61,13 @@ test.describe('screen lifecycle', () => {
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     // The fragment is in and its slide has begun: the back key at once.
     await page.locator('#new_page').waitFor({ state: 'attached' });
-    await page.keyboard.press('Escape');
-    await slide(page);
+    await slideAfter(page, () => page.keyboard.press('Escape'));
     await expect(page.locator('#new_page')).toHaveCount(0);
     expect(await shownScreens(page)).toEqual(['home_page']);
     await page.screenshot({ path: test.info().outputPath('back-during-slide.png') });
 
     // Two quick taps on one tile open one screen.
-    await page.locator('.tile', { hasText: 'REPORT' }).dblclick();
-    await slide(page);
+    await slideAfter(page, () => page.locator('.tile', { hasText: 'REPORT' }).dblclick());
     await expect(page.locator('#new_page')).toHaveCount(1);
     await expect(page.locator('#new_page .header-title').first()).toBeVisible();
   });
@@ -78,20 +75,17 @@ test.describe('screen lifecycle', () => {
   test('the complaint form\'s service picker still works after the complaint filter\'s pickers were used', async ({ page }) => {
     await signIn(page, RETAILER);
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('MY COMPLAINT').click();
-    await slide(page);
+    await slideAfter(page, () => page.getByText('MY COMPLAINT').click());
     const screen = page.locator('#complaint_page');
     await screen.getByRole('tab', { name: 'VIEW COMPLAINTS' }).click();
-    await screen.getByRole('link', { name: 'Filter complaints' }).click();
-    await slide(page);
+    await slideAfter(page, () => screen.getByRole('link', { name: 'Filter complaints' }).click());
     const filter = page.locator('#complaint_filter');
     // The filter's own service and status pickers, named like the form's.
     await filter.locator('.field:has(select[name="complainttype"]) .picker-tap').click();
     await page.locator('#complainttype_select .picker-row[data-value="Paybill"]').click();
     await filter.locator('.field:has(select[name="status"]) .picker-tap').click();
     await page.locator('#status_select .picker-row[data-value="PENDING"]').click();
-    await filter.getByRole('button', { name: 'SHOW REPORT' }).click();
-    await slide(page);
+    await slideAfter(page, () => filter.getByRole('button', { name: 'SHOW REPORT' }).click());
     await expect(page.locator('#complaint_filter')).toHaveCount(0);
 
     await screen.getByRole('tab', { name: 'NEW COMPLAINT' }).click();
@@ -179,11 +173,13 @@ test.describe('devices without transform support', () => {
     await page.addInitScript(() => {
       (globalThis as { __TARVEL_SETTINGS__?: object }).__TARVEL_SETTINGS__ = { platform: 'Android', platformVersion: '2.3.6' };
     });
+    // The page's own clock, to hold the slide 120 ms in.
+    await page.clock.install();
     await signIn(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('isLowerAndroidVersion'))).toBe('true');
     await page.locator('.tile', { hasText: 'PREPAID RECHARGE' }).click();
-    await page.locator('#new_page').waitFor({ state: 'attached' });
-    await page.waitForTimeout(120);
+    await page.locator('html[data-sliding]').waitFor({ state: 'attached' });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 120);
     const box = (sel: string) => page.locator(sel).evaluate((el) => {
       const r = el.getBoundingClientRect();
       return { top: r.top, left: Math.round(r.left), width: r.width, height: r.height };
@@ -197,7 +193,8 @@ test.describe('devices without transform support', () => {
     expect(arriving.left).toBeGreaterThan(0);
     expect(leaving.left).toBeLessThan(0);
     await page.screenshot({ path: test.info().outputPath('unpinned-mid-slide.png') });
-    await page.waitForTimeout(500);
+    await page.clock.resume();
+    await screensSettled(page);
     const settled = await box('#new_page');
     expect(settled).toMatchObject({ top: 0, left: 0, width: size.width });
     expect(settled.height).toBeGreaterThanOrEqual(size.height);

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, pageReady, signIn, test } from './fixtures';
+import { expect, pageReady, screensSettled, signIn, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -65,7 +65,7 @@ test.describe('installable app', () => {
     await context.setOffline(true);
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#new_page .menu-list a', { hasText: 'LEDGER REPORT' })).toBeVisible();
-    await page.waitForTimeout(450);
+    await screensSettled(page);
     await page.screenshot({ path: testInfo.outputPath('offline-report-menu.png') });
 
     // Offline from the start: the splash and home come from the cache, the first request meets no network.

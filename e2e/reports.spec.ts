@@ -127,8 +127,8 @@ test.describe('reports', () => {
     // Details of the failed row.
     await slideAfter(page, () => report.locator('.recharge-row').first().click());
     const details = page.locator('#mobile_recharge_details');
-    await expect(details.locator('[data-detail="number"]')).toHaveText('9999900001 (Airtel-Topup)');
-    await expect(details.locator('[data-detail="status"]')).toHaveText(/^FAILED \(.+\)$/);
+    await expect(details.locator('[data-value="number"]')).toHaveText('9999900001 (Airtel-Topup)');
+    await expect(details.locator('[data-value="status"]')).toHaveText(/^FAILED \(.+\)$/);
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('c1-details.png') });
   });
@@ -153,9 +153,9 @@ test.describe('reports', () => {
     await page.screenshot({ path: test.info().outputPath('c1-dth-report.png') });
     await slideAfter(page, () => row.click());
     const details = page.locator('#dth_recharge_details');
-    await expect(details.locator('[data-detail="number"]')).toHaveText(`${subscriber} (Dish TV)`);
-    await expect(details.locator('[data-detail="customerLabel"]')).toHaveText('CUSTOMER MOBILENO');
-    await expect(details.locator('[data-detail="customer"]')).toHaveText('9876512345 (Lata)');
+    await expect(details.locator('[data-value="number"]')).toHaveText(`${subscriber} (Dish TV)`);
+    await expect(details.locator('[data-value="customerLabel"]')).toHaveText('CUSTOMER MOBILENO');
+    await expect(details.locator('[data-value="customer"]')).toHaveText('9876512345 (Lata)');
     const reload = page.waitForEvent('load');
     await details.getByRole('button', { name: 'RECHARGE AGAIN' }).click();
     await reload;

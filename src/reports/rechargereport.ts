@@ -2,7 +2,7 @@ import '../../www/css/screens/reports.css';
 import { moneyOf } from '../core/money';
 import { formatDate, replyText } from '../core/format';
 import { setItem } from '../core/store';
-import { byId, el, q } from '../ui/dom';
+import { byId, el, fillView, q } from '../ui/dom';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
 import { loadPage } from '../ui/stack';
@@ -69,7 +69,8 @@ export function reportToday(now = new Date()): string {
 }
 
 
-export interface DetailValues {
+// A type, not an interface, so that it reads as a record of texts.
+export type DetailValues = {
   numberLabel: string;
   number: string;
   status: string;
@@ -77,7 +78,7 @@ export interface DetailValues {
   customerLabel: string;
   customer: string;
   amount: string;
-}
+};
 
 function typeSuffix(type: unknown): string {
   if (type === 0 || type === '0') return '-Topup';
@@ -85,71 +86,111 @@ function typeSuffix(type: unknown): string {
   return '';
 }
 
+/**
+ * A report row read once. The two designs name the same facts differently
+ * (a mobile number or a subscriber id, "transactionId" or "transactionid"):
+ * everything after this reads the one form.
+ */
+export interface SaleRow {
+  kind: ReportKind;
+  /** The mobile number or the subscriber id. */
+  number: string;
+  company: string;
+  name: string;
+  /** The customer's own number (DTH only). */
+  customerMobile: string;
+  amount: string;
+  status: string;
+  date: string;
+  txnId: string;
+  /** The mobile report's plan type (Top-Up, Special). */
+  type: unknown;
+  /** The row as the service sent it: a repeat hands it to the recharge screen as it is. */
+  row: ReportRow;
+}
+
+export function saleOf(kind: ReportKind, row: ReportRow): SaleRow {
+  const dth = kind === 'dth';
+  return {
+    kind,
+    number: replyText(dth ? row.customerid : row.mobileNo),
+    company: replyText(row.company),
+    name: replyText(row.customername),
+    customerMobile: replyText(row.customermobileno),
+    amount: replyText(row.amount),
+    status: replyText(row.status),
+    date: replyText(dth ? row.transactiondate : row.transactionDate),
+    txnId: replyText(dth ? row.transactionid : row.transactionId),
+    type: row.type,
+    row,
+  };
+}
+
+/** The same sale with the status a check answered, in its record too. */
+function withStatus(sale: SaleRow, status: string): SaleRow {
+  return { ...sale, status, row: { ...sale.row, status } };
+}
+
 /** The five labelled values of the details screen for a row. */
-export function detailValues(kind: ReportKind, row: ReportRow): DetailValues {
-  const id = replyText(kind === 'dth' ? row.transactionid : row.transactionId);
-  const status = replyText(row.status) + (id !== '' ? ` (${id})` : '');
-  if (kind === 'dth') {
-    const name = replyText(row.customername);
+export function detailValues(sale: SaleRow): DetailValues {
+  const status = sale.status + (sale.txnId !== '' ? ` (${sale.txnId})` : '');
+  if (sale.kind === 'dth') {
     return {
       numberLabel: 'SUBSCRIBER ID',
-      number: `${replyText(row.customerid)} (${replyText(row.company)})`,
+      number: `${sale.number} (${sale.company})`,
       status,
-      date: replyText(row.transactiondate),
+      date: sale.date,
       customerLabel: 'CUSTOMER MOBILENO',
-      customer: replyText(row.customermobileno) + (name !== '' ? ` (${name})` : ''),
-      amount: replyText(row.amount),
+      customer: sale.customerMobile + (sale.name !== '' ? ` (${sale.name})` : ''),
+      amount: sale.amount,
     };
   }
   return {
     numberLabel: 'MOBILE NO.',
-    number: `${replyText(row.mobileNo)} (${replyText(row.company)}${typeSuffix(row.type)})`,
+    number: `${sale.number} (${sale.company}${typeSuffix(sale.type)})`,
     status,
-    date: replyText(row.transactionDate),
+    date: sale.date,
     customerLabel: 'CUSTOMER NAME.',
-    customer: replyText(row.customername) || '-',
-    amount: replyText(row.amount),
+    customer: sale.name || '-',
+    amount: sale.amount,
   };
 }
 
-
-function rowBox(kind: ReportKind, row: ReportRow, onTap: () => void): HTMLButtonElement {
+function rowBox(sale: SaleRow, onTap: () => void): HTMLButtonElement {
   const box = el('button', 'report-row recharge-row');
   box.type = 'button';
   const top = el('div', 'report-line');
   const left = el('div', '');
-  left.append(el('div', 'report-main', replyText(kind === 'dth' ? row.customerid : row.mobileNo)));
-  const sub = el('div', 'report-sub', replyText(row.company));
-  const name = replyText(row.customername);
-  if (name !== '') {
-    sub.append(' ', el('small', 'report-name', `( ${name} )`));
+  left.append(el('div', 'report-main', sale.number));
+  const sub = el('div', 'report-sub', sale.company);
+  if (sale.name !== '') {
+    sub.append(' ', el('small', 'report-name', `( ${sale.name} )`));
   }
   left.append(sub);
   const right = el('div', '');
-  const badge = statusBadge(kind, row.status);
-  right.append(el('div', 'report-amount', moneyOf(replyText(row.amount))), el('span', `status-badge status-${badge.tone}`, badge.text));
+  const badge = statusBadge(sale.kind, sale.status);
+  right.append(el('div', 'report-amount', moneyOf(sale.amount)), el('span', `status-badge status-${badge.tone}`, badge.text));
   top.append(left, right);
   const bottom = el('div', 'report-line report-meta');
-  const id = replyText(kind === 'dth' ? row.transactionid : row.transactionId);
-  bottom.append(el('span', 'report-time', replyText(kind === 'dth' ? row.transactiondate : row.transactionDate)), el('span', 'report-txn', id || '-'));
+  bottom.append(el('span', 'report-time', sale.date), el('span', 'report-txn', sale.txnId || '-'));
   box.append(top, bottom);
   on(box, 'click', onTap, 'report row');
   return box;
 }
 
 /** What a receipt of a report row shows. */
-export function rowFacts(kind: ReportKind, row: ReportRow, service: string): SaleFacts {
-  const dth = kind === 'dth';
+export function rowFacts(sale: SaleRow, service: string): SaleFacts {
+  const dth = sale.kind === 'dth';
   return {
     title: dth ? 'DTH recharge' : service === 'postpaid' ? 'Postpaid bill' : 'Prepaid recharge',
-    provider: replyText(row.company),
+    provider: sale.company,
     numberLabel: dth ? 'Subscriber ID' : 'Mobile No.',
-    number: replyText(dth ? row.customerid : row.mobileNo),
-    amount: replyText(row.amount),
-    customer: replyText(row.customername),
-    status: replyText(row.status),
-    txnId: replyText(dth ? row.transactionid : row.transactionId),
-    date: replyText(dth ? row.transactiondate : row.transactionDate),
+    number: sale.number,
+    amount: sale.amount,
+    customer: sale.name,
+    status: sale.status,
+    txnId: sale.txnId,
+    date: sale.date,
   };
 }
 
@@ -157,30 +198,29 @@ export function rowFacts(kind: ReportKind, row: ReportRow, service: string): Sal
  * "CHECK STATUS" under a pending row: asks the service for the sale's
  * current status and puts the answer into the row (and its details).
  */
-function checkStatusFor(kind: ReportKind, row: ReportRow, service: string, replaceRow: (next: ReportRow) => void): HTMLButtonElement {
-  const txnid = replyText(kind === 'dth' ? row.transactionid : row.transactionId);
+function checkStatusFor(sale: SaleRow, service: string, replaceRow: (next: SaleRow) => void): HTMLButtonElement {
   return checkStatusButton<{ status?: unknown }>({
     send: sendTo(service),
-    fields: { action: 'checkStatus', txnid },
+    fields: { action: 'checkStatus', txnid: sale.txnId },
     status: (reply) => reply.data?.status,
     update: (reply) => {
       const status = replyText(reply.data?.status);
       // Postpaid reports its failures as "FAIL"; keep the report's own word.
       const shownStatus = status === 'FAILED' && service === 'postpaid' ? 'FAIL' : status;
-      if (shownStatus) replaceRow({ ...row, status: shownStatus });
+      if (shownStatus) replaceRow(withStatus(sale, shownStatus));
     },
   });
 }
 
 /** A report row, with "CHECK STATUS" while the sale is pending. */
-function reportItem(kind: ReportKind, row: ReportRow, service: string, detailsId: string): HTMLElement {
+function reportItem(sale: SaleRow, service: string, detailsId: string): HTMLElement {
   const item = el('div', 'report-item');
-  const fill = (current: ReportRow) => {
-    const box = rowBox(kind, current, () => loadPage('rechargedetails', detailsId, undefined, () => fillDetails(kind, current, service)));
+  const fill = (current: SaleRow) => {
+    const box = rowBox(current, () => loadPage('rechargedetails', detailsId, undefined, () => fillDetails(current, service)));
     item.replaceChildren(box);
-    if (statusBadge(kind, current.status).tone === 'pending') item.append(checkStatusFor(kind, current, service, fill));
+    if (statusBadge(current.kind, current.status).tone === 'pending') item.append(checkStatusFor(current, service, fill));
   };
-  fill(row);
+  fill(sale);
   return item;
 }
 
@@ -190,30 +230,25 @@ function rechargePage(kind: ReportKind, screen: HTMLElement): string {
   return q<HTMLInputElement>('input[name="rechargeService"]', screen)?.value ?? 'prepaid';
 }
 
-function fillDetails(kind: ReportKind, row: ReportRow, page: string): void {
-  const details = byId(REPORT_KINDS[kind].detailsId);
+function fillDetails(sale: SaleRow, page: string): void {
+  const details = byId(REPORT_KINDS[sale.kind].detailsId);
   if (!details) return;
-  const values = detailValues(kind, row);
-  for (const key of Object.keys(values) as (keyof DetailValues)[]) {
-    const value = values[key];
-    const target = q(`[data-detail="${key}"]`, details);
-    if (target) target.textContent = value;
-  }
+  fillView(details, detailValues(sale));
   const again = q('#recharge_again', details);
   // A finished sale's details can be handed over as a receipt.
-  if (canRechargeAgain(row.status)) {
+  if (canRechargeAgain(sale.status)) {
     const bar = again?.closest('.bottom-bar') ?? q('.bottom-bar', details);
     if (bar) {
-      detailReceiptActions(bar as HTMLElement, rowFacts(kind, row, page));
+      detailReceiptActions(bar as HTMLElement, rowFacts(sale, page));
     }
   }
   if (!again) return;
-  if (!canRechargeAgain(row.status)) {
+  if (!canRechargeAgain(sale.status)) {
     (again.closest('.bottom-bar') ?? again).remove();
     return;
   }
   on(again, 'click', () => {
-    setItem('rechargeagainData', JSON.stringify({ ...row, page }));
+    setItem('rechargeagainData', JSON.stringify({ ...sale.row, page }));
     // Home starts afresh and opens the recharge screen the record names.
     navigate('home.html');
   }, 'recharge again');
@@ -239,7 +274,7 @@ export function requestReport(kind: ReportKind): void {
       list.append(el('p', 'empty-notice', EMPTY_REPORT_TEXT));
       return;
     }
-    for (const row of rows) list.append(reportItem(kind, row, service, info.detailsId));
+    for (const row of rows) list.append(reportItem(saleOf(kind, row), service, info.detailsId));
     // The service answers at most a page of the newest rows and says when the range holds more.
     appendMoreNote(list, reply.data?.more, rows.length);
   }, { full: true });

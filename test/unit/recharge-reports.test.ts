@@ -3,7 +3,7 @@ import { getItem, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { rechargeFilterError } from '../../src/reports/rechargefilter';
-import { detailValues, statusBadge, type ReportKind, type ReportRow } from '../../src/reports/rechargereport';
+import { detailValues, saleOf, statusBadge, type ReportKind, type ReportRow } from '../../src/reports/rechargereport';
 import { moreRowsNote } from '../../src/ui/reportnote';
 import { chooseOption } from '../../src/ui/selectbox';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
@@ -92,11 +92,11 @@ describe('details values', () => {
     ['a Special typed as text', { type: '-1' }, '9876500011 (Airtel-Special)'],
     ['a postpaid row without type', { type: undefined }, '9876500011 (Airtel)'],
   ])('mobile: %s', (_label, over: Partial<ReportRow>, number) => {
-    expect(detailValues('mobile', prepaidRow(over)).number).toBe(number);
+    expect(detailValues(saleOf('mobile', prepaidRow(over))).number).toBe(number);
   });
 
   it('mobile: the five values, with "-" for a missing name and no id after the status', () => {
-    expect(detailValues('mobile', prepaidRow({ customername: '', transactionId: '', status: 'FAIL' }))).toEqual({
+    expect(detailValues(saleOf('mobile', prepaidRow({ customername: '', transactionId: '', status: 'FAIL' })))).toEqual({
       numberLabel: 'MOBILE NO.', number: '9876500011 (Airtel-Topup)', status: 'FAIL', date: '05-03-2016 10:00:00',
       customerLabel: 'CUSTOMER NAME.', customer: '-', amount: '199',
     });
@@ -108,7 +108,7 @@ describe('details values', () => {
     ['without a mobile number', { customermobileno: undefined }, 'DONE (TS2002)', ' (Prakash)'],
     ['without an id', { transactionid: '' }, 'DONE', '9876500012 (Prakash)'],
   ])('DTH: %s', (_label, over: Partial<ReportRow>, status, customer) => {
-    expect(detailValues('dth', dthRow(over))).toEqual({
+    expect(detailValues(saleOf('dth', dthRow(over)))).toEqual({
       numberLabel: 'SUBSCRIBER ID', number: '1023456789 (TATA Sky)', status, date: '05-03-2016 11:00:00',
       customerLabel: 'CUSTOMER MOBILENO', customer, amount: '350',
     });
@@ -242,7 +242,7 @@ describe('mobile reports', () => {
     report.querySelector<HTMLElement>('.recharge-row')?.click();
     await settle();
     const details = byId('mobile_recharge_details');
-    expect(details.querySelector('[data-detail="number"]')?.textContent).toBe('-');
+    expect(details.querySelector('[data-value="number"]')?.textContent).toBe('-');
     await vi.advanceTimersByTimeAsync(401);
     expect(Array.from(details.querySelectorAll('dd')).map((d) => d.textContent)).toEqual([
       '9876500011 (Airtel-Special)', 'FAILED (TS1001)', '05-03-2016 10:00:00', 'Meena', '199',

@@ -2,6 +2,7 @@
  * Settling a bill payment the biller left processing, and "checkStatus":
  * once older than the settle delay a processing payment becomes PAID, or
  * FAILED with the refund credited in the same transaction as the status change.
+ * And the utility report, whose entries the status check answers with.
  */
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.js';
@@ -9,16 +10,10 @@ import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';
 import { formatPaise } from './money.js';
-import { formatStamp } from './report-dates.js';
-import { settleWhenDue } from './sale-rules.js';
-import { UMSG, type PaymentStatus } from './utility.js';
-
-export const STATUS_MSG = {
-  noOrder: 'Please give the order id.',
-  noPayment: 'No such bill payment.',
-  stillProcessing: (amount: string, biller: string, consumer: string, order: string) =>
-    `Bill payment of Rs. ${amount} to ${biller} for ${consumer} is still processing with the biller. Order ${order}.`,
-} as const;
+import { formatStamp, type TimeRange } from './report-dates.js';
+import { capRows, reportLimit, settleWhenDue } from './sale-rules.js';
+import { STATUS_MSG, UMSG } from './messages/utilitybill.js';
+import type { PaymentStatus } from './utility.js';
 
 export interface PaymentRow {
   id: number;
@@ -95,4 +90,39 @@ export async function checkPaymentStatus(db: DB, userId: number, orderId: string
     : p.status === 'FAILED' ? UMSG.failed(amount, p.biller_name, p.consumer_no, formatPaise(p.amount_paise + p.charge_paise), p.order_id)
       : STATUS_MSG.stillProcessing(amount, p.biller_name, p.consumer_no, p.order_id);
   return ok(message, reportEntry(p));
+}
+
+const STATUSES = new Set(['PAID', 'PROCESSING', 'FAILED']);
+
+export interface UtilityReportFilter {
+  range: TimeRange;
+  /** "ALL" or "" for any status, else PAID, PROCESSING or FAILED. */
+  status: string;
+  /** One consumer number, or "" for every one. */
+  reference: string;
+}
+
+/**
+ * The agent's payments in a day range, newest first, optionally of one
+ * consumer number and one status; at most the report cap, with the mark of a
+ * cut report beside the entries (they are the reply's data).
+ */
+export function utilityReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, f: UtilityReportFilter): Envelope {
+  const status = f.status.trim().toUpperCase();
+  const where = ['user_id = ?', 'created_at >= ?', 'created_at < ?'];
+  const args: (string | number)[] = [userId, f.range.from, f.range.to];
+  if (status !== '' && status !== 'ALL') {
+    if (!STATUSES.has(status)) throw new Refusal(UMSG.badStatus(f.status));
+    where.push('status = ?');
+    args.push(status);
+  }
+  if (f.reference !== '') {
+    where.push('consumer_no = ?');
+    args.push(f.reference);
+  }
+  const rows = db
+    .prepare(`SELECT * FROM utility_payments WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
+    .all(...args, reportLimit(settings)) as PaymentRow[];
+  const page = capRows(rows, settings);
+  return ok(UMSG.reportOk, page.rows.map(reportEntry), page.more);
 }

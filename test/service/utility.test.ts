@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UTILITY_BILLERS, UTILITY_BILLS } from '../../service/db/seed/utility';
 import { MSG } from '../../service/domain/messages';
-import { UMSG } from '../../service/domain/utility';
+import { UMSG } from '../../service/domain/messages/utilitybill';
 import { formatPaise } from '../../service/domain/money';
 import { startService, type Harness } from './recharge-fixture';
 

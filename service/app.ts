@@ -145,7 +145,8 @@ export async function buildApp({ db, settings, now = Date.now, uploadSlots }: Bu
     const admittedAs = admittedSession(req);
     if (admittedAs !== undefined && sessionId !== admittedAs) return sessionRefusal(MSG.badSession);
     const user = sessionId ? resolveSession(db, sessionId, t, limits) : null;
-    if (!action.public && !user) return sessionRefusal(sessionId ? MSG.badSession : MSG.noSession);
+    if (!action.public && !user) return action.sessionRefusal?.() ?? sessionRefusal(sessionId ? MSG.badSession : MSG.noSession);
+    if (action.agents && user && !action.agents.types.some((type) => type === user.type)) return fail(action.agents.refusal);
     const problem = fieldProblem(body, action);
     if (problem) return fail(problem);
     for (const field of action.required ?? []) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { AGENT_TYPE, type AgentType } from './domain/agents.js';
 
 /**
  * Every setting of the demo service, read from the environment. Defaults are
@@ -9,7 +10,7 @@ export interface DemoUser {
   username: string;
   mobile: string;
   displayname: string;
-  type: string;
+  type: AgentType;
   balance: string;
 }
 
@@ -179,14 +180,14 @@ export function loadSettings(env: Env = process.env, { demoStart = false }: { de
       username: str(env, 'TARVEL_DEMO_FRANCHISEE_USER', 'franchisee'),
       mobile: str(env, 'TARVEL_DEMO_FRANCHISEE_MOBILE', '9800000001'),
       displayname: str(env, 'TARVEL_DEMO_FRANCHISEE_NAME', 'Asha Traders'),
-      type: 'FRENCHISEE',
+      type: AGENT_TYPE.franchisee,
       balance: str(env, 'TARVEL_DEMO_FRANCHISEE_BALANCE', '5000.00'),
     },
     retailer: {
       username: str(env, 'TARVEL_DEMO_RETAILER_USER', 'retailer'),
       mobile: str(env, 'TARVEL_DEMO_RETAILER_MOBILE', '9800000002'),
       displayname: str(env, 'TARVEL_DEMO_RETAILER_NAME', 'Ravi Mobile Point'),
-      type: 'RETAILER',
+      type: AGENT_TYPE.retailer,
       balance: str(env, 'TARVEL_DEMO_RETAILER_BALANCE', '1500.00'),
     },
     duplicateWindowSeconds: num(env, 'TARVEL_DUPLICATE_WINDOW_SECONDS', 120),

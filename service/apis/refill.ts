@@ -1,12 +1,13 @@
 import { fail, ok } from '../domain/envelope.js';
-import { cancelRequest, FRANCHISEE, listRequests, parentOf, REFILL_MSG, REFUSAL_PREFIX, sendRequest } from '../domain/refill.js';
+import { cancelRequest, listRequests, parentOf, REFILL_MSG, REFUSAL_PREFIX, sendRequest } from '../domain/refill.js';
+import { AGENT_TYPE } from '../domain/agents.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx, type ServiceTable } from './types.js';
 import type { Envelope } from '../domain/envelope.js';
 
 /** Balance requests are a franchisee's feature; other agents are refused. */
 function franchisee(required: string[], handle: (ctx: SignedInCtx) => Envelope): Action {
-  return signedIn(required, (ctx) => (ctx.user.type === FRANCHISEE ? handle(ctx) : fail(REFILL_MSG.franchiseeOnly)));
+  return { ...signedIn(required, handle), agents: { types: [AGENT_TYPE.franchisee], refusal: REFILL_MSG.franchiseeOnly } };
 }
 
 export const refill: ServiceTable = {

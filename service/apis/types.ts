@@ -1,5 +1,6 @@
 import type { DB } from '../db/database.js';
 import type { Envelope } from '../domain/envelope.js';
+import type { AgentType } from '../domain/agents.js';
 import type { UserRow } from '../domain/sessions.js';
 import type { Settings } from '../settings.js';
 
@@ -24,6 +25,14 @@ export interface SignedInCtx extends Ctx {
 export interface Action {
   /** Public actions run without a session (sign-in, password recovery, update check). */
   public?: true;
+  /**
+   * How this action's refusal of a missing or dead session reads. Without it the refusal carries
+   * `code: "SESSION_EXPIRED"` (the app signs out); a screen with refusal rules of its own (the
+   * remittance screens' "LOGIN_ERROR~" form) gets its envelope from here instead.
+   */
+  sessionRefusal?: () => Envelope;
+  /** Only these kinds of agent may call it; any other signed-in agent gets `refusal`. */
+  agents?: { types: readonly AgentType[]; refusal: string };
   /** Fields that must be present and non-empty. */
   required?: string[];
   /** Longer limits (characters) for some fields than limits.ts gives them, e.g. a picture in Base64. */

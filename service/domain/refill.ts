@@ -11,9 +11,6 @@ import { formatStamp, reportRange } from './report-dates.js';
 import { capRows, reportLimit, type Capped } from './sale-rules.js';
 import type { Settings } from '../settings.js';
 
-/** The user type that may ask for refills. */
-export const FRANCHISEE = 'FRENCHISEE';
-
 export type RefillStatus = 'PENDING' | 'ACCEPT' | 'REJECT' | 'CANCELLED';
 export const REFILL_STATUSES: readonly RefillStatus[] = ['PENDING', 'ACCEPT', 'REJECT', 'CANCELLED'];
 

@@ -20,6 +20,17 @@ describe('who may use it', () => {
     }
     expect(h.db.prepare('SELECT COUNT(*) FROM dmr_sessions').pluck().get()).toBe(0);
   });
+
+  it.each([
+    ['senderdetails', 'nope', loginError(DMSG.agentSession)],
+    ['senderdetails', '', loginError(DMSG.agentSession)],
+    ['login', 'nope', DMSG.agentSession],
+  ])('%s with session "%s" is refused in the screen\'s own form, not as the common sign-out', async (action, sessionid, message) => {
+    h = await startDmr();
+    const r = await h.post('dmr', { action, sessionid, mobileno: RAMESH });
+    expect(r).toMatchObject({ flag: false, message });
+    expect(r).not.toHaveProperty('code');
+  });
 });
 
 describe('remitter session', () => {

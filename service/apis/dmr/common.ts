@@ -1,9 +1,9 @@
 import { fail } from '../../domain/envelope.js';
 import type { Envelope } from '../../domain/envelope.js';
+import { AGENT_TYPE } from '../../domain/agents.js';
 import { DMSG, loginError } from '../../domain/dmr-messages.js';
 import { remitterOf, type SenderRow } from '../../domain/dmr-senders.js';
 import type { Action, SignedInCtx } from '../types.js';
-import { FRANCHISEE } from '../../domain/refill.js';
 
 /**
  * How a remittance action's refusals must read: screens that apply the
@@ -19,19 +19,16 @@ export interface SenderCtx extends SignedInCtx {
 type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
 
 /**
- * An action behind the agent's session. The session is checked here rather
- * than by the dispatcher, so that a signed-out session reads as the screen's
- * rule wants it.
+ * An action behind a franchisee's session. Remittance is a franchisee's
+ * service: the app hides it from other agents, and the dispatcher refuses
+ * them. A signed-out session reads as the screen's rule wants it, not as the
+ * common sign-out.
  */
 export function agentAction(rule: Rule, handle: Handler<SignedInCtx>): Action {
   return {
-    public: true,
-    handle: (ctx) => {
-      if (!ctx.user || !ctx.sessionId) return fail(rule === 'loginError' ? loginError(DMSG.agentSession) : DMSG.agentSession);
-      // Remittance is a franchisee's service: the app hides it from other agents, and the service refuses them.
-      if (ctx.user.type !== FRANCHISEE) return fail(DMSG.franchiseeOnly);
-      return handle(ctx as SignedInCtx);
-    },
+    sessionRefusal: () => fail(rule === 'loginError' ? loginError(DMSG.agentSession) : DMSG.agentSession),
+    agents: { types: [AGENT_TYPE.franchisee], refusal: DMSG.franchiseeOnly },
+    handle: (ctx) => handle(ctx as SignedInCtx),
   };
 }
 

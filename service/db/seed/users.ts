@@ -1,13 +1,14 @@
 import type { SeedStep } from './index.js';
 import { toPaise } from '../../domain/money.js';
 import { hashPassword } from '../../domain/passwords.js';
+import { AGENT_TYPE } from '../../domain/agents.js';
 
 /**
  * A second franchisee, so that the demo shows what one agent may do with a
  * sender another agent serves (a sender signs in on each agent with a code).
  */
 export const SECOND_FRANCHISEE = {
-  username: 'franchisee2', mobile: '9800000003', type: 'FRENCHISEE', displayname: 'Bina Stores', balance: '5000.00',
+  username: 'franchisee2', mobile: '9800000003', type: AGENT_TYPE.franchisee, displayname: 'Bina Stores', balance: '5000.00',
 } as const;
 
 /** The demo agents, from settings, and the parent account their refills go to. */
@@ -19,7 +20,7 @@ export const seedUsers: SeedStep = async ({ db, settings }) => {
     VALUES (@username, @mobile, @hash, @type, @displayname, @firstname, @lastname, @memberno, @email,
      @street, @area, @landmark, @city, @pincode, @state, @parent_id, @can_login, @balance)`);
   const parent = insert.run({
-    username: 'distributor', mobile: '9800000009', hash, type: 'DISTRIBUTOR', displayname: 'Metro Distribution',
+    username: 'distributor', mobile: '9800000009', hash, type: AGENT_TYPE.distributor, displayname: 'Metro Distribution',
     firstname: 'Metro', lastname: 'Distribution', memberno: 'TS-D-0001', email: 'accounts@metro.example',
     street: '12 Station Road', area: 'Central', landmark: '', city: 'Pune', pincode: '411001', state: 'Maharashtra',
     parent_id: null, can_login: 0, balance: 100000000,

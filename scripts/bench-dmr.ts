@@ -6,7 +6,7 @@
 // Prints requests per second, p99 latency and whether balance + debits - refunds equals the opening
 // balance afterwards, with one ledger debit per part booked. Runs are repeated on fresh databases.
 //   npx tsx scripts/bench-dmr.ts [runs=3] [connections=50] [seconds=10] [rupees=1000] [ok|mixed]
-import { auditMoney, BENCH_PASSWORD, countsAgree, hammer, markLedger, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
+import { auditMoney, BENCH_PASSWORD, countsAgree, hammer, markLedger, post, printRun, remitterLogin, repeatRuns, Replies, signIn, startService } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 50);
@@ -23,8 +23,7 @@ async function once(run: number) {
   try {
     const sessionid = await signIn(svc.base, 'franchisee', BENCH_PASSWORD);
     const record = { sessionid, mobileno: SENDER };
-    const signedIn = await post(svc.base, 'dmr', { action: 'login', ...record });
-    if (!signedIn.flag) throw new Error(signedIn.message);
+    await remitterLogin(svc.base, sessionid, SENDER);
     const list = await post<{ report: { id: string; benename: string; accountno: string }[] }>(svc.base, 'dmr', { action: 'beneficiaryreport', ...record });
     const bene = list.data.report.find((b) => b.benename === beneName);
     if (!bene) throw new Error(`no beneficiary ${beneName}`);

@@ -5,7 +5,7 @@
 //   npx tsx scripts/bench-paynow.ts [months=68,68000] [payments=200]
 // BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
 import { performance } from 'node:perf_hooks';
-import { BENCH_PASSWORD, median, post, seedTransfers, signIn, startService } from './load.js';
+import { BENCH_PASSWORD, median, post, remitterLogin, seedTransfers, signIn, startService } from './load.js';
 
 const counts = (process.argv[2] ?? '68,68000').split(',').map(Number);
 const payments = Number(process.argv[3] ?? 200);
@@ -28,8 +28,7 @@ for (const count of counts) {
   try {
     const sessionid = await signIn(svc.base, 'franchisee', BENCH_PASSWORD);
     const record = { sessionid, mobileno: SENDER };
-    const login = await post(svc.base, 'dmr', { action: 'login', ...record });
-    if (!login.flag) throw new Error(login.message);
+    await remitterLogin(svc.base, sessionid, SENDER);
     const list = await post<{ report: { id: string; benename: string; accountno: string; status: string }[] }>(svc.base, 'dmr', { action: 'beneficiaryreport', ...record });
     const bene = list.data.report.find((b) => b.benename === 'Anita Sharma') ?? list.data.report[0];
     const times: number[] = [];

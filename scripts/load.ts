@@ -74,7 +74,7 @@ export async function startService(env: Record<string, string>, opts: StartOptio
     cwd: opts.root ?? process.env.BENCH_ROOT ?? process.cwd(),
     env: {
       ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: opts.dbPath ? '' : '1', TARVEL_QUIET: '1',
-      TARVEL_STATIC_DIR: join(dir, 'no-static'), TARVEL_DEMO_PASSWORD: BENCH_PASSWORD, ...env,
+      TARVEL_STATIC_DIR: join(dir, 'no-static'), TARVEL_DEMO_PASSWORD: BENCH_PASSWORD, TARVEL_TEST_OUTBOX: '1', ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -109,6 +109,22 @@ export async function signIn(base: string, username: string, password: string): 
     }
   }
   throw new Error('the service did not start');
+}
+
+/**
+ * Opens the remitter session of a verified sender for an agent session: at once where the service trusts this
+ * agent with the sender, else with the code it sent to the sender (read from the test outbox, so the service
+ * must run with TARVEL_TEST_OUTBOX=1, which startService sets).
+ */
+export async function remitterLogin(base: string, sessionid: string, mobileno: string): Promise<void> {
+  const login = await post<{ verificationPending?: boolean } | null>(base, 'dmr', { action: 'login', sessionid, mobileno });
+  if (login.flag) return;
+  if (!login.data?.verificationPending) throw new Error(login.message);
+  const outbox = await fetch(`${base.replace(/apis\/$/, '')}test/outbox?to=${mobileno}`);
+  const codes = ((await outbox.json()) as { data: { code: string }[] }).data;
+  if (codes.length === 0) throw new Error(`no code sent to ${mobileno}`);
+  const verified = await post(base, 'dmr', { action: 'verifysenderotp', sessionid, mobileno, otp: codes[0].code });
+  if (!verified.flag) throw new Error(verified.message);
 }
 
 /** Where the audit starts: the user's balance and the last ledger row before the load. */

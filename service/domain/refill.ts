@@ -1,7 +1,7 @@
 /**
  * Refill requests: an agent asks the parent account for balance. The agent
  * may only cancel an own pending request; accepting or rejecting is the
- * parent's step, done outside the app (scripts/accept-refill.ts).
+ * parent's step, done outside the app (service/commands/accept-refill.ts).
  */
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';

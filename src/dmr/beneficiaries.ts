@@ -31,6 +31,7 @@ import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall } from './session';
 import { replyText } from '../core/format';
 import { el, fillView, stepArrows } from '../ui/dom';
+import { handedTo, handOver } from '../ui/handover';
 
 export const LIST_ID = 'beneficiary_report_page';
 export const ACTION_GUARD_MS = 3000;
@@ -51,8 +52,6 @@ export interface ListState {
   rows: Row[];
   verifycharge: string;
   filter: ListFilter | null;
-  /** The option the pay-now step hands to the payment screen; read once. */
-  handover: TransferOption | null;
   /** Asks the service for the list again. */
   reload: () => void;
 }
@@ -71,13 +70,9 @@ export function reloadBeneficiaryList(): boolean {
   return state !== null;
 }
 
-/** The transfer option handed over by the pay-now step; dropped once read. */
-export function takeTransferOption(): TransferOption | null {
-  const state = openList();
-  if (!state) return null;
-  const o = state.handover;
-  state.handover = null;
-  return o;
+/** The transfer option the pay-now step handed to the payment screen. */
+export function handedTransferOption(): TransferOption | null {
+  return handedTo<TransferOption>(PAYMENT_SCREEN);
 }
 
 function line(className: string, ...cells: string[]): HTMLElement {
@@ -139,7 +134,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
   const list = container.querySelector<HTMLElement>('.bene-list');
   if (!listStep || !payStep || !list) return;
 
-  const state: ListState = { rows: [], verifycharge: '', filter: null, handover: null, reload: () => undefined };
+  const state: ListState = { rows: [], verifycharge: '', filter: null, reload: () => undefined };
   states.set(container, state);
 
   const generateReport = () => {
@@ -174,16 +169,12 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
       box.replaceChildren();
       for (const o of row.options) {
         const option = completeOption(o, b);
-        const button = el('button');
+        const button = el('button', 'primary-button pay-option', option.transtypedesc);
         button.type = 'button';
-        button.className = 'primary-button pay-option';
-        button.textContent = option.transtypedesc;
         // A screen link: the menu page opens the payment screen once the option is handed over.
         button.dataset.page = PAYMENT_SCREEN;
         button.dataset.container = PAYMENT_CONTAINER;
-        button.addEventListener('click', () => {
-          state.handover = option;
-        });
+        button.addEventListener('click', () => handOver(PAYMENT_SCREEN, option, scope));
         box.append(button);
       }
     });

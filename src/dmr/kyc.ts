@@ -13,7 +13,7 @@ import { selectBox } from '../ui/selectbox';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { initStateCityPickers, loadDmrCityList, type DmrCityList } from './citylist';
 import { resizeBase64Img } from './resize';
-import { senderDetailsRecord } from './senderdetails';
+import { handedSenderDetails } from './senderdetails';
 import { dmrCall, openPage, REDIRECT_MS } from './session';
 import { replyText } from '../core/format';
 
@@ -60,7 +60,7 @@ export function checkKyc(f: Record<string, string>, pictures: Partial<Record<Slo
 /** The request: the sender record, the form's trimmed fields over it, the pictures in their slots. */
 export function kycRequest(sender: Record<string, unknown> | null, form: Record<string, string>, pictures: Partial<Record<SlotName, string>>): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(sender ?? {})) if (v !== null && typeof v !== 'object') out[k] = typeof v === 'boolean' ? String(v) : replyText(v);
+  for (const [k, v] of Object.entries(sender ?? {})) if (v !== null && typeof v !== 'object') out[k] = replyText(v);
   Object.assign(out, form);
   for (const { slot } of SLOTS) out[slot] = pictures[slot] ?? '';
   out.action = 'updatesender';
@@ -132,7 +132,7 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
       return;
     }
     const fields = getParamObj(form);
-    dmrCall(kycRequest(senderDetailsRecord(), fields, pictures), 'login', (reply) => {
+    dmrCall(kycRequest(handedSenderDetails(), fields, pictures), 'login', (reply) => {
       setMessage(replyText(reply.message), MSG_SUCCESS);
       setTimeout(() => openPage('menu'), REDIRECT_MS);
     }, { always: hold.release });

@@ -17,7 +17,7 @@ import type { Hold } from '../ui/hold';
 import type { Scope, Teardown } from '../ui/scope';
 import { loadPage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { takeTransferOption } from './beneficiaries';
+import { handedTransferOption } from './beneficiaries';
 import { payeeFacts, type TransferOption } from './benerules';
 import { closeRemitConfirm, remitConfirm } from './popup';
 import { dmrCall, openPage, truthy } from './session';
@@ -164,7 +164,7 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
   const button = container.querySelector<HTMLElement>('#paynow');
   if (!amount || !debited || !remark || !button) return;
 
-  const option = takeTransferOption();
+  const option = handedTransferOption();
   const state: PaymentState = { option, details: null, entry: (n) => entry(n), confirmed: null, result: null, payHold: scope.hold(PAY_GUARD_MS) };
   states.set(container, state);
   const title = container.querySelector('.header-title');

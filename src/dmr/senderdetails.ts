@@ -5,16 +5,17 @@ import { dmrCall, truthy } from './session';
 import { replyText } from '../core/format';
 import { fillView } from '../ui/dom';
 import { kycStateText, mayUpdateKyc } from './senderrules';
+import { handedTo, handOver } from '../ui/handover';
 
 /** The sender details record as the service sent it. */
 export type SenderDetails = Record<string, unknown>;
 
-const detailsOf = new WeakMap<HTMLElement, SenderDetails>();
+/** The screen the details are handed to: the KYC screen sends them back with its own fields. */
+export const KYC_SCREEN = 'dmr/updatekyc';
 
-/** The details kept by the open sender details screen (the KYC screen sends them back with its own fields). */
-export function senderDetailsRecord(): SenderDetails | null {
-  const screen = document.getElementById('sender_details_page');
-  return screen ? (detailsOf.get(screen) ?? null) : null;
+/** The sender details handed to the KYC screen. */
+export function handedSenderDetails(): SenderDetails | null {
+  return handedTo<SenderDetails>(KYC_SCREEN);
 }
 
 const orDash = (v: unknown) => replyText(v) || '-';
@@ -39,10 +40,10 @@ export function senderRows(d: SenderDetails): Record<string, string> {
   };
 }
 
-export function initSenderDetails(container: HTMLElement, _scope: Scope): void {
+export function initSenderDetails(container: HTMLElement, scope: Scope): void {
   dmrCall<SenderDetails>({ action: 'senderdetails' }, 'login', (reply) => {
     const data = reply.data ?? {};
-    detailsOf.set(container, data);
+    handOver(KYC_SCREEN, data, scope);
     fillView(container, senderRows(data));
     const shared = container.querySelector<HTMLElement>('#shared_limit_note');
     if (shared) shared.hidden = !truthy(data.limitshared);

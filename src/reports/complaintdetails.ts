@@ -3,6 +3,7 @@ import { badgeLetter, currentUser } from '../shell/user';
 import { byId, el } from '../ui/dom';
 import { loadPage } from '../ui/stack';
 import { replyText } from '../core/format';
+import { handedTo, handOver } from '../ui/handover';
 
 export const DETAIL_SCREEN_ID = 'compalint_detail_page';
 
@@ -77,18 +78,16 @@ function messageItem(m: Message): HTMLElement {
   return li;
 }
 
-// The record the tapped row hands to the detail screen that it opens.
-let handed: ComplaintRecord | null = null;
+const DETAIL_SCREEN = 'complaintdetails';
 
 /** Opens the detail screen over the complaint list for one record; no request is made. */
 export function openComplaintDetails(record: ComplaintRecord): void {
-  handed = record;
-  loadPage('complaintdetails', DETAIL_SCREEN_ID);
+  handOver(DETAIL_SCREEN, record);
+  loadPage(DETAIL_SCREEN, DETAIL_SCREEN_ID);
 }
 
 export function initComplaintDetails(container: HTMLElement): void {
-  const record = handed;
-  handed = null;
+  const record = handedTo<ComplaintRecord>(DETAIL_SCREEN);
   if (!record) return;
   const title = byId('complaint_detail_title', container);
   if (title) title.textContent = `Complaint ID #${replyText(record.complaintId)}`;

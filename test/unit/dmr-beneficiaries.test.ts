@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { setItem } from '../../src/core/store';
-import { initBeneficiaryReport, initBeneficiaryReportFilter, takeTransferOption } from '../../src/dmr/beneficiaries';
+import { initBeneficiaryReport, initBeneficiaryReportFilter, handedTransferOption } from '../../src/dmr/beneficiaries';
 import { beneficiaryValidation, passesFilter, transferOptions, type Beneficiary, type BeneficiaryForm } from '../../src/dmr/benerules';
 import { initDmrMenu } from '../../src/dmr/menu';
 import { initBeneficiaryRegistration } from '../../src/dmr/newbeneficiary';
@@ -200,7 +200,7 @@ describe('beneficiary list', () => {
     expect(device().pages).toEqual(['../home.html']);
   });
 
-  it('PAY NOW slides to the pay-now step with one button per option, and hands the chosen option over once', async () => {
+  it('PAY NOW slides to the pay-now step with one button per option, and hands the chosen option over', async () => {
     vi.useFakeTimers();
     new FakeService().answer('dmr:beneficiaryreport', { ...report, data: { ...report.data, servicestatus: ON } }).install();
     menuPage();
@@ -217,10 +217,12 @@ describe('beneficiary list', () => {
       ['NEFT PAYNOW', 'dmr/dmrpayment', 'dmr_paynow_page'],
     ]);
     options[1].click();
-    expect(takeTransferOption()).toEqual({
+    expect(handedTransferOption()).toEqual({
       transtype: 'NEFT', transtypedesc: 'NEFT PAYNOW', beneid: '12', benename: 'Vijay Patel', benemobile: '9811100011', accountno: '1234567890123', ifsc: '', bankname: 'SBI',
     });
-    expect(takeTransferOption()).toBeNull();
+    // The other option replaces it; the list's closing drops it.
+    options[0].click();
+    expect(handedTransferOption()?.transtype).toBe('IMPSIFSC');
   });
 
   it('the filter hides rows, says when none is left, and reopens with the saved choice and value', async () => {

@@ -12,6 +12,7 @@ import { clearOverlaysForTest } from '../../src/ui/overlays';
 import { resetSelectBoxesForTest } from '../../src/ui/selectbox';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { resetPrefetchForTest } from '../../src/ui/prefetch';
+import { resetHandoverForTest } from '../../src/ui/handover';
 // The stack loads the routines' registry lazily; loaded here, that import resolves within a settle().
 import '../../src/screens';
 import { resetRemitConfirmForTest } from '../../src/dmr/popup';
@@ -34,6 +35,7 @@ beforeEach(() => {
   resetRemitConfirmForTest();
   setPageFolder('');
   resetPrefetchForTest();
+  resetHandoverForTest();
   configureStore({ plain: localStorage, secure: new MemorySecureBackend() });
   setBridge(new FakeBridge());
 });

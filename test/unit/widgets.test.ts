@@ -6,6 +6,7 @@ import { setBridge } from '../../src/platform/bridge';
 import { handleBackKey } from '../../src/ui/backkey';
 import { confirmPopup } from '../../src/ui/confirm';
 import { fillView, stepArrows } from '../../src/ui/dom';
+import { handedTo, handOver } from '../../src/ui/handover';
 import { Hold, holdOf } from '../../src/ui/hold';
 import { Scope } from '../../src/ui/scope';
 import { initContactList } from '../../src/ui/contacts';
@@ -398,6 +399,19 @@ describe('fillView', () => {
     expect(cells()).toEqual(['Asha <b>', '', 'old']);
     fillView(document, { mobile: '', note: 'n' }, '-');
     expect(cells()).toEqual(['Asha <b>', '-', 'n']);
+  });
+});
+
+describe('handOver', () => {
+  it('keeps a record for its screen until handed again or the giving screen closes', () => {
+    const list = new Scope('list');
+    expect(handedTo('details')).toBeNull();
+    handOver('details', { id: 1 }, list);
+    expect([handedTo('details'), handedTo('details'), handedTo('other')]).toEqual([{ id: 1 }, { id: 1 }, null]);
+    handOver('details', { id: 2 }, list);
+    expect(handedTo('details')).toEqual({ id: 2 });
+    list.dispose();
+    expect(handedTo('details')).toBeNull();
   });
 });
 

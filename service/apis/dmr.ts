@@ -6,9 +6,9 @@ import { reportActions } from './dmr/reports.js';
 import type { ServiceTable } from './types.js';
 
 /**
- * The remittance service. Each action checks the agent's session itself (see
- * dmr/common.ts); the sender's actions also need the remitter session that
- * this agent session opened.
+ * The remittance service: a franchisee's, its session refusals in each
+ * screen's own form (see dmr/common.ts); the sender's actions also need the
+ * remitter session that this agent session opened.
  */
 export const dmr: ServiceTable = {
   ...senderActions,

@@ -2,9 +2,10 @@ import { buildApp } from './app.js';
 import { describeOpenFailure, openDatabase, type DB } from './db/database.js';
 import { loadSettings, type Settings } from './settings.js';
 
+const demoStart = process.argv.includes('--demo');
 let settings: Settings;
 try {
-  settings = loadSettings(process.env, { demoStart: process.argv.includes('--demo') });
+  settings = loadSettings(process.env, { demoStart });
 } catch (err) {
   // A setting the service cannot run with: one line naming it.
   console.error(err instanceof Error ? err.message : String(err));
@@ -23,7 +24,11 @@ await app.listen({ host: settings.host, port: settings.port });
 
 const address = `http://${settings.host}:${settings.port}/`;
 console.log(`Tarvel Service demo is running at ${address}`);
-console.log(`Sign in as "${settings.franchisee.username}" (franchisee) or "${settings.retailer.username}" (retailer); the password is the TARVEL_DEMO_PASSWORD setting (see README).`);
+const signIn = `Sign in as "${settings.franchisee.username}" (franchisee) or "${settings.retailer.username}" (retailer)`;
+// The demo start names the password it seeded the users with; any other start only names the setting.
+console.log(demoStart && process.env.NODE_ENV !== 'production'
+  ? `${signIn} with the demo password "${settings.demoPassword}" (the TARVEL_DEMO_PASSWORD setting, see README).`
+  : `${signIn}; the password is the TARVEL_DEMO_PASSWORD setting (see README).`);
 console.log(settings.printCodes
   ? 'One-time codes and sender PINs are printed here ([outbox] lines): this demo has no text-message gateway.'
   : 'One-time codes are not printed (TARVEL_OUTBOX_PRINT is off).');

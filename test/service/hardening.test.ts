@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICES } from '../../service/apis/index';
@@ -156,5 +156,42 @@ describe('start-up on a database it cannot use', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  }, 30000);
+});
+
+describe('the start message', () => {
+  /** Starts the service on a fresh database and a free port, and gives what it printed once it listens. */
+  async function startMessage(args: string[], env: Record<string, string> = {}): Promise<string> {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvel-start-'));
+    const svc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+      env: { ...process.env, TARVEL_DB: join(dir, 'start.db'), TARVEL_QUIET: '1', TARVEL_PORT: '0', TARVEL_DEMO_PASSWORD: 'seeded-Pass1', TARVEL_ARGON2_MEMORY_KIB: '1024', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    svc.stdout.setEncoding('utf8');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        svc.stdout.on('data', (chunk: string) => {
+          text += chunk;
+          if (/Sign in as .*\n/.test(text)) resolve();
+        });
+        svc.once('exit', () => reject(new Error(`the service ended: ${text}`)));
+      });
+    } finally {
+      svc.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return text;
+  }
+
+  it.each([
+    ['the demo start names the password it seeded', ['--demo'], {}, true],
+    ['any other start names only the setting', [], {}, false],
+    ['a demo start with the production setting names only the setting', ['--demo'], { NODE_ENV: 'production' }, false],
+  ])('%s', async (_l, args, env, shown) => {
+    const text = await startMessage(args, env);
+    expect(text).toContain('Tarvel Service demo is running at http://127.0.0.1:');
+    expect(text.includes('"seeded-Pass1"')).toBe(shown);
+    expect(text).toContain('TARVEL_DEMO_PASSWORD');
   }, 30000);
 });

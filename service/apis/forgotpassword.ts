@@ -2,8 +2,7 @@ import { ok, Refusal } from '../domain/envelope.js';
 import { checkCode, issueCode } from '../domain/otp.js';
 import { hashPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
-import { dropDeviceTokens } from '../domain/devices.js';
-import { endOtherSessions } from '../domain/sessions.js';
+import { accountByMobile, replacePassword } from '../domain/accounts.js';
 import { forgetFailures } from '../domain/throttle.js';
 import type { ServiceTable } from './types.js';
 
@@ -22,8 +21,7 @@ export const forgotpassword: ServiceTable = {
     handle: ({ db, settings, body, client, now }) => {
       const number = body.contactno.trim();
       if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
-      const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND can_login = 1').get(number) as { id: number } | undefined;
-      const hashkey = issueCode(db, settings, { purpose: 'recovery', userId: user ? user.id : null, number, sessionId: null, client }, now);
+      const hashkey = issueCode(db, settings, { purpose: 'recovery', userId: accountByMobile(db, number) ?? null, number, sessionId: null, client }, now);
       return ok(RECOVERY_MSG.sent, { hashkey });
     },
   },
@@ -46,12 +44,7 @@ export const forgotpassword: ServiceTable = {
       const { userId } = checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: true }, now);
       const hash = await hashPassword(body.newpassword, settings);
       // Whoever held a session or was guessing at the old password starts from nothing.
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, userId);
-        endOtherSessions(db, userId, null);
-        forgetFailures(db, userId);
-        dropDeviceTokens(db, userId);
-      })();
+      replacePassword(db, userId, hash, null, () => forgetFailures(db, userId));
       return ok(PASSWORD_MSG.recovered);
     },
   },

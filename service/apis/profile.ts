@@ -3,8 +3,7 @@ import { checkCode, issueCode, OTP_MSG } from '../domain/otp.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
 import { MSG } from '../domain/messages.js';
-import { dropDeviceTokens } from '../domain/devices.js';
-import { endOtherSessions } from '../domain/sessions.js';
+import { changeMobile, mobileTaken, replacePassword } from '../domain/accounts.js';
 import { accountKey, admitPassword, isKnownClient, settlePassword } from '../domain/throttle.js';
 import { signedIn, type ServiceTable } from './types.js';
 
@@ -15,16 +14,12 @@ export const PROFILE_MSG = {
   numberChanged: 'Your mobile number has been changed.',
 } as const;
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export const profile: ServiceTable = {
   sendVerCode: signedIn(['contact1'], ({ db, settings, body, user, sessionId, client, now }) => {
     const number = body.contact1.trim();
     if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
     if (number === user.mobile) throw new Refusal(PROFILE_MSG.sameNumber);
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(number, user.id)) throw new Refusal(PROFILE_MSG.numberTaken);
+    if (mobileTaken(db, number, user.id)) throw new Refusal(PROFILE_MSG.numberTaken);
     // The handle binds the code to this number and this session.
     const updatehashcode = issueCode(db, settings, { purpose: 'contact', userId: user.id, number, sessionId, client }, now);
     return ok(PROFILE_MSG.codeSent, { updatehashcode });
@@ -34,12 +29,7 @@ export const profile: ServiceTable = {
     const number = body.contact1.trim();
     const { userId } = checkCode(db, settings, { purpose: 'contact', handle: body.updatehashcode, code: body.code, sessionId, number, consume: true }, now);
     if (userId !== user.id) throw new Refusal(OTP_MSG.otherSession);
-    try {
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id);
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal(PROFILE_MSG.numberTaken);
-      throw err;
-    }
+    if (!changeMobile(db, user.id, number)) throw new Refusal(PROFILE_MSG.numberTaken);
     return ok(PROFILE_MSG.numberChanged, { contact1: number });
   }),
 
@@ -54,11 +44,7 @@ export const profile: ServiceTable = {
     settlePassword(db, gate.tryId, right, settings.login, key, user.id, client, now);
     if (!right) throw new Refusal(PASSWORD_MSG.oldWrong);
     const hash = await hashPassword(body.newpassword, settings);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      endOtherSessions(db, user.id, sessionId);
-      dropDeviceTokens(db, user.id);
-    })();
+    replacePassword(db, user.id, hash, sessionId);
     return ok(PASSWORD_MSG.changed);
   }),
 };

@@ -39,6 +39,24 @@ export function bankById(db: DB, idText: string): BankRow | undefined {
   return db.prepare('SELECT id, name, code, masterifsc FROM dmr_banks WHERE id = ?').get(Number(idText)) as BankRow | undefined;
 }
 
+/** Every bank of the directory, in its order. */
+export function bankList(db: DB): BankRow[] {
+  return db.prepare('SELECT id, name, code, masterifsc FROM dmr_banks ORDER BY position').all() as BankRow[];
+}
+
+/** The distinct values of one column of a bank's branches, narrowed by the earlier choices, in name order. */
+export function branchColumn(db: DB, bankId: number, column: 'state' | 'city' | 'branch', where: { state?: string; city?: string }): string[] {
+  const conds = Object.keys(where).map((k) => ` AND ${k} = @${k}`).join('');
+  return db.prepare(`SELECT DISTINCT ${column} FROM dmr_branches WHERE bank_id = @bank${conds} ORDER BY ${column}`).pluck()
+    .all({ bank: bankId, ...where }) as string[];
+}
+
+/** The branch at the end of the IFSC search's chain: its code and address. */
+export function branchCode(db: DB, bankId: number, state: string, city: string, branch: string): { ifsc: string; address: string } | undefined {
+  return db.prepare('SELECT ifsc, address FROM dmr_branches WHERE bank_id = ? AND state = ? AND city = ? AND branch = ?')
+    .get(bankId, state, city, branch) as { ifsc: string; address: string } | undefined;
+}
+
 export interface NewBene {
   registerwith: string;
   beneficiaryname: string;

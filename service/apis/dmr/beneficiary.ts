@@ -1,6 +1,8 @@
 import { fail, ok, Refusal } from '../../domain/envelope.js';
 import { BMSG } from '../../domain/dmr-messages.js';
-import { addBene, bankById, checkNewBene, deleteBene, listBenes, ownBene, verifyBene, type BankRow } from '../../domain/dmr-beneficiaries.js';
+import {
+  addBene, bankById, bankList, branchCode, branchColumn, checkNewBene, deleteBene, listBenes, ownBene, verifyBene, type BankRow,
+} from '../../domain/dmr-beneficiaries.js';
 import { checkPin } from '../../domain/dmr-senders.js';
 import { formatPaise } from '../../domain/money.js';
 import { groupCommit } from '../../db/group-commit.js';
@@ -13,28 +15,23 @@ function chosenBank(ctx: SignedInCtx): BankRow {
   return bank;
 }
 
-/** The distinct values of one column of a bank's branches, narrowed by the earlier choices, in name order. */
-function branchColumn(ctx: SignedInCtx, column: 'state' | 'city' | 'branch', where: Record<string, string>): string[] {
-  const bank = chosenBank(ctx);
-  const conds = Object.keys(where).map((k) => ` AND ${k} = @${k}`).join('');
-  return ctx.db.prepare(`SELECT DISTINCT ${column} FROM dmr_branches WHERE bank_id = @bank${conds} ORDER BY ${column}`).pluck()
-    .all({ bank: bank.id, ...where }) as string[];
+/** The distinct values of one column of the chosen bank's branches, narrowed by the earlier choices. */
+function branchesOf(ctx: SignedInCtx, column: 'state' | 'city' | 'branch', where: { state?: string; city?: string }): string[] {
+  return branchColumn(ctx.db, chosenBank(ctx).id, column, where);
 }
 
 /** The IFSC search over the bank directory, and the sender's beneficiaries. */
 export const beneficiaryActions: ServiceTable = {
   getbanklist: agentAction('plain', ({ db }) => {
-    const banks = db.prepare('SELECT id, name, masterifsc FROM dmr_banks ORDER BY position').all() as BankRow[];
-    return ok(BMSG.banks, { banklist: banks.map((b) => ({ id: String(b.id), name: b.name, masterifsc: b.masterifsc })) });
+    return ok(BMSG.banks, { banklist: bankList(db).map((b) => ({ id: String(b.id), name: b.name, masterifsc: b.masterifsc })) });
   }),
-  getstate: agentAction('plain', (ctx) => ok(BMSG.states, { statelist: branchColumn(ctx, 'state', {}) })),
-  getcity: agentAction('plain', (ctx) => ok(BMSG.cities, { citylist: branchColumn(ctx, 'city', { state: field(ctx, 'state') }) })),
+  getstate: agentAction('plain', (ctx) => ok(BMSG.states, { statelist: branchesOf(ctx, 'state', {}) })),
+  getcity: agentAction('plain', (ctx) => ok(BMSG.cities, { citylist: branchesOf(ctx, 'city', { state: field(ctx, 'state') }) })),
   getbranch: agentAction('plain', (ctx) =>
-    ok(BMSG.branches, { branchlist: branchColumn(ctx, 'branch', { state: field(ctx, 'state'), city: field(ctx, 'city') }) })),
+    ok(BMSG.branches, { branchlist: branchesOf(ctx, 'branch', { state: field(ctx, 'state'), city: field(ctx, 'city') }) })),
   getcode: agentAction('plain', (ctx) => {
     const bank = chosenBank(ctx);
-    const row = ctx.db.prepare('SELECT ifsc, address FROM dmr_branches WHERE bank_id = ? AND state = ? AND city = ? AND branch = ?')
-      .get(bank.id, field(ctx, 'state'), field(ctx, 'city'), field(ctx, 'branchname')) as { ifsc: string; address: string } | undefined;
+    const row = branchCode(ctx.db, bank.id, field(ctx, 'state'), field(ctx, 'city'), field(ctx, 'branchname'));
     if (!row) return fail(BMSG.noBranch);
     return ok(BMSG.code, { ifsccode: row.ifsc, address: row.address });
   }),

@@ -45,6 +45,8 @@ function keyable(box: HTMLElement): void {
   for (const c of box.querySelectorAll<HTMLElement>(CALENDAR_KEYS)) {
     if (c.tabIndex < 0) c.tabIndex = 0;
     if (!c.matches('button')) c.setAttribute('role', 'button');
+    const step = c.dataset.action;
+    if (step === 'prev' || step === 'next') c.setAttribute('aria-label', step === 'prev' ? 'Previous' : 'Next');
   }
 }
 

@@ -22,7 +22,9 @@ const FADE_MS = 200;
 
 interface Attached {
   field: HTMLSelectElement;
+  /** The dialog that shows over the screen, and the list of options inside it. */
   list: HTMLElement;
+  rows: HTMLElement;
   opts: SelectBoxOptions;
   open: boolean;
   /** The screen the field belongs to: lists are kept per screen and field name. */
@@ -116,7 +118,7 @@ function letGo(a: Attached): void {
 }
 
 function buildRows(a: Attached): void {
-  a.list.replaceChildren();
+  a.rows.replaceChildren();
   for (const opt of Array.from(a.field.options)) {
     const row = document.createElement('div');
     row.className = 'picker-row';
@@ -131,7 +133,7 @@ function buildRows(a: Attached): void {
     if (!opt.disabled) row.tabIndex = 0;
     if (opt.selected && opt.value !== '') row.setAttribute('aria-selected', 'true');
     setMarkup(row, opt.innerHTML);
-    a.list.appendChild(row);
+    a.rows.appendChild(row);
   }
 }
 
@@ -190,10 +192,16 @@ export function selectBox(field: HTMLSelectElement, opts: SelectBoxOptions = {})
   const list = document.createElement('div');
   list.className = 'picker-list';
   list.dataset.field = name;
-  list.setAttribute('role', 'listbox');
-  list.setAttribute('aria-label', field.dataset.label ?? field.getAttribute('aria-label') ?? name);
+  const caption = field.dataset.label ?? field.getAttribute('aria-label') ?? name;
+  list.setAttribute('role', 'dialog');
+  list.setAttribute('aria-modal', 'true');
+  list.setAttribute('aria-label', caption);
   list.hidden = true;
-  const a: Attached = { field, list, opts, open: false, screen, release: null };
+  const rows = document.createElement('div');
+  rows.setAttribute('role', 'listbox');
+  rows.setAttribute('aria-label', caption);
+  list.append(rows);
+  const a: Attached = { field, list, rows, opts, open: false, screen, release: null };
   buildRows(a);
   on(list, 'click', (ev) => {
     const row = (ev.target as Element).closest<HTMLElement>('.picker-row');

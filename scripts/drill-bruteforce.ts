@@ -5,9 +5,12 @@
 // Reports wrong passwords evaluated per hour per account for a guesser on one address and for
 // guesses spread over thousands of addresses, whether the owner (on an address that signed in
 // before, on a new one, and on a new one with the device token of its first sign-in) gets in
-// meanwhile, correct sign-ins sent at the same moment that are refused, stale sessions accepted
+// meanwhile, correct sign-ins sent at the same moment that are refused, batches of 80 guesses sent at
+// once at a sender PIN and at a password (how many were checked, whether the right one, sent as
+// guess 4, 9, 21, 40 or 80, was accepted), stale sessions accepted
 // after a password change and after a recovery, and the answer times for a known and an unknown
 // user name.
+import argon2 from 'argon2';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,6 +87,42 @@ const together = async (n: number) => {
   return replies.filter((r) => !r.flag).length;
 };
 origLog(JSON.stringify({ correctSignInsAtOnce: 5, refused: await together(5) }));
+clock.t += 2 * 3600_000;
+
+// Guesses sent all at once (fresh state each batch): how many were checked against the secret
+// (Argon2 verifications), and whether the right guess, sent as guess number k, was accepted.
+let verifications = 0;
+const verify = argon2.verify.bind(argon2);
+argon2.verify = (...args: Parameters<typeof argon2.verify>) => {
+  verifications++;
+  return verify(...args);
+};
+const batch = async (label: string, send: (right: boolean, i: number) => Promise<Reply>, reset: () => void) => {
+  const rows: { rightAt: number; checked: number; rightAccepted: boolean }[] = [];
+  for (const rightAt of [4, 9, 21, 40, 80]) {
+    reset();
+    verifications = 0;
+    const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => send(i === rightAt - 1, i)));
+    rows.push({ rightAt, checked: verifications, rightAccepted: replies[rightAt - 1].flag });
+  }
+  origLog(JSON.stringify({ parallelGuesses: label, batch: 80, runs: rows }));
+};
+const agentSession = (await signIn(user, settings.demoPassword, OWNER)).data.sessionid;
+const RAMESH = '9700000001';
+const pinHash = db.prepare('SELECT pin_hash FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH) as string;
+const remitter = await call('dmr', { action: 'login', sessionid: agentSession, mobileno: RAMESH }, OWNER);
+if (!remitter.flag) {
+  const box = await app.inject({ method: 'GET', url: `/test/outbox?to=${RAMESH}` });
+  await call('dmr', { action: 'verifysenderotp', sessionid: agentSession, mobileno: RAMESH, otp: box.json<{ data: { code: string }[] }>().data[0].code }, OWNER);
+}
+await batch('sender PIN (changepin)', (right, i) => call('dmr', {
+  action: 'changepin', sessionid: agentSession, mobileno: RAMESH, oldpin: right ? '111111' : String(200000 + i), newpin: '135790', confirmpin: '135790',
+}, OWNER), () => {
+  // Past the lock, with the first PIN back (a batch whose right guess got through changed it).
+  clock.t += (settings.dmr.pinLockMinutes + 1) * 60_000;
+  db.prepare('UPDATE dmr_senders SET pin_hash = ? WHERE mobileno = ?').run(pinHash, RAMESH);
+});
+await batch('sign-in password, one address', (right, i) => signIn('retailer', right ? settings.demoPassword : `batch-${i}`, '203.0.113.90'), () => { clock.t += 3600_000; });
 clock.t += 2 * 3600_000;
 
 // Stale sessions after a password change and after a recovery.

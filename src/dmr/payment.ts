@@ -12,7 +12,9 @@ import '../../www/css/screens/dmr-transfer.css';
 import { REMIT_APP_VERSION } from '../core/settings';
 import type { Params, Reply } from '../core/channel';
 import { REQUEST_KEY_FIELD, withRequestKey } from '../core/requestkey';
-import { saleAccepted } from '../receipt/sale';
+import { formatPaise } from '../core/money';
+import type { SaleFacts } from '../receipt/receipt';
+import { detailReceiptActions, saleAccepted } from '../receipt/sale';
 import type { Hold } from '../ui/hold';
 import type { Scope, Teardown } from '../ui/scope';
 import { loadPage } from '../ui/stack';
@@ -28,9 +30,11 @@ import {
   checkPayment,
   summaryNote,
   summaryRow,
+  quoteOf,
   transferOutcome,
-  wholeRupees,
+  transferReceiptRows,
   type TransferPart,
+  type TransferQuote,
 } from './transferrules';
 import { replyText } from '../core/format';
 
@@ -57,8 +61,10 @@ interface PaymentState {
   entry(name: 'transamount' | 'franchiseamount' | 'remark'): HTMLInputElement;
   /** The last confirmed "paynow" record, key included: a retry of the same transfer sends the same key. */
   confirmed: Params | null;
-  /** The amount sent and the parts the service answered, for the summary. */
-  result: { transamount: string; parts: TransferPart[] } | null;
+  /** The amount sent, the parts the service answered and the receipt's facts, for the summary. */
+  result: { transamount: string; parts: TransferPart[]; facts: SaleFacts | null } | null;
+  /** The service's quote for the amount on screen ("verifypayment"); null until it is in, or once the amount changes. */
+  quote: TransferQuote | null;
   /** The hold of the confirmation's YES, from either screen the payment is confirmed from. */
   payHold: Hold;
 }
@@ -94,29 +100,28 @@ export function payRecord(state: Pick<PaymentState, 'option' | 'details' | 'entr
   };
 }
 
-/** The receipt of an accepted transfer: what went (or is on its way), to whom, with the charge the app worked out. */
-function showTransferReceipt(state: PaymentState, record: Params, parts: TransferPart[], reply: Reply): void {
+/** The receipt of an accepted transfer: each part with its bank reference or refund, the money as the service booked it. */
+function showTransferReceipt(state: PaymentState, record: Params, parts: TransferPart[], reply: Reply): SaleFacts {
   const d: Record<string, unknown> = { ...(state.option ?? {}), ...(state.details ?? {}) };
   const outcome = transferOutcome(parts);
-  const failedWhole = outcome.status === 'FAILED';
-  const amount = failedWhole ? wholeRupees(record.transamount).toFixed(2) : outcome.sent;
-  const total = failedWhole ? '' : calculateCharge(String(wholeRupees(outcome.sent)), chargeRuleOf(state.details));
-  const charge = total === '' ? '' : (Math.round(Number(total) * 100 - Number(amount) * 100) / 100).toFixed(2);
+  const rows = transferReceiptRows(String(record.transamount ?? ''), parts, state.quote, chargeRuleOf(state.details));
   const extra: [string, string][] = [
     ['Beneficiary', replyText(d.benename) || '-'],
     ['IFSC', replyText(d.ifsc) || '-'],
     ['Transfer type', replyText(d.transtypedesc).replace(/\s*PAYNOW$/, '') || replyText(d.transtype)],
     ['Sender', `${replyText(d.sendername)} (${replyText(d.sendermobileno)})`],
+    ...rows.parts,
   ];
   // Sent in part: the customer must not read the rest as sent.
-  const partly = !failedWhole && Number(outcome.failed) > 0;
-  if (partly) extra.push(['Not transferred', `Rs. ${outcome.failed}`]);
+  const partly = outcome.status !== 'FAILED' && rows.refunded > 0;
+  const status = partly ? 'PENDING' : outcome.status;
   const trnid = replyText(reply.trnid);
-  saleAccepted(
-    { title: 'Money transfer', provider: replyText(d.bankname), numberLabel: 'Account No.', number: replyText(d.accountno), amount, charge: charge || undefined, total: total || undefined, status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra,
-      statusCaption: partly ? PARTLY_SENT : undefined },
-    { ...reply, data: { status: partly ? 'PENDING' : outcome.status, txnid: trnid } },
-  );
+  const facts: SaleFacts = {
+    title: 'Money transfer', provider: replyText(d.bankname), numberLabel: 'Account No.', number: replyText(d.accountno),
+    amount: formatPaise(rows.sent), status, txnId: trnid, extra, money: rows.money, statusCaption: partly ? PARTLY_SENT : undefined,
+  };
+  saleAccepted(facts, { ...reply, data: { status, txnid: trnid } });
+  return facts;
 }
 
 /**
@@ -130,7 +135,8 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
   // A new confirmation of the same transfer after a lost "paynow" keeps its key.
   const confirmed = state.confirmed && sameTransfer(state.confirmed, record) ? state.confirmed : withRequestKey(record);
   state.confirmed = confirmed;
-  const debited = state.entry('franchiseamount').value;
+  // The service's own figure when it quoted one: only it knows its part sizes and charges.
+  const debited = state.quote ? formatPaise(state.quote.total) : state.entry('franchiseamount').value;
   remitConfirm(['Rs.', { red: debited }, 'will be debited from your account. Are you sure you want to pay?'], () => {
     // Held: the pop-up stays open and nothing is sent.
     if (!state.payHold.take()) return;
@@ -141,8 +147,8 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
       // Paid: this screen can neither pay again nor go back into the transfer.
       from.querySelector('#paynow')?.remove();
       from.querySelectorAll('.back-arrow').forEach((a) => a.remove());
-      state.result = { transamount: String(confirmed.transamount ?? ''), parts };
-      showTransferReceipt(state, confirmed, parts, reply);
+      state.result = { transamount: String(confirmed.transamount ?? ''), parts, facts: null };
+      state.result.facts = showTransferReceipt(state, confirmed, parts, reply);
       loadPage(SUMMARY_SCREEN, SUMMARY_ID);
     }, {
       always: state.payHold.release,
@@ -165,7 +171,7 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
   if (!amount || !debited || !remark || !button) return;
 
   const option = handedTransferOption();
-  const state: PaymentState = { option, details: null, entry: (n) => entry(n), confirmed: null, result: null, payHold: scope.hold(PAY_GUARD_MS) };
+  const state: PaymentState = { option, details: null, entry: (n) => entry(n), confirmed: null, result: null, quote: null, payHold: scope.hold(PAY_GUARD_MS) };
   states.set(container, state);
   const title = container.querySelector('.header-title');
   if (title) title.textContent = option?.transtypedesc ?? '';
@@ -180,7 +186,11 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
     if (amount.value !== '') debited.value = calculateCharge(amount.value, chargeRuleOf(state.details));
   });
 
+  // The amount the service's quote is for: while it stands, the debited amount is the service's figure.
+  let quotedFor: string | null = null;
   const recompute = () => {
+    if (state.quote && amount.value === quotedFor) return;
+    state.quote = null;
     debited.value = calculateCharge(amount.value, chargeRuleOf(state.details));
   };
   scope.on(amount, 'keyup', recompute, 'debited amount');
@@ -197,6 +207,11 @@ export function initDmrPayment(container: HTMLElement, scope: Scope): void {
     if (!confirmHold.take()) return;
     const check = { action: 'verifypayment', transamount: amount.value, remark: remark.value.trim(), transtype: option?.transtype ?? '', appversion: REMIT_APP_VERSION };
     dmrCall<{ reverification?: unknown }>(check, 'login+error', (reply) => {
+      state.quote = quoteOf(reply.data);
+      if (state.quote) {
+        quotedFor = check.transamount;
+        debited.value = formatPaise(state.quote.total);
+      }
       if (truthy(reply.data?.reverification)) loadPage(REVERIFY_SCREEN, REVERIFY_ID);
       else confirmPayment(container, null);
     }, { always: confirmHold.release });
@@ -286,5 +301,11 @@ export function initPaymentSummary(container: HTMLElement, scope: Scope): void {
   if (rest) {
     note.replaceChildren(el('b', '', 'Note:'), ` ${rest}`);
     note.hidden = false;
+  }
+  // SHARE and PRINT of the whole transfer's receipt, every part's bank reference on it.
+  const bar = container.querySelector<HTMLElement>('.bottom-bar');
+  if (bar && result.facts) {
+    bar.classList.add('receipt-actions-bar');
+    detailReceiptActions(bar, result.facts);
   }
 }

@@ -4,7 +4,8 @@
  * payment summary reads the transfer parts the service answers.
  */
 
-import { formatPaise, moneyOf, parsePaise, percentOf, rupeesToPaise, type Paise } from '../core/money';
+import { formatPaise, moneyOf, moneyText, parsePaise, percentOf, rupeesToPaise, type Paise } from '../core/money';
+import { statusOf } from '../core/status';
 import { replyText } from '../core/format';
 
 /** What the payment screen needs of the "paymentdetails" reply to work out a charge. */
@@ -169,4 +170,99 @@ export function transferOutcome(parts: readonly TransferPart[]): TransferOutcome
   }
   const status = sent === 0 ? 'FAILED' : open ? 'PENDING' : 'DONE';
   return { status, sent: formatPaise(sent), failed: formatPaise(failed) };
+}
+
+/** What the service quoted for a transfer ("verifypayment"): its own part sizes and charges, in paise. */
+export interface TransferQuote {
+  amount: Paise;
+  charge: Paise;
+  total: Paise;
+  /** Each part's charge, in the order the parts will be carried out. */
+  partCharges: Paise[];
+}
+
+/** The quote of a "verifypayment" reply's data; null when it holds no readable total. */
+export function quoteOf(data: unknown): TransferQuote | null {
+  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const total = parsePaise(d.total);
+  const amount = parsePaise(d.amount);
+  if (total === null || amount === null) return null;
+  const parts = Array.isArray(d.parts) ? (d.parts as unknown[]) : [];
+  const partCharges = parts.map((p) => parsePaise(p !== null && typeof p === 'object' ? (p as Record<string, unknown>).charge : null) ?? 0);
+  return { amount, total, charge: parsePaise(d.charge) ?? total - amount, partCharges };
+}
+
+/** The bank's reference a done part's text carries ("..., bank reference 123456"), or "". */
+export function bankReference(description: string): string {
+  return /bank reference\s+([A-Za-z0-9-]+)/i.exec(description)?.[1] ?? '';
+}
+
+/** The refund a failed part's text names ("...; Rs. 2020.00 refunded ..."), in paise, or null. */
+function refundNamed(description: string): Paise | null {
+  const m = /Rs\.\s*(\d+(?:\.\d{1,2})?)\s+refunded/i.exec(description);
+  return m ? parsePaise(m[1]) : null;
+}
+
+export interface TransferReceiptRows {
+  /** One line per part: its amount, its status word and the bank's reference or the refund. */
+  parts: [string, string][];
+  /** The money lines, in the order the customer reads them. */
+  money: [string, string][];
+  sent: Paise;
+  charge: Paise;
+  refunded: Paise;
+}
+
+/**
+ * The lines a transfer's receipt adds: each part with the bank reference the
+ * customer's bank knows (or its refund), then the money. A transfer sent in
+ * whole reads amount, charge and total; one sent in part the requested
+ * total, what was sent and what was refunded, in that order, then the charge
+ * and total of what was sent; one that wholly failed the amount and its
+ * refund. Charges are the service's quote where it gave one; without it the
+ * app's own figure for what was sent stands in.
+ */
+export function transferReceiptRows(transamount: string, parts: readonly TransferPart[], quote: TransferQuote | null, rule: ChargeRule | null): TransferReceiptRows {
+  let sent = 0;
+  let failed = 0;
+  let charge = 0;
+  let refunded = 0;
+  let quoted = quote !== null && quote.partCharges.length >= parts.length;
+  const lines: [string, string][] = parts.map((p, i) => {
+    const description = replyText(p.description);
+    const tone = partTone(description);
+    const amount = paiseOf(p.amount);
+    const partCharge = quote?.partCharges[i] ?? 0;
+    const word = statusOf(tone === 'done' ? 'DONE' : tone === 'failed' ? 'FAILED' : 'PENDING').word;
+    let note = '';
+    if (tone === 'failed') {
+      failed += amount;
+      const back = refundNamed(description) ?? amount + partCharge;
+      refunded += back;
+      note = `, Rs. ${formatPaise(back)} refunded`;
+    } else {
+      sent += amount;
+      charge += partCharge;
+      const ref = bankReference(description);
+      if (ref) note = `, bank reference ${ref}`;
+    }
+    return [parts.length > 1 ? `Part ${i + 1}` : 'Transfer', `${moneyText(amount)} ${word}${note}`];
+  });
+  if (!quoted && sent > 0) {
+    const total = parsePaise(calculateCharge(String(Math.floor(sent / 100)), rule));
+    charge = total === null ? 0 : total - sent;
+    quoted = total !== null;
+  }
+  const requested = wholeRupees(transamount) * 100;
+  const money: [string, string][] = [];
+  if (sent === 0) {
+    money.push(['Amount', moneyText(requested || failed)], ['Refunded', moneyText(refunded)]);
+  } else if (failed > 0) {
+    money.push(['Requested', moneyText(requested || sent + failed)], ['Sent', moneyText(sent)], ['Refunded', moneyText(refunded)]);
+    if (quoted) money.push(['Charge', moneyText(charge)], ['Total', moneyText(sent + charge)]);
+  } else {
+    money.push(['Amount', moneyText(sent)]);
+    if (quoted) money.push(['Charge', moneyText(charge)], ['Total', moneyText(sent + charge)]);
+  }
+  return { parts: lines, money, sent, charge, refunded };
 }

@@ -34,6 +34,10 @@ export interface SaleFacts {
   extra?: [string, string][];
   /** A status word of the app's own, over the service's (a transfer sent only in part). */
   statusCaption?: string;
+  /** The reference the biller gave the payment (the customer's proof with the biller). */
+  billerRef?: string;
+  /** Money lines of the sale's own, in place of amount, charge and total (a transfer sent in part). */
+  money?: [string, string][];
 }
 
 export interface Receipt {
@@ -81,12 +85,20 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
     [facts.providerLabel ?? (/transfer/i.test(facts.title) ? 'Bank' : 'Operator'), pick('company', 'operator', 'biller') || facts.provider || '-'],
     [facts.numberLabel, pick('number') || facts.number || '-'],
   ];
+  const billerRef = pick('billerref', 'billerRef') || facts.billerRef || '';
+  if (billerRef) rows.push(['Biller reference', billerRef]);
   const customer = pick('customername', 'customerName') || facts.customer || '';
   if (customer) rows.push(['Customer', customer]);
   for (const line of facts.extra ?? []) rows.push(line);
-  rows.push(['Amount', rupees(amount)]);
-  if (charge) rows.push(['Charge', rupees(charge)]);
-  rows.push(['Total', rupees(total)]);
+  if (facts.money) {
+    rows.push(...facts.money);
+  } else {
+    rows.push(['Amount', rupees(amount)]);
+    if (charge) rows.push(['Charge', rupees(charge)]);
+    rows.push(['Total', rupees(total)]);
+  }
+  // A failed sale was refunded: the customer's proof says so, and how much.
+  if (shown.tone === 'failed' && !rows.some(([label]) => label === 'Refunded')) rows.push(['Refunded', rupees(total)]);
   rows.push(['Date and time', date]);
   rows.push(['Agent', agent || '-']);
   return { title: facts.title, tone: shown.tone, caption, txnId, rows };

@@ -7,7 +7,7 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkDthForm } from './formchecks';
 import { initDthPlanBrowser } from './plans';
-import { saleAccepted, saleRefused } from '../receipt/sale';
+import { rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { spendKey, withRequestKey } from '../core/requestkey';
@@ -137,7 +137,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
       number: replyText(request.subscriberid), amount: replyText(request.amount), customer: replyText(request.customername),
     };
     loadingCall(SERVICE, request, (reply) => {
-      saleAccepted(facts, reply);
+      saleAccepted(facts, reply, rechargeRecheck('dth'));
       confirmed = null;
       confirmBack[0]?.click();
       for (const key of CONFIRM_VALUES) value(key).textContent = '';

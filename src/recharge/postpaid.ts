@@ -6,7 +6,7 @@ import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
 import { checkPostpaidForm, postpaidTotal } from './formchecks';
-import { saleAccepted, saleRefused } from '../receipt/sale';
+import { rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { spendKey, withRequestKey } from '../core/requestkey';
@@ -124,7 +124,7 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       customer: replyText(request.customername),
     };
     loadingCall(SERVICE, request, (reply) => {
-      saleAccepted(facts, reply);
+      saleAccepted(facts, reply, rechargeRecheck('postpaid'));
       confirmed = null;
       confirmBack[0]?.click();
       for (const key of ['provider', 'mobile', 'customername', 'amount', 'charge']) value(key).textContent = '';

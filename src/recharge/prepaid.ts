@@ -12,7 +12,7 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
 import { initMobilePlanBrowser } from './plans';
 import { takeRechargeAgain } from './handover';
-import { saleAccepted, saleRefused } from '../receipt/sale';
+import { rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
@@ -217,7 +217,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       number: replyText(request.mobile), amount: replyText(request.amount), customer: replyText(request.name),
     };
     loadingCall('prepaid', request, (reply) => {
-      saleAccepted(facts, reply);
+      saleAccepted(facts, reply, rechargeRecheck('prepaid'));
       for (const arrow of stepArrows(confirm)) arrow.click();
       confirmed = null;
       for (const key of ['provider', 'mobile', 'name', 'amount']) shown(key).textContent = '';

@@ -31,6 +31,40 @@ function toneOf(type: number | undefined): 'error' | 'success' | 'info' {
   return 'info';
 }
 
+export interface Band {
+  top: number;
+  bottom: number;
+}
+
+/** The bands of the screen a toast must not cover: an open receipt's title and badge, the field a message is about. */
+function keepVisible(field: Element | null | undefined): Band[] {
+  const bands: Band[] = [];
+  const band = (els: (Element | null | undefined)[]) => {
+    const rects = els.filter((e): e is Element => !!e).map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
+    if (rects.length) bands.push({ top: Math.min(...rects.map((r) => r.top)), bottom: Math.max(...rects.map((r) => r.bottom)) });
+  };
+  const receipt = document.querySelector('.receipt-layer .receipt-card');
+  if (receipt) band([receipt.querySelector('.receipt-title'), receipt.querySelector('.receipt-status')]);
+  if (field) band([fieldBox(field) ?? field]);
+  return bands;
+}
+
+/**
+ * Where a toast of this height goes so that it covers none of the bands: its
+ * own place when that is clear, else just below the band it would cover (and
+ * any it meets there), else, when that runs off the screen, just above the
+ * first band it would cover.
+ */
+export function clearTop(top: number, height: number, bands: readonly Band[], viewport: number): number {
+  const covers = (t: number) => bands.find((b) => t < b.bottom && t + height > b.top);
+  let below = top;
+  for (let hit = covers(below), turns = 0; hit && turns < bands.length; hit = covers(below), turns += 1) below = hit.bottom + TOAST_GAP_PX;
+  if (!covers(below) && below + height <= viewport) return below;
+  const first = covers(top);
+  const above = first ? first.top - height - TOAST_GAP_PX : top;
+  return above >= 0 && !covers(above) ? above : top;
+}
+
 /** The latest highlight of each box, so an earlier one's timer does not cut a newer one short. */
 const latestHighlight = new WeakMap<HTMLElement, number>();
 let highlights = 0;
@@ -73,6 +107,9 @@ export function setMessage(text: string, type?: number, durationMs?: number, fie
 
   setMarkup(toast, text);
   document.body.appendChild(toast);
+  // Clear of what the agent must still read: an open receipt's title and status, and the field complained about.
+  const placed = clearTop(top, toast.offsetHeight, keepVisible(field), window.innerHeight);
+  if (placed !== top) toast.style.top = `${placed}px`;
   requestAnimationFrame(() => toast.classList.add('toast-in'));
 
   const ms = durationMs && durationMs > 0 ? durationMs : DEFAULT_TOAST_MS;

@@ -66,7 +66,7 @@ export function entryFacts(entry: ReportEntry): SaleFacts {
     status: replyText(entry.Status),
     txnId: replyText(entry.OrderId),
     date: replyText(entry.PaidDate),
-    extra: ref ? [['Biller reference', ref]] : undefined,
+    billerRef: ref || undefined,
   };
 }
 

@@ -14,7 +14,8 @@ import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { saleAccepted, saleRefused } from '../receipt/sale';
+import { saleAccepted, saleRefused, type SaleRecheck } from '../receipt/sale';
+import { sendTo } from '../receipt/recheck';
 import type { SaleFacts } from '../receipt/receipt';
 import {
   amountFailure, asksBillCheck, option, SERVICE, attachPickers, billCharge, buildFields, buildSelect, factText, paymentLines,
@@ -27,6 +28,20 @@ export const MENU_KEY = 'utilityMenu';
 export const CATEGORY_HOLD_MS = 200;
 export const CHECK_HOLD_MS = 1000;
 export const PAY_HOLD_MS = 3000;
+/** A bill still processing with the biller is checked by its order id; the answer is its report entry. */
+function billRecheck(data: Record<string, unknown>): SaleRecheck<Record<string, unknown>> | null {
+  const orderid = replyText(data.orderid);
+  if (orderid === '') return null;
+  return {
+    send: sendTo(SERVICE),
+    fields: { action: 'checkStatus', orderid },
+    data: (reply) => {
+      const entry = reply.data && typeof reply.data === 'object' ? reply.data : {};
+      return { status: entry.Status, billerref: entry.Transactionid };
+    },
+  };
+}
+
 export const PAY_CAPTION = 'Proceed To Pay Rs. ';
 
 type BillerList = Record<string, unknown>;
@@ -309,7 +324,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       number: String(record.param1 ?? ''), amount: paid, charge: formatPaise(charge), total: formatPaise(total),
     };
     loadingCall(SERVICE, request, (reply) => {
-      saleAccepted(facts, reply);
+      saleAccepted(facts, reply, billRecheck);
       stepArrows(confirmStep)[0]?.click();
       stepArrows(formStep)[0]?.click();
     }, {

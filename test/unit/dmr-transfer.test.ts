@@ -7,6 +7,8 @@ import { initDmrMenu } from '../../src/dmr/menu';
 import { initDmrPayment, initPaymentSummary, initReverifySender } from '../../src/dmr/payment';
 import {
   calculateCharge,
+  quoteOf,
+  transferReceiptRows,
   checkPayment,
   summaryNote,
   summaryRow,
@@ -284,5 +286,41 @@ describe('reverification', () => {
     await settle();
     const summary = document.getElementById('dmr_payment_summary') ?? mount('dmr/dmrpaymentsummary', 'dmr_payment_summary', initPaymentSummary);
     expect(summary.querySelector('.summary-note')?.textContent).toBe('Note: For remaining Rs. 700.00 please check your transaction report.');
+  });
+});
+
+describe('a transfer\'s receipt lines', () => {
+  const ok = (amount: string, ref: string) => ({ amount, description: `ok~Transferred, bank reference ${ref}` });
+  const failed = (amount: string, refund: string) => ({ amount, description: `error~Failed at the bank; Rs. ${refund} refunded to your balance` });
+  const pending = (amount: string) => ({ amount, description: 'pending~Accepted by the bank; waiting for its confirmation' });
+  const quote = quoteOf({ amount: '7000.00', charge: '70.00', total: '7070.00', parts: [{ amount: '5000.00', charge: '50.00' }, { amount: '2000.00', charge: '20.00' }] });
+
+  it.each([
+    ['sent in whole', [ok('5000.00', 'BR111'), ok('2000.00', 'BR222')],
+      [['Part 1', 'Rs. 5000.00 DONE, bank reference BR111'], ['Part 2', 'Rs. 2000.00 DONE, bank reference BR222']],
+      [['Amount', 'Rs. 7000.00'], ['Charge', 'Rs. 70.00'], ['Total', 'Rs. 7070.00']]],
+    ['sent in part: requested, sent, refunded, in that order', [ok('5000.00', 'BR111'), failed('2000.00', '2020.00')],
+      [['Part 1', 'Rs. 5000.00 DONE, bank reference BR111'], ['Part 2', 'Rs. 2000.00 FAILED, Rs. 2020.00 refunded']],
+      [['Requested', 'Rs. 7000.00'], ['Sent', 'Rs. 5000.00'], ['Refunded', 'Rs. 2020.00'], ['Charge', 'Rs. 50.00'], ['Total', 'Rs. 5050.00']]],
+    ['wholly failed', [failed('5000.00', '5050.00'), failed('2000.00', '2020.00')],
+      [['Part 1', 'Rs. 5000.00 FAILED, Rs. 5050.00 refunded'], ['Part 2', 'Rs. 2000.00 FAILED, Rs. 2020.00 refunded']],
+      [['Amount', 'Rs. 7000.00'], ['Refunded', 'Rs. 7070.00']]],
+    ['one part on its way', [ok('5000.00', 'BR111'), pending('2000.00')],
+      [['Part 1', 'Rs. 5000.00 DONE, bank reference BR111'], ['Part 2', 'Rs. 2000.00 PENDING']],
+      [['Amount', 'Rs. 7000.00'], ['Charge', 'Rs. 70.00'], ['Total', 'Rs. 7070.00']]],
+  ])('%s', (_label, parts, lines, money) => {
+    const rows = transferReceiptRows('7000', parts, quote, { dmrcharge: 1, mindmrcharge: 10 });
+    expect(rows.parts).toEqual(lines);
+    expect(rows.money).toEqual(money);
+  });
+
+  it('charges as the service quoted, not by the app\'s own slab size, and falls back to its own figure without a quote', () => {
+    // The service here carries 3000 out in parts of 2000 and 1000, each with its least charge of 10.
+    const q = quoteOf({ amount: '3000.00', charge: '40.00', total: '3040.00', parts: [{ amount: '2000.00', charge: '20.00' }, { amount: '1000.00', charge: '20.00' }] });
+    expect(q).toEqual({ amount: 300000, charge: 4000, total: 304000, partCharges: [2000, 2000] });
+    const parts = [ok('2000.00', 'A1'), ok('1000.00', 'A2')];
+    expect(transferReceiptRows('3000', parts, q, { dmrcharge: 1, mindmrcharge: 10 }).money.at(-1)).toEqual(['Total', 'Rs. 3040.00']);
+    expect(transferReceiptRows('3000', parts, null, { dmrcharge: 1, mindmrcharge: 10 }).money.at(-1)).toEqual(['Total', 'Rs. 3030.00']);
+    expect(quoteOf({ reverification: false })).toBeNull();
   });
 });

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
 import { COPIED_TEXT, openReceipt, printReceipt, shareText, showReceipt } from '../../src/receipt/card';
 import { addAmounts, buildReceipt, receiptText, toneOf, type SaleFacts } from '../../src/receipt/receipt';
-import { saleAccepted, saleRefused } from '../../src/receipt/sale';
+import { rechargeRecheck, saleAccepted, saleRefused } from '../../src/receipt/sale';
 import { handleBackKey } from '../../src/ui/backkey';
-import { toastTexts } from './helpers';
+import { FakeService, settle, toastTexts } from './helpers';
 
 const NOW = new Date(2026, 11, 24, 9, 5, 7);
 const PREPAID: SaleFacts = { title: 'Prepaid recharge', provider: 'Airtel', numberLabel: 'Mobile No.', number: '9810012345', amount: '199', customer: 'Rahul' };
@@ -32,6 +32,16 @@ describe('receipt content', () => {
     expect(r).toMatchObject({ Status: 'DONE', 'Transaction ID': '-', Amount: 'Rs. 545.00', Charge: 'Rs. 5.45', Total: 'Rs. 550.45', 'Date and time': '24-12-2026 09:05:07' });
     expect(addAmounts('0.10', '0.20')).toBe('0.30');
     expect(addAmounts('abc', '1')).toBe('');
+  });
+
+  it('a bill\'s receipt carries the biller\'s reference; a failed sale\'s says what was refunded', () => {
+    const bill: SaleFacts = { title: 'Bill payment', providerLabel: 'Biller', provider: 'BSES', numberLabel: 'Consumer No.', number: '102345679', amount: '245.75' };
+    expect(rows(bill, { orderid: 'UB1', status: 'PAID', billerref: 'BR123456789', amount: '245.75', charge: '2.90', total: '248.65' })).toMatchObject({
+      Status: 'PAID', 'Biller reference': 'BR123456789', Amount: 'Rs. 245.75', Charge: 'Rs. 2.90', Total: 'Rs. 248.65',
+    });
+    const failed = rows(bill, { orderid: 'UB2', status: 'FAILED', billerref: '', amount: '340.00', charge: '5.00', total: '345.00' });
+    expect([failed.Status, failed.Refunded, failed['Biller reference']]).toEqual(['FAILED', 'Rs. 345.00', undefined]);
+    expect(rows(PREPAID, { txnid: 'T1', status: 'DONE' }).Refunded).toBeUndefined();
   });
 
   it('a transfer sent only in part reads as such, in the pending tone, never as a success', () => {
@@ -78,6 +88,30 @@ describe('receipt card', () => {
     expect(saleRefused(PREPAID, { flag: false, message: 'Low balance' })).toBeNull();
     expect(saleRefused(PREPAID, { flag: false, message: 'Failed', data: { txnid: 'TS3', status: 'FAILED' } })).not.toBeNull();
     expect(document.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-failed');
+  });
+
+  it('a pending receipt offers CHECK STATUS itself: the answer redraws it, and a finished sale drops the button', async () => {
+    const service = new FakeService().answer('prepaid:checkStatus', { flag: true, message: 'Still pending', data: { txnid: 'TS9', status: 'PENDING' } })
+      .answer('prepaid:checkStatus', { flag: true, message: 'Recharge done', data: { txnid: 'TS9', status: 'DONE', operatorref: 'OP1' } });
+    service.install();
+    saleAccepted(PREPAID, { flag: true, message: 'Recharge pending', data: { txnid: 'TS9', status: 'PENDING' } }, rechargeRecheck('prepaid'));
+    const check = () => document.querySelector<HTMLButtonElement>('.receipt-card .receipt-check');
+    expect(check()?.textContent).toBe('CHECK STATUS');
+    check()?.click();
+    await settle();
+    expect(document.querySelector('.receipt-status')?.textContent).toBe('PENDING');
+    expect(check()).not.toBeNull();
+    vi.advanceTimersByTime(3000);
+    check()?.click();
+    await settle();
+    expect(service.of('prepaid', 'checkStatus').map((r) => r.fields.txnid)).toEqual(['TS9', 'TS9']);
+    expect(document.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-done');
+    expect(check()).toBeNull();
+    expect(document.querySelector('.toast-success')?.textContent).toBe('Recharge done');
+    // A done sale's receipt never offers it.
+    document.querySelector<HTMLElement>('.receipt-close')?.click();
+    saleAccepted(PREPAID, { flag: true, message: 'Done', data: { txnid: 'TS8', status: 'DONE' } }, rechargeRecheck('prepaid'));
+    expect(check()).toBeNull();
   });
 
   it('shares through the clipboard with a toast where there is no share sheet', async () => {

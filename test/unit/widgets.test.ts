@@ -13,7 +13,7 @@ import { initContactList } from '../../src/ui/contacts';
 import { loadingBox } from '../../src/ui/loading';
 import { getParamObj } from '../../src/ui/params';
 import { chooseOption, selectBox } from '../../src/ui/selectbox';
-import { MSG_ERROR, MSG_SUCCESS, lastToastText, setMessage } from '../../src/ui/toast';
+import { MSG_ERROR, MSG_SUCCESS, clearTop, lastToastText, setMessage } from '../../src/ui/toast';
 import { FakeBridge, loadPageBody, settle, toastTexts, wwwFile } from './helpers';
 
 beforeEach(() => {
@@ -101,6 +101,19 @@ describe('setMessage', () => {
 
   // Sanitising service markup is checked in the browser: DOMPurify does not support happy-dom
   // (under it, it strips harmless tags and keeps handlers), so a unit test here would prove nothing.
+});
+
+describe('where a toast goes', () => {
+  // A toast of 60 px on a 800 px screen; the bands are what it must not cover (a receipt's title and badge, a field).
+  it.each([
+    ['nothing to keep clear', 70, [], 70],
+    ['clear of a band lower down', 70, [{ top: 300, bottom: 360 }], 70],
+    ['below a receipt title it would cover', 70, [{ top: 90, bottom: 180 }], 185],
+    ['below two bands it meets one after the other', 70, [{ top: 90, bottom: 180 }, { top: 190, bottom: 230 }], 235],
+    ['above a field near the bottom when below runs off the screen', 700, [{ top: 720, bottom: 790 }], 655],
+  ] as const)('%s', (_label, top, bands, placed) => {
+    expect(clearTop(top, 60, bands, 800)).toBe(placed);
+  });
 });
 
 describe('LoadingBox', () => {

@@ -18,6 +18,16 @@ import '../../src/screens';
 import { resetRemitConfirmForTest } from '../../src/dmr/popup';
 import { FakeBridge } from './helpers';
 
+// No unit test reaches a network. A request that escapes the fake service (a fetch ahead that a
+// page's load started and that outlives its test) is answered by the page's own fetch, in process,
+// as a refused one, instead of trying the default page address.
+interface HappyWindow {
+  happyDOM: { settings: { fetch: { interceptor: { beforeAsyncRequest: () => Promise<Response> } | null } } };
+}
+(window as unknown as HappyWindow).happyDOM.settings.fetch.interceptor = {
+  beforeAsyncRequest: () => Promise.resolve(new window.Response('no network in unit tests', { status: 503 })),
+};
+
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();

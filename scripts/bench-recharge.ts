@@ -7,7 +7,7 @@
 // BENCH_REQUEST_KEY=both alternates runs without and with keys and prints keyed ÷ unkeyed of the medians.
 // BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
 import { randomUUID } from 'node:crypto';
-import { auditMoney, BENCH_PASSWORD, countsAgree, hammer, markLedger, median, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
+import { auditMoney, BENCH_PASSWORD, countsAgree, cpuMs, hammer, markLedger, median, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 50);
@@ -24,6 +24,7 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
 
     let n = 0;
     const replies = new Replies();
+    const cpuBefore = cpuMs(svc.pid);
     const result = await hammer(svc, {
       path: balanceOnly ? '/apis/misc' : '/apis/prepaid', connections, seconds,
       body: () => {
@@ -35,6 +36,8 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
       },
       onReply: (body) => replies.note(JSON.parse(body) as { flag: boolean; message: string }),
     });
+    // The service's own CPU per request: what a request costs it, less swayed by other load on the machine than the rate.
+    const cpuUsPerRequest = ((cpuMs(svc.pid) - cpuBefore) * 1000) / result.requests.total;
     const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
     await svc.stop();
 
@@ -44,7 +47,7 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
     const { opening } = mark;
     const balanced = balanceOnly ? rows === 0 && balance === opening : addsUp && credits === 0 && balance + debits === opening;
     const line = {
-      run, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, accepted: replies.accepted, refused: replies.refused,
+      run, rps: result.requests.average, cpuUsPerRequest: Math.round(cpuUsPerRequest), p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total, accepted: replies.accepted, refused: replies.refused,
       non2xx: result.non2xx, errors: result.errors + result.timeouts, booked, ledgerRows: rows, opening: opening / 100, closing, debits: debits / 100,
       balanced: balanceOnly ? balanced : balanced && countsAgree(booked, replies.accepted, connections, closing, balance),
     };
@@ -58,16 +61,22 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
 if (both) {
   const plain: number[] = [];
   const keyedRps: number[] = [];
+  const plainCpu: number[] = [];
+  const keyedCpu: number[] = [];
   let balanced = true;
   for (let run = 1; run <= runs; run++) {
     const a = await once(run, false);
     const b = await once(run, true);
     plain.push(a.rps);
     keyedRps.push(b.rps);
+    plainCpu.push(a.cpuUsPerRequest);
+    keyedCpu.push(b.cpuUsPerRequest);
     balanced &&= a.balanced && b.balanced;
   }
   console.log(`"recharge", ${connections} connections, ${seconds} s, ${runs} runs each, alternating: median ${median(plain).toFixed(0)} requests/s without keys, `
-    + `${median(keyedRps).toFixed(0)} with keys: keyed ÷ unkeyed ${(median(keyedRps) / median(plain)).toFixed(2)}; balanced in every run: ${balanced}`);
+    + `${median(keyedRps).toFixed(0)} with keys: keyed ÷ unkeyed ${(median(keyedRps) / median(plain)).toFixed(2)}; service CPU per request median `
+    + `${median(plainCpu).toFixed(0)} µs without keys, ${median(keyedCpu).toFixed(0)} µs with (unkeyed ÷ keyed ${(median(plainCpu) / median(keyedCpu)).toFixed(2)}); `
+    + `balanced in every run: ${balanced}`);
   if (!balanced) process.exitCode = 1;
 } else {
   const keyed = process.env.BENCH_REQUEST_KEY === '1';

@@ -271,3 +271,13 @@ export function residentMb(pid: number): number {
     return NaN;
   }
 }
+
+/** CPU time a process has used so far (user + system), in ms (Linux; the clock ticks are 100 a second). */
+export function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}

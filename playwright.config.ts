@@ -9,7 +9,8 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS ?? 3),
   // CI shares its machine: a test that fails once is run again and reported as flaky, not hidden.
   retries: Number(process.env.E2E_RETRIES ?? 0),
-  reporter: [['list']],
+  // E2E_JSON_REPORT also writes the results as JSON there, for the summary of a CI run (scripts/e2e-summary.ts).
+  reporter: process.env.E2E_JSON_REPORT ? [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT }]] : [['list']],
   // The app's service worker would answer requests the tests route or count; the offline spec allows it.
   use: { trace: 'retain-on-failure', serviceWorkers: 'block' },
   projects: [

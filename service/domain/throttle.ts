@@ -33,8 +33,11 @@ import type { LoginThrottle } from '../settings.js';
 export const STALE_MS = 60_000;
 /** How long a try may wait for the tries in flight before it is refused instead. */
 export const MAX_QUEUE_MS = 10_000;
-/** Between looks while waiting (other processes' tries end without telling this one). */
+/** Between looks while waiting (other processes' tries end without telling this one): doubling from the first to the last. */
 const POLL_MS = 20;
+const POLL_MAX_MS = 200;
+/** Tries that may wait at once in one process; a flood beyond it is refused at once rather than kept polling. */
+export const MAX_WAITING = 100;
 export const SWEEP_EVERY = 1000;
 
 /** How long a successful sign-in makes its address known to the account. */
@@ -120,13 +123,15 @@ function wake(db: DB): void {
   for (const w of set) w();
 }
 
-async function nextEnd(db: DB): Promise<void> {
+let waiting = 0;
+
+async function nextEnd(db: DB, pollMs: number): Promise<void> {
   let set = waiters.get(db);
   if (!set) waiters.set(db, (set = new Set()));
   const ac = new AbortController();
   let done = () => {};
   const ended = new Promise<void>((resolve) => set.add((done = resolve)));
-  await Promise.race([ended, sleep(POLL_MS, undefined, { signal: ac.signal }).catch(() => undefined)]);
+  await Promise.race([ended, sleep(pollMs, undefined, { signal: ac.signal }).catch(() => undefined)]);
   ac.abort();
   set.delete(done);
 }
@@ -137,12 +142,25 @@ async function nextEnd(db: DB): Promise<void> {
  */
 export async function reserveTry(db: DB, limits: Limit[], now: number): Promise<Gate> {
   const started = performance.now();
-  for (;;) {
-    const t = now + Math.floor(performance.now() - started);
-    const seen = tryOnce(db, limits, t);
-    if (seen.go) return { admitted: true, tryId: seen.tryId };
-    if (!seen.inFlight || performance.now() - started > MAX_QUEUE_MS) return { admitted: false, waitMs: seen.waitMs, key: seen.key };
-    await nextEnd(db);
+  let pollMs = POLL_MS;
+  let counted = false;
+  try {
+    for (;;) {
+      const t = now + Math.floor(performance.now() - started);
+      const seen = tryOnce(db, limits, t);
+      if (seen.go) return { admitted: true, tryId: seen.tryId };
+      const refuse = { admitted: false as const, waitMs: seen.waitMs, key: seen.key };
+      if (!seen.inFlight || performance.now() - started > MAX_QUEUE_MS) return refuse;
+      if (!counted) {
+        if (waiting >= MAX_WAITING) return refuse;
+        waiting++;
+        counted = true;
+      }
+      await nextEnd(db, pollMs);
+      pollMs = Math.min(POLL_MAX_MS, pollMs * 2);
+    }
+  } finally {
+    if (counted) waiting--;
   }
 }
 

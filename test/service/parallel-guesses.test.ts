@@ -120,6 +120,23 @@ describe('guesses sent at once', () => {
   });
 });
 
+describe('a try whose process stopped during its check', () => {
+  it.each([
+    ['a minute ago counts as a wrong one', 61_000, DMSG.pinLocked(14)],
+    ['a moment ago is still in flight, not a failure', 1_000, DMSG.wrongPin(2)],
+  ])('left pending %s', async (_label, ago, message) => {
+    h = await startDmr();
+    const f = h.franchisee;
+    await f.signInSender(RAMESH);
+    const senderId = h.db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH) as number;
+    const at = h.clock.t - ago;
+    for (let i = 0; i < 2; i++) {
+      h.db.prepare('INSERT INTO attempts (try_id, key, at, pending, expires_at) VALUES (?, ?, ?, 1, ?)').run(-1 - i, `pin:${senderId}`, at, at + 3600_000);
+    }
+    expect((await f.dmr('changepin', { oldpin: '000000', newpin: '135790', confirmpin: '135790' })).message).toBe(message);
+  });
+});
+
 describe('correct sign-ins at the same moment', () => {
   it.each([5, 40])('%i correct sign-ins at once from one address all get in', async (n) => {
     h = await startDmr({ TARVEL_SESSION_MAX_PER_ACCOUNT: '100' });

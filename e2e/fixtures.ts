@@ -92,6 +92,8 @@ type MarkedWindow = Window & { __slideDoc?: string };
  * the action led to counts too (its count starts again).
  */
 export async function slideAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  // A slide still running from an earlier step ends first, so the count below can only grow by this action's.
+  await screensSettled(page);
   const before = await page.evaluate((): SlideMark => {
     const w = window as MarkedWindow;
     w.__slideDoc ??= String(Math.random());
@@ -102,7 +104,7 @@ export async function slideAfter(page: Page, action: () => Promise<unknown>): Pr
     const marks = document.documentElement.dataset;
     const slides = Number(marks.slides ?? 0);
     const samePage = (window as MarkedWindow).__slideDoc === was.doc;
-    return (samePage ? slides > was.slides : slides > 0) && marks.sliding === undefined;
+    return (samePage ? slides > was.slides : slides > 0) && marks.sliding === undefined && marks.screenLoading === undefined;
   }, before);
 }
 

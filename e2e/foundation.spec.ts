@@ -57,7 +57,7 @@ test.describe('service headers', () => {
 });
 
 test.describe('home', () => {
-  test('a franchisee sees seven tiles, the menu and eight report items', async ({ page }) => {
+  test('a franchisee sees seven tiles, the menu and nine report items', async ({ page }) => {
     await signIn(page, FRANCHISEE);
     await expect(page.locator('.tile')).toHaveCount(7);
     await page.screenshot({ path: test.info().outputPath('home-franchisee.png') });
@@ -71,18 +71,18 @@ test.describe('home', () => {
 
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     // The remittance reports are a franchisee's, as the DMR tile is.
-    await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
+    await expect(page.locator('#new_page .menu-list li')).toHaveCount(9);
     await screensSettled(page);
     await page.screenshot({ path: test.info().outputPath('report-menu.png') });
   });
 
-  test('a retailer sees five tiles and five report items', async ({ page }) => {
+  test('a retailer sees five tiles and six report items', async ({ page }) => {
     await signIn(page, RETAILER);
     await expect(page.locator('.tile')).toHaveCount(5);
     await expect(page.locator('.tile', { hasText: 'DMR' })).toHaveCount(0);
     await expect(page.locator('.tile', { hasText: 'BALANCE REQUEST' })).toHaveCount(0);
     await page.locator('.tile', { hasText: 'REPORT' }).click();
-    await expect(page.locator('#new_page .menu-list li')).toHaveCount(5);
+    await expect(page.locator('#new_page .menu-list li')).toHaveCount(6);
     await expect(page.getByText('CHECK BALANCE REQUEST')).toHaveCount(0);
     await expect(page.getByText('DMR TRANSACTION REPORT')).toHaveCount(0);
   });
@@ -124,7 +124,7 @@ test.describe('home', () => {
     await expect(page.locator('.link-pending')).toHaveCount(0);
     // Links still open their screens afterwards.
     await openTile(page, 'REPORT');
-    await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
+    await expect(page.locator('#new_page .menu-list li').first()).toBeVisible();
   });
 });
 

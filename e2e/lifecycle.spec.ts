@@ -50,7 +50,7 @@ test.describe('screen lifecycle', () => {
 
       // The tile still opens its screen, and the back key closes it.
       await openTile(page, 'REPORT');
-      await expect(page.locator('#new_page .menu-list li')).toHaveCount(8);
+      await expect(page.locator('#new_page .menu-list li').first()).toBeVisible();
       await slideAfter(page, () => page.keyboard.press('Escape'));
       await expect(page.locator('#new_page')).toHaveCount(0);
     });

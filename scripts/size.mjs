@@ -2,13 +2,18 @@
 // A page names one small start script and its first style sheet; once painted, the start script loads the page's
 // own code, which counts as start code too: its module, every module that one imports (from the build manifest,
 // `vite build --manifest`) and their style sheets. Fragments' routines load lazily and are listed apart.
-// Fails when a page's start JS passes the budget.
+// What a page fetches ahead while idle is a budget of its own: the screens its [data-fetch-ahead] links open, each
+// with its fragment, the pictures the fragment names, its routine's code (and that code's imports and style
+// sheets), plus the routine registry and the fetching code, less what the page's start code already holds.
+// Fails when a page's start JS or what it fetches ahead passes its budget.
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve, dirname, relative } from 'node:path';
 
 const dist = resolve(process.env.TARVEL_OUT_DIR ?? 'dist');
 const BUDGET_GZ = 25 * 1024;
+// Raw bytes, as the browser keeps them (the service compresses them on the way).
+const AHEAD_BUDGET = 88 * 1024;
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
   console.error(`no build manifest in ${dist}: build with "vite build --manifest" (npm run size does)`);
@@ -46,6 +51,7 @@ function pageCode(name) {
 
 let failed = false;
 const startFiles = new Set();
+const pageStart = new Map();
 console.log('page                 JS raw   JS gz  CSS raw  CSS gz  of it before first paint, gz  (KB)');
 for (const page of pages) {
   const html = readFileSync(join(dist, `${page}.html`), 'utf8');
@@ -61,6 +67,7 @@ for (const page of pages) {
     const s = sizeOf(p);
     return { raw: acc.raw + s.raw, gz: acc.gz + s.gz };
   }, { raw: 0, gz: 0 });
+  pageStart.set(page, new Set([...js, ...css]));
   const j = total(js);
   const c = total(css);
   const c0 = total(firstCss);
@@ -78,4 +85,50 @@ if (lazy.length) {
   }
 }
 console.log(`\nbudget: ${BUDGET_GZ / 1024} KB gzipped of start JavaScript per whole page`);
+
+// The registry's entries: screen path -> the module of its routine.
+const registry = new Map([...readFileSync(resolve('src/screens.ts'), 'utf8').matchAll(/'?([\w/]+)'?: \(\) => import\('\.\/([\w/]+)'\)/g)]
+  .map((m) => [m[1], `../src/${m[2]}.ts`]));
+/** A module's chunk, the chunks it imports and their style sheets, as dist paths. */
+function codeOf(key, into) {
+  const entry = manifest[key];
+  if (!entry) throw new Error(`no chunk for ${key} in the manifest`);
+  const visit = (e) => {
+    const file = join(dist, e.file);
+    if (into.has(file)) return;
+    into.add(file);
+    for (const c of e.css ?? []) into.add(join(dist, c));
+    for (const i of e.imports ?? []) visit(manifest[i]);
+  };
+  visit(entry);
+}
+
+console.log('\nfetched ahead while idle (franchisee: every tile)      KB raw   KB gz  files');
+for (const page of pages) {
+  const html = readFileSync(join(dist, `${page}.html`), 'utf8');
+  // The marked container is a <nav> or <ul> of links (no element of its own kind nested inside).
+  const box = /<(\w+)\b[^>]*\bdata-fetch-ahead\b[^>]*>([\s\S]*?)<\/\1>/.exec(html);
+  if (!box) continue;
+  const paths = [...new Set([...box[2].matchAll(/data-page="([^"]+)"/g)].map((m) => m[1]))];
+  const files = new Set();
+  codeOf('../src/screens.ts', files);
+  codeOf('../src/ui/prefetcher.ts', files);
+  for (const path of paths) {
+    const fragment = join(dist, `${path}.html`);
+    files.add(fragment);
+    for (const m of readFileSync(fragment, 'utf8').matchAll(/<img[^>]+src="([^"]+)"/g)) files.add(join(dist, m[1]));
+    if (registry.has(path)) codeOf(registry.get(path), files);
+  }
+  const start = pageStart.get(page);
+  const ahead = [...files].filter((f) => !start.has(f) && existsSync(f));
+  const sum = ahead.reduce((acc, f) => {
+    const z = sizeOf(f);
+    return { raw: acc.raw + z.raw, gz: acc.gz + z.gz };
+  }, { raw: 0, gz: 0 });
+  const over = sum.raw > AHEAD_BUDGET;
+  failed ||= over;
+  console.log(`${page.padEnd(18)} ${paths.length} screens ${' '.repeat(25)} ${kb(sum.raw)} ${kb(sum.gz)} ${String(ahead.length).padStart(5)}${over ? '  OVER BUDGET' : ''}`);
+  if (process.env.SIZE_LIST) for (const f of ahead.sort()) console.log(`    ${relative(dist, f).padEnd(44)} ${kb(sizeOf(f).raw)}`);
+}
+console.log(`budget: ${AHEAD_BUDGET / 1024} KB fetched ahead per whole page`);
 if (failed) process.exit(1);

@@ -2,8 +2,9 @@
  * The remittance reports: the transaction history (`transaction_history_page`,
  * in the remittance section the signed-in sender's transfers, in home the
  * agent's) and the sender registration report (`reg_report_page`, in home),
- * each a list with a detail step and a filter screen. A report keeps its
- * filter record on its own element while it is open.
+ * each a list with a detail step. Their filter screens are in
+ * `historyfilter.ts`, so the lists (fetched ahead from the remittance menu)
+ * do not bring the date picker with them.
  */
 import '../../www/css/screens/reports.css';
 import { moneyOf } from '../core/money';
@@ -12,7 +13,6 @@ import '../../www/css/screens/dmr-transfer.css';
 import type { Params } from '../core/channel';
 import { replyText, today } from '../core/format';
 import { pageFolder } from '../core/pagefolder';
-import { initFilterScreen } from '../reports/filterscreen';
 import { on } from '../ui/errors';
 import type { Scope } from '../ui/scope';
 import { changePage } from '../ui/stack';
@@ -114,19 +114,6 @@ export function initTransactionHistory(_container: HTMLElement, _scope: Scope): 
   generateTransactionHistoryReport({ fromdate: today(), todate: today() });
 }
 
-/** A remittance filter closes by its own back arrow. */
-const closeFilter = (container: HTMLElement): void => container.querySelector<HTMLElement>('.back-arrow')?.click();
-
-export function initTransactionHistoryFilter(container: HTMLElement, scope: Scope): void {
-  // No checks: a from date without a to date goes as it is.
-  initFilterScreen(container, scope, {
-    reportId: HISTORY_ID,
-    close: closeFilter,
-    show: generateTransactionHistoryReport,
-    context: 'transaction filter',
-  });
-}
-
 /** The detail rows of a registration. */
 export function registrationDetails(e: Entry): Record<string, string> {
   return {
@@ -172,13 +159,4 @@ export function generateSenderRegistrationReport(fields: Params = {}): void {
 
 export function initSenderRegistrationReport(_container: HTMLElement, _scope: Scope): void {
   generateSenderRegistrationReport();
-}
-
-export function initRegReportFilter(container: HTMLElement, scope: Scope): void {
-  initFilterScreen(container, scope, {
-    reportId: REGISTRATIONS_ID,
-    close: closeFilter,
-    show: generateSenderRegistrationReport,
-    context: 'registration filter',
-  });
 }

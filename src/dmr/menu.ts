@@ -12,7 +12,8 @@ export function initDmrMenu(): void {
   if (!main || !menu) return;
   // Links inside fragments opened on this stack (the list's add and filter icons) are served too.
   installScreenLinks(main);
-  prefetchLinkedScreens(menu.querySelector('.dmr-menu') ?? menu, isScreenLoading);
+  const entries = menu.querySelector('[data-fetch-ahead]');
+  if (entries) prefetchLinkedScreens(entries, isScreenLoading);
   const arrow = menu.querySelector<HTMLElement>('.back-arrow[data-href]');
   if (arrow) pageScope.on(arrow, 'click', () => openPage('home'), 'dmr menu back');
   const logout = menu.querySelector<HTMLElement>('#dmr_logout');

@@ -148,9 +148,10 @@ export function initHome(): void {
 
   const user = currentUser();
   removeFranchiseeOnly(home, user);
-  // The tiles left for this user, then the side menu's screens, are the likely next ones (the remittance
-  // tile of a signed-in remitter leads to a whole page instead).
-  prefetchLinkedScreens(home, isScreenLoading, (path) => path === 'dmr/dmrlogin' && remitterSignedIn());
+  // The tiles left for this user are the likely next screens, and only they are fetched ahead (the side menu's
+  // screens open on their own; the remittance tile of a signed-in remitter leads to a whole page instead).
+  const tiles = home.querySelector('[data-fetch-ahead]');
+  if (tiles) prefetchLinkedScreens(tiles, isScreenLoading, (path) => path === 'dmr/dmrlogin' && remitterSignedIn());
   const name = user?.displayname ?? '';
   const badge = document.getElementById('menu_badge');
   if (badge) badge.textContent = badgeLetter(name);

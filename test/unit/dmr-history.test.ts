@@ -2,15 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { today } from '../../src/core/format';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { setItem } from '../../src/core/store';
-import {
-  generateTransactionHistoryReport,
-  HISTORY_FILTERS,
-  historyAction,
-  initRegReportFilter,
-  initSenderRegistrationReport,
-  initTransactionHistory,
-  initTransactionHistoryFilter,
-} from '../../src/dmr/history';
+import { generateTransactionHistoryReport, HISTORY_FILTERS, historyAction, initSenderRegistrationReport, initTransactionHistory } from '../../src/dmr/history';
+import { initRegReportFilter, initTransactionHistoryFilter } from '../../src/dmr/historyfilter';
 import { bridge } from '../../src/platform/bridge';
 import { moreRowsNote } from '../../src/ui/reportnote';
 import { Scope } from '../../src/ui/scope';

@@ -44,6 +44,21 @@ async function openElectricity(page: Page, biller: string): Promise<void> {
   await pickOption(page, 'billertype', biller);
 }
 
+/** Fails when any toast on display covers one of the elements (a receipt's title or status, a field complained about). */
+async function expectToastsClearOf(page: Page, ...targets: string[]): Promise<void> {
+  const toasts = await page.locator('.toast.toast-in').all();
+  expect(toasts.length).toBeGreaterThan(0);
+  for (const target of targets) {
+    const box = await page.locator(target).first().boundingBox();
+    expect(box, target).not.toBeNull();
+    for (const t of toasts) {
+      const tb = await t.boundingBox();
+      if (!box || !tb) continue;
+      expect(tb.y >= box.y + box.height || tb.y + tb.height <= box.y, `a toast covers ${target}`).toBe(true);
+    }
+  }
+}
+
 /** The value of one receipt line on the open card. */
 const receiptLine = (page: Page, label: string) => page.locator('.receipt-card .receipt-line', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
 
@@ -103,6 +118,8 @@ test.describe('bills', () => {
     await expect(page.locator('.receipt-card .receipt-status')).toHaveText('FAILED');
     await expect(page.locator('.toast-error').first()).toBeVisible();
     await expect(receiptLine(page, 'Refunded')).toHaveText('Rs. 384.48');
+    // The refusal's toast came before the receipt: it has moved clear of the receipt's title and status.
+    await expectToastsClearOf(page, '.receipt-card .receipt-title', '.receipt-card .receipt-status');
     await shot(page, info, 'bill-receipt-refunded');
   });
 
@@ -184,6 +201,7 @@ test.describe('transfers', () => {
     await pay.getByRole('button', { name: 'CONFIRM PAY' }).click();
     await expect(toast(page, 'Please enter valid amount!')).toBeVisible();
     await expect(page.locator('.field.error-highlight input[name="transamount"]')).toHaveCount(1);
+    await expectToastsClearOf(page, '.field:has(input[name="transamount"])');
     await expect(page.locator('#dmr_action_pop .dmr-pop-text')).toBeHidden();
     expect(checks).toEqual([]);
   });
@@ -253,6 +271,7 @@ test.describe('transfers', () => {
     await page.locator('#dmr_action_pop').getByRole('button', { name: 'YES' }).click();
     const card = page.locator('.receipt-card');
     await expect(card.locator('.receipt-status')).toHaveText('PARTLY SENT');
+    await expectToastsClearOf(page, '.receipt-card .receipt-title', '.receipt-card .receipt-status');
     const labels = await card.locator('.receipt-line dt').allInnerTexts();
     const money = labels.filter((l) => ['Requested', 'Sent', 'Refunded', 'Charge', 'Total'].includes(l));
     expect(money).toEqual(['Requested', 'Sent', 'Refunded', 'Charge', 'Total']);

@@ -13,7 +13,7 @@ import { bridge } from '../platform/bridge';
 import { on, reportError } from '../ui/errors';
 import { holdFocus } from '../ui/focus';
 import { registerOverlay } from '../ui/overlays';
-import { MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
+import { keepToastsClear, MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
 import { receiptText, type Receipt } from './receipt';
 import { el } from '../ui/dom';
 
@@ -136,6 +136,8 @@ export function showReceipt(r: Receipt): ReceiptCard {
   card.append(body, bar);
   layer.append(card);
   (document.getElementById('main_page') ?? document.body).append(layer);
+  // The sale's toast came first: it moves clear of the receipt's title and status.
+  keepToastsClear();
 
   let unregister = () => {};
   let release = () => {};

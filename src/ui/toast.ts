@@ -65,6 +65,19 @@ export function clearTop(top: number, height: number, bands: readonly Band[], vi
   return above >= 0 && !covers(above) ? above : top;
 }
 
+/** Moves the toasts on display clear of what has just opened under them (a receipt card over a sale's toast). */
+export function keepToastsClear(): void {
+  const bands = keepVisible(null);
+  if (bands.length === 0) return;
+  let floor = 0;
+  for (const toast of document.querySelectorAll<HTMLElement>('.toast')) {
+    const top = Math.max(toast.offsetTop, floor);
+    const placed = clearTop(top, toast.offsetHeight, bands, window.innerHeight);
+    if (placed !== toast.offsetTop) toast.style.top = `${placed}px`;
+    floor = placed + toast.offsetHeight + TOAST_GAP_PX;
+  }
+}
+
 /** The latest highlight of each box, so an earlier one's timer does not cut a newer one short. */
 const latestHighlight = new WeakMap<HTMLElement, number>();
 let highlights = 0;

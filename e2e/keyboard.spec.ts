@@ -114,4 +114,22 @@ test.describe('keyboard and focus', () => {
     await card.getByRole('button', { name: 'DONE' }).press('Enter');
     await expect(card).toHaveCount(0);
   });
+
+  test('a field that fails a check is marked invalid, described by its message and announced; typing clears it', async ({ page }) => {
+    await signIn(page);
+    await page.locator('.tile', { hasText: 'PREPAID RECHARGE' }).click();
+    await expect(currentTitle(page)).toBeFocused();
+    const form = page.locator('#prepaid_home');
+    const mobile = form.getByPlaceholder('10 DIGIT PREPAID MOBILE NO.');
+    await mobile.fill('98123');
+    await form.locator('#proceed_pay').click();
+    await expect(mobile).toHaveAttribute('aria-invalid', 'true');
+    await expect(mobile).toHaveAccessibleDescription('Enter Valid MobileNo.!');
+    await expect(page.locator('#field_alert')).toHaveText('Enter Valid MobileNo.!');
+    await expect(page.locator('#field_alert')).toHaveAttribute('role', 'alert');
+    await page.screenshot({ path: test.info().outputPath('field-invalid.png') });
+    await mobile.pressSequentially('4');
+    await expect(mobile).not.toHaveAttribute('aria-invalid');
+    await expect(mobile).toHaveAccessibleDescription('');
+  });
 });

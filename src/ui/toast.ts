@@ -1,5 +1,6 @@
 import type { Tone } from '../core/status';
 import { fieldBox } from './dom';
+import { markInvalid } from './invalid';
 import { setMarkup } from './markup';
 
 export const MSG_ERROR = 2;
@@ -108,9 +109,11 @@ export function setMessage(text: string, type?: number, durationMs?: number, fie
   const tone = toneOf(type);
   const toast = document.createElement('div');
   toast.className = `toast toast-${tone}`;
-  toast.setAttribute('role', tone === 'error' ? 'alert' : 'status');
+  // A field's message is announced with the field marked invalid (below); any other toast announces itself.
+  const invalid = type === MSG_ERROR && field ? field : null;
+  if (!invalid) toast.setAttribute('role', tone === 'error' ? 'alert' : 'status');
 
-  if (type === MSG_ERROR && field) highlight(field);
+  if (invalid) highlight(invalid);
 
   const existing = Array.from(document.querySelectorAll<HTMLElement>('.toast'));
   let top = TOAST_TOP_PX;
@@ -123,6 +126,7 @@ export function setMessage(text: string, type?: number, durationMs?: number, fie
   // Clear of what the agent must still read: an open receipt's title and status, and the field complained about.
   const placed = clearTop(top, toast.offsetHeight, keepVisible(field), window.innerHeight);
   if (placed !== top) toast.style.top = `${placed}px`;
+  if (invalid) markInvalid(invalid, toast.textContent ?? '');
   requestAnimationFrame(() => toast.classList.add('toast-in'));
 
   const ms = durationMs && durationMs > 0 ? durationMs : DEFAULT_TOAST_MS;

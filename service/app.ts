@@ -18,7 +18,7 @@ import { resolveSession, sessionLimits } from './domain/sessions.js';
 import { bodyBytes, DEFAULT_BODY_LIMIT, fieldProblem, LIMIT_MSG, ROUTE_BODY_LIMITS } from './apis/limits.js';
 import { admittedSession, InFlight, largeBodyGate } from './apis/large-body.js';
 import { pagePolicyDirectives } from './csp.js';
-import { registerOutboxRoute } from './domain/outbox.js';
+import { registerOutboxRoute } from './apis/outbox.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -64,7 +64,7 @@ export async function buildApp({ db, settings, now = Date.now, uploadSlots }: Bu
   const app = Fastify({ logger: settings.quiet ? false : { level: 'warn' }, bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: settings.trustProxy });
 
   const headerOptions = {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...pagePolicyDirectives(process.env), 'frame-ancestors': ["'none'"] } },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...pagePolicyDirectives(settings.pagePolicy), 'frame-ancestors': ["'none'"] } },
     frameguard: { action: 'deny' as const },
     referrerPolicy: { policy: 'no-referrer' as const },
     // The native shells load the logo and pictures from another origin.

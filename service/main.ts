@@ -11,15 +11,17 @@ try {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 }
+// The one place the service reads the wall clock: everything below is given it.
+const clock = Date.now;
 let db: DB;
 try {
-  db = await openDatabase(settings);
+  db = await openDatabase(settings, clock);
 } catch (err) {
   // One clear line and a failing exit status; a stack trace would only hide the cause.
   console.error(describeOpenFailure(settings.dbPath, err));
   process.exit(1);
 }
-const app = await buildApp({ db, settings });
+const app = await buildApp({ db, settings, now: clock });
 await app.listen({ host: settings.host, port: settings.port });
 
 const address = `http://${settings.host}:${settings.port}/`;

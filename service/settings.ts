@@ -21,6 +21,8 @@ export interface Settings {
   freshDb: boolean;
   staticDir: string;
   corsOrigins: string[];
+  /** The app's build settings its page policy is made from (the service's base address, the map tiles), as the build read them. */
+  pagePolicy: { VITE_TARVEL_BASEURL?: string; VITE_TARVEL_MAP_TILE_URL?: string };
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   sessionIdleMinutes: number;
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env, { demoStart = false }: { de
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),
     corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    pagePolicy: { VITE_TARVEL_BASEURL: env.VITE_TARVEL_BASEURL, VITE_TARVEL_MAP_TILE_URL: env.VITE_TARVEL_MAP_TILE_URL },
     trustProxy: env.TARVEL_TRUST_PROXY === '1',
     sessionIdleMinutes: num(env, 'TARVEL_SESSION_IDLE_MINUTES', 30),
     sessionMaxHours: num(env, 'TARVEL_SESSION_MAX_HOURS', 12),

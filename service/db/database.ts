@@ -33,8 +33,11 @@ export function reuseStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
-/** Opens (creating, migrating and seeding as needed) the service's database. */
-export async function openDatabase(settings: Settings): Promise<DB> {
+/**
+ * Opens (creating, migrating and seeding as needed) the service's database.
+ * `now` is the service's clock: the seeds date their demo history from it.
+ */
+export async function openDatabase(settings: Settings, now: () => number = Date.now): Promise<DB> {
   if (settings.dbPath !== ':memory:') {
     if (settings.freshDb) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbPath + suffix, { force: true });
@@ -57,7 +60,7 @@ export async function openDatabase(settings: Settings): Promise<DB> {
     if (done.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);
-      mark.run(m.id, Date.now());
+      mark.run(m.id, now());
     })();
   }
   for (const s of SEEDS) {
@@ -65,8 +68,8 @@ export async function openDatabase(settings: Settings): Promise<DB> {
     if (done.has(id)) continue;
     db.exec('BEGIN');
     try {
-      await s.run({ db, settings });
-      mark.run(id, Date.now());
+      await s.run({ db, settings, now: now() });
+      mark.run(id, now());
       db.exec('COMMIT');
     } catch (err) {
       db.exec('ROLLBACK');

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/database.js';
-import { fail, ok } from './envelope.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -55,22 +53,4 @@ export function outboxFor(db: DB, settings: Pick<Settings, 'testOutbox'> & Parti
     outboxes.set(db, box);
   }
   return box;
-}
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-export function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && LOOPBACK.has(address);
-}
-
-/** GET /test/outbox?to=<number>: only with the setting on, and only for callers on this machine. */
-export function registerOutboxRoute(app: FastifyInstance, db: DB, settings: Settings): void {
-  if (!settings.testOutbox) return;
-  app.get<{ Querystring: { to?: string } }>('/test/outbox', async (req, reply) => {
-    // The socket's own address: forwarded headers are not trusted.
-    if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send(fail('The outbox answers only on this machine.'));
-    const to = typeof req.query.to === 'string' ? req.query.to : '';
-    if (!to) return fail('Missing field: to.');
-    return ok('Latest messages.', outboxFor(db, settings).latest(to));
-  });
 }

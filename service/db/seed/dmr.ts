@@ -92,8 +92,7 @@ export const DMR_SENDERS: DemoSender[] = [
   },
 ];
 
-export const seedDmr: SeedStep = async ({ db, settings }) => {
-  const now = Date.now();
+export const seedDmr: SeedStep = async ({ db, settings, now }) => {
   const insBank = db.prepare('INSERT INTO dmr_banks (id, name, code, masterifsc, position) VALUES (?, ?, ?, ?, ?)');
   const insBranch = db.prepare('INSERT INTO dmr_branches (ifsc, bank_id, state, city, branch, address) VALUES (?, ?, ?, ?, ?, ?)');
   DMR_BANKS.forEach((b, i) => {

@@ -45,8 +45,7 @@ const LABEL: Record<Kind, string> = { prepaid: 'Prepaid recharge', postpaid: 'Po
  * at the agent's seeded balance: an opening credit is worked out so that the
  * balance after the newest row equals the account balance.
  */
-export const seedHistory: SeedStep = ({ db, settings }) => {
-  const now = Date.now();
+export const seedHistory: SeedStep = ({ db, settings, now }) => {
   const users = db
     .prepare('SELECT id, balance_paise FROM users WHERE username IN (?, ?)')
     .all(settings.franchisee.username, settings.retailer.username) as { id: number; balance_paise: number }[];

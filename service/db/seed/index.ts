@@ -9,7 +9,8 @@ import { seedUtility } from './utility.js';
 import { seedDmr } from './dmr.js';
 import { seedSettle } from './settle.js';
 
-export type SeedStep = (ctx: { db: Database.Database; settings: Settings }) => void | Promise<void>;
+/** A seed step gets the database, the settings and the service's clock reading when seeding started. */
+export type SeedStep = (ctx: { db: Database.Database; settings: Settings; now: number }) => void | Promise<void>;
 
 /** Seed steps in order; each runs once per database. */
 export const SEEDS: { id: string; run: SeedStep }[] = [

@@ -16,7 +16,7 @@ export const COMPLAINT_CODES: { code: string; caption: string; reasons: [string,
  * reopenings. Seeded requests are history from before the ledger began, so
  * they move no money; an acceptance from now on does (domain/refill.ts).
  */
-export const seedRefillComplaint: SeedStep = ({ db, settings }) => {
+export const seedRefillComplaint: SeedStep = ({ db, settings, now }) => {
   const service = db.prepare('INSERT INTO complaint_services (code, caption) VALUES (?, ?)');
   const reason = db.prepare('INSERT INTO complaint_reasons (code, service, caption, position) VALUES (?, ?, ?, ?)');
   for (const s of COMPLAINT_CODES) {
@@ -27,7 +27,6 @@ export const seedRefillComplaint: SeedStep = ({ db, settings }) => {
   const userId = (name: string) => (db.prepare('SELECT id, parent_id FROM users WHERE username = ?').get(name) as { id: number; parent_id: number | null } | undefined);
   const franchisee = userId(settings.franchisee.username);
   const retailer = userId(settings.retailer.username);
-  const now = Date.now();
 
   if (franchisee?.parent_id) {
     const request = db.prepare(`INSERT INTO refill_requests

@@ -173,7 +173,7 @@ export function seedChargeOf(b: SeedBiller, paise: number): number {
  * payments of today with their ledger rows. The seeded accounts keep their
  * balances: the opening credit grows by what these payments spend.
  */
-export const seedUtility: SeedStep = ({ db, settings }) => {
+export const seedUtility: SeedStep = ({ db, settings, now }) => {
   const cat = db.prepare('INSERT INTO utility_categories (code, name, position, city_wise) VALUES (?, ?, ?, ?)');
   UTILITY_CATEGORIES.forEach((c, i) => cat.run(c.code, c.name, i + 1, c.cityWise ? 1 : 0));
   const biller = db.prepare(`INSERT INTO utility_billers (id, category, location, name, position, bill_check, charge_flat, charge, max_rupees, fields)
@@ -189,7 +189,6 @@ export const seedUtility: SeedStep = ({ db, settings }) => {
   const outcome = db.prepare('INSERT INTO utility_outcomes (biller_id, consumer_no, status) VALUES (?, ?, ?)');
   for (const o of UTILITY_OUTCOMES) outcome.run(o.biller, o.consumer, o.status);
 
-  const now = Date.now();
   const users = db
     .prepare('SELECT id FROM users WHERE username IN (?, ?)')
     .all(settings.franchisee.username, settings.retailer.username) as { id: number }[];

@@ -6,13 +6,12 @@
 // created or lost (balance against opening + credits - debits, and against the ledger's own running
 // balance), negative balances, double bookings (a ledger row paid for twice, a recharge without its
 // debit, a debit without its recharge), and confirmed payments missing after the crash.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { freePort, post } from './load.js';
+import { post, signIn, startService } from './load.js';
 
 const rounds = Number(process.argv[2] ?? 30);
 const clients = Number(process.argv[3] ?? 50);
@@ -28,26 +27,12 @@ let refused = 0;
 const started = Date.now();
 
 async function round(r: number): Promise<void> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/apis/`;
-  const svc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_QUIET: '1',
-      TARVEL_STATIC_DIR: join(dir, 'no-static'), TARVEL_DEMO_PASSWORD: PASSWORD, TARVEL_DEMO_RETAILER_BALANCE: (OPENING_PAISE / 100).toFixed(2),
-      TARVEL_DB_FRESH: r === 1 ? '1' : '', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise((resolve) => svc.once('exit', resolve));
-  let sessionid = '';
-  for (let i = 0; i < 300 && !sessionid; i++) {
-    try {
-      const login = await post<{ sessionid: string }>(base, 'login', { username: 'retailer', password: PASSWORD });
-      if (login.flag) sessionid = login.data.sessionid;
-    } catch {
-      await sleep(50);
-    }
-  }
+  const svc = await startService({
+    TARVEL_DEMO_PASSWORD: PASSWORD, TARVEL_DEMO_RETAILER_BALANCE: (OPENING_PAISE / 100).toFixed(2),
+    TARVEL_DB_FRESH: r === 1 ? '1' : '', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
+  }, { dbPath });
+  const base = svc.base;
+  const sessionid = await signIn(base, 'retailer', PASSWORD).catch(() => '');
   if (!sessionid) throw new Error(`round ${r}: the service did not start`);
   const killAt = 200 + Math.random() * 1300;
   let stop = false;
@@ -69,10 +54,11 @@ async function round(r: number): Promise<void> {
   };
   const load = Promise.all(Array.from({ length: clients }, worker));
   await sleep(killAt);
-  svc.kill('SIGKILL');
+  const crashed = svc.crash();
   stop = true;
-  await exited;
+  await crashed;
   await load;
+  svc.remove();
   console.log(JSON.stringify({ round: r, killedAfterMs: Math.round(killAt), confirmed: okThisRound }));
 }
 

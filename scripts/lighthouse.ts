@@ -6,7 +6,6 @@
 // in the same run: the floor for a first paint here. Login is measured signed out with a cold cache; home
 // signed in (as after sign-in) with the HTTP cache, the service worker and its cache cleared. Prints per page the score, first and largest
 // contentful paint, their gap, the blocking time and the largest element.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { median, waitUntilUp } from './browser.js';
-import { BENCH_PASSWORD, freePort } from './load.js';
+import { BENCH_PASSWORD, startService } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const folders = process.argv.slice(3).length ? process.argv.slice(3) : ['dist'];
@@ -79,15 +78,8 @@ async function measureFolder(browser: Browser, folder: string): Promise<void> {
   const staticDir = join(dir, 'static');
   cpSync(resolve(folder), staticDir, { recursive: true });
   writeFileSync(join(staticDir, 'plain.html'), PLAIN);
-  const port = await freePort();
-  const svc: ChildProcess = spawn(process.execPath, ['dist-service/service/main.js'], {
-    env: {
-      ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: join(dir, 'lh.db'), TARVEL_DB_FRESH: '1',
-      TARVEL_QUIET: '1', TARVEL_STATIC_DIR: staticDir, TARVEL_DEMO_PASSWORD: BENCH_PASSWORD,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}/`;
+  const svc = await startService({ TARVEL_STATIC_DIR: staticDir }, { built: true });
+  const base = `http://127.0.0.1:${svc.port}/`;
   try {
     await waitUntilUp(base, 100);
     console.log(`\n${folder}:`);
@@ -118,8 +110,8 @@ async function measureFolder(browser: Browser, folder: string): Promise<void> {
         + ` (medians of ${rows.length}; FCP/LCP ${rows.map((r) => `${Math.round(r.fcp)}/${Math.round(r.lcp)}`).join(' ')}); largest: ${mid?.element}`);
     }
   } finally {
-    svc.kill('SIGTERM');
-    await sleep(300);
+    await svc.stop();
+    svc.remove();
     rmSync(dir, { recursive: true, force: true });
   }
 }

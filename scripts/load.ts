@@ -1,9 +1,12 @@
 // What the service load benchmarks (bench-recharge.ts, bench-utility-pay.ts, bench-dmr.ts) have in common:
 // the demo service on a free loopback port with a fresh temporary database, sign-in once it answers, one
 // autocannon run of form posts, the money audit afterwards, and the medians over repeated runs.
-// drill-crash.ts, which restarts one database, takes only freePort and post. bench-history.ts and bench-paynow.ts
+// Every script that runs the service as a process starts it with startService: the benchmarks, the browser
+// benchmarks (browser.ts), drill-hostile.ts, drill-crash.ts (one database kept across its rounds, `dbPath`, each
+// round ended by `crash`) and lighthouse.ts (the built service, `built`). bench-history.ts and bench-paynow.ts
 // seed a database straight after the service made it (seedTransfers) and start the service on it again.
-// Not a benchmark of its own.
+// (drill-bruteforce.ts and bench-reports.ts build the service inside their own process instead, with a clock of
+// their own.) Not a benchmark of its own.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -51,6 +54,8 @@ export interface BenchService {
   pid: number;
   /** Ends the service and waits for it, so its database can be read. */
   stop(): Promise<void>;
+  /** Kills the service at once (SIGKILL, no chance to finish anything) and waits for it. */
+  crash(): Promise<void>;
   /** Ends the service if it still runs and deletes the temporary folder. */
   remove(): void;
 }
@@ -63,6 +68,8 @@ export interface StartOptions {
    * checkout, for a before figure measured by the same script).
    */
   root?: string;
+  /** Run the built service (`dist-service/`, after `npm run build:service`) instead of its sources. */
+  built?: boolean;
 }
 
 /** Starts the demo service on loopback with a fresh database (or `opts.dbPath`) and `env` on top. */
@@ -70,7 +77,7 @@ export async function startService(env: Record<string, string>, opts: StartOptio
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
   const dbPath = opts.dbPath ?? join(dir, 'bench.db');
   const port = await freePort();
-  const svc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const svc = spawn(process.execPath, opts.built ? ['dist-service/service/main.js'] : ['--import', 'tsx', 'service/main.ts'], {
     cwd: opts.root ?? process.env.BENCH_ROOT ?? process.cwd(),
     env: {
       ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: opts.dbPath ? '' : '1', TARVEL_QUIET: '1',
@@ -88,6 +95,12 @@ export async function startService(env: Record<string, string>, opts: StartOptio
       if (!running()) return;
       const exited = new Promise((r) => svc.once('exit', r));
       svc.kill('SIGTERM');
+      await exited;
+    },
+    async crash() {
+      if (!running()) return;
+      const exited = new Promise((r) => svc.once('exit', r));
+      svc.kill('SIGKILL');
       await exited;
     },
     remove() {

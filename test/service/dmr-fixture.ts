@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../../service/app';
-import { openDatabase, type DB } from '../../service/db/database';
+import type { BuildOptions } from '../../service/app';
+import type { DB } from '../../service/db/database';
 import { SESSION_HEADER } from '../../service/apis/large-body';
 import { DEFAULT_BODY_LIMIT } from '../../service/apis/limits';
-import { loadSettings, type Settings } from '../../service/settings';
+import type { Settings } from '../../service/settings';
 import { SECOND_FRANCHISEE } from '../../service/db/seed/users';
-import type { Reply } from './recharge-fixture';
+import { startTestService, type Reply } from './harness';
 
 export const RAMESH = '9700000001'; // verified, PIN 111111, NONKYC
 export const SUNITA = '9700000002'; // verified, PIN 222222, KYC, beneficiaries on the outcome accounts
@@ -45,27 +42,16 @@ export interface DmrHarness {
 }
 
 export async function startDmr(env: Record<string, string> = {}, options: Pick<BuildOptions, 'uploadSlots'> = {}): Promise<DmrHarness> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvel-dmr-'));
-  const settings = loadSettings({
-    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
-    TARVEL_TEST_OUTBOX: '1', TARVEL_OTP_MAX_PER_WINDOW: '50', ...env,
+  const s = await startTestService({
+    env: { TARVEL_TEST_OUTBOX: '1', TARVEL_OTP_MAX_PER_WINDOW: '50', ...env },
+    at: new Date(2026, 5, 15, 11, 0, 0).getTime(),
+    build: options,
   });
-  const db = await openDatabase(settings);
-  const clock = { t: new Date(2026, 5, 15, 11, 0, 0).getTime() };
-  const app = await buildApp({ db, settings, now: () => clock.t, ...options });
-  const post = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
-    const payload = new URLSearchParams(fields).toString();
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-    // As the app does: a body above the ordinary limit names its session before it is read.
-    if (payload.length > DEFAULT_BODY_LIMIT && fields.sessionid) headers[SESSION_HEADER] = fields.sessionid;
-    const res = await app.inject({ method: 'POST', url: `/apis/${service}`, headers, payload });
-    return res.json<Reply<D>>();
-  };
-  const lastCode = async (to: string): Promise<string> => {
-    const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
-    const body = res.json<Reply<{ code: string }[]>>();
-    if (body.data.length === 0) throw new Error(`no message to ${to}`);
-    return body.data[0].code;
+  const { app, db, settings, clock, lastCode } = s;
+  // As the app does: a body above the ordinary limit names its session before it is read.
+  const post = <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
+    const large = new URLSearchParams(fields).toString().length > DEFAULT_BODY_LIMIT && fields.sessionid;
+    return s.post<D>(service, fields, large ? { headers: { [SESSION_HEADER]: fields.sessionid } } : {});
   };
   const agent = async (username: string): Promise<Agent> => {
     const login = await post<{ sessionid: string }>('login', { username, password: settings.demoPassword });
@@ -96,11 +82,7 @@ export async function startDmr(env: Record<string, string> = {}, options: Pick<B
     other: await agent(SECOND_FRANCHISEE.username),
     retailer: await agent(settings.retailer.username),
     lastCode,
-    close: async () => {
-      await app.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => s.close(),
   };
 }
 

@@ -1,17 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
-import { openDatabase, type DB } from '../../service/db/database';
-import { loadSettings, type Settings } from '../../service/settings';
+import type { DB } from '../../service/db/database';
+import type { Settings } from '../../service/settings';
+import { startTestService, type Reply } from './harness';
 
-export interface Reply<D = Record<string, unknown>> {
-  flag: boolean;
-  message: string;
-  data: D;
-  [extra: string]: unknown;
-}
+export type { Reply } from './harness';
 
 export interface Harness {
   app: FastifyInstance;
@@ -28,34 +20,16 @@ export interface Harness {
 
 /** A service on a fresh temporary database, signed in as the demo retailer. */
 export async function startService(env: Record<string, string> = {}): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvel-recharge-'));
-  const settings = loadSettings({
-    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1', ...env,
-  });
-  const db = await openDatabase(settings);
-  const clock = { t: Date.now() };
-  const app = await buildApp({ db, settings, now: () => clock.t });
-  const post = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
-    const res = await app.inject({
-      method: 'POST', url: `/apis/${service}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    return res.json<Reply<D>>();
-  };
-  const login = await post<{ sessionid: string }>('login', { username: settings.retailer.username, password: settings.demoPassword });
+  const s = await startTestService({ env, at: Date.now() });
+  const login = await s.signIn(s.settings.retailer.username);
   if (!login.flag) throw new Error(login.message);
   const sessionid = login.data.sessionid;
-  const userId = (db.prepare('SELECT id FROM users WHERE username = ?').get(settings.retailer.username) as { id: number }).id;
+  const userId = s.userId(s.settings.retailer.username);
   return {
-    app, db, settings, clock, sessionid, userId,
-    call: <D,>(service: string, fields: Record<string, string>) => post<D>(service, { sessionid, ...fields }),
-    balance: () => (db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number }).balance_paise,
-    close: async () => {
-      await app.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    app: s.app, db: s.db, settings: s.settings, clock: s.clock, sessionid, userId,
+    call: <D,>(service: string, fields: Record<string, string>) => s.post<D>(service, { sessionid, ...fields }),
+    balance: () => (s.db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number }).balance_paise,
+    close: () => s.close(),
   };
 }
 

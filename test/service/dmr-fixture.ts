@@ -47,7 +47,8 @@ export async function startDmr(env: Record<string, string> = {}, options: Pick<B
     at: new Date(2026, 5, 15, 11, 0, 0).getTime(),
     build: options,
   });
-  const { app, db, settings, clock, lastCode } = s;
+  const { app, db, settings, clock } = s;
+  const lastCode = (to: string) => s.lastCode(to);
   // As the app does: a body above the ordinary limit names its session before it is read.
   const post = <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
     const large = new URLSearchParams(fields).toString().length > DEFAULT_BODY_LIMIT && fields.sessionid;

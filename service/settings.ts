@@ -63,6 +63,8 @@ export interface Settings {
   dmr: DmrSettings;
   /** Bodies above the ordinary limit (uploads) read at once: in all, and from one client address. */
   uploads: { maxInFlight: number; maxPerClient: number };
+  /** The quick unlock: the WebAuthn relying party (its id, name and the page origins it accepts) and the wrong unlocks a session survives. */
+  unlock: { rpId: string; rpName: string; origins: string[]; maxFailures: number };
 }
 
 export interface DmrSettings {
@@ -246,6 +248,13 @@ export function loadSettings(env: Env = process.env, { demoStart = false }: { de
     uploads: {
       maxInFlight: Math.max(1, num(env, 'TARVEL_UPLOADS_MAX_IN_FLIGHT', 4)),
       maxPerClient: Math.max(1, num(env, 'TARVEL_UPLOADS_MAX_PER_CLIENT', 2)),
+    },
+    unlock: {
+      rpId: str(env, 'TARVEL_WEBAUTHN_RP_ID', 'localhost'),
+      rpName: str(env, 'TARVEL_WEBAUTHN_RP_NAME', 'Tarvel Service'),
+      // A WebAuthn relying party is a domain name, never an address: the demo is reached as localhost.
+      origins: str(env, 'TARVEL_WEBAUTHN_ORIGINS', `http://localhost:${num(env, 'TARVEL_PORT', 8080)}`).split(',').map((o) => o.trim()).filter(Boolean),
+      maxFailures: Math.max(1, num(env, 'TARVEL_UNLOCK_MAX_FAILURES', 3)),
     },
   };
 }

@@ -16,6 +16,7 @@ import { forgotpassword } from './forgotpassword.js';
 import { utilitybill } from './utilitybill.js';
 import { dmr } from './dmr.js';
 import { customer } from './customer.js';
+import { unlock } from './unlock.js';
 import type { ServiceTable } from './types.js';
 
 /** Every service the app speaks to, by its name below "apis/". */
@@ -36,4 +37,5 @@ export const SERVICES: Record<string, ServiceTable> = {
   utilitybill,
   dmr,
   customer,
+  unlock,
 };

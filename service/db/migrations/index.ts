@@ -18,6 +18,7 @@ import { sql as attempts } from './030_attempts.js';
 import { sql as dmrAgentCodes } from './031_dmr_agent_codes.js';
 import { sql as deviceTokens } from './032_device_tokens.js';
 import { sql as customerRecall } from './040_customer_recall.js';
+import { sql as quickUnlock } from './041_quick_unlock.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -42,4 +43,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '031_dmr_agent_codes', sql: dmrAgentCodes },
   { id: '032_device_tokens', sql: deviceTokens },
   { id: '040_customer_recall', sql: customerRecall },
+  { id: '041_quick_unlock', sql: quickUnlock },
 ];

@@ -1,0 +1,258 @@
+/**
+ * The quick unlock of a signed-in phone that locked itself (idle, or started
+ * again). Each device — known by its device token — may hold a platform
+ * credential (WebAuthn: the phone's fingerprint or screen lock) and an app
+ * PIN; the service verifies every unlock. A wrong PIN is a guess at a secret
+ * and is throttled like a wrong password of that device; a session that
+ * fails to unlock `maxFailures` times in a row is ended, so the phone goes
+ * back to the sign-in page.
+ */
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+  type AuthenticationResponseJSON,
+  type AuthenticatorTransportFuture,
+  type RegistrationResponseJSON,
+} from '@simplewebauthn/server';
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { Refusal } from './envelope.js';
+import { validDevice } from './devices.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { endSession, tokenHash, type UserRow } from './sessions.js';
+import { accountKey, admitPassword, admitDevice, isKnownClient, settleDevice, settlePassword } from './throttle.js';
+import { MSG } from './messages.js';
+
+export const UNLOCK_MSG = {
+  unknownDevice: 'This phone is not known to the service. Please login again with your password.',
+  noCredential: 'Fingerprint or screen lock is not set up on this phone.',
+  noPin: 'No app PIN is set on this phone.',
+  badPin: 'Enter a PIN of 4 to 6 digits.',
+  pinMismatch: 'The two PINs are not the same.',
+  pinSet: 'The app PIN is set for this phone.',
+  registered: 'Fingerprint or screen lock is set up for unlocking this phone.',
+  notVerified: 'The fingerprint or screen lock could not be verified.',
+  badResponse: 'The unlock could not be read. Please try again.',
+  noChallenge: 'The unlock took too long. Please try again.',
+  wrongPin: (left: number) => `Wrong PIN. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+  tooMany: 'Too many failed unlocks. Please login again.',
+  pinWait: (ms: number) => `Too many wrong PINs. Please try again after ${Math.max(1, Math.ceil(ms / 1000))} seconds.`,
+  unlocked: 'Unlocked.',
+  wrongPassword: 'The password is not right.',
+  status: 'Quick unlock.',
+} as const;
+
+export const PIN_RE = /^\d{4,6}$/;
+const CHALLENGE_MS = 5 * 60_000;
+
+interface MethodRow {
+  device_hash: string;
+  user_id: number;
+  credential_id: string | null;
+  public_key: Buffer | null;
+  counter: number;
+  transports: string;
+  pin_hash: string | null;
+}
+
+export interface UnlockCtx {
+  db: DB;
+  settings: Settings;
+  user: UserRow;
+  sessionId: string;
+  now: number;
+  /** The device token the app sent. */
+  deviceToken: string | undefined;
+  client: string;
+}
+
+/**
+ * Setting up an unlock asks for the account's password, checked and throttled
+ * like a sign-in's: whoever picks up an open app on a shared counter phone
+ * must not be able to give it an unlock of their own.
+ */
+async function confirmPassword(c: UnlockCtx, password: string): Promise<void> {
+  const key = accountKey(c.user.id);
+  const gate = await admitPassword(c.db, c.settings.login, key, c.client, isKnownClient(c.db, c.user.id, c.client, c.now), c.now);
+  if (!gate.admitted) throw new Refusal(MSG.loginWait(gate.waitMs));
+  const right = await verifyPassword(c.user.password_hash, password);
+  settlePassword(c.db, gate.tryId, right, c.settings.login, key, c.user.id, c.client, c.now);
+  if (!right) throw new Refusal(UNLOCK_MSG.wrongPassword);
+}
+
+/** The device of the request, or a refusal: unlock methods are bound to a device the account signed in on. */
+function deviceOf(c: UnlockCtx): string {
+  const device = validDevice(c.db, c.settings.login, c.user.id, c.deviceToken, c.now);
+  if (!device) throw new Refusal(UNLOCK_MSG.unknownDevice);
+  return device;
+}
+
+function methodOf(c: UnlockCtx, device: string): MethodRow | undefined {
+  return c.db.prepare('SELECT * FROM unlock_methods WHERE device_hash = ? AND user_id = ?').get(device, c.user.id) as MethodRow | undefined;
+}
+
+function keepChallenge(c: UnlockCtx, purpose: 'register' | 'unlock', challenge: string): void {
+  c.db.prepare(`INSERT INTO unlock_challenges (session_hash, purpose, challenge, expires_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (session_hash) DO UPDATE SET purpose = excluded.purpose, challenge = excluded.challenge, expires_at = excluded.expires_at`)
+    .run(tokenHash(c.sessionId), purpose, challenge, c.now + CHALLENGE_MS);
+}
+
+/** The session's open challenge of that purpose, used once. */
+function takeChallenge(c: UnlockCtx, purpose: 'register' | 'unlock'): string {
+  const hash = tokenHash(c.sessionId);
+  const row = c.db.prepare('SELECT challenge, expires_at FROM unlock_challenges WHERE session_hash = ? AND purpose = ?').get(hash, purpose) as
+    { challenge: string; expires_at: number } | undefined;
+  c.db.prepare('DELETE FROM unlock_challenges WHERE session_hash = ?').run(hash);
+  if (!row || row.expires_at <= c.now) throw new Refusal(UNLOCK_MSG.noChallenge);
+  return row.challenge;
+}
+
+/** A wrong unlock: counted on the session; at the limit the session ends (the refusal then signs the phone out). */
+function failedUnlock(c: UnlockCtx, message: (left: number) => string): never {
+  c.db.prepare('UPDATE sessions SET unlock_failures = unlock_failures + 1 WHERE token_hash = ?').run(tokenHash(c.sessionId));
+  const failures = (c.db.prepare('SELECT unlock_failures FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(c.sessionId)) as number | undefined) ?? 0;
+  const left = c.settings.unlock.maxFailures - failures;
+  if (left <= 0) {
+    endSession(c.db, c.sessionId);
+    throw new SessionEnded(UNLOCK_MSG.tooMany);
+  }
+  throw new Refusal(message(left));
+}
+
+function unlocked(c: UnlockCtx): void {
+  c.db.prepare('UPDATE sessions SET unlock_failures = 0 WHERE token_hash = ?').run(tokenHash(c.sessionId));
+}
+
+/** The session was ended by this request: the reply carries the session mark, so the app goes to sign-in. */
+export class SessionEnded extends Error {}
+
+export function unlockStatus(c: UnlockCtx): { biometric: boolean; pin: boolean } {
+  const m = methodOf(c, deviceOf(c));
+  return { biometric: !!m?.credential_id, pin: !!m?.pin_hash };
+}
+
+function saveMethod(c: UnlockCtx, device: string, set: Partial<Pick<MethodRow, 'credential_id' | 'public_key' | 'counter' | 'transports' | 'pin_hash'>>): void {
+  const cur = methodOf(c, device);
+  const row = { credential_id: null, public_key: null, counter: 0, transports: '', pin_hash: null, ...cur, ...set };
+  c.db.prepare(`INSERT INTO unlock_methods (device_hash, user_id, credential_id, public_key, counter, transports, pin_hash, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (device_hash) DO UPDATE SET user_id = excluded.user_id, credential_id = excluded.credential_id, public_key = excluded.public_key,
+      counter = excluded.counter, transports = excluded.transports, pin_hash = excluded.pin_hash, updated_at = excluded.updated_at`)
+    .run(device, c.user.id, row.credential_id, row.public_key, row.counter, row.transports, row.pin_hash, c.now);
+}
+
+/** Options for registering this phone's platform authenticator (one credential per device; a new one replaces it). */
+export async function registrationOptions(c: UnlockCtx, password: string): Promise<unknown> {
+  deviceOf(c);
+  await confirmPassword(c, password);
+  const options = await generateRegistrationOptions({
+    rpName: c.settings.unlock.rpName,
+    rpID: c.settings.unlock.rpId,
+    userName: c.user.username,
+    userDisplayName: c.user.displayname,
+    userID: new TextEncoder().encode(`tarvel-user-${c.user.id}`),
+    attestationType: 'none',
+    authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+    timeout: CHALLENGE_MS,
+  });
+  keepChallenge(c, 'register', options.challenge);
+  return options;
+}
+
+function parse<T>(text: string): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new Refusal(UNLOCK_MSG.badResponse);
+  }
+}
+
+export async function register(c: UnlockCtx, responseText: string): Promise<void> {
+  const device = deviceOf(c);
+  const expectedChallenge = takeChallenge(c, 'register');
+  let result: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
+  try {
+    result = await verifyRegistrationResponse({
+      response: parse<RegistrationResponseJSON>(responseText),
+      expectedChallenge,
+      expectedOrigin: c.settings.unlock.origins,
+      expectedRPID: c.settings.unlock.rpId,
+      requireUserVerification: true,
+    });
+  } catch {
+    throw new Refusal(UNLOCK_MSG.notVerified);
+  }
+  if (!result.verified) throw new Refusal(UNLOCK_MSG.notVerified);
+  const { credential } = result.registrationInfo;
+  saveMethod(c, device, {
+    credential_id: credential.id,
+    public_key: Buffer.from(credential.publicKey),
+    counter: credential.counter,
+    transports: (credential.transports ?? []).join(','),
+  });
+}
+
+export async function authenticationOptions(c: UnlockCtx): Promise<unknown> {
+  const m = methodOf(c, deviceOf(c));
+  if (!m?.credential_id) throw new Refusal(UNLOCK_MSG.noCredential);
+  const options = await generateAuthenticationOptions({
+    rpID: c.settings.unlock.rpId,
+    allowCredentials: [{ id: m.credential_id, transports: m.transports ? (m.transports.split(',') as AuthenticatorTransportFuture[]) : undefined }],
+    userVerification: 'required',
+    timeout: CHALLENGE_MS,
+  });
+  keepChallenge(c, 'unlock', options.challenge);
+  return options;
+}
+
+export async function verifyUnlock(c: UnlockCtx, responseText: string): Promise<void> {
+  const device = deviceOf(c);
+  const m = methodOf(c, device);
+  if (!m?.credential_id || !m.public_key) throw new Refusal(UNLOCK_MSG.noCredential);
+  const expectedChallenge = takeChallenge(c, 'unlock');
+  const response = parse<AuthenticationResponseJSON>(responseText);
+  let verified = false;
+  let counter = m.counter;
+  try {
+    const result = await verifyAuthenticationResponse({
+      response,
+      expectedChallenge,
+      expectedOrigin: c.settings.unlock.origins,
+      expectedRPID: c.settings.unlock.rpId,
+      credential: { id: m.credential_id, publicKey: new Uint8Array(m.public_key), counter: m.counter },
+      requireUserVerification: true,
+    });
+    verified = result.verified && response.id === m.credential_id;
+    counter = result.authenticationInfo.newCounter;
+  } catch {
+    verified = false;
+  }
+  if (!verified) failedUnlock(c, () => UNLOCK_MSG.notVerified);
+  c.db.prepare('UPDATE unlock_methods SET counter = ? WHERE device_hash = ?').run(counter, device);
+  unlocked(c);
+}
+
+/** Sets this phone's app PIN; the account's password confirms it is the agent who sets it. */
+export async function setPin(c: UnlockCtx, pin: string, confirm: string, password: string): Promise<void> {
+  const device = deviceOf(c);
+  if (!PIN_RE.test(pin)) throw new Refusal(UNLOCK_MSG.badPin);
+  if (pin !== confirm) throw new Refusal(UNLOCK_MSG.pinMismatch);
+  await confirmPassword(c, password);
+  saveMethod(c, device, { pin_hash: await hashPassword(pin, c.settings) });
+}
+
+/** An unlock with the app PIN: a guess at a secret, reserved under the device's own count before the hash runs. */
+export async function unlockWithPin(c: UnlockCtx, pin: string): Promise<void> {
+  const device = deviceOf(c);
+  const m = methodOf(c, device);
+  if (!m?.pin_hash) throw new Refusal(UNLOCK_MSG.noPin);
+  if (!PIN_RE.test(pin)) throw new Refusal(UNLOCK_MSG.badPin);
+  const gate = await admitDevice(c.db, c.settings.login, device, c.now);
+  if (!gate.admitted) throw new Refusal(UNLOCK_MSG.pinWait(gate.waitMs));
+  const right = await verifyPassword(m.pin_hash, pin);
+  settleDevice(c.db, gate.tryId, right, c.settings.login, device);
+  if (!right) failedUnlock(c, UNLOCK_MSG.wrongPin);
+  unlocked(c);
+}

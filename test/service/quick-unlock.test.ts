@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type Harness, type Reply } from './recharge-fixture';
+
+let h: Harness;
+
+async function post<D = Record<string, unknown>>(service: string, fields: Record<string, string>): Promise<Reply<D>> {
+  const res = await h.app.inject({
+    method: 'POST', url: `/apis/${service}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.json<Reply<D>>();
+}
+
+/** A phone signed in as the demo retailer: its session and its device token. */
+async function phone(devicetoken?: string): Promise<{ sessionid: string; devicetoken: string; call: (action: string, f?: Record<string, string>) => Promise<Reply> }> {
+  const r = await post<{ sessionid: string; devicetoken: string }>('login', {
+    username: h.settings.retailer.username, password: h.settings.demoPassword, ...(devicetoken ? { devicetoken } : {}),
+  });
+  const { sessionid } = r.data;
+  const token = r.data.devicetoken;
+  return { sessionid, devicetoken: token, call: (action, f = {}) => post('unlock', { sessionid, devicetoken: token, action, ...f }) };
+}
+
+beforeEach(async () => {
+  h = await startService({ TARVEL_UNLOCK_MAX_FAILURES: '3' });
+});
+afterEach(async () => {
+  await h.close();
+});
+
+describe('quick unlock with the app PIN', () => {
+  it('is set with the account\'s password, bound to its device, and unlocks; the other phone has none', async () => {
+    const p = await phone();
+    expect((await p.call('status')).data).toEqual({ biometric: false, pin: false });
+    const refusals = [
+      [{ pin: '123', confirmpin: '123', password: h.settings.demoPassword }, 'Enter a PIN of 4 to 6 digits.'],
+      [{ pin: '1234567', confirmpin: '1234567', password: h.settings.demoPassword }, 'Enter a PIN of 4 to 6 digits.'],
+      [{ pin: '1234', confirmpin: '1243', password: h.settings.demoPassword }, 'The two PINs are not the same.'],
+      [{ pin: '1234', confirmpin: '1234', password: 'wrong' }, 'The password is not right.'],
+    ] as const;
+    for (const [fields, message] of refusals) expect(await p.call('setpin', fields)).toMatchObject({ flag: false, message });
+    expect(await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword })).toMatchObject({ flag: true });
+    expect((await p.call('status')).data).toEqual({ biometric: false, pin: true });
+    expect(await p.call('pin', { pin: '2468' })).toMatchObject({ flag: true, message: 'Unlocked.' });
+    // The PIN is stored as a hash, never as typed.
+    const stored = h.db.prepare('SELECT pin_hash FROM unlock_methods').pluck().get() as string;
+    expect(stored).toMatch(/^\$argon2id\$/);
+
+    const other = await phone();
+    expect(other.devicetoken).not.toBe(p.devicetoken);
+    expect(await other.call('pin', { pin: '2468' })).toMatchObject({ flag: false, message: 'No app PIN is set on this phone.' });
+    const noDevice = await post('unlock', { sessionid: other.sessionid, devicetoken: 'f'.repeat(64), action: 'pin', pin: '2468' });
+    expect(noDevice).toMatchObject({ flag: false, message: 'This phone is not known to the service. Please login again with your password.' });
+  });
+
+  it('a right PIN forgives the wrong ones before it; three wrong unlocks in a row end the session', async () => {
+    const p = await phone();
+    await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword });
+    expect(await p.call('pin', { pin: '1111' })).toMatchObject({ flag: false, message: 'Wrong PIN. 2 tries left.' });
+    expect(await p.call('pin', { pin: '2468' })).toMatchObject({ flag: true });
+    expect(await p.call('pin', { pin: '1111' })).toMatchObject({ flag: false, message: 'Wrong PIN. 2 tries left.' });
+    expect(await p.call('pin', { pin: '2222' })).toMatchObject({ flag: false, message: 'Wrong PIN. 1 try left.' });
+    expect(await p.call('pin', { pin: '3333' })).toMatchObject({ flag: false, message: 'Too many failed unlocks. Please login again.', code: 'SESSION_EXPIRED' });
+    // The session is over: even the right PIN no longer opens it, and the phone signs in again.
+    expect(await p.call('pin', { pin: '2468' })).toMatchObject({ flag: false, code: 'SESSION_EXPIRED' });
+    // Wrong PINs are wrong passwords of this phone: its next sign-in waits out their short delay.
+    h.clock.t += 2000;
+    const again = await phone(p.devicetoken);
+    expect(await again.call('pin', { pin: '2468' })).toMatchObject({ flag: true });
+  });
+
+  it('parallel guesses get no more checks than the wrong-password limit of the device', async () => {
+    const p = await phone();
+    await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword });
+    // A session ends after three wrong unlocks; new sessions on the same device keep guessing at once.
+    const sessions = await Promise.all(Array.from({ length: 10 }, () => phone(p.devicetoken)));
+    const replies = await Promise.all(sessions.flatMap((s) => ['1000', '1001', '1002', '1003'].map((pin) => s.call('pin', { pin }))));
+    const checked = replies.filter((r) => /Wrong PIN|Too many failed unlocks/.test(r.message ?? '')).length;
+    // The device's wrong-password rule answers a few at once and then spaces the rest.
+    expect(checked).toBe(h.settings.login.clientFreeFailures);
+    expect(replies.some((r) => /Too many wrong PINs/.test(r.message ?? ''))).toBe(true);
+  });
+
+  it('setting up the fingerprint asks for the password; a registration that does not verify is refused and uses up its challenge', async () => {
+    const p = await phone();
+    expect(await p.call('authoptions')).toMatchObject({ flag: false, message: 'Fingerprint or screen lock is not set up on this phone.' });
+    expect(await p.call('registeroptions', { password: 'nope' })).toMatchObject({ flag: false, message: 'The password is not right.' });
+    const options = await p.call('registeroptions', { password: h.settings.demoPassword });
+    expect(options.data).toMatchObject({ rp: { id: 'localhost', name: 'Tarvel Service' }, authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' } });
+    expect(await p.call('register', { response: '{"id":"x","rawId":"x","type":"public-key","response":{}}' })).toMatchObject({ flag: false, message: 'The fingerprint or screen lock could not be verified.' });
+    // The challenge was used up by that try.
+    expect(await p.call('register', { response: '{}' })).toMatchObject({ flag: false, message: 'The unlock took too long. Please try again.' });
+  });
+});

@@ -26,6 +26,7 @@ const registry: Record<string, Loader> = {
   dthreport: () => import('./reports/rechargefilter').then((m) => m.initDthRechargeFilter),
   balancerequest: () => import('./reports/balancerequest').then((m) => m.sendBalanceRequest),
   checkrequeststatus: () => import('./reports/requeststatus').then((m) => m.initCheckRequestStatus),
+  quickunlock: () => import('./shell/quickunlock').then((m) => m.initQuickUnlock),
   customerhistory: () => import('./reports/customerhistory').then((m) => m.initCustomerHistory),
   complaint: () => import('./reports/complaint').then((m) => m.initComplaint),
   complaintreport: () => import('./reports/complaintreport').then((m) => m.initComplaintFilter),

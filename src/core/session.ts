@@ -46,6 +46,46 @@ export function startSession(reply: object): void {
   if (typeof devicetoken === 'string' && devicetoken !== '') setItem(DEVICE_TOKEN_KEY, devicetoken);
   setItem('userData', user);
   setItem('isLogin', 'true');
+  markUnlocked();
+}
+
+/**
+ * The app's lock: a signed-in app locks at every start (a new run of the app
+ * has none of this tab's marks) and after the idle time. The marks live in
+ * the tab's session storage, so moving between the app's pages keeps them
+ * and closing the app drops them.
+ */
+const UNLOCKED_KEY = 'tarvel.unlocked';
+const ACTIVE_KEY = 'tarvel.active';
+
+function tabStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** After a sign-in or an unlock: this run of the app is open, and active now. */
+export function markUnlocked(now = Date.now()): void {
+  tabStore()?.setItem(UNLOCKED_KEY, '1');
+  markActive(now);
+}
+
+export function markLocked(): void {
+  tabStore()?.removeItem(UNLOCKED_KEY);
+}
+
+export function markActive(now = Date.now()): void {
+  tabStore()?.setItem(ACTIVE_KEY, String(now));
+}
+
+/** Whether the app must show its lock now: not opened in this run, or idle for `idleMs`. */
+export function lockDue(now: number, idleMs: number): boolean {
+  const tab = tabStore();
+  if (!tab || tab.getItem(UNLOCKED_KEY) !== '1') return true;
+  const active = Number(tab.getItem(ACTIVE_KEY));
+  return !(active > 0) || now - active >= idleMs;
 }
 
 /** Removes the flag first, then the records: a stop half-way leaves nobody signed in. */

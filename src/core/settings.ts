@@ -18,7 +18,11 @@ export interface Settings {
   platformVersion: string;
   /** Milliseconds a request may wait for its reply before it fails as a lost connection does. */
   requestTimeoutMs: number;
+  /** Minutes without a tap or key after which a signed-in app locks itself (it also locks at every start). */
+  lockIdleMinutes: number;
 }
+
+export const DEFAULT_LOCK_IDLE_MINUTES = 5;
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 
@@ -51,6 +55,8 @@ function fromBuild(): Partial<Settings> {
   if (key) out.mapKey = key;
   const timeout = Number(pick('VITE_TARVEL_REQUEST_TIMEOUT_MS'));
   if (timeout > 0) out.requestTimeoutMs = timeout;
+  const idle = Number(pick('VITE_TARVEL_LOCK_IDLE_MINUTES'));
+  if (idle > 0) out.lockIdleMinutes = idle;
   return out;
 }
 
@@ -66,11 +72,13 @@ export function getSettings(): Settings {
     platform: '',
     platformVersion: '',
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    lockIdleMinutes: DEFAULT_LOCK_IDLE_MINUTES,
     ...fromBuild(),
     ...(globalThis.__TARVEL_SETTINGS__ ?? {}),
   };
   merged.baseUrl = ensureSlash(merged.baseUrl);
   if (!(Number(merged.requestTimeoutMs) > 0)) merged.requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+  if (!(Number(merged.lockIdleMinutes) > 0)) merged.lockIdleMinutes = DEFAULT_LOCK_IDLE_MINUTES;
   cached = merged;
   return merged;
 }

@@ -7,6 +7,10 @@ import { measureWindow } from '../ui/dom';
 import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../ui/request';
+import { startAutoLock } from '../shell/autolock';
+
+/** Pages with nobody signed in to lock: the splash (it moves on at once), sign-in and recovery. */
+const UNLOCKED_PAGES: ReadonlySet<string> = new Set(['index', 'login', 'forgetpassword']);
 
 /**
  * Every whole page starts here: the store is loaded (credentials decrypted)
@@ -36,6 +40,8 @@ export function boot(pageRoutine: () => void): void {
         reportError(err, 'page routine');
       }
       guarded('field labels', floatLabels)(document.body);
+      // A signed-in app locks at its start and after the idle time (the sign-in pages have nobody to lock).
+      if (!UNLOCKED_PAGES.has(document.documentElement.dataset.page ?? '')) guarded('auto lock', startAutoLock)();
       // The markup was painted before this code arrived; from here on the page takes taps (first.css lets none
       // through before). The device-ready steps mark it "true" once the back key is registered too.
       document.documentElement.dataset.ready = '';

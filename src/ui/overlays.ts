@@ -2,8 +2,9 @@
  * What is open above the screens, so that the back key can ask in one place.
  * The kinds are checked by the back key in this order.
  */
-export type OverlayKind = 'picker' | 'menu' | 'confirm' | 'verify' | 'remit' | 'receipt';
-export const BACK_KEY_ORDER: readonly OverlayKind[] = ['picker', 'menu', 'confirm', 'verify', 'remit', 'receipt'];
+export type OverlayKind = 'lock' | 'picker' | 'menu' | 'confirm' | 'verify' | 'remit' | 'receipt';
+// The lock comes first: while it stands the back key reaches nothing behind it.
+export const BACK_KEY_ORDER: readonly OverlayKind[] = ['lock', 'picker', 'menu', 'confirm', 'verify', 'remit', 'receipt'];
 
 export interface Overlay {
   kind: OverlayKind;

@@ -83,6 +83,7 @@ test.describe('home', () => {
     await expect(page.locator('.tile', { hasText: 'BALANCE REQUEST' })).toHaveCount(0);
     await page.locator('.tile', { hasText: 'REPORT' }).click();
     await expect(page.locator('#new_page .menu-list li')).toHaveCount(6);
+    await expect(page.getByText('CUSTOMER HISTORY')).toHaveCount(1);
     await expect(page.getByText('CHECK BALANCE REQUEST')).toHaveCount(0);
     await expect(page.getByText('DMR TRANSACTION REPORT')).toHaveCount(0);
   });

@@ -7,6 +7,7 @@ import { measureWindow } from '../ui/dom';
 import { floatLabels } from '../ui/labels';
 import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../ui/request';
+import { loadSanitizer } from '../ui/markup';
 import { startAutoLock } from '../shell/autolock';
 
 /** Pages with nobody signed in to lock: the splash (it moves on at once), sign-in and recovery. */
@@ -40,6 +41,8 @@ export function boot(pageRoutine: () => void): void {
         reportError(err, 'page routine');
       }
       guarded('field labels', floatLabels)(document.body);
+      // Service markup (a toast's formatting, the contact text) is sanitised by code that follows the routine.
+      loadSanitizer().catch((err: unknown) => reportError(err, 'loading the sanitiser'));
       // A signed-in app locks at its start and after the idle time (the sign-in pages have nobody to lock).
       if (!UNLOCKED_PAGES.has(document.documentElement.dataset.page ?? '')) guarded('auto lock', startAutoLock)();
       // The markup was painted before this code arrived; from here on the page takes taps (first.css lets none

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify as Purifier } from 'dompurify';
 
 /**
  * The only two ways markup reaches the DOM.
@@ -7,20 +7,56 @@ import DOMPurify from 'dompurify';
  * content, option captions): formatting, links and pictures survive;
  * scripts, event handlers and javascript: addresses do not.
  * `setFragment` is for the app's own fragment files, which are part of the build.
+ *
+ * The sanitiser is the largest piece of every page's code, and almost all
+ * service text is plain: it is loaded after the page's routine has run
+ * (`loadSanitizer`), not before the first paint. Markup that arrives before
+ * it shows as its plain text and takes its formatting once it is here.
  */
-export function sanitize(markup: string): string {
-  return DOMPurify.sanitize(markup, { USE_PROFILES: { html: true }, ADD_ATTR: ['target'] });
+let purifier: Purifier | null = null;
+let loading: Promise<void> | null = null;
+
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((m) => {
+    purifier = m.default;
+  });
+  return loading;
 }
 
+export function isSanitizerLoaded(): boolean {
+  return purifier !== null;
+}
+
+function sanitize(p: Purifier, markup: string): string {
+  return p.sanitize(markup, { USE_PROFILES: { html: true }, ADD_ATTR: ['target'] });
+}
+
+/** The words of a markup text without its tags, read in a document that runs and loads nothing. */
+function plainText(markup: string): string {
+  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+}
+
+/** The markup each element is to show, so a late sanitiser never writes over a newer text. */
+const wanted = new WeakMap<Element, string>();
+
 export function setMarkup(el: Element, markup: string): void {
+  wanted.set(el, markup);
   // Text without tags or entities reads the same as markup; skip the sanitiser (pickers build dozens of rows).
   if (!/[<&]/.test(markup)) {
     el.textContent = markup;
     return;
   }
-  el.innerHTML = sanitize(markup);
+  if (purifier) {
+    el.innerHTML = sanitize(purifier, markup);
+    return;
+  }
+  el.textContent = plainText(markup);
+  void loadSanitizer().then(() => {
+    if (purifier && wanted.get(el) === markup) el.innerHTML = sanitize(purifier, markup);
+  });
 }
 
 export function setFragment(el: Element, appMarkup: string): void {
+  wanted.delete(el);
   el.innerHTML = appMarkup;
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { loadSanitizer } from '../../src/ui/markup';
 import { resetDeviceFactsForTest } from '../../src/core/devicefacts';
 import { resetToastForTest } from '../../src/ui/toast';
 import { resetChannelForTest } from '../../src/core/channel';
@@ -27,6 +28,9 @@ interface HappyWindow {
 (window as unknown as HappyWindow).happyDOM.settings.fetch.interceptor = {
   beforeAsyncRequest: () => Promise.resolve(new window.Response('no network in unit tests', { status: 503 })),
 };
+
+// Pages load the sanitiser right after their routine; the unit tests have it from the start.
+beforeAll(() => loadSanitizer());
 
 beforeEach(() => {
   localStorage.clear();

@@ -139,6 +139,8 @@ describe('signing a verified sender in', () => {
     expect(replies.filter((r) => r.data?.verificationPending === true)).toHaveLength(5);
     expect(replies.filter((r) => r.message === OTP_MSG.tooOften(15))).toHaveLength(15);
     expect(codesTo(h, RAMESH)).toBe(5);
+    // However many at once, a number alone opened no session.
+    expect(sessions(h)).toBe(0);
 
     // The franchisee still gets its code, signs the sender in and has its own allowance for transfer codes.
     const mine = await Promise.all(Array.from({ length: 8 }, () => f.dmr('login', { mobileno: RAMESH })));

@@ -1,19 +1,9 @@
 import { customerHistory, RECHARGE_KINDS, recentSales, type RechargeKind } from '../domain/customer-history.js';
 import { fail, ok } from '../domain/envelope.js';
+import { CUSTOMER_MSG } from '../domain/messages/customer.js';
 import { MOBILE_RE, SUBSCRIBER_RE } from '../domain/recharge-orders.js';
 import { signedIn, type ServiceTable } from './types.js';
 
-/** Texts of the "customer" service. */
-export const CUSTOMER_MSG = {
-  badKind: 'Choose prepaid, postpaid or DTH.',
-  badMobile: 'Enter a valid 10 digit mobile number.',
-  badSubscriber: 'Enter a valid subscriber ID: 6 to 20 digits.',
-  badNumber: 'Enter the customer\'s number: 4 to 30 letters or digits.',
-  recent: 'Recent sales.',
-  noRecent: 'No earlier sale to this number.',
-  history: 'Customer history.',
-  noHistory: 'No sale to this number.',
-} as const;
 
 /** A mobile number, a DTH subscriber id, or a biller's consumer number. */
 const ANY_NUMBER_RE = /^[A-Za-z0-9]{4,30}$/;

@@ -1,5 +1,5 @@
 import { Refusal } from '../domain/envelope.js';
-import { RMSG } from '../domain/recharge.js';
+import { RMSG } from '../domain/messages/recharge.js';
 import { companyList, requireOperator } from '../domain/recharge-catalogue.js';
 import { MOBILE_RE, requireAmount, SUBSCRIBER_RE, type Order } from '../domain/recharge-orders.js';
 import { confirmAction, payAction } from './recharge-actions.js';

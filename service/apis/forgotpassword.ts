@@ -1,4 +1,5 @@
 import { ok, Refusal } from '../domain/envelope.js';
+import { RECOVERY_MSG } from '../domain/messages/forgotpassword.js';
 import { checkCode, issueCode } from '../domain/otp.js';
 import { hashPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
@@ -6,10 +7,6 @@ import { accountByMobile, replacePassword } from '../domain/accounts.js';
 import { forgetFailures } from '../domain/throttle.js';
 import type { ServiceTable } from './types.js';
 
-export const RECOVERY_MSG = {
-  sent: 'An OTP has been sent to your registered mobile number.',
-  verified: 'OTP verified. Please set a new password.',
-} as const;
 
 /** Password recovery: nobody is signed in, so every step is public and carries the hash key instead. */
 export const forgotpassword: ServiceTable = {

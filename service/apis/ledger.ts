@@ -1,6 +1,7 @@
 import { ok, Refusal } from '../domain/envelope.js';
 import { formatStamp, reportRange } from '../domain/report-dates.js';
 import { balanceOf, ledgerPage } from '../domain/ledger.js';
+import { LEDGER_MSG } from '../domain/messages/ledger.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -10,7 +11,7 @@ export const MAX_PAGE_SIZE = 100;
 export function pageField(text: string | undefined, dflt: number, max: number, name: string): number {
   if (text === undefined || text.trim() === '') return dflt;
   const n = Number(text.trim());
-  if (!/^\d+$/.test(text.trim()) || n < 1 || n > max) throw new Refusal(`Invalid ${name}.`);
+  if (!/^\d+$/.test(text.trim()) || n < 1 || n > max) throw new Refusal(LEDGER_MSG.badField(name));
   return n;
 }
 
@@ -27,7 +28,7 @@ export const ledger: ServiceTable = {
     const rows = ledgerPage(db, user.id, range, pageno, limit);
     const first = rows[0];
     const balancePaise = first ? first.balance_after_paise : balanceOf(db, user.id);
-    return ok(rows.length > 0 ? 'Ledger report.' : 'No ledger records found.', {
+    return ok(rows.length > 0 ? LEDGER_MSG.found : LEDGER_MSG.none, {
       balance: balancePaise / 100,
       ledgerReports: rows.map((r) => ({
         particluar: r.description,

@@ -1,3 +1,4 @@
+import { MISC_MSG } from '../domain/messages/misc.js';
 import { fail, ok } from '../domain/envelope.js';
 import { signedIn, type ServiceTable } from './types.js';
 
@@ -23,9 +24,9 @@ export const miscAccount: ServiceTable = {
       const { latestVersion, url, mandatory, message } = settings.update;
       if (!latestVersion || !isNewerVersion(latestVersion, body.curAppVersion.trim())) return fail(MSG_UP_TO_DATE);
       const text = message || `A new version ${latestVersion} of Tarvel Service is available. Please update the app${mandatory ? ' to continue' : ''}.`;
-      return ok('An update is available.', { message: text, url, force_update: mandatory ? '1' : '0', version: latestVersion });
+      return ok(MISC_MSG.update, { message: text, url, force_update: mandatory ? '1' : '0', version: latestVersion });
     },
   },
   getContactUs: signedIn([], ({ settings }) =>
-    ok('Contact details.', settings.contact.markup, { lat: settings.contact.lat, lng: settings.contact.lng })),
+    ok(MISC_MSG.contact, settings.contact.markup, { lat: settings.contact.lat, lng: settings.contact.lng })),
 };

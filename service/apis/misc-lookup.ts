@@ -1,5 +1,5 @@
 import { fail, ok } from '../domain/envelope.js';
-import { RMSG } from '../domain/recharge.js';
+import { MISC_MSG } from '../domain/messages/misc.js';
 import { lookupNumber } from '../domain/recharge-catalogue.js';
 import { MOBILE_RE } from '../domain/recharge-orders.js';
 import { signedIn, type ServiceTable } from './types.js';
@@ -8,9 +8,9 @@ import { signedIn, type ServiceTable } from './types.js';
 export const miscLookup: ServiceTable = {
   getcontactdetail: signedIn([], ({ db, body }) => {
     const q = (body.q ?? '').trim();
-    if (!MOBILE_RE.test(q)) return fail(RMSG.lookupBadNumber);
+    if (!MOBILE_RE.test(q)) return fail(MISC_MSG.lookupBadNumber);
     const found = lookupNumber(db, q);
-    if (found.company === undefined && found.name === undefined) return fail(RMSG.lookupUnknown);
-    return ok(RMSG.lookupOk, { name: found.name ?? '', company: found.company ?? '', circle: found.circle ?? '', mobile: q });
+    if (found.company === undefined && found.name === undefined) return fail(MISC_MSG.lookupUnknown);
+    return ok(MISC_MSG.lookupOk, { name: found.name ?? '', company: found.company ?? '', circle: found.circle ?? '', mobile: q });
   }),
 };

@@ -1,10 +1,11 @@
 import { ok } from '../domain/envelope.js';
 import { balanceOf } from '../domain/ledger.js';
+import { MISC_MSG } from '../domain/messages/misc.js';
 import { formatPaise } from '../domain/money.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const misc: ServiceTable = {
   getAccountBalance: signedIn([], ({ db, user }) => {
-    return ok('Account balance.', { balance: formatPaise(balanceOf(db, user.id)) });
+    return ok(MISC_MSG.balance, { balance: formatPaise(balanceOf(db, user.id)) });
   }),
 };

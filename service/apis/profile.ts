@@ -1,4 +1,5 @@
 import { ok, Refusal } from '../domain/envelope.js';
+import { PROFILE_MSG } from '../domain/messages/profile.js';
 import { checkCode, issueCode, OTP_MSG } from '../domain/otp.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { checkNewPassword, MOBILE_PATTERN, MSG_BAD_MOBILE, PASSWORD_MSG } from '../domain/password-rules.js';
@@ -7,12 +8,6 @@ import { changeMobile, mobileTaken, replacePassword } from '../domain/accounts.j
 import { accountKey, admitPassword, isKnownClient, settlePassword } from '../domain/throttle.js';
 import { signedIn, type ServiceTable } from './types.js';
 
-export const PROFILE_MSG = {
-  sameNumber: 'This is already your mobile number.',
-  numberTaken: 'This mobile number is already registered with another account.',
-  codeSent: 'A verification code has been sent to the new mobile number.',
-  numberChanged: 'Your mobile number has been changed.',
-} as const;
 
 export const profile: ServiceTable = {
   sendVerCode: signedIn(['contact1'], ({ db, settings, body, user, sessionId, client, now }) => {

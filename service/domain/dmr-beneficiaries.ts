@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { debit } from './ledger.js';
 import { formatPaise } from './money.js';
-import { BMSG } from './dmr-messages.js';
+import { BMSG } from './messages/dmr.js';
 
 export const IFSC_RE = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 export const ACCOUNT_RE = /^\d{6,20}$/;

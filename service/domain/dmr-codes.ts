@@ -5,7 +5,7 @@ import { Refusal } from './envelope.js';
 import { codeLimit, CODE_DIGITS, OTP_MSG } from './otp.js';
 import { checkNow, perWindow } from './throttle.js';
 import { outboxFor } from './outbox.js';
-import { DMSG } from './dmr-messages.js';
+import { DMSG } from './messages/dmr.js';
 import { tokenHash } from './sessions.js';
 
 /**

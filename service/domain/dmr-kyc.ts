@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
-import { KMSG } from './dmr-messages.js';
+import { KMSG } from './messages/dmr.js';
 import type { SenderRow } from './dmr-senders.js';
 
 /** The largest picture accepted, after decoding; the table holds the same cap. */

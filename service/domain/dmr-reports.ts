@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { formatPaise } from './money.js';
 import { formatStamp, type TimeRange } from './report-dates.js';
-import { TMSG } from './dmr-messages.js';
+import { TMSG } from './messages/dmr.js';
 import { capRows, reportLimit, type Capped } from './sale-rules.js';
 import { remainingLimit, senderName, type KycType } from './dmr-senders.js';
 import { TRANSTYPE_LABEL, type PartOutcome, type TransType } from './dmr-transfer.js';

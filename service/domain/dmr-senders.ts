@@ -5,7 +5,7 @@ import { Refusal } from './envelope.js';
 import { formatPaise } from './money.js';
 import { outboxFor } from './outbox.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { DMSG, loginError } from './dmr-messages.js';
+import { DMSG, loginError } from './messages/dmr.js';
 import { tokenHash } from './sessions.js';
 import { failuresUnder, forgetTries, perWindow, reserveTry, settleTry, type Limit } from './throttle.js';
 

@@ -10,20 +10,12 @@ import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';
 import { formatPaise } from './money.js';
-import { TMSG } from './dmr-messages.js';
+import { SMSG, TMSG } from './messages/dmr.js';
 import { HISTORY_SELECT, historyEntry, type HistoryRow } from './dmr-reports.js';
 import { addSent } from './dmr-senders.js';
 import { TRANSTYPE_LABEL, type TransType } from './dmr-transfer.js';
 import { settleWhenDue } from './sale-rules.js';
 
-export const SMSG = {
-  noTrnid: 'Please give the transaction id.',
-  noTransfer: 'No such transfer.',
-  part: (trnid: string, amount: string, status: string) =>
-    status === 'DONE' ? `Transfer ${trnid} of Rs. ${amount} is done.`
-      : status === 'FAILED' ? `Transfer ${trnid} of Rs. ${amount} failed at the bank and was refunded to your balance.`
-        : `Transfer ${trnid} of Rs. ${amount} is still pending at the bank.`,
-} as const;
 
 interface TransferRow {
   id: number;

@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { balanceOf, credit, debit, MSG_LOW_BALANCE } from './ledger.js';
 import { formatPaise } from './money.js';
-import { BMSG, errorRule, TMSG } from './dmr-messages.js';
+import { BMSG, errorRule, TMSG } from './messages/dmr.js';
 import type { BeneRow } from './dmr-beneficiaries.js';
 import { addSent, remainingLimit, type SenderRow } from './dmr-senders.js';
 import { refuseRepeat } from './sale-rules.js';

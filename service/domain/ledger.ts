@@ -1,8 +1,10 @@
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
+import { COMMON_MSG } from './messages/common.js';
 import type { TimeRange } from './report-dates.js';
 
-export const MSG_LOW_BALANCE = 'Insufficient balance in your account.';
+/** The refusal of a payment the balance does not cover. */
+export const MSG_LOW_BALANCE = COMMON_MSG.lowBalance;
 
 /**
  * Moves money on an account and writes its ledger row. Call inside a
@@ -10,14 +12,14 @@ export const MSG_LOW_BALANCE = 'Insufficient balance in your account.';
  * Returns the ledger row's id and the balance after it.
  */
 export function debit(db: DB, userId: number, paise: number, description: string, now: number): { ledgerId: number; balanceAfter: number } {
-  if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal('Invalid amount.');
+  if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(COMMON_MSG.invalidAmount);
   const res = db.prepare('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?').run(paise, userId, paise);
   if (res.changes !== 1) throw new Refusal(MSG_LOW_BALANCE);
   return writeRow(db, userId, paise, false, description, now);
 }
 
 export function credit(db: DB, userId: number, paise: number, description: string, now: number): { ledgerId: number; balanceAfter: number } {
-  if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal('Invalid amount.');
+  if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(COMMON_MSG.invalidAmount);
   db.prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?').run(paise, userId);
   return writeRow(db, userId, paise, true, description, now);
 }

@@ -1,3 +1,4 @@
+import { COMMON_MSG } from './messages/common.js';
 import { Refusal } from './envelope.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -17,4 +18,4 @@ export function checkNewPassword(newpassword: string, confirmpassword: string): 
 }
 
 export const MOBILE_PATTERN = /^\d{10}$/;
-export const MSG_BAD_MOBILE = 'Please enter a valid 10-digit mobile number.';
+export const MSG_BAD_MOBILE = COMMON_MSG.badMobile;

@@ -7,7 +7,8 @@ import { balanceOf, credit, debit } from './ledger.js';
 import { formatPaise } from './money.js';
 import { formatStamp } from './report-dates.js';
 import { totalOf, type Order } from './recharge-orders.js';
-import { NOUN, RMSG } from './recharge.js';
+import { NOUN } from './recharge.js';
+import { RMSG } from './messages/recharge.js';
 import { refuseRepeat } from './sale-rules.js';
 
 export type Outcome = 'DONE' | 'FAILED' | 'PENDING';

@@ -1,7 +1,8 @@
 /** The operator and circle catalogue of the recharge services. */
 import type { DB } from '../db/database.js';
 import { ok, Refusal, type Envelope } from './envelope.js';
-import { RMSG, type Kind } from './recharge.js';
+import type { Kind } from './recharge.js';
+import { RMSG } from './messages/recharge.js';
 
 export interface OperatorRow {
   id: number;
@@ -22,7 +23,7 @@ export function companyList(db: DB, kind: Kind, sentStamp: string | undefined): 
 
 export function circleList(db: DB): Envelope {
   const data = db.prepare('SELECT name FROM circles ORDER BY position').pluck().all() as string[];
-  return ok('All parameters valid.', data, { commandName: 'getCircleList', code: '99' });
+  return ok(RMSG.circlesOk, data, { commandName: 'getCircleList', code: '99' });
 }
 
 /** The operator a request names by `companyid`; refuses an empty or unknown one. */

@@ -2,7 +2,8 @@
 import { ok, Refusal, type Envelope } from './envelope.js';
 import { formatPaise } from './money.js';
 import type { OperatorRow } from './recharge-catalogue.js';
-import { RMSG, type Kind } from './recharge.js';
+import type { Kind } from './recharge.js';
+import { RMSG } from './messages/recharge.js';
 
 /** Whole rupees a sale of each kind may be for. */
 export const AMOUNT_LIMITS: Record<Kind, { min: number; max: number }> = {

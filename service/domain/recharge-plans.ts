@@ -2,7 +2,7 @@
 import type { DB } from '../db/database.js';
 import { fail, ok, type Envelope } from './envelope.js';
 import { isCircle } from './recharge-catalogue.js';
-import { RMSG } from './recharge.js';
+import { RMSG } from './messages/recharge.js';
 
 interface PlanRow {
   category: string;

@@ -6,6 +6,7 @@
 import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { ok, type Envelope } from './envelope.js';
+import { RMSG } from './messages/recharge.js';
 import { formatStamp, type TimeRange } from './report-dates.js';
 import { capRows, reportLimit } from './sale-rules.js';
 
@@ -103,5 +104,5 @@ export function rechargeReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>
     .all(...args, reportLimit(settings)) as RechargeRow[];
   const page = capRows(rows, settings);
   const report = page.rows.map((r) => (kind === 'dth' ? dthRow(r) : mobileRow(kind, r)));
-  return ok(report.length > 0 ? 'Recharge report.' : 'No recharge data found', { report, ...page.more });
+  return ok(report.length > 0 ? RMSG.reportOk : RMSG.reportEmpty, { report, ...page.more });
 }

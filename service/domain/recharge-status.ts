@@ -3,13 +3,12 @@ import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';
 import { formatPaise } from './money.js';
+import { RMSG } from './messages/recharge.js';
 import { formatStamp } from './report-dates.js';
 import { settleWhenDue } from './sale-rules.js';
 
 export type SaleKind = 'prepaid' | 'postpaid' | 'dth';
 
-export const MSG_NO_SALE = 'No such transaction.';
-export const MSG_NO_TXN = 'Please give the transaction id.';
 
 interface SaleRow {
   id: number;
@@ -73,16 +72,16 @@ export function saleData(sale: SaleRow): Record<string, string> {
 /** "checkStatus": the current status of one of the agent's own sales of a kind, settled first if due. */
 export async function checkStatus(db: DB, userId: number, kind: SaleKind, txnId: string | undefined, now: number, settings: Settings): Promise<Envelope> {
   const txn = (txnId ?? '').trim();
-  if (txn === '') throw new Refusal(MSG_NO_TXN);
+  if (txn === '') throw new Refusal(RMSG.noTxn);
   const row = db
     .prepare(`SELECT id, kind, number, operator_name, customer_name, amount_paise, charge_paise, status, txn_id, operator_ref, created_at
               FROM recharges WHERE txn_id = ? AND user_id = ? AND kind = ?`)
     .get(txn, userId, kind) as SaleRow | undefined;
-  if (!row) return fail(MSG_NO_SALE);
+  if (!row) return fail(RMSG.noSale);
   const sale = await settleSale(db, row, now, settings);
   const data = saleData(sale);
   const amount = data.amount;
-  if (sale.status === 'DONE') return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} is successful (${sale.txn_id}).`, data);
-  if (sale.status === 'FAILED') return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} failed and Rs. ${data.total} was refunded (${sale.txn_id}).`, data);
-  return ok(`Your ${NOUN[kind]} of Rs. ${amount} for ${sale.number} is still pending (${sale.txn_id}).`, data);
+  if (sale.status === 'DONE') return ok(RMSG.statusDone(NOUN[kind], amount, sale.number, sale.txn_id), data);
+  if (sale.status === 'FAILED') return ok(RMSG.statusFailed(NOUN[kind], amount, sale.number, data.total, sale.txn_id), data);
+  return ok(RMSG.statusPending(NOUN[kind], amount, sale.number, sale.txn_id), data);
 }

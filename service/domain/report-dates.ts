@@ -4,6 +4,7 @@
  * day in the service's local time. Booking times go out as "dd-MM-yyyy HH:mm:ss".
  */
 import { Refusal } from './envelope.js';
+import { COMMON_MSG } from './messages/common.js';
 
 const DAY_MS = 86_400_000;
 
@@ -45,8 +46,8 @@ export function reportRange(fromText: string | undefined, toText: string | undef
   const toGiven = (toText ?? '').trim() !== '';
   const from = fromGiven ? parseReportDay(fromText ?? '') : null;
   const to = toGiven ? parseReportDay(toText ?? '') : null;
-  if (fromGiven && from === null) throw new Refusal('Please select a valid from date.');
-  if (toGiven && to === null) throw new Refusal('Please select a valid to date.');
+  if (fromGiven && from === null) throw new Refusal(COMMON_MSG.badFromDate);
+  if (toGiven && to === null) throw new Refusal(COMMON_MSG.badToDate);
   if (from === null && to === null) {
     if (fallback === 'all') return { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
     const start = startOfDay(now);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BMSG, DMSG } from '../../service/domain/dmr-messages';
+import { BMSG, DMSG } from '../../service/domain/messages/dmr';
 import { MSG_LOW_BALANCE } from '../../service/domain/ledger';
 import { RAMESH, SUNITA, startDmr, type DmrHarness } from './dmr-fixture';
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DMSG, KMSG, loginError, TMSG } from '../../service/domain/dmr-messages';
+import { DMSG, KMSG, loginError, TMSG } from '../../service/domain/messages/dmr';
 import { jpegSize, reviewKyc } from '../../service/domain/dmr-kyc';
 import { LIMIT_MSG, MIB } from '../../service/apis/limits';
 import { SESSION_HEADER } from '../../service/apis/large-body';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DMSG, loginError } from '../../service/domain/dmr-messages';
+import { DMSG, loginError } from '../../service/domain/messages/dmr';
 import { OTP_MSG } from '../../service/domain/otp';
 import { outboxFor } from '../../service/domain/outbox';
 import { SECOND_FRANCHISEE } from '../../service/db/seed/users';

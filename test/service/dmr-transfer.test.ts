@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BMSG, DMSG, errorRule, loginError, TMSG } from '../../service/domain/dmr-messages';
+import { BMSG, DMSG, errorRule, loginError, TMSG } from '../../service/domain/messages/dmr';
 import { MSG_LOW_BALANCE } from '../../service/domain/ledger';
 import { MSG } from '../../service/domain/messages';
 import { splitParts } from '../../service/domain/dmr-transfer';

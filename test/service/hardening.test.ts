@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICES } from '../../service/apis/index';
 import { DEFAULT_BODY_LIMIT, LIMIT_MSG, MIB } from '../../service/apis/limits';
 import { SESSION_HEADER } from '../../service/apis/large-body';
-import { RMSG } from '../../service/domain/recharge';
+import { RMSG } from '../../service/domain/messages/recharge';
 import { prepaidRequest, startService, type Harness } from './recharge-fixture';
 
 let h: Harness;

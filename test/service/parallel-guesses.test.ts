@@ -1,7 +1,7 @@
 import argon2 from 'argon2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MSG } from '../../service/domain/messages';
-import { DMSG } from '../../service/domain/dmr-messages';
+import { DMSG } from '../../service/domain/messages/dmr';
 import { MOHAN, RAMESH, startDmr, type DmrHarness } from './dmr-fixture';
 import type { Reply } from './recharge-fixture';
 

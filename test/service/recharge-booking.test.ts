@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAILING_NUMBER, PENDING_NUMBER } from '../../service/db/seed/catalogue';
 import { MSG } from '../../service/domain/messages';
-import { RMSG } from '../../service/domain/recharge';
+import { RMSG } from '../../service/domain/messages/recharge';
 import { dthRequest, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
 
 let h: Harness | undefined;

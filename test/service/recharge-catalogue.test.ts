@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CIRCLES, CUSTOMERS, DTH_OPERATORS, LIST_VERSIONS, NUMBER_SERIES, POSTPAID_OPERATORS, PREPAID_OPERATORS,
 } from '../../service/db/seed/catalogue';
-import { RMSG } from '../../service/domain/recharge';
+import { MISC_MSG } from '../../service/domain/messages/misc';
+import { RMSG } from '../../service/domain/messages/recharge';
 import { startService, type Harness } from './recharge-fixture';
 
 let h: Harness;
@@ -57,8 +58,8 @@ describe('number lookup', () => {
     ['longest prefix wins', '9999900001', { flag: true, data: { name: 'Test Failing', company: 'Airtel', circle: 'Delhi' } }],
     ['operator not in the prepaid list', '7000123456', { flag: true, data: { company: 'Next Mobile', circle: 'Rajasthan' } }],
     ['series without a circle', '7777123456', { flag: true, data: { company: 'Videocon', circle: '' } }],
-    ['unknown number', '1234567890', { flag: false, message: RMSG.lookupUnknown }],
-    ['not 10 digits', '981001234', { flag: false, message: RMSG.lookupBadNumber }],
+    ['unknown number', '1234567890', { flag: false, message: MISC_MSG.lookupUnknown }],
+    ['not 10 digits', '981001234', { flag: false, message: MISC_MSG.lookupBadNumber }],
   ])('%s', async (_label, q, expected) => {
     expect(await h.call('misc', { action: 'getcontactdetail', q, type: 'mobile' })).toMatchObject(expected);
   });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAILING_NUMBER } from '../../service/db/seed/catalogue';
 import { MSG } from '../../service/domain/messages';
-import { RMSG } from '../../service/domain/recharge';
+import { RMSG } from '../../service/domain/messages/recharge';
 import { KEY_MSG } from '../../service/domain/requestkey';
 import { createSession } from '../../service/domain/sessions';
 import { dthRequest, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SMSG } from '../../service/domain/dmr-status';
+import { SMSG } from '../../service/domain/messages/dmr';
 import { STATUS_MSG } from '../../service/domain/messages/utilitybill';
 import { ledgerSums, startDmr, SUNITA, type DmrHarness } from './dmr-fixture';
 import { startService, type Harness } from './recharge-fixture';

@@ -1,5 +1,5 @@
 import { fail, ok, Refusal } from '../../domain/envelope.js';
-import { BMSG } from '../../domain/dmr-messages.js';
+import { BMSG } from '../../domain/messages/dmr.js';
 import {
   addBene, bankById, bankList, branchCode, branchColumn, checkNewBene, deleteBene, listBenes, ownBene, verifyBene, type BankRow,
 } from '../../domain/dmr-beneficiaries.js';

@@ -1,7 +1,7 @@
 import { fail } from '../../domain/envelope.js';
 import type { Envelope } from '../../domain/envelope.js';
 import { AGENT_TYPE } from '../../domain/agents.js';
-import { DMSG, loginError } from '../../domain/dmr-messages.js';
+import { DMSG, loginError } from '../../domain/messages/dmr.js';
 import { remitterOf, type SenderRow } from '../../domain/dmr-senders.js';
 import type { Action, SignedInCtx } from '../types.js';
 

@@ -1,5 +1,5 @@
 import { ok, Refusal } from '../../domain/envelope.js';
-import { KMSG } from '../../domain/dmr-messages.js';
+import { KMSG } from '../../domain/messages/dmr.js';
 import { checkKycForm, MAX_PICTURE_BYTES, reencodePictures, submitKyc } from '../../domain/dmr-kyc.js';
 import { MIB } from '../limits.js';
 import type { ServiceTable } from '../types.js';

@@ -1,5 +1,5 @@
 import { ok } from '../../domain/envelope.js';
-import { TMSG } from '../../domain/dmr-messages.js';
+import { TMSG } from '../../domain/messages/dmr.js';
 import { registrations, transferHistory } from '../../domain/dmr-reports.js';
 import { checkTransferStatus } from '../../domain/dmr-status.js';
 import { reportRange } from '../../domain/report-dates.js';

@@ -1,6 +1,6 @@
 import { fail, ok, Refusal } from '../../domain/envelope.js';
 import { checkSenderCode, completedWithAgent, issueSenderCode, latestContext, useSenderCode, type SenderCode } from '../../domain/dmr-codes.js';
-import { DMSG } from '../../domain/dmr-messages.js';
+import { DMSG } from '../../domain/messages/dmr.js';
 import {
   checkPin, MOBILE_RE, openRemitterSession, PIN_RE, remitterOf, remitterSenderId, sendNewPin, senderByMobile, senderDetails, senderName, setPin, type SenderRow,
 } from '../../domain/dmr-senders.js';

@@ -1,5 +1,5 @@
 import { ok, Refusal } from '../../domain/envelope.js';
-import { BMSG, errorRule, TMSG } from '../../domain/dmr-messages.js';
+import { BMSG, errorRule, TMSG } from '../../domain/messages/dmr.js';
 import { ownBene, type BeneRow } from '../../domain/dmr-beneficiaries.js';
 import { checkSenderCode, issueSenderCode, useSenderCode } from '../../domain/dmr-codes.js';
 import { paymentBene, remainingLimit, senderName, setPaymentBene } from '../../domain/dmr-senders.js';

@@ -4,6 +4,8 @@
  * reloads the remittance menu (this transfer cannot go ahead). Plain texts keep
  * the screen as it is, ready for another try.
  */
+import { COMMON_MSG } from './common.js';
+
 export const loginError = (text: string): string => `LOGIN_ERROR~${text}`;
 export const errorRule = (text: string): string => `error~${text}`;
 
@@ -12,7 +14,7 @@ export const DMSG = {
   franchiseeOnly: 'Money transfer is available to franchisee accounts only.',
   noRemitter: 'The sender is not logged in. Please login the sender again.',
   otherRemitter: 'This request is for another sender than the one logged in. Please login the sender again.',
-  badMobile: 'Please enter a valid 10 digit mobile number.',
+  badMobile: COMMON_MSG.badMobile,
   notRegistered: 'This sender is not registered. Please register the sender first.',
   loginOk: 'Sender logged in.',
   verifyNeeded: (number: string) => `The sender's mobile number is not verified yet. An OTP has been sent to ${number}.`,
@@ -122,4 +124,14 @@ export const KMSG = {
   tooManyPixels: (what: string, width: number, height: number) => `The ${what} picture is larger than ${width} x ${height} pixels. Please take or choose the picture again.`,
   badSource: 'Please choose Take a Picture or Upload Picture.',
   received: 'KYC documents received. The sender\'s KYC is pending approval.',
+} as const;
+
+/** The status check of a transfer or one of its parts. */
+export const SMSG = {
+  noTrnid: 'Please give the transaction id.',
+  noTransfer: 'No such transfer.',
+  part: (trnid: string, amount: string, status: string) =>
+    status === 'DONE' ? `Transfer ${trnid} of Rs. ${amount} is done.`
+      : status === 'FAILED' ? `Transfer ${trnid} of Rs. ${amount} failed at the bank and was refunded to your balance.`
+        : `Transfer ${trnid} of Rs. ${amount} is still pending at the bank.`,
 } as const;

@@ -80,6 +80,8 @@ test('a pending transfer part turns DONE on CHECK STATUS in the DMR transaction 
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain('Tarvel Service - Money transfer');
   expect(copied).toContain('Status: DONE');
+  // The part's receipt carries the reference the customer's bank knows it by.
+  expect(copied).toMatch(/Bank reference: \d{12}/);
   expect(copied).toContain(`Transaction ID: ${trnid}-1`);
   expect(copied).toContain('Beneficiary: Kiran Pendse');
   await detail.getByRole('button', { name: 'PRINT' }).click();

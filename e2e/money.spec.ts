@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { dismissReceipt, expect, headerBalance, openTile, pickOption, remitterLogin, signIn, slideAfter, test, toast } from './fixtures';
+import { dismissReceipt, expect, FRANCHISEE2, headerBalance, openTile, pickOption, remitterLogin, signIn, slideAfter, test, toast } from './fixtures';
 
 /**
  * Money as it is debited: what the screens show is what the service books, to the paisa, and every
@@ -260,8 +260,30 @@ test.describe('transfers', () => {
     await shot(page, info, 'transfer-failed-refunded');
   });
 
-  test('a transfer sent in part shows the requested total, what was sent and what was refunded, in that order', async ({ page }, info) => {
+  test('a transfer the bank leaves pending offers CHECK STATUS on its receipt, which turns it DONE with the bank reference', async ({ page }, info) => {
     await signIn(page);
+    await openDmrMenu(page);
+    await openPayment(page, '60200000000001');
+    const pay = page.locator('#dmr_paynow_page');
+    await pay.locator('input[name="transamount"]').pressSequentially('640');
+    await pay.locator('input[name="remark"]').fill('rent');
+    await confirmTransfer(page);
+    await page.locator('#dmr_action_pop').getByRole('button', { name: 'YES' }).click();
+    const card = page.locator('.receipt-card');
+    await expect(card.locator('.receipt-status')).toHaveText('PENDING');
+    await expect(receiptLine(page, 'Transfer')).toHaveText('Rs. 640.00 PENDING');
+    await shot(page, info, 'transfer-receipt-pending-check');
+    const check = card.getByRole('button', { name: 'CHECK STATUS' });
+    await check.click();
+    await expect(card.locator('.receipt-status')).toHaveText('DONE');
+    await expect(receiptLine(page, 'Transfer')).toHaveText(/^Rs\. 640\.00 DONE, bank reference \d{12}$/);
+    await expect(check).toHaveCount(0);
+    await shot(page, info, 'transfer-receipt-rechecked');
+  });
+
+  test('a transfer sent in part shows the requested total, what was sent and what was refunded, in that order', async ({ page }, info) => {
+    // An agent of its own: the other transfers here have spent most of the first franchisee's balance.
+    await signIn(page, FRANCHISEE2);
     await openDmrMenu(page);
     await openPayment(page, '60200000000004');
     const pay = page.locator('#dmr_paynow_page');

@@ -24,6 +24,7 @@ export interface HistoryFilter {
 export interface HistoryRow {
   trn_id: string; part_no: number; created_at: number; firstname: string; lastname: string; mobileno: string; benename: string;
   accountno: string; bankname: string; transtype: TransType; amount_paise: number; charge_paise: number; outcome: PartOutcome;
+  bank_ref: string | null;
 }
 
 /** The statement of a history and its parameters (apart, so its query plan can be checked). */
@@ -66,7 +67,7 @@ export const HISTORY_SELECT = historySelect('dmr_transfers t');
 
 function historySelect(transfers: string): string {
   return `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.bankname, t.transtype,
-      p.amount_paise, p.charge_paise, p.outcome
+      p.amount_paise, p.charge_paise, p.outcome, p.bank_ref
     FROM ${transfers} CROSS JOIN dmr_transfer_parts p ON p.transfer_id = t.id JOIN dmr_senders s ON s.id = t.sender_id`;
 }
 
@@ -83,8 +84,8 @@ export function historyEntry(r: HistoryRow): Record<string, string> {
     trnid: `${r.trn_id}-${r.part_no}`, trndate: formatStamp(r.created_at), sendername: senderName(r), sendermobileno: r.mobileno,
     benename: r.benename, accountno: r.accountno, paytype: TRANSTYPE_LABEL[r.transtype], tranamount: formatPaise(r.amount_paise),
     totalamount: formatPaise(r.amount_paise + r.charge_paise), status: STATUS_OF[r.outcome],
-    // Besides the history's own fields: what a receipt of the part names.
-    bankname: r.bankname,
+    // Besides the history's own fields: what a receipt of the part names (the bank's reference, once the bank has given one).
+    bankname: r.bankname, bankref: r.bank_ref ?? '',
   };
 }
 

@@ -40,12 +40,12 @@ export function transferBadge(status: unknown): HTMLSpanElement {
   return badge;
 }
 
-interface CheckAnswer {
+export interface CheckAnswer {
   report?: TransferRow[];
 }
 
 /** A remittance request under the history's rule: a "LOGIN_ERROR~" refusal shows its text and goes home. */
-const sendDmr: CheckSender<CheckAnswer> = (params, onSuccess, release) => loadingCall<CheckAnswer>(DMR_SERVICE, params, onSuccess, {
+export const sendDmr: CheckSender<CheckAnswer> = (params, onSuccess, release) => loadingCall<CheckAnswer>(DMR_SERVICE, params, onSuccess, {
   full: true,
   always: release,
   refused: (reply) => {
@@ -108,6 +108,8 @@ export function transferFacts(row: TransferRow): SaleFacts {
       ['Beneficiary', replyText(row.benename) || '-'],
       ['Transfer type', replyText(row.paytype) || '-'],
       ['Sender', mobile ? `${sender} (${mobile})` : sender || '-'],
+      // The reference the customer's bank knows the part by, once the bank has given one.
+      ...(replyText(row.bankref) ? [['Bank reference', replyText(row.bankref)] as [string, string]] : []),
     ],
   };
 }

@@ -14,7 +14,8 @@ import type { Params, Reply } from '../core/channel';
 import { REQUEST_KEY_FIELD, withRequestKey } from '../core/requestkey';
 import { formatPaise } from '../core/money';
 import type { SaleFacts } from '../receipt/receipt';
-import { detailReceiptActions, saleAccepted } from '../receipt/sale';
+import { detailReceiptActions, saleAccepted, type SaleRecheck } from '../receipt/sale';
+import { sendDmr, type CheckAnswer } from './historycheck';
 import type { Hold } from '../ui/hold';
 import type { Scope, Teardown } from '../ui/scope';
 import { loadPage } from '../ui/stack';
@@ -30,6 +31,7 @@ import {
   checkPayment,
   summaryNote,
   summaryRow,
+  partsAnswered,
   quoteOf,
   transferOutcome,
   transferReceiptRows,
@@ -100,11 +102,11 @@ export function payRecord(state: Pick<PaymentState, 'option' | 'details' | 'entr
   };
 }
 
-/** The receipt of an accepted transfer: each part with its bank reference or refund, the money as the service booked it. */
-function showTransferReceipt(state: PaymentState, record: Params, parts: TransferPart[], reply: Reply): SaleFacts {
+/** The facts of a transfer's receipt: each part with its bank reference or refund, the money as the service booked it. */
+function transferSaleFacts(state: PaymentState, transamount: string, parts: readonly TransferPart[], trnid: string): SaleFacts {
   const d: Record<string, unknown> = { ...(state.option ?? {}), ...(state.details ?? {}) };
   const outcome = transferOutcome(parts);
-  const rows = transferReceiptRows(String(record.transamount ?? ''), parts, state.quote, chargeRuleOf(state.details));
+  const rows = transferReceiptRows(transamount, parts, state.quote, chargeRuleOf(state.details));
   const extra: [string, string][] = [
     ['Beneficiary', replyText(d.benename) || '-'],
     ['IFSC', replyText(d.ifsc) || '-'],
@@ -114,13 +116,30 @@ function showTransferReceipt(state: PaymentState, record: Params, parts: Transfe
   ];
   // Sent in part: the customer must not read the rest as sent.
   const partly = outcome.status !== 'FAILED' && rows.refunded > 0;
-  const status = partly ? 'PENDING' : outcome.status;
-  const trnid = replyText(reply.trnid);
-  const facts: SaleFacts = {
+  return {
     title: 'Money transfer', provider: replyText(d.bankname), numberLabel: 'Account No.', number: replyText(d.accountno),
-    amount: formatPaise(rows.sent), status, txnId: trnid, extra, money: rows.money, statusCaption: partly ? PARTLY_SENT : undefined,
+    amount: formatPaise(rows.sent), status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra, money: rows.money,
+    statusCaption: partly ? PARTLY_SENT : undefined,
   };
-  saleAccepted(facts, { ...reply, data: { status, txnid: trnid } });
+}
+
+/**
+ * The receipt of an accepted transfer. While a part is on its way the
+ * receipt offers CHECK STATUS of the whole transfer; the answer (each part
+ * as the history has it now) redraws it.
+ */
+function showTransferReceipt(state: PaymentState, record: Params, parts: TransferPart[], reply: Reply): SaleFacts {
+  const transamount = String(record.transamount ?? '');
+  const trnid = replyText(reply.trnid);
+  const facts = transferSaleFacts(state, transamount, parts, trnid);
+  const open = transferOutcome(parts).status === 'PENDING';
+  const recheck = (): SaleRecheck<CheckAnswer> | null => (open && trnid !== '' ? {
+    send: sendDmr,
+    fields: { action: 'checkStatus', trnid },
+    facts: (answer) => transferSaleFacts(state, transamount, partsAnswered(answer.data?.report, parts), trnid),
+    data: (answer) => ({ status: transferOutcome(partsAnswered(answer.data?.report, parts)).status }),
+  } : null);
+  saleAccepted(facts, { ...reply, data: { status: facts.status, txnid: trnid } }, recheck);
   return facts;
 }
 

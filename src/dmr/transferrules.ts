@@ -172,6 +172,24 @@ export function transferOutcome(parts: readonly TransferPart[]): TransferOutcome
   return { status, sent: formatPaise(sent), failed: formatPaise(failed) };
 }
 
+/**
+ * A transfer's parts as a status check answers them (the history's entries,
+ * one per part, "DMR…-n" in part order), in the form the pay reply lists
+ * them; the parts as they were where the answer says nothing of them.
+ */
+export function partsAnswered(report: unknown, before: readonly TransferPart[]): TransferPart[] {
+  const entries = Array.isArray(report) ? (report as Record<string, unknown>[]) : [];
+  return before.map((part, i) => {
+    const e = entries.find((x) => replyText(x.trnid).endsWith(`-${i + 1}`));
+    if (!e) return part;
+    const status = statusOf(e.status).tone;
+    const amount = replyText(e.tranamount) || replyText(part.amount);
+    if (status === 'done') return { amount, description: `ok~Transferred, bank reference ${replyText(e.bankref)}` };
+    if (status === 'failed') return { amount, description: `error~Failed at the bank; Rs. ${replyText(e.totalamount)} refunded to your balance` };
+    return part;
+  });
+}
+
 /** What the service quoted for a transfer ("verifypayment"): its own part sizes and charges, in paise. */
 export interface TransferQuote {
   amount: Paise;

@@ -45,6 +45,8 @@ export interface SaleRecheck<T = unknown> {
   fields: Params;
   /** What of the answer goes over the pay reply's data on the receipt (its status included). */
   data: (reply: Reply<T>) => Record<string, unknown>;
+  /** The sale's facts as the answer has them, where it changes more than the status (a transfer's parts). */
+  facts?: (reply: Reply<T>, facts: SaleFacts) => SaleFacts;
 }
 
 /**
@@ -54,13 +56,15 @@ export interface SaleRecheck<T = unknown> {
  */
 function offerCheck<T>(card: ReceiptCard, facts: SaleFacts, data: Record<string, unknown>, check: SaleRecheck<T>): void {
   let now = data;
+  let current = facts;
   const button = checkStatusButton<T>({
     send: check.send,
     fields: check.fields,
     status: (reply) => check.data(reply).status,
     update: (reply) => {
       now = { ...now, ...check.data(reply) };
-      const next = buildReceipt(facts, now, agentName(), new Date());
+      current = check.facts?.(reply, current) ?? current;
+      const next = buildReceipt(current, now, agentName(), new Date());
       card.update(next);
       if (next.tone !== 'pending') button.remove();
     },

@@ -60,9 +60,10 @@ describe('remittance history status', () => {
     const row: TransferRow = {
       trnid: 'DMRA1-2', trndate: '24-12-2026 09:05:01', sendername: 'Sunita Rao', sendermobileno: '9700000002', benename: 'Kiran Pendse',
       accountno: '60200000000001', bankname: 'HDFC Bank', paytype: 'IMPS (IFSC)', tranamount: '5000.00', totalamount: '5050.00', status: 'DONE',
+      bankref: '630427446702',
     };
     expect(Object.fromEntries(buildReceipt(transferFacts(row), null, 'Asha', new Date()).rows)).toMatchObject({
-      Status: 'DONE', 'Transaction ID': 'DMRA1-2', Bank: 'HDFC Bank', 'Account No.': '60200000000001', Beneficiary: 'Kiran Pendse',
+      Status: 'DONE', 'Transaction ID': 'DMRA1-2', Bank: 'HDFC Bank', 'Account No.': '60200000000001', Beneficiary: 'Kiran Pendse', 'Bank reference': '630427446702',
       Sender: 'Sunita Rao (9700000002)', Amount: 'Rs. 5000.00', Charge: 'Rs. 50.00', Total: 'Rs. 5050.00', 'Date and time': '24-12-2026 09:05:01',
     });
     const bar = document.createElement('div');

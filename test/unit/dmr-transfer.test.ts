@@ -7,6 +7,7 @@ import { initDmrMenu } from '../../src/dmr/menu';
 import { initDmrPayment, initPaymentSummary, initReverifySender } from '../../src/dmr/payment';
 import {
   calculateCharge,
+  partsAnswered,
   quoteOf,
   transferReceiptRows,
   checkPayment,
@@ -322,5 +323,17 @@ describe('a transfer\'s receipt lines', () => {
     expect(transferReceiptRows('3000', parts, q, { dmrcharge: 1, mindmrcharge: 10 }).money.at(-1)).toEqual(['Total', 'Rs. 3040.00']);
     expect(transferReceiptRows('3000', parts, null, { dmrcharge: 1, mindmrcharge: 10 }).money.at(-1)).toEqual(['Total', 'Rs. 3030.00']);
     expect(quoteOf({ reverification: false })).toBeNull();
+  });
+
+  it('reads a status check\'s history entries back into parts, keeping what the answer does not name', () => {
+    const before = [pending('2000.00'), pending('100.00'), ok('50.00', 'X')];
+    const parts = partsAnswered([
+      { trnid: 'DMRA-1', status: 'DONE', tranamount: '2000.00', totalamount: '2020.00', bankref: '111122223333' },
+      { trnid: 'DMRA-2', status: 'FAILED', tranamount: '100.00', totalamount: '110.00', bankref: '' },
+    ], before);
+    expect(transferReceiptRows('2150', parts, null, { dmrcharge: 1, mindmrcharge: 10 }).parts).toEqual([
+      ['Part 1', 'Rs. 2000.00 DONE, bank reference 111122223333'], ['Part 2', 'Rs. 100.00 FAILED, Rs. 110.00 refunded'], ['Part 3', 'Rs. 50.00 DONE, bank reference X'],
+    ]);
+    expect(partsAnswered(undefined, before)).toEqual(before);
   });
 });

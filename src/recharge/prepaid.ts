@@ -27,9 +27,11 @@ import {
   providerCaption,
 } from './prepaidrules';
 import { replyText } from '../core/format';
-import { stepArrows } from '../ui/dom';
+import { el, stepArrows } from '../ui/dom';
 
 export const PAY_GUARD_MS = 5000;
+export const LOOKUP_NOTHING_TEXT = 'No details found for this number: choose the provider.';
+
 /** The lookup's circle reaches the plan browser's picker after its options have settled. */
 export const CIRCLE_SET_DELAY_MS = 1000;
 const NUMBER_LIMIT = 10;
@@ -125,7 +127,19 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     },
   });
 
+  // A lookup that finds nothing says so under the field, so a silent form is not taken for a slow one.
+  const lookupNote = el('p', 'field-note');
+  lookupNote.id = 'prepaid_lookup_note';
+  lookupNote.setAttribute('aria-live', 'polite');
+  lookupNote.hidden = true;
+  (mobile.closest('.field') ?? mobile).after(lookupNote);
+  const showLookupNote = (text: string) => {
+    lookupNote.textContent = text;
+    lookupNote.hidden = text === '';
+  };
+
   on(mobile, 'input', () => {
+    showLookupNote('');
     const q = lookupNumber(mobile.value);
     if (q === null) return;
     // A reply for a number the field no longer holds belongs to another customer: drop it.
@@ -134,6 +148,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       if (!stillAsked()) return;
       if (reply.flag !== true) {
         name.value = '';
+        showLookupNote(LOOKUP_NOTHING_TEXT);
         return;
       }
       const data = reply.data ?? {};

@@ -167,6 +167,13 @@ test.describe('password recovery', () => {
       await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
       await page.waitForURL(/login\.html/);
       changed = true;
+      // The sign-in page says why the agent is back on it; a reload does not say it again.
+      await expect(page.getByRole('status')).toHaveText('Your password was changed. Sign in with the new password.');
+      await page.screenshot({ path: test.info().outputPath('b-recover-4-changed.png') });
+      expect(new URL(page.url()).search).toBe('');
+      await page.reload();
+      await pageReady(page);
+      await expect(page.locator('#login_note')).toHaveCount(0);
       await signIn(page, RETAILER_MOBILE, fresh);
     } finally {
       if (changed) await restorePassword(request, fresh);

@@ -3,6 +3,7 @@ import { type Params } from '../core/channel';
 import { fadeIn, qa } from '../ui/dom';
 import { on } from '../ui/errors';
 import { navigate } from '../ui/navigate';
+import { PASSWORD_CHANGED_PARAM } from './login';
 import { getParamObj } from '../ui/params';
 import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
@@ -76,7 +77,7 @@ export function initForgotPassword(): void {
       return;
     }
     const request: Params = { newpassword: params.newpassword, confirmpassword: params.confirmpassword, hashkey, code, action: 'changepassword' };
-    loadingCall(SERVICE, request, () => navigate('login.html'), { full: true });
+    loadingCall(SERVICE, request, () => navigate(`login.html?${PASSWORD_CHANGED_PARAM}=1`), { full: true });
   };
 
   const wire = (step: HTMLElement, buttonId: string, action: () => void) => {

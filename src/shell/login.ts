@@ -8,6 +8,28 @@ import { loadingCall } from '../ui/request';
 
 export const MSG_ENTER_USERNAME = 'Please enter username';
 export const MSG_ENTER_PASSWORD = 'Please enter password';
+/** Set in the address by a password recovery that ended with a new password. */
+export const PASSWORD_CHANGED_PARAM = 'passwordchanged';
+export const PASSWORD_CHANGED_TEXT = 'Your password was changed. Sign in with the new password.';
+
+/** Says above the form that the password was just changed; the mark leaves the address, so a reload says nothing. */
+function notePasswordChanged(form: HTMLElement, search: string): void {
+  const params = new URLSearchParams(search);
+  if (params.get(PASSWORD_CHANGED_PARAM) !== '1') return;
+  const note = document.createElement('p');
+  note.className = 'form-note form-note-success';
+  note.id = 'login_note';
+  note.setAttribute('role', 'status');
+  note.textContent = PASSWORD_CHANGED_TEXT;
+  form.querySelector('.brand')?.after(note);
+  params.delete(PASSWORD_CHANGED_PARAM);
+  const rest = params.toString();
+  try {
+    history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+  } catch {
+    // An address that cannot be rewritten keeps the mark: the note shows again on a reload, which is harmless.
+  }
+}
 
 export function initLogin(search = typeof location !== 'undefined' ? location.search : ''): void {
   if (isSignedIn()) {
@@ -21,6 +43,7 @@ export function initLogin(search = typeof location !== 'undefined' ? location.se
   const form = document.getElementById('login_form');
   const button = document.getElementById('login_button');
   if (!form || !button) return;
+  notePasswordChanged(form, search);
 
   const submit = () => {
     const params = getParamObj(form);

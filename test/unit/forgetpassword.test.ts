@@ -68,7 +68,7 @@ describe('password recovery', () => {
     await settle();
     expect(sent('changepassword')[0].fields).toEqual({ newpassword: 'fresh1', confirmpassword: 'fresh1', hashkey: 'k1', code: '123456', action: 'changepassword' });
     await vi.runAllTimersAsync();
-    expect(device.pages).toEqual(['login.html']);
+    expect(device.pages).toEqual(['login.html?passwordchanged=1']);
     expect(toasts()).toEqual([]);
   });
 

@@ -179,9 +179,11 @@ test.describe('utility bill payment', () => {
     const details = page.locator('#utility_details');
     await expect(details.locator('h1')).toHaveText('Utility Bill Details');
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toHaveCount(0);
-    await expect(details.locator('.details-row').first()).toHaveText(/Reference1\.\s*170012340001/);
-    await expect(details.locator('.details-row', { hasText: 'PaidAmount.' }).locator('dd')).toHaveText('1120.00');
-    await expect(details.locator('.details-row', { hasText: 'Reference2.' }).locator('dd')).toHaveText('Kothrud');
+    // The demo service names the fields in words: the references by the biller's own captions.
+    await expect(details.locator('.details-row').first()).toHaveText(/Consumer Number\s*170012340001/);
+    await expect(details.locator('.details-row', { hasText: 'Amount paid' }).locator('dd')).toHaveText('1120.00');
+    await expect(details.locator('.details-row', { hasText: 'Sub Division' }).locator('dd')).toHaveText('Kothrud');
+    await expect(details.locator('dt', { hasText: /^Reference\d|\.$/ })).toHaveCount(0);
     await shot(page, info, '9-details');
   });
 });

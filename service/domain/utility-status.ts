@@ -33,16 +33,60 @@ export interface PaymentRow {
   created_at: number;
 }
 
-/** One report entry; the app shows some fields in the list and every field in the detail view, in this order. */
-export function reportEntry(r: PaymentRow): Record<string, string> {
-  const entry: Record<string, string> = {
+/** What the detail view calls each field: readable words beside the field names the app reads. */
+const FIELD_LABELS: Record<string, string> = {
+  BillerCode: 'Biller code',
+  Shortname: 'Biller',
+  CustomerName: 'Customer name',
+  Location: 'Location',
+  PaidAmount: 'Amount paid',
+  ServiceCharge: 'Service charge',
+  TotalAmount: 'Total',
+  Status: 'Status',
+  PaidDate: 'Paid on',
+  OrderId: 'Order id',
+  Transactionid: 'Biller reference',
+};
+
+/** The caption a biller's form gives its first field (the consumer number: "CA Number"), by biller id. */
+export type BillerCaptions = (billerId: string) => string | undefined;
+
+/** Reads each biller's field descriptions once per reply. */
+export function billerCaptions(db: DB): BillerCaptions {
+  const known = new Map<string, string | undefined>();
+  const read = db.prepare('SELECT fields FROM utility_billers WHERE id = ?').pluck();
+  return (billerId) => {
+    if (!known.has(billerId)) {
+      let caption: string | undefined;
+      try {
+        const ui = JSON.parse((read.get(billerId) as string | undefined) ?? '{}') as Record<string, { lable?: unknown } | undefined>;
+        const first = ui.param1?.lable;
+        if (typeof first === 'string' && first.trim() !== '') caption = first;
+      } catch {
+        // A biller without readable descriptions keeps the plain caption.
+      }
+      known.set(billerId, caption);
+    }
+    return known.get(billerId);
+  };
+}
+
+/**
+ * One report entry; the app shows some fields in the list and every field in the detail view, in this order.
+ * `Labels` names each field in words for the detail view (the consumer number by the biller's own caption).
+ */
+export function reportEntry(r: PaymentRow, captions?: BillerCaptions): Record<string, string | Record<string, string>> {
+  const labels: Record<string, string> = { Reference1: captions?.(r.biller_id) ?? 'Consumer number' };
+  const entry: Record<string, string | Record<string, string>> = {
     Reference1: r.consumer_no,
     BillerCode: r.biller_id,
     Shortname: r.biller_name,
   };
   const others = JSON.parse(r.fields) as [string, string][];
-  others.forEach(([, value], i) => {
+  others.forEach(([caption, value], i) => {
     entry[`Reference${i + 2}`] = value;
+    // The further fields are kept under the biller's caption of each.
+    labels[`Reference${i + 2}`] = caption || `Reference ${i + 2}`;
   });
   Object.assign(entry, {
     CustomerName: r.customer_name,
@@ -55,6 +99,8 @@ export function reportEntry(r: PaymentRow): Record<string, string> {
     OrderId: r.order_id,
     Transactionid: r.biller_ref,
   });
+  Object.assign(labels, FIELD_LABELS);
+  entry.Labels = labels;
   return entry;
 }
 
@@ -89,7 +135,7 @@ export async function checkPaymentStatus(db: DB, userId: number, orderId: string
   const message = p.status === 'PAID' ? UMSG.paid(amount, p.biller_name, p.consumer_no, p.biller_ref)
     : p.status === 'FAILED' ? UMSG.failed(amount, p.biller_name, p.consumer_no, formatPaise(p.amount_paise + p.charge_paise), p.order_id)
       : STATUS_MSG.stillProcessing(amount, p.biller_name, p.consumer_no, p.order_id);
-  return ok(message, reportEntry(p));
+  return ok(message, reportEntry(p, billerCaptions(db)));
 }
 
 const STATUSES = new Set(['PAID', 'PROCESSING', 'FAILED']);
@@ -124,5 +170,6 @@ export function utilityReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>,
     .prepare(`SELECT * FROM utility_payments WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(...args, reportLimit(settings)) as PaymentRow[];
   const page = capRows(rows, settings);
-  return ok(UMSG.reportOk, page.rows.map(reportEntry), page.more);
+  const captions = billerCaptions(db);
+  return ok(UMSG.reportOk, page.rows.map((r) => reportEntry(r, captions)), page.more);
 }

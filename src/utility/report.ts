@@ -118,9 +118,14 @@ function fillDetails(entry: ReportEntry): void {
   const list = q('.details-list', screen);
   if (!list) return;
   list.replaceChildren();
+  // A service that names its fields in words (`Labels`) is read by those words; otherwise by the field name.
+  const given = entry.Labels;
+  const labels = given !== null && typeof given === 'object' && !Array.isArray(given) ? (given as Record<string, unknown>) : null;
   for (const [name, value] of Object.entries(entry)) {
+    if (labels && name === 'Labels') continue;
     const row = el('div', 'details-row');
-    row.append(el('dt', '', `${name}.`), el('dd', '', replyText(value)));
+    const words = labels ? replyText(labels[name]) : '';
+    row.append(el('dt', '', words || `${name}.`), el('dd', '', replyText(value)));
     list.appendChild(row);
   }
 }

@@ -281,8 +281,14 @@ describe('the utility report', () => {
     expect(today.data.length).toBeGreaterThanOrEqual(8);
     expect(today.data[0]).toMatchObject({ Reference1: '45001234', BillerCode: 'HATHWAYMUM', Shortname: 'Hathway Cable', PaidAmount: '300.00', Status: 'PAID' });
     expect(Object.keys(today.data[0])).toEqual(['Reference1', 'BillerCode', 'Shortname', 'CustomerName', 'Location', 'PaidAmount', 'ServiceCharge',
-      'TotalAmount', 'Status', 'PaidDate', 'OrderId', 'Transactionid']);
-    expect(today.data.find((r) => r.Reference1 === '02025531234')).toMatchObject({ Reference2: '1002003004', Reference3: 'Landline' });
+      'TotalAmount', 'Status', 'PaidDate', 'OrderId', 'Transactionid', 'Labels']);
+    const landline = today.data.find((r) => r.Reference1 === '02025531234');
+    expect(landline).toMatchObject({ Reference2: '1002003004', Reference3: 'Landline' });
+    // Every field is named in words, the references by the biller's own captions.
+    const labels = landline?.Labels as unknown as Record<string, string>;
+    expect(Object.keys(labels).sort()).toEqual(Object.keys(landline ?? {}).filter((k) => k !== 'Labels').sort());
+    expect(labels).toMatchObject({ Reference1: 'Number with STD Code', BillerCode: 'Biller code', Transactionid: 'Biller reference' });
+    expect(Object.values(labels).every((l) => !/^Reference\s?\d|\.$/.test(l))).toBe(true);
     expect(today.data.filter((r) => r.Status === 'FAILED').every((r) => r.Transactionid === '')).toBe(true);
 
     const NOW = h.clock.t;

@@ -1,3 +1,4 @@
+import { accountForSignIn } from '../domain/accounts.js';
 import { fail, ok, sessionRefusal } from '../domain/envelope.js';
 import { MSG } from '../domain/messages.js';
 import { formatPaise } from '../domain/money.js';
@@ -48,7 +49,7 @@ async function signIn(ctx: Ctx) {
   const password = body.password ?? '';
   if (!name) return fail(MSG.missingField('username'));
   if (!password) return fail(MSG.missingField('password'));
-  const user = db.prepare('SELECT * FROM users WHERE (username = ? OR mobile = ?) AND can_login = 1').get(name, name) as UserRow | undefined;
+  const user = accountForSignIn(db, name);
   const key = user ? accountKey(user.id) : unknownNameKey(name);
   // A device that signed in to this account before is held back only by its own wrong passwords.
   const device = user ? validDevice(db, settings.login, user.id, body.devicetoken, now) : null;

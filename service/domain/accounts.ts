@@ -1,7 +1,12 @@
 /** An agent's own account: its mobile number and its password, as the profile and the password recovery change them. */
 import type { DB } from '../db/database.js';
 import { dropDeviceTokens } from './devices.js';
-import { endOtherSessions } from './sessions.js';
+import { endOtherSessions, type UserRow } from './sessions.js';
+
+/** The account (able to sign in) that a sign-in names by its user name or its mobile number, if any. */
+export function accountForSignIn(db: DB, name: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE (username = ? OR mobile = ?) AND can_login = 1').get(name, name) as UserRow | undefined;
+}
 
 /** The account (able to sign in) that holds a mobile number, if any. */
 export function accountByMobile(db: DB, number: string): number | undefined {

@@ -42,6 +42,31 @@ export function senderByMobile(db: DB, mobileno: string): SenderRow | undefined 
   return db.prepare('SELECT * FROM dmr_senders WHERE mobileno = ?').get(mobileno) as SenderRow | undefined;
 }
 
+/**
+ * A new number's registration, or a new name for a number not verified yet,
+ * in one transaction with `then` (sending the verification code), so a
+ * failure to send leaves no half-registered sender.
+ */
+export function saveRegistration(
+  db: DB, known: SenderRow | undefined, r: { mobileno: string; firstname: string; lastname: string; agentId: number; now: number }, then: () => void,
+): void {
+  db.transaction(() => {
+    if (known) db.prepare('UPDATE dmr_senders SET firstname = ?, lastname = ? WHERE id = ?').run(r.firstname, r.lastname, known.id);
+    else db.prepare('INSERT INTO dmr_senders (mobileno, firstname, lastname, registered_by, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(r.mobileno, r.firstname, r.lastname, r.agentId, r.now);
+    then();
+  })();
+}
+
+/** A verified code: the number counts as verified from its first verification, and the remitter session opens, in one step with `first` (using up the code). */
+export function markVerified(db: DB, sessionId: string, senderId: number, now: number, first: () => void): void {
+  db.transaction(() => {
+    first();
+    db.prepare('UPDATE dmr_senders SET verified = 1, verified_at = coalesce(verified_at, ?) WHERE id = ?').run(now, senderId);
+    openRemitterSession(db, sessionId, senderId, now);
+  })();
+}
+
 export function senderName(s: Pick<SenderRow, 'firstname' | 'lastname'>): string {
   return s.lastname ? `${s.firstname} ${s.lastname}` : s.firstname;
 }

@@ -2,7 +2,8 @@ import { fail, ok, Refusal } from '../../domain/envelope.js';
 import { checkSenderCode, completedWithAgent, issueSenderCode, latestContext, useSenderCode, type SenderCode } from '../../domain/dmr-codes.js';
 import { DMSG } from '../../domain/messages/dmr.js';
 import {
-  checkPin, MOBILE_RE, openRemitterSession, PIN_RE, remitterOf, remitterSenderId, sendNewPin, senderByMobile, senderDetails, senderName, setPin, type SenderRow,
+  checkPin, markVerified, MOBILE_RE, openRemitterSession, PIN_RE, remitterOf, remitterSenderId, saveRegistration, sendNewPin, senderByMobile, senderDetails, senderName,
+  setPin, type SenderRow,
 } from '../../domain/dmr-senders.js';
 import type { SignedInCtx } from '../types.js';
 import type { ServiceTable } from '../types.js';
@@ -60,12 +61,7 @@ export const senderActions: ServiceTable = {
     const { db } = ctx;
     const known = senderByMobile(db, mobileno);
     if (known?.verified) throw new Refusal(DMSG.alreadyRegistered);
-    db.transaction(() => {
-      if (known) db.prepare('UPDATE dmr_senders SET firstname = ?, lastname = ? WHERE id = ?').run(firstname, lastname, known.id);
-      else db.prepare('INSERT INTO dmr_senders (mobileno, firstname, lastname, registered_by, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(mobileno, firstname, lastname, ctx.user.id, ctx.now);
-      sendVerifyCode(ctx, registered(ctx, mobileno));
-    })();
+    saveRegistration(db, known, { mobileno, firstname, lastname, agentId: ctx.user.id, now: ctx.now }, () => sendVerifyCode(ctx, registered(ctx, mobileno)));
     return fail(DMSG.registered(mobileno), { verificationPending: true });
   }),
 
@@ -75,11 +71,7 @@ export const senderActions: ServiceTable = {
     const otp = field(ctx, 'otp');
     if (!otp) throw new Refusal(DMSG.otpMissing);
     const id = checkSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), otp, ctx.now);
-    ctx.db.transaction(() => {
-      useSenderCode(ctx.db, id, ctx.now);
-      ctx.db.prepare('UPDATE dmr_senders SET verified = 1, verified_at = coalesce(verified_at, ?) WHERE id = ?').run(ctx.now, sender.id);
-      openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
-    })();
+    markVerified(ctx.db, ctx.sessionId, sender.id, ctx.now, () => useSenderCode(ctx.db, id, ctx.now));
     if (sender.verified) return ok(DMSG.loginOk);
     if (sender.pin_hash) return ok(DMSG.verified);
     await sendNewPin(ctx.db, ctx.settings, sender, ctx.now);

@@ -34,15 +34,24 @@ const statuses = new Map<string, number>();
 let requests = 0;
 let serverErrors = 0;
 let stackLeaks = 0;
-async function send(label: string, url: string, init: RequestInit = {}): Promise<Response> {
-  const res = await fetch(origin + url, init);
-  const body = await res.text();
+async function send(label: string, url: string, init: RequestInit = {}): Promise<void> {
+  let res: Response;
+  let body: string;
+  try {
+    res = await fetch(origin + url, init);
+    body = await res.text();
+  } catch {
+    // The service answered an oversized body early and closed the connection while it was still being sent.
+    requests++;
+    const key = `${label} -> connection closed while sending`;
+    statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    return;
+  }
   requests++;
   if (res.status >= 500) serverErrors++;
   if (/\bat \S+:\d+:\d+|node_modules|\.ts:\d+/.test(body)) stackLeaks++;
   const key = `${label} -> ${res.status}`;
   statuses.set(key, (statuses.get(key) ?? 0) + 1);
-  return res;
 }
 const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
 
@@ -203,7 +212,14 @@ async function stormFromChild(args: [string, Record<string, string>, string, num
 async function uploadStorms(): Promise<object> {
   const noSession = await storm(null);
   await sleep(500);
-  const login = (await (await fetch(`${origin}/apis/dmr`, form({ sessionid, action: 'login', mobileno: '9700000001' }))).json()) as { flag: boolean; message: string };
+  const dmr = async (fields: Record<string, string>) =>
+    (await (await fetch(`${origin}/apis/dmr`, form({ sessionid, mobileno: '9700000001', ...fields }))).json()) as { flag: boolean; message: string; data?: { verificationPending?: boolean } };
+  let login = await dmr({ action: 'login' });
+  // A sender who has not given this agent a code lately is asked for one: read it from the demo outbox.
+  if (!login.flag && login.data?.verificationPending) {
+    const sent = (await (await fetch(`${origin}/test/outbox?to=9700000001`)).json()) as { data: { code: string }[] };
+    login = await dmr({ action: 'verifysenderotp', otp: sent.data[0]?.code ?? '' });
+  }
   if (!login.flag) throw new Error(login.message);
   const known = await storm(sessionid);
   return { noSession, known };

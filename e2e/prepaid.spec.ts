@@ -189,6 +189,11 @@ test.describe('prepaid recharge', () => {
       await form.locator('#proceed_pay').click();
       await expect(toast(page, message).last()).toBeVisible();
       await expect(page.locator(`#prepaid_home .field.error-highlight [name="${field}"]`)).toHaveCount(1);
+      // The toast stays clear of the field it complains about (the top field included).
+      const box = await page.locator(`#prepaid_home .field:has([name="${field}"])`).boundingBox();
+      const shown = await toast(page, message).last().boundingBox();
+      expect(box && shown && (shown.y >= box.y + box.height || shown.y + shown.height <= box.y), `the toast covers ${field}`).toBe(true);
+      if (field === 'mobile') await page.screenshot({ path: test.info().outputPath('toast-clear-of-top-field.png') });
       // Cleared by hand so the next case proves its own highlight.
       await page.evaluate(() => document.querySelectorAll('.error-highlight').forEach((e) => e.classList.remove('error-highlight')));
     }

@@ -1,21 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
-import { openDatabase, type DB } from '../../service/db/database';
+import type { DB } from '../../service/db/database';
 import { loadSettings, type Settings } from '../../service/settings';
 import { OTP_MSG } from '../../service/domain/otp';
 import { PASSWORD_MSG } from '../../service/domain/password-rules';
 import { MSG } from '../../service/domain/messages';
 
-interface Reply<D = Record<string, unknown>> {
-  flag: boolean;
-  message: string;
-  data: D;
-  [extra: string]: unknown;
-}
+import { closeTestServices, startTestService, type Reply } from './harness';
 
 interface Service {
   app: FastifyInstance;
@@ -28,46 +19,19 @@ interface Service {
   lastCode(to: string): Promise<string>;
 }
 
-const open: { app: FastifyInstance; db: DB; dir: string }[] = [];
-
 async function start(env: Record<string, string> = {}): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvel-account-'));
-  const settings = loadSettings({
-    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
-    TARVEL_TEST_OUTBOX: '1', ...env,
-  });
-  const db = await openDatabase(settings);
-  const clock = { t: Date.UTC(2026, 0, 5, 10, 0, 0) };
-  const app = await buildApp({ db, settings, now: () => clock.t });
-  open.push({ app, db, dir });
-  const call = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
-    const res = await app.inject({
-      method: 'POST', url: `/apis/${service}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json<Reply<D>>();
-  };
+  const s = await startTestService({ env: { TARVEL_TEST_OUTBOX: '1', ...env } });
+  const call = <D,>(service: string, fields: Record<string, string>) => s.post<D>(service, fields, { status: 200 });
   return {
-    app, db, settings, clock, call,
-    signIn: (username, password = settings.demoPassword) => call<{ sessionid: string }>('login', { username, password }),
-    lastCode: async (to) => {
-      const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
-      const body = res.json<Reply<{ code: string }[]>>();
-      expect(body.data.length).toBeGreaterThan(0);
-      return body.data[0].code;
-    },
+    app: s.app, db: s.db, settings: s.settings, clock: s.clock, call,
+    signIn: (username, password = s.settings.demoPassword) => call<{ sessionid: string }>('login', { username, password }),
+    lastCode: (to) => s.lastCode(to),
   };
 }
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const s of open.splice(0)) {
-    await s.app.close();
-    s.db.close();
-    rmSync(s.dir, { recursive: true, force: true });
-  }
+  await closeTestServices();
 });
 
 // The outbox prints every message; keep the test output readable.

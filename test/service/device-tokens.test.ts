@@ -1,38 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
-import { openDatabase, type DB } from '../../service/db/database';
 import { MSG } from '../../service/domain/messages';
-import { loadSettings, type Settings } from '../../service/settings';
+import { closeTestServices, startTestService, type Reply } from './harness';
 
 // A sign-in that brings the device token of an earlier sign-in is never held back by failures
 // others caused, whatever address it comes from; its own wrong passwords count on that device only.
 
-interface Reply<D = Record<string, unknown>> {
-  flag: boolean;
-  message: string;
-  data: D;
-}
 type SignIn = Reply<{ sessionid: string; devicetoken: string } | null>;
 
-const open: { app: FastifyInstance; db: DB; dir: string }[] = [];
-
 async function start(env: Record<string, string> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvel-devices-'));
-  const settings: Settings = loadSettings({
-    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1', TARVEL_TEST_OUTBOX: '1', ...env,
-  });
-  const db = await openDatabase(settings);
-  const clock = { t: Date.UTC(2026, 0, 5, 10, 0, 0) };
-  const app = await buildApp({ db, settings, now: () => clock.t });
-  open.push({ app, db, dir });
-  const post = <D,>(client: string, service: string, fields: Record<string, string>) => app.inject({
-    method: 'POST', url: `/apis/${service}`, remoteAddress: client,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
-  }).then((r) => r.json<Reply<D>>());
+  const s = await startTestService({ env: { TARVEL_TEST_OUTBOX: '1', ...env } });
+  const { app, db, settings, clock } = s;
+  const post = <D,>(client: string, service: string, fields: Record<string, string>) => s.post<D>(service, fields, { remoteAddress: client });
   const user = settings.franchisee.username;
   const signIn = (client: string, password: string, devicetoken?: string, username = user) =>
     post<SignIn['data']>(client, 'login', { username, password, ...(devicetoken ? { devicetoken } : {}) }) as Promise<SignIn>;
@@ -41,11 +19,7 @@ async function start(env: Record<string, string> = {}) {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const s of open.splice(0)) {
-    await s.app.close();
-    s.db.close();
-    rmSync(s.dir, { recursive: true, force: true });
-  }
+  await closeTestServices();
 });
 
 type Harness = Awaited<ReturnType<typeof start>>;

@@ -1,66 +1,40 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../../service/db/migrations/index';
 import { remitterOf } from '../../service/domain/dmr-senders';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
 import { SERVICES } from '../../service/apis/index';
-import { openDatabase, type DB } from '../../service/db/database';
+import type { DB } from '../../service/db/database';
 import { MSG } from '../../service/domain/messages';
 import { LIMIT_MSG } from '../../service/apis/limits';
-import { loadSettings, type Settings } from '../../service/settings';
-
-interface Reply<D = Record<string, unknown>> {
-  flag: boolean;
-  message: string;
-  data: D;
-}
+import type { Settings } from '../../service/settings';
+import { closeTestServices, startTestService, type Reply } from './harness';
 
 interface Service {
   app: FastifyInstance;
+  db: DB;
   settings: Settings;
   clock: { t: number };
   call<D = Record<string, unknown>>(service: string, fields: Record<string, string>): Promise<Reply<D>>;
   signIn(username: string, password?: string): Promise<Reply<{ sessionid: string; type: string; displayname: string }>>;
 }
 
-const open: { app: FastifyInstance; db: DB; dir: string }[] = [];
-
 async function start(env: Record<string, string> = {}): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvel-foundation-'));
-  const settings = loadSettings({
-    TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1', ...env,
-  });
-  const db = await openDatabase(settings);
-  const clock = { t: Date.UTC(2026, 0, 5, 10, 0, 0) };
-  const app = await buildApp({ db, settings, now: () => clock.t });
-  open.push({ app, db, dir });
-  const call = async <D,>(service: string, fields: Record<string, string>): Promise<Reply<D>> => {
-    const res = await app.inject({
-      method: 'POST', url: `/apis/${service}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json<Reply<D>>();
-  };
+  const s = await startTestService({ env });
+  const call = <D,>(service: string, fields: Record<string, string>) => s.post<D>(service, fields, { status: 200 });
   return {
-    app, settings, clock, call,
-    signIn: (username, password = settings.demoPassword) => call('login', { username, password }),
+    app: s.app, db: s.db, settings: s.settings, clock: s.clock, call,
+    signIn: (username, password = s.settings.demoPassword) => call('login', { username, password }),
   };
 }
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const s of open.splice(0)) {
-    await s.app.close();
-    s.db.close();
-    rmSync(s.dir, { recursive: true, force: true });
-  }
+  await closeTestServices();
 });
 
 describe('login', () => {
@@ -188,7 +162,7 @@ describe('wrong-password throttling', () => {
 
   it('failures from ever new names and addresses do not pile up: old ones are swept now and then', async () => {
     const s = await start();
-    const db = open[open.length - 1].db;
+    const db = s.db;
     const old = s.clock.t - 2 * 3600_000;
     const insert = db.prepare('INSERT INTO attempts (id, try_id, key, at, expires_at) VALUES (?, ?, ?, ?, ?)');
     // A sign-in's try is written as three rows (address, account, both); the sweep comes with row 1000.
@@ -296,7 +270,7 @@ describe('session lifetime and storage', () => {
   it('stores only the SHA-256 of a token, and looks sessions up by it', async () => {
     const s = await start();
     const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
-    const db = open[open.length - 1].db;
+    const db = s.db;
     const stored = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
     expect(stored).not.toContain(sessionid);
     expect(stored).toContain(createHash('sha256').update(sessionid).digest('hex'));
@@ -308,7 +282,7 @@ describe('session lifetime and storage', () => {
   it('writes the last-seen time at most once a minute, so reads go on when the database cannot be written', async () => {
     const s = await start();
     const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
-    const db = open[open.length - 1].db;
+    const db = s.db;
     const lastSeen = () => db.prepare('SELECT last_seen FROM sessions').pluck().get() as number;
     const signedInAt = lastSeen();
     const balance = () => s.call('misc', { action: 'getAccountBalance', sessionid });
@@ -344,11 +318,11 @@ describe('session lifetime and storage', () => {
     old.prepare('INSERT INTO dmr_sessions (session_id, sender_id, opened_at) VALUES (?, 7, ?)').run(token, t);
     old.close();
     const s = await start({ TARVEL_DB: file });
-    open[open.length - 1].dir = dir;
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const r = await s.call<{ balance: string }>('misc', { action: 'getAccountBalance', sessionid: token });
     expect(r.flag).toBe(true);
-    expect(remitterOf(open[open.length - 1].db, token, '9866666666').firstname).toBe('Sita');
-    expect(JSON.stringify(open[open.length - 1].db.prepare('SELECT * FROM dmr_sessions').all())).not.toContain(token);
+    expect(remitterOf(s.db, token, '9866666666').firstname).toBe('Sita');
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM dmr_sessions').all())).not.toContain(token);
   });
 });
 
@@ -415,7 +389,7 @@ describe('requests the service cannot serve', () => {
   ])('a request that repeats a field is refused, whichever copy would count: %s', async (_l, service, payload, field) => {
     const s = await start();
     const sid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
-    const { db } = open[open.length - 1];
+    const { db } = s;
     const requests = () => db.prepare('SELECT count(*) FROM refill_requests').pluck().get();
     const before = requests();
     const res = await s.app.inject({

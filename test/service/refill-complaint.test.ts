@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
-import { openDatabase, type DB } from '../../service/db/database';
-import { loadSettings } from '../../service/settings';
+import type { DB } from '../../service/db/database';
 import { createSession } from '../../service/domain/sessions';
 import { balanceOf } from '../../service/domain/ledger';
 import { acceptRefill, rejectRefill, sendRequest } from '../../service/domain/refill';
+import { startTestService, type TestService } from './harness';
 
 interface Reply {
   flag: boolean;
@@ -18,12 +13,11 @@ interface Reply {
 type Row = Record<string, unknown>;
 const rows = (reply: Reply) => reply.data as Row[];
 
-const dir = mkdtempSync(join(tmpdir(), 'tarvel-refill-'));
+let service: TestService;
 let db: DB;
-let app: FastifyInstance;
 // 5 March 2016, 15:00 local time.
 const NOW = new Date(2016, 2, 5, 15, 0, 0).getTime();
-const clock = { t: NOW };
+let clock: { t: number };
 let parentId: number;
 let agentSeq = 0;
 
@@ -37,32 +31,21 @@ function newAgent(type = 'FRENCHISEE'): { id: number; session: string } {
   return { id, session: createSession(db, id, NOW) };
 }
 
-async function call(session: string, service: string, fields: Record<string, string>): Promise<Reply> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/apis/${service}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ sessionid: session, ...fields }).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
+function call(session: string, name: string, fields: Record<string, string>): Promise<Reply> {
+  return service.post<Reply['data']>(name, { sessionid: session, ...fields }, { status: 200 });
 }
 
 const report = (session: string, extra: Record<string, string> = {}) =>
   call(session, 'refill', { action: 'getbalancerequestreport', filterby: 'reqtime', status: '', fromdate: '05-03-2016', todate: '05-03-2016', viewrequest: 'PERSONAL', ...extra });
 
 beforeAll(async () => {
-  const settings = loadSettings({ TARVEL_DB: join(dir, 't.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1' });
-  db = await openDatabase(settings);
-  app = await buildApp({ db, settings, now: () => clock.t });
+  service = await startTestService({ at: NOW });
+  db = service.db;
+  clock = service.clock;
   parentId = (db.prepare("SELECT id FROM users WHERE username = 'distributor'").get() as { id: number }).id;
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => service.close());
 
 describe('refill requests', () => {
   it('names the parent account and books a request to it, whatever parent the app names', async () => {

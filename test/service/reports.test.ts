@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../service/app';
-import { openDatabase, type DB } from '../../service/db/database';
-import { loadSettings, type Settings } from '../../service/settings';
+import type { DB } from '../../service/db/database';
+import type { Settings } from '../../service/settings';
 import { createSession } from '../../service/domain/sessions';
 import { balanceOf, credit, debit } from '../../service/domain/ledger';
 import { Refusal } from '../../service/domain/envelope';
 import { acceptRefill } from '../../service/domain/refill';
+import { startTestService, type TestService } from './harness';
 
 interface Reply {
   flag: boolean;
@@ -23,9 +19,8 @@ interface LedgerRow {
   date: string;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tarvel-reports-'));
+let service: TestService;
 let db: DB;
-let app: FastifyInstance;
 let settings: Settings;
 // 5 March 2016, 15:00 local time.
 const NOW = new Date(2016, 2, 5, 15, 0, 0).getTime();
@@ -52,10 +47,8 @@ function sell(userId: number, kind: string, number: string, rupees: number, stat
   })();
 }
 
-async function post(service: string, fields: Record<string, string>): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url: `/apis/${service}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-  expect(res.statusCode).toBe(200);
-  return res.json<Reply>();
+function post(name: string, fields: Record<string, string>): Promise<Reply> {
+  return service.post<Reply['data']>(name, fields, { status: 200 });
 }
 
 async function ledgerPage(session: string, pageno: number, more: Record<string, string> = {}) {
@@ -88,16 +81,12 @@ async function walkLedger(session: string): Promise<{ rows: LedgerRow[]; shown: 
 }
 
 beforeAll(async () => {
-  settings = loadSettings({ TARVEL_DB: join(dir, 'db.sqlite'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1' });
-  db = await openDatabase(settings);
-  app = await buildApp({ db, settings, now: () => NOW });
+  // The clock stays at NOW.
+  service = await startTestService({ at: NOW });
+  ({ db, settings } = service);
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => service.close());
 
 describe('ledger', () => {
   it('pages newest first, ten a time, each page opening at the balance after its first row', async () => {

@@ -40,6 +40,25 @@ const layerRules = [
   })),
 ];
 
+// The demo service's layers: apis/ turns requests into calls of domain/ (no SQL of its own), and domain/ knows no
+// web framework (routes and hooks live in apis/ and app.ts).
+const DB_CALL = "[callee.property.name=/^(prepare|exec|transaction|pragma)$/]";
+const serviceRules = [
+  {
+    files: ['service/domain/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['fastify', '@fastify/*'], message: 'domain/ knows no web framework: a route or hook belongs in apis/ or app.ts.' }] }] },
+  },
+  {
+    files: ['service/apis/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: `CallExpression${DB_CALL}[callee.object.name='db'], CallExpression${DB_CALL}[callee.object.property.name='db']`,
+        message: 'SQL lives in service/domain/: call (or add) a domain function that runs the query.',
+      }],
+    },
+  },
+];
+
 // A spec's test comes from e2e/fixtures.ts, which gives each spec file a service on a fresh database of its own.
 const e2eRules = {
   files: ['e2e/**/*.spec.ts'],
@@ -76,6 +95,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  ...serviceRules,
   e2eRules,
   {
     // Tests build their fixtures from the app's own files.

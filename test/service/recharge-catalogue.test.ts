@@ -4,6 +4,7 @@ import {
 } from '../../service/db/seed/catalogue';
 import { MISC_MSG } from '../../service/domain/messages/misc';
 import { RMSG } from '../../service/domain/messages/recharge';
+import { CIRCLE_SEED, DTH_SEED, POSTPAID_SEED, PREPAID_SEED } from '../../src/recharge/catalogue-seed';
 import { startService, type Harness } from './recharge-fixture';
 
 let h: Harness;
@@ -33,6 +34,22 @@ describe('operator lists', () => {
     }
     const same = await h.call(service, { action: 'getCompanyList', lastUpdatedTime: current });
     expect(same).toMatchObject({ flag: true, isUpdate: false, lastUpdatedTime: current, data: null });
+  });
+
+  // The app shows its built-in copies before the service answers: they must be the service's lists, entry for entry.
+  it.each([
+    ['prepaid', PREPAID_SEED],
+    ['postpaid', POSTPAID_SEED],
+    ['dth', DTH_SEED],
+  ] as const)('%s: the app\'s built-in copy is the list the service answers, with an older stamp', async (service, builtIn) => {
+    const r = await h.call<typeof builtIn.data>(service, { action: 'getCompanyList', lastUpdatedTime: builtIn.lastUpdatedTime });
+    expect(r.data).toEqual(builtIn.data);
+    expect({ ...r, data: builtIn.data, lastUpdatedTime: builtIn.lastUpdatedTime }).toEqual(builtIn);
+  });
+
+  it('the app\'s built-in circle list is the service\'s', async () => {
+    const r = await h.call<string[]>('prepaid', { action: 'getCircleList' });
+    expect(r).toEqual(CIRCLE_SEED);
   });
 
   it('prepaid entries carry the plan key and logo; BSNL has no plan key; other kinds carry neither', async () => {

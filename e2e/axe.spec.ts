@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, outboxCode, pageReady, pickOption, RETAILER, screensSettled, signIn, slideAfter, test } from './fixtures';
 
 /**
@@ -22,6 +22,14 @@ class Scanner {
     await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const result = await new AxeBuilder({ page: this.page }).analyze();
     this.scanned.push(state);
+    // No text on display below 12 px (labels, badges, the balance caption).
+    const small = await this.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('body *'))
+        .filter((e) => Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''))
+        .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden' && !e.closest('.visually-hidden'))
+        .filter((e) => parseFloat(getComputedStyle(e).fontSize) < 12)
+        .map((e) => `${e.tagName.toLowerCase()}.${e.className} "${(e.textContent ?? '').trim().slice(0, 20)}"`));
+    if (small.length > 0) this.findings.push(`${state}: text below 12 px at ${small.slice(0, 3).join(', ')}`);
     for (const v of result.violations) {
       if (!FAILING.has(v.impact ?? '') && !ALSO_FAILING.has(v.id)) continue;
       this.findings.push(`${state}: ${v.id} (${v.impact}) at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
@@ -31,6 +39,14 @@ class Scanner {
   done(atLeast: number): void {
     expect(this.findings).toEqual([]);
     expect(this.scanned.length).toBeGreaterThanOrEqual(atLeast);
+  }
+}
+
+/** Every element the locator finds is at least 44 × 44 px, a thumb's tap. */
+async function expectTappable(targets: Locator): Promise<void> {
+  expect(await targets.count()).toBeGreaterThan(0);
+  for (const box of await targets.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.width, r.height]))) {
+    expect(Math.min(...box)).toBeGreaterThanOrEqual(44);
   }
 }
 
@@ -63,6 +79,7 @@ test.describe('accessibility of every screen', () => {
     await signIn(page);
     await pageReady(page);
     await axe.check('home');
+    await expectTappable(page.locator('#balance_pill'));
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('#side_menu')).toBeVisible();
     await axe.check('side menu');
@@ -83,6 +100,7 @@ test.describe('accessibility of every screen', () => {
     await pickOption(page, 'state', 'Maharashtra');
     await open(page, () => page.locator('#showplan').click());
     await axe.check('prepaid plan list');
+    await expectTappable(page.locator('#plan_prepaid .price-button:visible'));
     await back(page);
     await back(page);
     await page.getByPlaceholder('RECHARGE AMOUNT').fill('19');
@@ -166,7 +184,11 @@ test.describe('accessibility of every screen', () => {
     for (const [item, state] of [['MY PROFILE', 'profile'], ['MY COMPLAINT', 'complaint'], ['CONTACT US', 'contact']]) {
       await page.getByRole('button', { name: 'Menu' }).click();
       await open(page, () => page.locator('#side_menu a', { hasText: item }).click());
-      if (state === 'contact') await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible();
+      if (state === 'contact') {
+        await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible();
+        await expectTappable(page.locator('.leaflet-control-zoom a'));
+        await expectTappable(page.locator('#contact_box a'));
+      }
       await axe.check(state);
       if (state === 'complaint') {
         await page.getByRole('tab', { name: 'VIEW COMPLAINTS' }).click();
@@ -214,6 +236,7 @@ test.describe('accessibility of every screen', () => {
 
     await open(page, () => entry(page, 'BENEFICIARY DETAILS').click());
     await axe.check('beneficiary list');
+    await expectTappable(page.locator('.bene-row').first().locator('button'));
     const row = page.locator('.bene-row').first();
     await row.getByRole('button', { name: 'DELETE' }).click();
     await expect(page.locator('#dmr_action_pop')).toBeVisible();

@@ -8,6 +8,7 @@
  * the account, so failures others cause do not slow or refuse it. Without a token, or with one
  * that is unknown, expired or another account's, the per-address and per-account limits apply.
  * A token outlives sign-out; a password change or recovery drops every token of the account.
+ * The quick unlock of a device (`unlock.ts`) is bound to its token and goes with it.
  */
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.js';
@@ -39,11 +40,18 @@ export function deviceTokenAfterSignIn(db: DB, s: DeviceSettings, userId: number
     db.prepare(`DELETE FROM device_tokens WHERE user_id = ? AND (last_used_at <= ? OR token_hash NOT IN
       (SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?))`)
       .run(userId, now - s.deviceTokenDays * DAY_MS, userId, s.deviceTokensPerAccount);
+    dropOrphanUnlocks(db, userId);
   })();
   return token;
 }
 
-/** A new password: no device keeps its standing. */
+/** The unlock methods (PIN hash, credential) of the account's devices whose token is gone: nobody can reach them again. */
+function dropOrphanUnlocks(db: DB, userId: number): void {
+  db.prepare('DELETE FROM unlock_methods WHERE user_id = ? AND device_hash NOT IN (SELECT token_hash FROM device_tokens WHERE user_id = ?)').run(userId, userId);
+}
+
+/** A new password: no device keeps its standing, nor its quick unlock. */
 export function dropDeviceTokens(db: DB, userId: number): void {
   db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
+  dropOrphanUnlocks(db, userId);
 }

@@ -94,6 +94,8 @@ function methodOf(c: UnlockCtx, device: string): MethodRow | undefined {
 }
 
 function keepChallenge(c: UnlockCtx, purpose: 'register' | 'unlock', challenge: string): void {
+  // A session that asked and never answered (or ended) leaves its row: the expired ones go here.
+  c.db.prepare('DELETE FROM unlock_challenges WHERE expires_at <= ?').run(c.now);
   c.db.prepare(`INSERT INTO unlock_challenges (session_hash, purpose, challenge, expires_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (session_hash) DO UPDATE SET purpose = excluded.purpose, challenge = excluded.challenge, expires_at = excluded.expires_at`)
     .run(tokenHash(c.sessionId), purpose, challenge, c.now + CHALLENGE_MS);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tokenHash } from '../../service/domain/sessions';
 import { startService, type Harness, type Reply } from './recharge-fixture';
 
 let h: Harness;
@@ -91,5 +92,48 @@ describe('quick unlock with the app PIN', () => {
     expect(await p.call('register', { response: '{"id":"x","rawId":"x","type":"public-key","response":{}}' })).toMatchObject({ flag: false, message: 'The fingerprint or screen lock could not be verified.' });
     // The challenge was used up by that try.
     expect(await p.call('register', { response: '{}' })).toMatchObject({ flag: false, message: 'The unlock took too long. Please try again.' });
+  });
+});
+
+describe('what quick unlock leaves behind', () => {
+  const rows = () => h.db.prepare('SELECT COUNT(*) FROM unlock_methods').pluck().get() as number;
+  const withPin = async () => {
+    const p = await phone();
+    expect(await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword })).toMatchObject({ flag: true });
+    return p;
+  };
+
+  it('a password change drops the unlock of every device with the device tokens', async () => {
+    const p = await withPin();
+    await withPin();
+    expect(rows()).toBe(2);
+    const changed = await post('profile', {
+      sessionid: p.sessionid, action: 'updatePassword', oldpassword: h.settings.demoPassword, newpassword: 'secret99', confirmpassword: 'secret99',
+    });
+    expect(changed).toMatchObject({ flag: true });
+    expect(rows()).toBe(0);
+  });
+
+  it('a device token pushed out by newer ones takes its unlock with it', async () => {
+    await h.close();
+    h = await startService({ TARVEL_DEVICE_TOKENS_PER_ACCOUNT: '2' });
+    const first = await withPin();
+    h.clock.t += 1000;
+    await withPin();
+    h.clock.t += 1000;
+    await phone();
+    expect(rows()).toBe(1);
+    expect(h.db.prepare('SELECT COUNT(*) FROM unlock_methods WHERE device_hash = ?').pluck().get(tokenHash(first.devicetoken))).toBe(0);
+  });
+
+  it('challenges asked for and never answered do not pile up', async () => {
+    for (let i = 0; i < 3; i++) {
+      const p = await phone();
+      expect(await p.call('registeroptions', { password: h.settings.demoPassword })).toMatchObject({ flag: true });
+    }
+    h.clock.t += 5 * 60_000;
+    const last = await phone();
+    await last.call('registeroptions', { password: h.settings.demoPassword });
+    expect(h.db.prepare('SELECT COUNT(*) FROM unlock_challenges').pluck().get()).toBe(1);
   });
 });

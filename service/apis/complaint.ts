@@ -1,5 +1,6 @@
 import { ok } from '../domain/envelope.js';
-import { COMPLAINT_MSG, fileComplaint, listComplaints } from '../domain/complaint.js';
+import { fileComplaint, listComplaints } from '../domain/complaint.js';
+import { COMPLAINT_MSG } from '../domain/messages/complaint.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type ServiceTable } from './types.js';
 

@@ -43,7 +43,7 @@ async function signIn(ctx: Ctx) {
   const { db, settings, body, client, now } = ctx;
   if (body.isFullDetail === 'true') {
     if (!ctx.user) return sessionRefusal(ctx.sessionId ? MSG.badSession : MSG.noSession);
-    return ok('Profile details.', fullDetail(ctx.user));
+    return ok(MSG.profileDetails, fullDetail(ctx.user));
   }
   const name = (body.username ?? '').trim();
   const password = body.password ?? '';

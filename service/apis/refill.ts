@@ -1,5 +1,6 @@
 import { fail, ok } from '../domain/envelope.js';
-import { cancelRequest, listRequests, parentOf, REFILL_MSG, REFUSAL_PREFIX, sendRequest } from '../domain/refill.js';
+import { REFILL_MSG } from '../domain/messages/refill.js';
+import { cancelRequest, listRequests, parentOf, REFUSAL_PREFIX, sendRequest } from '../domain/refill.js';
 import { AGENT_TYPE } from '../domain/agents.js';
 import { keyedOnce } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx, type ServiceTable } from './types.js';
@@ -13,7 +14,7 @@ function franchisee(required: string[], handle: (ctx: SignedInCtx) => Envelope):
 export const refill: ServiceTable = {
   getparent: franchisee([], ({ db, user }) => {
     const parent = parentOf(db, user.id);
-    return parent ? ok('Parent account.', { parent: parent.name }) : fail(REFILL_MSG.noParent);
+    return parent ? ok(REFILL_MSG.parent, { parent: parent.name }) : fail(REFILL_MSG.noParent);
   }),
 
   // With a request key, a form sent again after a lost reply stores one request.

@@ -4,6 +4,7 @@
  */
 import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
+import { COMPLAINT_MSG } from './messages/complaint.js';
 import { formatStamp, reportRange } from './report-dates.js';
 import { capRows, reportLimit, type Capped } from './sale-rules.js';
 import type { Settings } from '../settings.js';
@@ -17,14 +18,6 @@ const STATUS_GROUPS: Record<string, readonly ComplaintStatus[]> = {
   PENDING_PROCESSING: ['PENDING', 'PROCESSING'],
 };
 
-export const COMPLAINT_MSG = {
-  badService: 'Please select a valid service.',
-  badReason: 'Please select a valid reason for this service.',
-  noDescription: 'Please enter description',
-  filed: (id: number) => `Your complaint has been registered. Complaint ID #${id}.`,
-  badStatus: 'Please choose a valid status.',
-  listed: 'Complaints.',
-} as const;
 
 /** The statuses a filter value stands for; null when the value is unknown. */
 export function statusesFor(value: string | undefined): readonly ComplaintStatus[] | null {

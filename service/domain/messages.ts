@@ -18,5 +18,6 @@ export const MSG = {
   },
   accountInactive: 'This account is not active.',
   loginOk: 'Login successful.',
+  profileDetails: 'Profile details.',
   logoutOk: 'You have been logged out.',
 } as const;

@@ -7,6 +7,7 @@ import type { DB } from '../db/database.js';
 import { Refusal } from './envelope.js';
 import { credit, debit } from './ledger.js';
 import { formatPaise } from './money.js';
+import { REFILL_MSG } from './messages/refill.js';
 import { formatStamp, reportRange } from './report-dates.js';
 import { capRows, reportLimit, type Capped } from './sale-rules.js';
 import type { Settings } from '../settings.js';
@@ -14,21 +15,6 @@ import type { Settings } from '../settings.js';
 export type RefillStatus = 'PENDING' | 'ACCEPT' | 'REJECT' | 'CANCELLED';
 export const REFILL_STATUSES: readonly RefillStatus[] = ['PENDING', 'ACCEPT', 'REJECT', 'CANCELLED'];
 
-export const REFILL_MSG = {
-  franchiseeOnly: 'Balance requests are available to franchisee accounts only.',
-  noParent: 'No parent account is linked to your account.',
-  badAmount: 'Please Enter Valid Amount',
-  zeroAmount: 'Please enter an amount of at least Rs. 1.',
-  sent: (parent: string) => `Your refill request has been sent to ${parent}.`,
-  badFilterBy: 'Please choose Request Time or Process Time.',
-  badStatus: 'Please choose a valid status.',
-  personalOnly: 'Only your own requests can be viewed.',
-  listed: 'Balance requests.',
-  notFound: 'Request not found.',
-  onlyCancel: 'Only a cancellation can be requested.',
-  notPending: 'Only a pending request can be cancelled.',
-  cancelled: 'Your request has been cancelled.',
-} as const;
 
 /** The prefix by which the app tells a refused status change from a done one. */
 export const REFUSAL_PREFIX = 'error~';
@@ -148,8 +134,8 @@ export function cancelRequest(db: DB, userId: number, idText: string, status: st
 
 function pendingRow(db: DB, id: number): RefillRow {
   const row = db.prepare('SELECT * FROM refill_requests WHERE id = ?').get(id) as RefillRow | undefined;
-  if (!row) throw new Refusal(`Refill request ${id} does not exist.`);
-  if (row.status !== 'PENDING') throw new Refusal(`Refill request ${id} is ${row.status}, not PENDING.`);
+  if (!row) throw new Refusal(REFILL_MSG.noSuchRequest(id));
+  if (row.status !== 'PENDING') throw new Refusal(REFILL_MSG.notPendingRequest(id, row.status));
   return row;
 }
 
@@ -164,7 +150,7 @@ export function acceptRefill(db: DB, id: number, opts: { refillPaise?: number; r
   return db.transaction(() => {
     const row = pendingRow(db, id);
     const paise = opts.refillPaise ?? row.request_paise;
-    if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal('The refill amount must be above zero.');
+    if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(REFILL_MSG.grantAboveZero);
     const agent = db.prepare('SELECT username FROM users WHERE id = ?').get(row.user_id) as { username: string };
     debit(db, row.parent_id, paise, `Refill to ${agent.username} (request ${id})`, opts.now);
     const parent = db.prepare('SELECT displayname FROM users WHERE id = ?').get(row.parent_id) as { displayname: string };

@@ -1,6 +1,7 @@
 import { ok, sessionRefusal, type Envelope } from '../domain/envelope.js';
 import {
   authenticationOptions,
+  checkPassword,
   register,
   registrationOptions,
   SessionEnded,
@@ -36,6 +37,10 @@ function unlockAction(required: string[], run: (c: UnlockCtx, body: Record<strin
  */
 export const unlock: ServiceTable = {
   status: unlockAction([], (c) => Promise.resolve(ok(UNLOCK_MSG.status, unlockStatus(c)))),
+  checkpassword: unlockAction(['password'], async (c, body) => {
+    await checkPassword(c, body.password);
+    return ok(UNLOCK_MSG.passwordRight);
+  }),
   registeroptions: unlockAction(['password'], async (c, body) => ok(UNLOCK_MSG.status, await registrationOptions(c, body.password))),
   register: unlockAction(['response'], async (c, body) => {
     await register(c, body.response);

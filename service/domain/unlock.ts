@@ -41,6 +41,7 @@ export const UNLOCK_MSG = {
   pinWait: (ms: number) => `Too many wrong PINs. Please try again after ${Math.max(1, Math.ceil(ms / 1000))} seconds.`,
   unlocked: 'Unlocked.',
   wrongPassword: 'The password is not right.',
+  passwordRight: 'The password is right.',
   status: 'Quick unlock.',
 } as const;
 
@@ -143,6 +144,15 @@ function saveMethod(c: UnlockCtx, device: string, set: Partial<Pick<MethodRow, '
     ON CONFLICT (device_hash) DO UPDATE SET user_id = excluded.user_id, credential_id = excluded.credential_id, public_key = excluded.public_key,
       counter = excluded.counter, transports = excluded.transports, pin_hash = excluded.pin_hash, updated_at = excluded.updated_at`)
     .run(device, c.user.id, row.credential_id, row.public_key, row.counter, row.transports, row.pin_hash, c.now);
+}
+
+/**
+ * The password alone, for the native shell: there the phone's own biometric prompt is the unlock,
+ * and the app turns it on only after the service has taken the account's password.
+ */
+export async function checkPassword(c: UnlockCtx, password: string): Promise<void> {
+  deviceOf(c);
+  await confirmPassword(c, password);
 }
 
 /** Options for registering this phone's platform authenticator (one credential per device; a new one replaces it). */

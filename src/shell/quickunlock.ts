@@ -58,15 +58,19 @@ export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
   on(bio, 'click', () => {
     if (!needPassword()) return;
     if (isNativeShell()) {
-      void import('@aparajita/capacitor-biometric-auth')
-        .then(async ({ BiometricAuth }) => {
-          const info = await BiometricAuth.checkBiometry();
-          if (!info.isAvailable && !info.deviceIsSecure) throw new Error('none');
-          await BiometricAuth.authenticate({ reason: QUICK_TEXTS.nativeSet, allowDeviceCredential: true });
-          show({ ...state, biometric: true });
-          setMessage(QUICK_TEXTS.nativeSet, MSG_SUCCESS);
-        })
-        .catch(() => setMessage(QUICK_TEXTS.cancelled, MSG_ERROR));
+      // The phone's prompt unlocks on its own there: the service takes the password before it is turned on.
+      loadingCall('unlock', { action: 'checkpassword', password: password.value, ...deviceFields() }, () => {
+        password.value = '';
+        void import('@aparajita/capacitor-biometric-auth')
+          .then(async ({ BiometricAuth }) => {
+            const info = await BiometricAuth.checkBiometry();
+            if (!info.isAvailable && !info.deviceIsSecure) throw new Error('none');
+            await BiometricAuth.authenticate({ reason: QUICK_TEXTS.nativeSet, allowDeviceCredential: true });
+            show({ ...state, biometric: true });
+            setMessage(QUICK_TEXTS.nativeSet, MSG_SUCCESS);
+          })
+          .catch(() => setMessage(QUICK_TEXTS.cancelled, MSG_ERROR));
+      });
       return;
     }
     loadingCall<Record<string, unknown>>('unlock', { action: 'registeroptions', password: password.value, ...deviceFields() }, (reply) => {

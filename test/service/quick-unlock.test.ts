@@ -95,6 +95,16 @@ describe('quick unlock with the app PIN', () => {
   });
 });
 
+describe('the password check before the native shell turns on its own prompt', () => {
+  it('takes the account\'s password on a known phone only', async () => {
+    const p = await phone();
+    expect(await p.call('checkpassword', { password: 'wrong' })).toMatchObject({ flag: false, message: 'The password is not right.' });
+    expect(await p.call('checkpassword', { password: h.settings.demoPassword })).toMatchObject({ flag: true, message: 'The password is right.' });
+    const stranger = await post('unlock', { sessionid: p.sessionid, devicetoken: 'f'.repeat(64), action: 'checkpassword', password: h.settings.demoPassword });
+    expect(stranger).toMatchObject({ flag: false, message: 'This phone is not known to the service. Please login again with your password.' });
+  });
+});
+
 describe('what quick unlock leaves behind', () => {
   const rows = () => h.db.prepare('SELECT COUNT(*) FROM unlock_methods').pluck().get() as number;
   const withPin = async () => {

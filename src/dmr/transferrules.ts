@@ -257,7 +257,7 @@ export function transferReceiptRows(transamount: string, parts: readonly Transfe
       failed += amount;
       const back = refundNamed(description) ?? amount + partCharge;
       refunded += back;
-      note = `, Rs. ${formatPaise(back)} refunded`;
+      note = `, ${moneyText(back)} refunded`;
     } else {
       sent += amount;
       charge += partCharge;

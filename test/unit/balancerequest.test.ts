@@ -4,7 +4,7 @@ import { resetDatePickersForTest } from '../../src/ui/datepicker';
 import { isValidRefillAmount } from '../../src/reports/balancerequest';
 import { refusalText, requestTone, type RequestEntry } from '../../src/reports/requeststatus';
 import { installScreenLinks, loadPage } from '../../src/ui/stack';
-import { FakeService, loadPageBody, settle } from './helpers';
+import { type FakeReply, FakeService, loadPageBody, settle } from './helpers';
 
 let service: FakeService;
 
@@ -83,7 +83,7 @@ describe('status change refusal', () => {
 
 describe('send refill request', () => {
   const screen = () => byId('new_page');
-  async function open(parentReply: unknown = { flag: true, message: 'ok', data: { parent: 'Metro Distribution' } }) {
+  async function open(parentReply: FakeReply = { flag: true, message: 'ok', data: { parent: 'Metro Distribution' } }) {
     service.answer('refill:getparent', parentReply);
     loadPage('balancerequest');
     await slid();
@@ -168,7 +168,7 @@ describe('check request status', () => {
     loadPage('checkrequeststatus', 'checkrequest_status');
     await slid();
   }
-  async function search(...replies: unknown[]) {
+  async function search(...replies: FakeReply[]) {
     for (const reply of replies) service.answer('refill:getbalancerequestreport', reply);
     await click(byId('search'));
     await slid();

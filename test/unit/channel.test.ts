@@ -267,7 +267,7 @@ describe('a refusal marked as an expired session', () => {
 describe('a reply handler that throws', () => {
   it('is reported in one place and leaves the loading box hidden', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    service.answer('misc', { flag: true, data: {} });
+    service.answer('misc', { message: '', flag: true, data: {} });
     loadingBox().show(true, true);
     serviceCall('misc', { action: 'getAccountBalance' }, () => {
       throw new Error('boom');

@@ -102,6 +102,7 @@ const popShown = () => !(document.getElementById('dmr_action_pop')?.hidden ?? tr
 
 describe('beneficiary list', () => {
   const report = {
+    message: '',
     flag: true,
     data: {
       report: [
@@ -266,6 +267,7 @@ describe('beneficiary list', () => {
 
 describe('adding a beneficiary', () => {
   const banks = {
+    message: '',
     flag: true,
     data: { banklist: [{ id: '1', name: 'State Bank of India', masterifsc: 'SBIN0000001' }, { id: '2', name: 'Punjab National Bank', masterifsc: '' }] },
   };
@@ -282,7 +284,7 @@ describe('adding a beneficiary', () => {
 
   it('the bank chooser searches, fills the bank and its master IFSC (an empty one clears it) and asks for its states', async () => {
     vi.useFakeTimers();
-    const service = new FakeService().answer('dmr:getbanklist', banks).answer('dmr:getstate', { flag: true, data: { statelist: ['Delhi', 'Maharashtra'] } });
+    const service = new FakeService().answer('dmr:getbanklist', banks).answer('dmr:getstate', { message: '', flag: true, data: { statelist: ['Delhi', 'Maharashtra'] } });
     const c = form(service);
     await settle();
     c.querySelector<HTMLElement>('.bank-field')?.click();
@@ -306,10 +308,10 @@ describe('adding a beneficiary', () => {
     vi.useFakeTimers();
     const service = new FakeService()
       .answer('dmr:getbanklist', banks)
-      .answer('dmr:getstate', { flag: true, data: { statelist: ['Delhi'] } })
-      .answer('dmr:getcity', { flag: true, data: { citylist: ['New Delhi'] } })
-      .answer('dmr:getbranch', { flag: true, data: { branchlist: ['Connaught Place'] } })
-      .answer('dmr:getcode', { flag: true, data: { ifsccode: 'SBIN0000691', address: '11 Parliament Street' } });
+      .answer('dmr:getstate', { message: '', flag: true, data: { statelist: ['Delhi'] } })
+      .answer('dmr:getcity', { message: '', flag: true, data: { citylist: ['New Delhi'] } })
+      .answer('dmr:getbranch', { message: '', flag: true, data: { branchlist: ['Connaught Place'] } })
+      .answer('dmr:getcode', { message: '', flag: true, data: { ifsccode: 'SBIN0000691', address: '11 Parliament Street' } });
     const c = form(service);
     await settle();
     c.querySelector<HTMLElement>('#search_ifsc_link')?.click();
@@ -341,9 +343,9 @@ describe('adding a beneficiary', () => {
 
   it('added from the open list: the form goes back to the list, which is asked for afresh', async () => {
     vi.useFakeTimers();
-    const empty = { flag: true, data: { report: [] } };
+    const empty = { flag: true, message: '', data: { report: [] } };
     const service = new FakeService().answer('dmr:beneficiaryreport', empty).answer('dmr:beneficiaryreport', empty)
-      .answer('dmr:getbanklist', banks).answer('dmr:getstate', { flag: true, data: { statelist: [] } })
+      .answer('dmr:getbanklist', banks).answer('dmr:getstate', { message: '', flag: true, data: { statelist: [] } })
       .answer('dmr:addbeneficiary', { flag: true, message: 'Beneficiary added' });
     service.install();
     menuPage();

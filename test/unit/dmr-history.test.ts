@@ -39,7 +39,7 @@ describe('transaction history', () => {
 
   it('opens on today, lists rows with the status as shown, and fills the detail after the slide', async () => {
     vi.useFakeTimers();
-    const service = new FakeService().answer('dmr:usertransactionhistory', { flag: true, data: { report: [transfer(), transfer({ trnid: 'DMR1-2', status: 'TIMEOUT', tranamount: '2000.00' }), transfer({ trnid: 'DMR1-3', status: 'FAILED' })] } });
+    const service = new FakeService().answer('dmr:usertransactionhistory', { message: '', flag: true, data: { report: [transfer(), transfer({ trnid: 'DMR1-2', status: 'TIMEOUT', tranamount: '2000.00' }), transfer({ trnid: 'DMR1-3', status: 'FAILED' })] } });
     service.install();
     homePage();
     const c = mount('dmr/transactionhistory', 'transaction_history_page');
@@ -61,8 +61,8 @@ describe('transaction history', () => {
 
   it('a history the service cut to its newest parts says so under them; a whole one does not', async () => {
     const service = new FakeService()
-      .answer('dmr:usertransactionhistory', { flag: true, data: { report: [transfer(), transfer({ trnid: 'DMR1-2' })], more: true, shown: 2 } })
-      .answer('dmr:usertransactionhistory', { flag: true, data: { report: [transfer()] } });
+      .answer('dmr:usertransactionhistory', { message: '', flag: true, data: { report: [transfer(), transfer({ trnid: 'DMR1-2' })], more: true, shown: 2 } })
+      .answer('dmr:usertransactionhistory', { message: '', flag: true, data: { report: [transfer()] } });
     service.install();
     homePage();
     const c = mount('dmr/transactionhistory', 'transaction_history_page');
@@ -80,7 +80,7 @@ describe('transaction history', () => {
   it('an empty list says so; a LOGIN_ERROR shows its text and goes home', async () => {
     vi.useFakeTimers();
     const service = new FakeService()
-      .answer('dmr:sendertransactionhistory', { flag: true, data: { report: [] } })
+      .answer('dmr:sendertransactionhistory', { message: '', flag: true, data: { report: [] } })
       .answer('dmr:sendertransactionhistory', { flag: false, message: 'LOGIN_ERROR~Please log in to the sender again' });
     service.install();
     setItem('userData', { sessionid: 'agent-1', type: 'FRENCHISEE' });
@@ -100,7 +100,7 @@ describe('transaction history', () => {
   });
 
   it('the filter opens on today, sends exactly its fields (a lone from date too) and reopens with them', async () => {
-    const service = new FakeService().answer('dmr:usertransactionhistory', { flag: true, data: { report: [] } });
+    const service = new FakeService().answer('dmr:usertransactionhistory', { message: '', flag: true, data: { report: [] } });
     service.install();
     homePage();
     const history = mount('dmr/transactionhistory', 'transaction_history_page');
@@ -131,9 +131,9 @@ describe('sender registration report', () => {
     vi.useFakeTimers();
     const reg = { mobileno: '9700000004', name: 'Farida Shaikh', regdate: '01-12-2026 09:00:00', regtype: 'PENDINGKYC', idproof: 'PAN Card', addressproof: 'Passport of Same Address', impslimit: '25000.00', neftlimit: '25000.00', status: 'APPROVED' };
     const service = new FakeService()
-      .answer('dmr:registrationreport', { flag: true, data: { report: [reg] } })
+      .answer('dmr:registrationreport', { message: '', flag: true, data: { report: [reg] } })
       .answer('dmr:registrationreport', { flag: false, message: 'LOGIN_ERROR~Session over' })
-      .answer('dmr:registrationreport', { flag: true, data: { report: [] } });
+      .answer('dmr:registrationreport', { message: '', flag: true, data: { report: [] } });
     service.install();
     homePage();
     const c = mount('dmr/dmrregistrationreport', 'reg_report_page');

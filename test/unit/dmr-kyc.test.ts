@@ -189,7 +189,7 @@ function mount(path: string, id: string): HTMLElement {
 }
 
 async function kycScreen(service: FakeService, kyctype = 'NONKYC'): Promise<{ details: HTMLElement; kyc: HTMLElement }> {
-  service.answer('dmr:senderdetails', { flag: true, data: { ...SENDER, kyctype } }).install();
+  service.answer('dmr:senderdetails', { message: '', flag: true, data: { ...SENDER, kyctype } }).install();
   setItem('userData', { sessionid: 'agent-1', type: 'FRENCHISEE' });
   setItem('dmrLoginData', { mobileno: SENDER.mobileno, sessionid: 'agent-1' });
   setItem('isDmrLogin', 'true');

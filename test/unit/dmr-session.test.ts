@@ -202,7 +202,7 @@ describe('menu, PIN change and sender details', () => {
   }
 
   it.each([
-    ['the details', { flag: true, data: { firstname: 'Asha', lastname: 'Rao', kyctype: 'PENDINGKYC' } }, ['Asha Rao', SENDER, 'KYC waiting for approval'], []],
+    ['the details', { flag: true, message: '', data: { firstname: 'Asha', lastname: 'Rao', kyctype: 'PENDINGKYC' } }, ['Asha Rao', SENDER, 'KYC waiting for approval'], []],
     ['a refusal', { flag: false, message: 'LOGIN_ERROR~Session over' }, ['', SENDER, ''], []],
     ['no reply', new TypeError('Failed to fetch'), ['', SENDER, ''], []],
   ] as const)('the menu names the signed-in sender; after %s it stays quiet', async (_l, answer, shown, toasts) => {
@@ -281,7 +281,7 @@ describe('menu, PIN change and sender details', () => {
   });
 
   it('sender details fill the rows, with dashes for what is missing', async () => {
-    new FakeService().answer('dmr:senderdetails', {
+    new FakeService().answer('dmr:senderdetails', { message: '',
       flag: true,
       data: { firstname: 'Asha', lastname: '', totalimpslimit: 25000, totalneftlimit: '25000.00', address: 'MG Road', state: 'Delhi' },
     }).install();
@@ -301,7 +301,7 @@ describe('menu, PIN change and sender details', () => {
     ['KYC', 'KYC approved'],
     ['FUTURE', 'FUTURE'],
   ])('sender details name the sender, the KYC state of %s and the shared limit', async (kyctype, shown) => {
-    new FakeService().answer('dmr:senderdetails', {
+    new FakeService().answer('dmr:senderdetails', { message: '',
       flag: true,
       data: { firstname: 'Asha', lastname: 'Rao', mobileno: SENDER, kyctype, totalimpslimit: '25000.00', totalneftlimit: '25000.00', limitshared: 'true' },
     }).install();

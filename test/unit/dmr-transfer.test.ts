@@ -102,6 +102,7 @@ describe('payment summary', () => {
 const SENDER = '9700000001';
 const DETAILS = { sendername: 'Ramesh Kumar', sendermobileno: SENDER, benename: 'Anita Sharma', accountno: '50100123456789', bankname: 'HDFC Bank', ifsc: 'HDFC0000123', mintrnamount: 10, dmrcharge: 1, mindmrcharge: 10 };
 const REPORT = {
+  message: '',
   flag: true,
   data: {
     report: [{ id: '11', benename: 'Anita', mobileno: '9811100011', accountno: '50100123456789', bankname: 'HDFC Bank', ifsccode: 'HDFC0000123', status: 'ENABLE', verifystatus: 'VERIFIED', registerwith: 'IFSC', isimpsifscenable: true }],
@@ -111,7 +112,7 @@ const REPORT = {
 
 /** The menu page, the list with its pay-now step, and the payment screen opened for the first option. */
 async function paymentScreen(service: FakeService): Promise<HTMLElement> {
-  service.answer('dmr:beneficiaryreport', REPORT).answer('dmr:paymentdetails', { flag: true, data: DETAILS }).install();
+  service.answer('dmr:beneficiaryreport', REPORT).answer('dmr:paymentdetails', { message: '', flag: true, data: DETAILS }).install();
   setItem('userData', { sessionid: 'agent-1', type: 'FRENCHISEE', displayname: 'Demo' });
   setItem('isLogin', 'true');
   setItem('dmrLoginData', { mobileno: SENDER, sessionid: 'agent-1' });
@@ -159,7 +160,7 @@ describe('payment screen', () => {
   it('details, the debited amount per key, CONFIRM PAY, one paynow per double tap, the same key on a retry, then the summary', async () => {
     vi.useFakeTimers();
     const service = new FakeService()
-      .answer('dmr:verifypayment', { flag: true, data: { reverification: false } })
+      .answer('dmr:verifypayment', { message: '', flag: true, data: { reverification: false } })
       .answer('dmr:paynow', { flag: false, message: 'Insufficient balance.' })
       .answer('dmr:paynow', { flag: true, message: 'Transferred', trnid: 'T77', data: [{ amount: '5000.00', description: 'ok~Ref 1' }, { amount: '5000.00', description: 'timeout~Waiting for the bank' }] });
     const pay = await paymentScreen(service);
@@ -242,7 +243,7 @@ describe('reverification', () => {
   it('counts down from 60 after 251 ms, offers RESEND at 0, restarts on a resend, and pays with the code as typed', async () => {
     vi.useFakeTimers();
     const service = new FakeService()
-      .answer('dmr:verifypayment', { flag: true, data: { reverification: true } })
+      .answer('dmr:verifypayment', { message: '', flag: true, data: { reverification: true } })
       .answer('dmr:resendsenderotp', { flag: true, message: 'sent' })
       .answer('dmr:paynow', { flag: true, message: 'ok', data: [] });
     const pay = await paymentScreen(service);

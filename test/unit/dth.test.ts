@@ -48,7 +48,7 @@ async function confirmValid(c: HTMLElement): Promise<void> {
 
 beforeEach(() => {
   service = new FakeService();
-  service.answer('dth:getCompanyList', { flag: true, isUpdate: false });
+  service.answer('dth:getCompanyList', { message: '', flag: true, isUpdate: false });
   service.install();
 });
 
@@ -128,7 +128,7 @@ describe('DTH confirm and pay', () => {
 
   it('shows "-" for an empty name but sends the empty text', async () => {
     vi.useFakeTimers();
-    service.answer('dth:confirmrequest', { flag: true });
+    service.answer('dth:confirmrequest', { message: '', flag: true });
     const c = open();
     fill(c, { ...VALID, customername: '' });
     tap(c, 'proceed_pay');
@@ -139,7 +139,7 @@ describe('DTH confirm and pay', () => {
 
   it('holds the pay button for 5000 ms after a tap, whatever the reply', async () => {
     vi.useFakeTimers();
-    service.answer('dth:confirmrequest', { flag: true });
+    service.answer('dth:confirmrequest', { message: '', flag: true });
     service.answer('dth:paynow', { flag: false, message: 'Operator down' });
     const c = open();
     await confirmValid(c);
@@ -159,7 +159,7 @@ describe('DTH confirm and pay', () => {
 
   it('after a payment returns to an empty form with both providers back at "SELECT PROVIDER"', async () => {
     vi.useFakeTimers();
-    service.answer('dth:confirmrequest', { flag: true });
+    service.answer('dth:confirmrequest', { message: '', flag: true });
     service.answer('dth:paynow', { flag: true, message: 'Recharge successful' });
     const c = open();
     await confirmValid(c);

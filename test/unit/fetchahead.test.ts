@@ -15,7 +15,7 @@ const fetchedAhead = () => vi.mocked(prefetchLinkedScreens).mock.calls.map(([roo
 beforeEach(() => {
   vi.mocked(prefetchLinkedScreens).mockClear();
   const service = new FakeService();
-  service.answer('misc:getAccountBalance', { flag: true, data: { balance: '10.00' } });
+  service.answer('misc:getAccountBalance', { message: '', flag: true, data: { balance: '10.00' } });
   service.install();
   setBridge(new FakeBridge());
 });

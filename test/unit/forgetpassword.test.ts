@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../src/platform/bridge';
 import { registerBackKey } from '../../src/ui/backkey';
 import { initForgotPassword, MSG_ENTER_OTP } from '../../src/shell/forgetpassword';
-import { FakeBridge, FakeService, loadPageBody, settle } from './helpers';
+import { FakeBridge, FakeService, loadPageBody, malformed, settle } from './helpers';
 
 let service: FakeService;
 let device: FakeBridge;
@@ -73,7 +73,7 @@ describe('password recovery', () => {
   });
 
   it.each([1, 'true', 'yes'])('a first reply whose flag is %j and not true is a refusal', async (flag) => {
-    service.answer('forgotpassword:sendverificationcode', { flag, message: 'Number not registered', data: { hashkey: 'k1' } });
+    service.answer('forgotpassword:sendverificationcode', malformed({ flag, message: 'Number not registered', data: { hashkey: 'k1' } }));
     initForgotPassword();
     fill('contactno', '9800000002');
     tap('reset_button');

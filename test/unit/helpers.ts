@@ -1,3 +1,4 @@
+import type { Envelope } from '../../service/domain/envelope';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
@@ -64,8 +65,16 @@ export interface Recorded {
   headers: Record<string, string>;
 }
 
-/** A reply record, a raw text or Response, an Error (the transport fails), or a function of the request's fields. */
-type Answer = unknown;
+/** A reply as the service sends it: the service's own envelope type, so a fake reply takes only shapes the service gives. */
+export type FakeReply = Envelope;
+
+/** A reply, a raw text or Response, an Error (the transport fails), or a function of the request's fields. */
+type Answer = FakeReply | Response | Error | string | ((fields: Record<string, string>) => FakeReply | Response | Error | string);
+
+/** A reply the service never sends (a flag that is not a boolean, say), for the tests of how the app reads one. */
+export function malformed(reply: Record<string, unknown>): FakeReply {
+  return reply as FakeReply;
+}
 
 /**
  * A fake service behind `fetch`: records every request and answers from a
@@ -104,7 +113,7 @@ export class FakeService {
     vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) => this.handle(String(input), init));
   }
 
-  private next(service: string, action: string | undefined): Answer {
+  private next(service: string, action: string | undefined): Answer | undefined {
     for (const key of action ? [`${service}:${action}`, service] : [service]) {
       const list = this.answers.get(key);
       if (list && list.length > 0) return list.length > 1 ? list.shift() : list[0];

@@ -23,7 +23,7 @@ function containerIds(): Map<string, string> {
 /** What each screen asks when it opens, answered as the demo service would. */
 function answerAll(service: FakeService): void {
   service
-    .answer('misc:getAccountBalance', { flag: true, data: { balance: '10.00' } })
+    .answer('misc:getAccountBalance', { message: '', flag: true, data: { balance: '10.00' } })
     .answer('misc:getContactUs', { flag: true, message: 'ok', data: '<p>Office</p>', lat: 18.53, lng: 73.84 })
     .answer('login', { flag: true, message: 'ok', data: { name: { displayname: 'Asha' }, phone: { contact1: '9800000001' } } })
     .answer('refill:getparent', { flag: true, message: 'ok', data: { parent: 'Distributor' } })
@@ -31,9 +31,9 @@ function answerAll(service: FakeService): void {
     .answer('prepaid:getReport', { flag: true, message: 'ok', data: { report: [{ mobileNo: '9810012345', status: 'DONE', amount: '10' }] } })
     .answer('dth:getReport', { flag: true, message: 'ok', data: { report: [{ customerid: '123', status: 'DONE', amount: '10' }] } })
     .answer('complaint', { flag: true, message: 'ok', data: [] })
-    .answer('prepaid:getCompanyList', { flag: true, isUpdate: false })
-    .answer('postpaid:getCompanyList', { flag: true, isUpdate: false })
-    .answer('dth:getCompanyList', { flag: true, isUpdate: false });
+    .answer('prepaid:getCompanyList', { message: '', flag: true, isUpdate: false })
+    .answer('postpaid:getCompanyList', { message: '', flag: true, isUpdate: false })
+    .answer('dth:getCompanyList', { message: '', flag: true, isUpdate: false });
 }
 
 /** The page outside the dashboard, without the toasts (they outlive the screen that showed them). */

@@ -44,7 +44,7 @@ const highlighted = () => Array.from(document.querySelectorAll('.field.error-hig
 
 beforeEach(() => {
   service = new FakeService();
-  service.answer('postpaid:getCompanyList', { flag: true, isUpdate: false });
+  service.answer('postpaid:getCompanyList', { message: '', flag: true, isUpdate: false });
   service.install();
 });
 
@@ -160,7 +160,7 @@ describe('postpaid confirm and pay', () => {
 
   it('holds the pay button for 5000 ms after a tap, whatever the reply', async () => {
     vi.useFakeTimers();
-    service.answer('postpaid:confirmRequest', { flag: true, data: { charge: '2.50' } });
+    service.answer('postpaid:confirmRequest', { message: '', flag: true, data: { charge: '2.50' } });
     service.answer('postpaid:recharge', { flag: false, message: 'Operator down' });
     const c = open();
     fill(c, { mobile: '9876543210', operator: AIRTEL, amount: '100' });
@@ -183,7 +183,7 @@ describe('postpaid confirm and pay', () => {
 
   it('after a payment shows the message, returns to an empty form and drops the request', async () => {
     vi.useFakeTimers();
-    service.answer('postpaid:confirmRequest', { flag: true, data: { charge: 5 } });
+    service.answer('postpaid:confirmRequest', { message: '', flag: true, data: { charge: 5 } });
     service.answer('postpaid:recharge', { flag: true, message: 'Recharge successful' });
     const c = open();
     fill(c, { mobile: '9876543210', operator: AIRTEL, amount: '500', customername: 'Ravi' });

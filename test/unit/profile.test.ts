@@ -5,7 +5,7 @@ import { registerBackKey } from '../../src/ui/backkey';
 import { checkPasswordChange } from '../../src/shell/passwordchecks';
 import { initProfile, joinAddress, joinName, MSG_NEW_MOBILE, MSG_VERIFICATION_CODE, type Profile } from '../../src/shell/profile';
 import { Scope } from '../../src/ui/scope';
-import { FakeBridge, FakeService, loadPageBody, settle, wwwFile } from './helpers';
+import { FakeBridge, FakeService, loadPageBody, malformed, settle, wwwFile } from './helpers';
 
 const PROFILE: Profile = {
   memberno: 'TS-R-2001',
@@ -191,7 +191,7 @@ describe('the profile screen', () => {
   });
 
   it('a password reply whose flag is only truthy keeps the fields and shows its message as a refusal', async () => {
-    service.answer('profile:updatePassword', { flag: 1, message: 'Old password is wrong' });
+    service.answer('profile:updatePassword', malformed({ flag: 1, message: 'Old password is wrong' }));
     const c = await open();
     tab(c, 'login_details');
     for (const name of ['oldpassword', 'newpassword', 'confirmpassword']) el<HTMLInputElement>(c, `[name="${name}"]`).value = 'secret9';

@@ -29,8 +29,8 @@ const rows = (c: HTMLElement) => Array.from(c.querySelectorAll('.recall-row .rec
 
 beforeEach(() => {
   service = new FakeService();
-  service.answer('prepaid:getCompanyList', { flag: true, isUpdate: false });
-  service.answer('dth:getCompanyList', { flag: true, isUpdate: false });
+  service.answer('prepaid:getCompanyList', { message: '', flag: true, isUpdate: false });
+  service.answer('dth:getCompanyList', { message: '', flag: true, isUpdate: false });
   service.answer('prepaid:getCircleList', { flag: true, message: 'ok', data: ['Delhi'] });
   service.answer('misc', { flag: false, message: 'none' });
   service.install();
@@ -68,7 +68,7 @@ describe('customer recall on the recharge forms', () => {
   it('a reply for a number the field no longer holds is dropped; a failed lookup shows nothing and no toast', async () => {
     service.hold = true;
     let offline = false;
-    service.answer('customer:recentsales', (f: Record<string, string>) => (offline ? new Error('offline') : { flag: true, data: { report: [sale({ number: f.number })] } }));
+    service.answer('customer:recentsales', (f: Record<string, string>) => (offline ? new Error('offline') : { flag: true, message: '', data: { report: [sale({ number: f.number })] } }));
     const c = open('prepaid.html', initPrepaidRecharge);
     const mobile = c.querySelector<HTMLInputElement>('#prepaid_home [name="mobile"]') as HTMLInputElement;
     type(mobile, '9810012345');
@@ -88,7 +88,7 @@ describe('customer recall on the recharge forms', () => {
 
   it('a DTH subscriber id is looked up once the typing pauses, and fills operator, amount and the customer\'s mobile', async () => {
     vi.useFakeTimers();
-    service.answer('customer:recentsales', { flag: true, data: { report: [sale({ service: 'dth', number: '1234567890', providerid: '12', provider: 'Dish TV', amount: 350, customermobile: '9876543210', type: '' })] } });
+    service.answer('customer:recentsales', { message: '', flag: true, data: { report: [sale({ service: 'dth', number: '1234567890', providerid: '12', provider: 'Dish TV', amount: 350, customermobile: '9876543210', type: '' })] } });
     const c = open('dth.html', initDTHRecharge);
     const id = c.querySelector<HTMLInputElement>('[name="subscriberid"]') as HTMLInputElement;
     type(id, '123456');

@@ -166,9 +166,9 @@ describe('refreshing an operator list', () => {
   });
 
   it.each([
-    ['isUpdate false, even with a list', { flag: true, isUpdate: false, lastUpdatedTime: 'x', data: [{ id: 1, name: 'A' }] }],
+    ['isUpdate false, even with a list', { flag: true, message: '', isUpdate: false, lastUpdatedTime: 'x', data: [{ id: 1, name: 'A' }] }],
     ['a false flag', { flag: false, isUpdate: true, lastUpdatedTime: 'x', message: 'no', data: [] }],
-    ['no isUpdate at all', { flag: true, lastUpdatedTime: 'x', data: [] }],
+    ['no isUpdate at all', { flag: true, message: '', lastUpdatedTime: 'x', data: [] }],
   ])('ignores a reply with %s', async (_label, reply) => {
     seedCompanyList('postpaid');
     service.answer('postpaid:getCompanyList', reply);

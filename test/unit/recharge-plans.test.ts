@@ -6,10 +6,10 @@ import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { changePage } from '../../src/ui/stack';
 import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
-import { FakeService, settle, toastTexts, wwwFile } from './helpers';
+import { type FakeReply, FakeService, malformed, settle, toastTexts, wwwFile } from './helpers';
 
 let service: FakeService;
-let plansReply: unknown;
+let plansReply: FakeReply;
 
 const MOBILE_PLANS = {
   TOPUP: [
@@ -30,7 +30,7 @@ const DTH_PLANS = {
 
 beforeEach(() => {
   service = new FakeService();
-  service.answer('prepaid:getCompanyList', { flag: true, isUpdate: false });
+  service.answer('prepaid:getCompanyList', { message: '', flag: true, isUpdate: false });
   service.answer('prepaid:getCircleList', { flag: true, message: 'ok', data: ['Delhi', 'Mumbai'] });
   service.answer('rechargeplans', () => plansReply);
   service.install();
@@ -168,7 +168,7 @@ describe('mobile plan browser', () => {
 
   it.each([
     ['a refusal', { flag: false, message: 'Operator not supported' }, 'Operator not supported'],
-    ['a flag that is only truthy', { flag: 'true', message: 'Try later', data: MOBILE_PLANS }, 'Try later'],
+    ['a flag that is only truthy', malformed({ flag: 'true', message: 'Try later', data: MOBILE_PLANS }), 'Try later'],
     ['no categories', { flag: true, message: 'ok', data: {} }, 'No plans found!'],
     ['no data at all', { flag: true, message: 'ok' }, 'No plans found!'],
   ])('%s stays on the plan choice with its message and an empty strip', async (_label, reply, message) => {

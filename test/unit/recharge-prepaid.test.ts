@@ -6,13 +6,13 @@ import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { checkPrepaidForm, cleanPastedNumber, lookupNumber } from '../../src/recharge/prepaidrules';
 import { Scope } from '../../src/ui/scope';
 import { chooseOption } from '../../src/ui/selectbox';
-import { FakeBridge, FakeService, settle, toastTexts, wwwFile } from './helpers';
+import { FakeBridge, type FakeReply, FakeService, settle, toastTexts, wwwFile } from './helpers';
 
 const AIRTEL = '4';
 const VODAFONE = '1';
 let service: FakeService;
-let confirmReply: object;
-let rechargeReply: object;
+let confirmReply: FakeReply;
+let rechargeReply: FakeReply | Error;
 
 function open(): HTMLElement {
   const container = document.createElement('div');
@@ -58,7 +58,7 @@ async function confirmValid(c: HTMLElement, f = { mobile: '9810012345', operator
 
 beforeEach(() => {
   service = new FakeService();
-  service.answer('prepaid:getCompanyList', { flag: true, isUpdate: false });
+  service.answer('prepaid:getCompanyList', { message: '', flag: true, isUpdate: false });
   service.answer('prepaid:getCircleList', { flag: true, message: 'ok', data: ['Delhi', 'Mumbai'] });
   confirmReply = { flag: true, message: 'ok' };
   rechargeReply = { flag: true, message: 'Recharge successful' };
@@ -156,10 +156,10 @@ describe('number lookup', () => {
   });
 
   it.each([
-    ['a known customer', { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } }, { name: 'Rahul', operator: AIRTEL, plan: AIRTEL, state: 'Delhi' }],
-    ['an operator missing from the list', { flag: true, data: { name: '', company: 'Next Mobile', circle: 'Mumbai' } }, { name: '', operator: VODAFONE, plan: VODAFONE, state: 'Mumbai' }],
-    ['no operator name', { flag: true, data: { name: 'Asha', company: '', circle: 'Mumbai' } }, { name: 'Asha', operator: VODAFONE, plan: VODAFONE, state: 'Kolkata' }],
-    ['an operator without a circle', { flag: true, data: { company: 'Airtel', circle: '' } }, { name: '', operator: AIRTEL, plan: AIRTEL, state: '' }],
+    ['a known customer', { flag: true, message: '', data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } }, { name: 'Rahul', operator: AIRTEL, plan: AIRTEL, state: 'Delhi' }],
+    ['an operator missing from the list', { flag: true, message: '', data: { name: '', company: 'Next Mobile', circle: 'Mumbai' } }, { name: '', operator: VODAFONE, plan: VODAFONE, state: 'Mumbai' }],
+    ['no operator name', { flag: true, message: '', data: { name: 'Asha', company: '', circle: 'Mumbai' } }, { name: 'Asha', operator: VODAFONE, plan: VODAFONE, state: 'Kolkata' }],
+    ['an operator without a circle', { flag: true, message: '', data: { company: 'Airtel', circle: '' } }, { name: '', operator: AIRTEL, plan: AIRTEL, state: '' }],
     ['an unknown number', { flag: false, message: 'Not found', data: { name: 'X', company: 'Airtel', circle: 'Delhi' } }, { name: '', operator: VODAFONE, plan: VODAFONE, state: 'Kolkata' }],
   ])('%s', async (_label, reply, expected) => {
     const c = open();
@@ -180,7 +180,7 @@ describe('number lookup', () => {
 
   it('sets the plan circle 1000 ms after the reply, without a change event', async () => {
     const c = open();
-    service.answer('misc:getcontactdetail', { flag: true, data: { name: '', company: 'Airtel', circle: 'Mumbai' } });
+    service.answer('misc:getcontactdetail', { message: '', flag: true, data: { name: '', company: 'Airtel', circle: 'Mumbai' } });
     const circle = planField(c, 'state');
     const changes = vi.fn();
     circle.addEventListener('change', changes);
@@ -199,8 +199,8 @@ describe('number lookup', () => {
     const c = open();
     service.answer('misc:getcontactdetail', (f: Record<string, string>) =>
       f.q === '9810012345'
-        ? { flag: true, data: { name: 'First Customer', company: 'Vodafone', circle: 'Delhi' } }
-        : { flag: true, data: { name: 'Second Customer', company: 'Airtel', circle: 'Mumbai' } });
+        ? { flag: true, message: '', data: { name: 'First Customer', company: 'Vodafone', circle: 'Delhi' } }
+        : { flag: true, message: '', data: { name: 'Second Customer', company: 'Airtel', circle: 'Mumbai' } });
     service.hold = true;
     type(c, '9810012345');
     type(c, '9820098765');
@@ -224,7 +224,7 @@ describe('number lookup', () => {
     const c = open();
     chooseOption('operator', VODAFONE);
     service.answer('misc:getcontactdetail', (f: Record<string, string>) =>
-      f.q === '9810012345' ? { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } } : { flag: false, message: 'unknown' });
+      f.q === '9810012345' ? { flag: true, message: '', data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } } : { flag: false, message: 'unknown' });
     service.hold = true;
     type(c, '9810012345');
     formField(c, 'mobile').value = later;
@@ -238,7 +238,7 @@ describe('number lookup', () => {
 
   it('a circle list that arrives after the lookup set the circle keeps that circle', async () => {
     const c = open();
-    service.answer('misc:getcontactdetail', { flag: true, data: { name: '', company: 'Airtel', circle: 'Mumbai' } });
+    service.answer('misc:getcontactdetail', { message: '', flag: true, data: { name: '', company: 'Airtel', circle: 'Mumbai' } });
     type(c, '9820098765');
     // The lookup is on its way; the circle list its operator change asks for is held back.
     service.hold = true;
@@ -253,7 +253,7 @@ describe('number lookup', () => {
 
   it('a circle the picker does not hold leaves it without a selection', async () => {
     const c = open();
-    service.answer('misc:getcontactdetail', { flag: true, data: { company: 'Airtel', circle: 'Atlantis' } });
+    service.answer('misc:getcontactdetail', { message: '', flag: true, data: { company: 'Airtel', circle: 'Atlantis' } });
     type(c, '9810012345');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
@@ -283,7 +283,7 @@ describe('pasting and picking a number', () => {
 
   it('lifts the limit for the paste, cleans on the next turn, restores it and looks the number up', async () => {
     vi.useFakeTimers();
-    service.answer('misc:getcontactdetail', { flag: false });
+    service.answer('misc:getcontactdetail', { message: '', flag: false });
     const c = open();
     const m = formField(c, 'mobile');
     m.dispatchEvent(new Event('paste', { bubbles: true }));
@@ -302,7 +302,7 @@ describe('pasting and picking a number', () => {
     bridge.picked = '+91 98100-12345';
     setBridge(bridge);
     deviceFacts.platform = 'android';
-    service.answer('misc:getcontactdetail', { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } });
+    service.answer('misc:getcontactdetail', { message: '', flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } });
     const c = open();
     tap(c, '#prepaid_home .contact-icon');
     await settle();
@@ -338,7 +338,7 @@ describe('pay step', () => {
 
   it('sends the confirmed record as "recharge", then toasts, slides back and resets the form, the circle too', async () => {
     const c = open();
-    service.answer('misc:getcontactdetail', { flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } });
+    service.answer('misc:getcontactdetail', { message: '', flag: true, data: { name: 'Rahul', company: 'Airtel', circle: 'Delhi' } });
     type(c, '9810012345');
     await settle();
     tap(c, '#prepaid_home .type-box:nth-child(2)');
@@ -450,7 +450,7 @@ describe('recharge again', () => {
 describe('opening', () => {
   it('seeds the lists, fills from the store held before the refresh, then refreshes without a stamp', async () => {
     service = new FakeService();
-    service.answer('prepaid:getCompanyList', { flag: true, isUpdate: true, lastUpdatedTime: 's2', data: [{ id: 4, name: 'Airtel', schemename: 'Airtel' }] });
+    service.answer('prepaid:getCompanyList', { message: '', flag: true, isUpdate: true, lastUpdatedTime: 's2', data: [{ id: 4, name: 'Airtel', schemename: 'Airtel' }] });
     service.install();
     const c = open();
     expect(formField<HTMLSelectElement>(c, 'operator').options.length).toBe(17);

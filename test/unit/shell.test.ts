@@ -236,7 +236,7 @@ describe('home', () => {
   });
 
   it('asks for the balance at once and shows data.balance exactly as received', async () => {
-    service.answer('misc:getAccountBalance', { flag: true, data: { balance: '5000.5' } });
+    service.answer('misc:getAccountBalance', { message: '', flag: true, data: { balance: '5000.5' } });
     signedInAs({ sessionid: 'abc', type: 'RETAILER', displayname: 'R' });
     start();
     await settle();
@@ -247,7 +247,7 @@ describe('home', () => {
   });
 
   it('a refused balance shows the message and keeps the old amount', async () => {
-    service.answer('misc:getAccountBalance', { flag: true, data: { balance: 1234 } });
+    service.answer('misc:getAccountBalance', { message: '', flag: true, data: { balance: 1234 } });
     service.answer('misc:getAccountBalance', { flag: false, message: 'Your session has expired.' });
     getAccountBalance();
     await settle();

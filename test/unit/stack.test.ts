@@ -33,7 +33,7 @@ beforeEach(() => {
   service = new FakeService();
   service.files.set('plain.html', PLAIN);
   service.files.set('steps.html', STEPS);
-  service.answer('misc:getAccountBalance', { flag: true, data: { balance: '10.00' } });
+  service.answer('misc:getAccountBalance', { message: '', flag: true, data: { balance: '10.00' } });
   service.install();
   device = new FakeBridge();
   setBridge(device);
@@ -139,7 +139,7 @@ describe('screen links and loadPage', () => {
 describe('faults', () => {
   it('a reply handler that throws during a slide puts the slide at its end at once', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    service.answer('misc:explode', { flag: true });
+    service.answer('misc:explode', { message: '', flag: true });
     const screen = await open('plain');
     expect(current()).toEqual(['home_page', 'new_page']);
     serviceCall('misc', { action: 'explode' }, () => {

@@ -4,14 +4,14 @@ import { getRecord, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { deviceReady } from '../../src/shell/device';
 import { checkForUpdate, UPDATE_INTERVAL_MS, UPDATE_KEY, type UpdateRecord } from '../../src/shell/update';
-import { FakeBridge, FakeService, loadPageBody, settle } from './helpers';
+import { FakeBridge, type FakeReply, FakeService, loadPageBody, settle } from './helpers';
 
 const NOW = Date.UTC(2026, 2, 10, 9, 0, 0);
 const VERSION = '2.1.0';
 let service: FakeService;
 let device: FakeBridge;
 /** What the service answers to the next check. */
-let answer: unknown;
+let answer: FakeReply | Response;
 
 const OPTIONAL = { flag: true, message: 'update', data: { message: 'Version 2.2 is out.', url: 'https://get.example/app', force_update: '0', extra: 'kept' } };
 const MANDATORY = { ...OPTIONAL, data: { ...OPTIONAL.data, force_update: '1' } };
@@ -33,7 +33,7 @@ const popup = () => document.getElementById('update_popup') as HTMLElement;
 const layer = () => document.querySelector('.update-layer') as HTMLElement;
 const button = (cls: string) => popup().querySelector<HTMLElement>(cls);
 
-async function run(reply: unknown = NO_UPDATE): Promise<void> {
+async function run(reply: FakeReply | Response = NO_UPDATE): Promise<void> {
   answer = reply;
   checkForUpdate();
   await settle();

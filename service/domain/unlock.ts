@@ -22,7 +22,7 @@ import { Refusal } from './envelope.js';
 import { validDevice } from './devices.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { endSession, tokenHash, type UserRow } from './sessions.js';
-import { accountKey, admitPassword, admitDevice, isKnownClient, settleDevice, settlePassword } from './throttle.js';
+import { accountKey, admitPassword, admitDevice, isKnownClient, settleDevice, settlePassword, settleTry } from './throttle.js';
 import { MSG } from './messages.js';
 
 export const UNLOCK_MSG = {
@@ -112,10 +112,20 @@ function takeChallenge(c: UnlockCtx, purpose: 'register' | 'unlock'): string {
   return row.challenge;
 }
 
-/** A wrong unlock: counted on the session; at the limit the session ends (the refusal then signs the phone out). */
-function failedUnlock(c: UnlockCtx, message: (left: number) => string): never {
-  c.db.prepare('UPDATE sessions SET unlock_failures = unlock_failures + 1 WHERE token_hash = ?').run(tokenHash(c.sessionId));
-  const failures = (c.db.prepare('SELECT unlock_failures FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(c.sessionId)) as number | undefined) ?? 0;
+/**
+ * Books an unlock try on the session before its check runs: a try in flight counts as a failure
+ * until it is judged, so however many arrive at once, no more than the limit are ever checked.
+ * Returns the session's count with this try.
+ */
+function reserveUnlock(c: UnlockCtx): number {
+  const failures = c.db.prepare('UPDATE sessions SET unlock_failures = unlock_failures + 1 WHERE token_hash = ? AND unlock_failures < ? RETURNING unlock_failures')
+    .pluck().get(tokenHash(c.sessionId), c.settings.unlock.maxFailures) as number | undefined;
+  if (failures === undefined) throw new SessionEnded(UNLOCK_MSG.tooMany);
+  return failures;
+}
+
+/** A wrong unlock (already counted by its reservation): at the limit the session ends (the refusal then signs the phone out). */
+function failedUnlock(c: UnlockCtx, failures: number, message: (left: number) => string): never {
   const left = c.settings.unlock.maxFailures - failures;
   if (left <= 0) {
     endSession(c.db, c.sessionId);
@@ -225,6 +235,7 @@ export async function verifyUnlock(c: UnlockCtx, responseText: string): Promise<
   if (!m?.credential_id || !m.public_key) throw new Refusal(UNLOCK_MSG.noCredential);
   const expectedChallenge = takeChallenge(c, 'unlock');
   const response = parse<AuthenticationResponseJSON>(responseText);
+  const failures = reserveUnlock(c);
   let verified = false;
   let counter = m.counter;
   try {
@@ -241,7 +252,7 @@ export async function verifyUnlock(c: UnlockCtx, responseText: string): Promise<
   } catch {
     verified = false;
   }
-  if (!verified) failedUnlock(c, () => UNLOCK_MSG.notVerified);
+  if (!verified) failedUnlock(c, failures, () => UNLOCK_MSG.notVerified);
   c.db.prepare('UPDATE unlock_methods SET counter = ? WHERE device_hash = ?').run(counter, device);
   unlocked(c);
 }
@@ -263,8 +274,16 @@ export async function unlockWithPin(c: UnlockCtx, pin: string): Promise<void> {
   if (!PIN_RE.test(pin)) throw new Refusal(UNLOCK_MSG.badPin);
   const gate = await admitDevice(c.db, c.settings.login, device, c.now);
   if (!gate.admitted) throw new Refusal(UNLOCK_MSG.pinWait(gate.waitMs));
+  let failures: number;
+  try {
+    failures = reserveUnlock(c);
+  } catch (err) {
+    // Not checked: the device's count takes the try back.
+    settleTry(c.db, gate.tryId, true);
+    throw err;
+  }
   const right = await verifyPassword(m.pin_hash, pin);
   settleDevice(c.db, gate.tryId, right, c.settings.login, device);
-  if (!right) failedUnlock(c, UNLOCK_MSG.wrongPin);
+  if (!right) failedUnlock(c, failures, UNLOCK_MSG.wrongPin);
   unlocked(c);
 }

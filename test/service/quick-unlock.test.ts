@@ -83,6 +83,18 @@ describe('quick unlock with the app PIN', () => {
     expect(replies.some((r) => /Too many wrong PINs/.test(r.message ?? ''))).toBe(true);
   });
 
+  it('one session\'s parallel guesses get no more checks than its failed-unlock limit, however lax the device\'s count', async () => {
+    await h.close();
+    h = await startService({ TARVEL_UNLOCK_MAX_FAILURES: '3', TARVEL_LOGIN_CLIENT_FREE_FAILURES: '8' });
+    const p = await phone();
+    await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword });
+    const replies = await Promise.all(['1000', '1001', '1002', '1003', '1004', '1005'].map((pin) => p.call('pin', { pin })));
+    const checked = h.db.prepare("SELECT COUNT(*) FROM attempts WHERE key LIKE 'device:%' AND pending = 0").pluck().get();
+    expect(checked).toBe(3);
+    expect(replies.every((r) => r.flag === false)).toBe(true);
+    expect(await p.call('pin', { pin: '2468' })).toMatchObject({ flag: false, code: 'SESSION_EXPIRED' });
+  });
+
   it('setting up the fingerprint asks for the password; a registration that does not verify is refused and uses up its challenge', async () => {
     const p = await phone();
     expect(await p.call('authoptions')).toMatchObject({ flag: false, message: 'Fingerprint or screen lock is not set up on this phone.' });

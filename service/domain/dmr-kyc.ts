@@ -198,8 +198,8 @@ export function kycPictures(db: DB, mobileno: string): KycPicture[] {
 export function reviewKyc(db: DB, mobileno: string, decision: 'approve' | 'reject', reason: string, now: number): void {
   db.transaction(() => {
     const s = db.prepare('SELECT id, kyc_type FROM dmr_senders WHERE mobileno = ?').get(mobileno) as { id: number; kyc_type: string } | undefined;
-    if (!s) throw new Refusal(`No sender with mobile number ${mobileno}.`);
-    if (s.kyc_type !== 'PENDINGKYC') throw new Refusal(`The sender ${mobileno} has no KYC waiting for approval (it is ${s.kyc_type}).`);
+    if (!s) throw new Refusal(KMSG.noSender(mobileno));
+    if (s.kyc_type !== 'PENDINGKYC') throw new Refusal(KMSG.notWaiting(mobileno, s.kyc_type));
     if (decision === 'approve') {
       db.prepare("UPDATE dmr_senders SET kyc_type = 'KYC', kyc_note = '', kyc_reviewed_at = ? WHERE id = ?").run(now, s.id);
     } else {

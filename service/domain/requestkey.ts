@@ -17,6 +17,7 @@ import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/database.js';
 import { Refusal, type Envelope } from './envelope.js';
+import { KEY_MSG } from './messages/common.js';
 
 /** The form field that carries the key. */
 export const REQUEST_KEY_FIELD = 'requestkey';
@@ -26,11 +27,6 @@ const KEY_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** Fields that differ between a request and its retry without changing what is asked. */
 const NEVER_COMPARED = ['sessionid', REQUEST_KEY_FIELD];
-
-export const KEY_MSG = {
-  badKey: 'The request key is not valid: it must be 16 to 128 letters, digits, "-" or "_".',
-  reused: 'This request key was already used for a different request. Nothing was done: please start again from the form.',
-} as const;
 
 export interface KeyedRequest {
   userId: number;

@@ -5,7 +5,7 @@ import { MSG } from '../../service/domain/messages';
 import { splitParts } from '../../service/domain/dmr-transfer';
 import { loadSettings } from '../../service/settings';
 import { OTP_MSG } from '../../service/domain/otp';
-import { KEY_MSG } from '../../service/domain/requestkey';
+import { KEY_MSG } from '../../service/domain/messages/common';
 import { ledgerSums, RAMESH, startDmr, SUNITA, type Agent, type DmrHarness } from './dmr-fixture';
 
 let h: DmrHarness | undefined;

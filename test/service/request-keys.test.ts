@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FAILING_NUMBER } from '../../service/db/seed/catalogue';
 import { MSG } from '../../service/domain/messages';
 import { RMSG } from '../../service/domain/messages/recharge';
-import { KEY_MSG } from '../../service/domain/requestkey';
+import { KEY_MSG } from '../../service/domain/messages/common';
 import { createSession } from '../../service/domain/sessions';
 import { dthRequest, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
 

@@ -10,3 +10,9 @@ export const COMMON_MSG = {
   badFromDate: 'Please select a valid from date.',
   badToDate: 'Please select a valid to date.',
 } as const;
+
+/** A request key that cannot be used (any service that takes one). */
+export const KEY_MSG = {
+  badKey: 'The request key is not valid: it must be 16 to 128 letters, digits, "-" or "_".',
+  reused: 'This request key was already used for a different request. Nothing was done: please start again from the form.',
+} as const;

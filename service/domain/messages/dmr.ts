@@ -106,6 +106,9 @@ export const TMSG = {
 } as const;
 
 export const KMSG = {
+  // The reviewer's side (the back-office command).
+  noSender: (mobileno: string) => `No sender with mobile number ${mobileno}.`,
+  notWaiting: (mobileno: string, kyc: string) => `The sender ${mobileno} has no KYC waiting for approval (it is ${kyc}).`,
   alreadyKyc: 'The sender\'s KYC is already approved.',
   alreadyPending: 'The sender\'s KYC documents are already waiting for approval.',
   badRegisterAs: 'KYC documents are sent with registeras PENDINGKYC.',

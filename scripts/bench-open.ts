@@ -1,6 +1,6 @@
 // Opening speed of every screen that home offers (its tiles and its side menu), first and warm, in Chromium
 // with a 4x CPU slowdown (Pixel 5 viewport): tap to the end of the screen's slide.
-//   npx tsx scripts/bench-open.ts [runs=3] [cpuRate=4] [static folder ...]
+//   npx tsx scripts/bench-open.ts [runs=3] [cpuRate=4] [static folder ...]   (BENCH_SCREENS=prepaid,dth: only those)
 // Without folders it builds the app into a private folder; with several (built apps) it measures each in turn,
 // to compare builds side by side. For every screen and run: a fresh browser context (empty HTTP cache) signs in
 // as the franchisee (who has every tile), home loads at the slowdown and is left idle for 3 s, then the screen is
@@ -16,7 +16,7 @@ const IDLE_MS = 3000;
 // is one on a device that has not got the build yet (BENCH_SW=allow to let it work).
 const withWorker = process.env.BENCH_SW === 'allow';
 /** The screens home offers, by the selector of the link that opens each. */
-const SCREENS: [string, string][] = [
+const ALL_SCREENS: [string, string][] = [
   ['prepaid', '.tile[data-page="prepaid"]'],
   ['postpaid', '.tile[data-page="postpaid"]'],
   ['dth', '.tile[data-page="dth"]'],
@@ -28,6 +28,8 @@ const SCREENS: [string, string][] = [
   ['complaint', '.side-menu [data-page="complaint"]'],
   ['contact', '.side-menu [data-page="contact"]'],
 ];
+const only = process.env.BENCH_SCREENS?.split(',');
+const SCREENS = only ? ALL_SCREENS.filter(([name]) => only.includes(name)) : ALL_SCREENS;
 
 /** Taps the link and resolves with the time to the end of the new screen's slide. */
 const timeOpening = (page: Page, selector: string) => slideEnd(page, selector, '.screen.fragment');
@@ -38,11 +40,11 @@ async function closeScreen(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-interface Row { first: number[]; warm: number[]; firstToSlide: number[]; warmToSlide: number[] }
+interface Row { first: number[]; warm: number[]; firstToSlide: number[]; warmToSlide: number[]; firstGap: number[]; warmGap: number[] }
 
 async function measureFolder(browser: Browser, folder: string): Promise<Map<string, Row>> {
   const svc = await serveApp(folder);
-  const rows = new Map<string, Row>(SCREENS.map(([name]) => [name, { first: [], warm: [], firstToSlide: [], warmToSlide: [] }]));
+  const rows = new Map<string, Row>(SCREENS.map(([name]) => [name, { first: [], warm: [], firstToSlide: [], warmToSlide: [], firstGap: [], warmGap: [] }]));
   try {
     for (let run = 0; run < runs; run++) {
       for (const [name, selector] of SCREENS) {
@@ -56,11 +58,13 @@ async function measureFolder(browser: Browser, folder: string): Promise<Map<stri
           const first = await timeOpening(page, selector);
           row.first.push(first.total);
           row.firstToSlide.push(first.toSlide);
+          row.firstGap.push(first.worstGap);
           await closeScreen(page);
           for (let w = 0; w < 2; w++) {
             const warm = await timeOpening(page, selector);
             row.warm.push(warm.total);
             row.warmToSlide.push(warm.toSlide);
+            row.warmGap.push(warm.worstGap);
             await closeScreen(page);
           }
           process.stdout.write(`  ${folder} run ${run + 1} ${name}: first ${row.first.at(-1)?.toFixed(0)} ms, warm ${row.warm.slice(-2).map((x) => x.toFixed(0)).join('/')} ms\n`);
@@ -87,10 +91,10 @@ try {
   for (const folder of folders) results.push({ folder, rows: await measureFolder(browser, folder) });
   console.log(`\nCPU slowdown ${cpuRate}x, ${runs} runs a screen (first: a fresh context, home idle ${IDLE_MS / 1000} s before the tap; warm: 2 more openings a run); service worker ${withWorker ? 'allowed' : 'blocked'}; the slide alone is 401 ms`);
   for (const { folder, rows } of results) {
-    console.log(`\n${folder}\nscreen            first    warm   (tap to slide start: first  warm)  runs first`);
+    console.log(`\n${folder}\nscreen            first    warm   (tap to slide start: first  warm)  (worst frame gap: first  warm)  runs first`);
     for (const [name, row] of rows) {
       const f = (xs: number[], w: number) => `${median(xs).toFixed(0)} ms`.padStart(w);
-      console.log(`${name.padEnd(16)}${f(row.first, 8)}${f(row.warm, 8)}${f(row.firstToSlide, 28)}${f(row.warmToSlide, 7)}   ${row.first.map((x) => x.toFixed(0)).join(' ')}`);
+      console.log(`${name.padEnd(16)}${f(row.first, 8)}${f(row.warm, 8)}${f(row.firstToSlide, 28)}${f(row.warmToSlide, 7)}${f(row.firstGap, 28)}${f(row.warmGap, 7)}   ${row.first.map((x) => x.toFixed(0)).join(' ')}`);
     }
   }
 } finally {

@@ -109,30 +109,44 @@ export async function remitterSignIn(page: Page, mobile: string): Promise<void> 
   await page.waitForURL(/dmr\/dmrmenu\.html$/);
 }
 
+// Records the time of every frame into window.__frameTimes until window.__frameStop is set. A string, so that no
+// helper the script runner adds to named functions is needed in the page.
+const FRAME_RECORDER = `(() => {
+  const times = (window.__frameTimes = []);
+  window.__frameStop = false;
+  const tick = (now) => { times.push(now); if (!window.__frameStop) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+
 /**
  * Taps what `tapSelector` finds and resolves once the element at `screenSelector` has slid in and is current with
- * no slide class left: `total` from the tap to then, `toSlide` from the tap to the slide's start.
+ * no slide class left: `total` from the tap to then, `toSlide` from the tap to the slide's start, and `worstGap`, the
+ * longest time between two of the page's frames from the slide's start to its end.
  */
-export function slideEnd(page: Page, tapSelector: string, screenSelector: string): Promise<{ total: number; toSlide: number }> {
-  return page.evaluate(([tap, screen]) => new Promise<{ total: number; toSlide: number }>((done, fail) => {
+export async function slideEnd(page: Page, tapSelector: string, screenSelector: string): Promise<{ total: number; toSlide: number; worstGap: number }> {
+  await page.evaluate(FRAME_RECORDER);
+  return page.evaluate(([tap, screen]) => new Promise<{ total: number; toSlide: number; worstGap: number }>((done, fail) => {
     const target = document.querySelector<HTMLElement>(tap);
     if (!target) {
       fail(new Error(`nothing at ${tap}`));
       return;
     }
-    let sliding = false;
-    let toSlide = 0;
+    const w = window as unknown as { __frameTimes: number[]; __frameStop: boolean };
+    let slideStart = -1;
     const t0 = performance.now();
     // No named local functions here: the script runner would wrap them in a helper the page lacks.
     const obs = new MutationObserver(() => {
       const el = document.querySelector(screen);
       if (!el) return;
       if (el.classList.contains('slide-in-right')) {
-        if (!sliding) toSlide = performance.now() - t0;
-        sliding = true;
-      } else if (sliding && el.classList.contains('current')) {
+        if (slideStart < 0) slideStart = performance.now();
+      } else if (slideStart >= 0 && el.classList.contains('current')) {
         obs.disconnect();
-        done({ total: performance.now() - t0, toSlide });
+        const end = performance.now();
+        w.__frameStop = true;
+        const marks = [slideStart, ...w.__frameTimes.filter((t) => t > slideStart && t < end), end];
+        const worstGap = Math.max(...marks.slice(1).map((t, i) => t - marks[i]));
+        done({ total: end - t0, toSlide: slideStart - t0, worstGap });
       }
     });
     obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });

@@ -12,6 +12,7 @@ import { serviceCall } from '../ui/request';
 import { getItem, getRecord, isPresent, setItem } from '../core/store';
 import type { Scope } from '../ui/scope';
 import { selectBox } from '../ui/selectbox';
+import { afterSlide } from '../ui/transitions';
 import {
   CIRCLE_SEED,
   DTH_SEED,
@@ -167,12 +168,16 @@ export function setCompanyList(container: ParentNode, company = '', scope?: Scop
  */
 export function getCompanyList(kind: CompanyKind): void {
   const info = KINDS[kind];
-  const params: Params = { action: 'getCompanyList' };
-  if (isPresent(info.stampKey)) params.lastUpdatedTime = getItem(info.stampKey);
-  serviceCall<OperatorEntry[]>(info.service, params, (reply) => {
-    if (reply.flag !== true || reply.isUpdate !== true) return;
-    setItem(info.stampKey, String(reply.lastUpdatedTime ?? ''));
-    setItem(info.listKey, reply);
+  // The screen opens on the stored (or built-in) list; the refresh waits for its slide, so that storing a new list
+  // never costs a frame of it.
+  afterSlide(() => {
+    const params: Params = { action: 'getCompanyList' };
+    if (isPresent(info.stampKey)) params.lastUpdatedTime = getItem(info.stampKey);
+    serviceCall<OperatorEntry[]>(info.service, params, (reply) => {
+      if (reply.flag !== true || reply.isUpdate !== true) return;
+      setItem(info.stampKey, String(reply.lastUpdatedTime ?? ''));
+      setItem(info.listKey, reply);
+    });
   });
 }
 

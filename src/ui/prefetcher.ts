@@ -32,8 +32,11 @@ export function browserDeps(busy: () => boolean): PrefetchDeps {
     },
     fetchText: (url) => fetch(url).then((res) => (res.ok ? res.text() : null)),
     loadRoutine: (path) => screenRoutine(path),
+    // Decoded as well as fetched, so the screen's first frame does not decode its pictures.
     loadPicture: (url) => {
-      new Image().src = url;
+      const img = new Image();
+      img.src = url;
+      img.decode().catch(() => undefined);
     },
     spare: () => {
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;

@@ -93,6 +93,19 @@ export function completeTransition(): void {
   running?.();
 }
 
+// Work put off until the running slide has ended (afterSlide).
+let afterRunning: Hook[] = [];
+
+/**
+ * Runs `work` once no slide is under way: at once when none runs, else right after the running one ends (or is put
+ * to its end). For work a screen's opening starts that the slide does not need (a catalogue refresh, say), so its
+ * reply is never handled between two frames of the slide.
+ */
+export function afterSlide(work: Hook): void {
+  if (running) afterRunning.push(work);
+  else guarded('after slide', work)();
+}
+
 /** Whether a slide is under way. */
 export function isTransitionRunning(): boolean {
   return running !== null;
@@ -125,6 +138,9 @@ function slide(leaving: HTMLElement, arriving: HTMLElement, forward: boolean, en
     arriving.style.marginLeft = '';
     markSlide(false);
     end();
+    const waiting = afterRunning;
+    afterRunning = [];
+    for (const work of waiting) guarded('after slide', work)();
   };
   running = finish;
   runningFrom = leaving;
@@ -188,4 +204,12 @@ function goBack(leaving: HTMLElement, below: HTMLElement, afterReturn?: Hook, op
     focusReturn(below, opener);
     if (afterReturn) guarded('after return', afterReturn)();
   });
+}
+
+/** Tests only: forgets a slide a test left running, and the work waiting for it. */
+export function resetTransitionsForTest(): void {
+  running = null;
+  runningFrom = null;
+  afterRunning = [];
+  delete document.documentElement.dataset.sliding;
 }

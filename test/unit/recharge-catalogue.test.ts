@@ -15,6 +15,7 @@ import {
   setSchemeState,
   type CompanyKind,
 } from '../../src/recharge/catalogue';
+import { changePage, SLIDE_END_MS } from '../../src/ui/stack';
 import { FakeService, settle, toastTexts } from './helpers';
 
 let service: FakeService;
@@ -163,6 +164,23 @@ describe('refreshing an operator list', () => {
     getCompanyList('prepaid');
     await settle();
     expect(service.requests[1].fields.lastUpdatedTime).toBe('01-12-2026 09:30:00');
+  });
+
+  it('waits for a running slide to end before it asks, and asks once', async () => {
+    vi.useFakeTimers();
+    const from = Object.assign(document.createElement('div'), { className: 'screen current' });
+    const to = Object.assign(document.createElement('div'), { className: 'screen' });
+    document.body.append(from, to);
+    changePage(from, to, []);
+    getCompanyList('prepaid');
+    await settle();
+    expect(service.of('prepaid', 'getCompanyList')).toHaveLength(0);
+    vi.advanceTimersByTime(SLIDE_END_MS);
+    await settle();
+    expect(service.of('prepaid', 'getCompanyList')).toHaveLength(1);
+    vi.advanceTimersByTime(SLIDE_END_MS);
+    await settle();
+    expect(service.of('prepaid', 'getCompanyList')).toHaveLength(1);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { resetSelectBoxesForTest } from '../../src/ui/selectbox';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { resetPrefetchForTest } from '../../src/ui/prefetch';
 import { resetHandoverForTest } from '../../src/ui/handover';
+import { resetTransitionsForTest } from '../../src/ui/transitions';
 // The stack loads the routines' registry lazily; loaded here, that import resolves within a settle().
 import '../../src/screens';
 import { resetRemitConfirmForTest } from '../../src/dmr/popup';
@@ -50,6 +51,7 @@ beforeEach(() => {
   setPageFolder('');
   resetPrefetchForTest();
   resetHandoverForTest();
+  resetTransitionsForTest();
   configureStore({ plain: localStorage, secure: new MemorySecureBackend() });
   setBridge(new FakeBridge());
 });

@@ -139,7 +139,7 @@ test.describe('utility receipts', () => {
 
     await slideAfter(page, () => item.locator('.utility-row').click());
     const details = page.locator('#utility_details');
-    await expect(details.locator('.details-row', { hasText: 'Status.' }).locator('dd')).toHaveText('PAID');
+    await expect(details.locator('.details-row', { has: page.locator('dt', { hasText: /^Status\.?$/ }) }).locator('dd')).toHaveText('PAID');
     await expect(details.getByRole('button', { name: 'RECHARGE AGAIN' })).toHaveCount(0);
     await page.screenshot({ path: info.outputPath('utility-details.png') });
     await details.getByRole('button', { name: 'SHARE' }).click();

@@ -27,6 +27,12 @@ export function deviceToken(): string | null {
   return token === null || token === '' ? null : token;
 }
 
+/**
+ * What this phone can unlock with, as the service last said (`shell/lockscreen.ts`). It belongs
+ * to the device token: a sign-in that hands out a new token starts with no quick unlock.
+ */
+export const QUICK_UNLOCK_KEY = 'quickUnlock';
+
 /** The signed-in user's record: `isLogin` is "true" and the record reads as one; null otherwise. */
 export function signedInUser(): SessionUser | null {
   if (!isTrue('isLogin')) return null;
@@ -43,7 +49,10 @@ export function isSignedIn(): boolean {
  */
 export function startSession(reply: object): void {
   const { devicetoken, ...user } = reply as SessionUser;
-  if (typeof devicetoken === 'string' && devicetoken !== '') setItem(DEVICE_TOKEN_KEY, devicetoken);
+  if (typeof devicetoken === 'string' && devicetoken !== '' && devicetoken !== deviceToken()) {
+    removeItem(QUICK_UNLOCK_KEY);
+    setItem(DEVICE_TOKEN_KEY, devicetoken);
+  }
   setItem('userData', user);
   setItem('isLogin', 'true');
   markUnlocked();

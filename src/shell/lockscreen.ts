@@ -6,7 +6,7 @@
  * app goes to sign-in. LOGIN WITH PASSWORD signs out at once.
  */
 import '../../www/css/screens/lock.css';
-import { deviceToken, markLocked, markUnlocked } from '../core/session';
+import { deviceToken, markLocked, markUnlocked, QUICK_UNLOCK_KEY } from '../core/session';
 import { getRecord, setItem } from '../core/store';
 import { isNativeShell } from '../platform/select';
 import { el } from '../ui/dom';
@@ -17,8 +17,6 @@ import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { logout } from './home';
 import { currentUser } from './user';
-
-export const QUICK_UNLOCK_KEY = 'quickUnlock';
 
 export const LOCK_TEXTS = {
   title: 'Tarvel Service is locked',

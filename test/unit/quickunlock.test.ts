@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { knownUnlock } from '../../src/shell/lockscreen';
+import { startSession } from '../../src/core/session';
+import { keepUnlock, knownUnlock } from '../../src/shell/lockscreen';
 import { initQuickUnlock } from '../../src/shell/quickunlock';
 import { Scope } from '../../src/ui/scope';
 import { FakeService, settle, toastTexts, wwwFile } from './helpers';
@@ -46,5 +47,17 @@ describe('QUICK UNLOCK inside the native shell', () => {
     expect(authenticate).toHaveBeenCalledTimes(turnedOn ? 1 : 0);
     expect(knownUnlock().biometric).toBe(turnedOn);
     if (!turnedOn) expect(toastTexts()).toContain('The password is not right.');
+  });
+});
+
+describe('what the lock offers after a sign-in', () => {
+  it.each([
+    ['the same device token keeps this phone\'s quick unlock', 'a'.repeat(64), true],
+    ['a new device token (another agent, or a token the service dropped) starts with none', 'b'.repeat(64), false],
+  ])('%s', (_name, devicetoken, kept) => {
+    startSession({ sessionid: '1'.repeat(32), devicetoken: 'a'.repeat(64) });
+    keepUnlock({ biometric: true, pin: true });
+    startSession({ sessionid: '2'.repeat(32), devicetoken });
+    expect(knownUnlock()).toEqual({ biometric: kept, pin: kept });
   });
 });

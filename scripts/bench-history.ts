@@ -7,7 +7,7 @@
 // BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BENCH_PASSWORD, median, post, residentMb, seedTransfers, signIn, startService } from './load.js';
+import { BENCH_PASSWORD, median, post, residentMb, seedTransfers, serviceWithHistory, signIn } from './load.js';
 
 const sizes = (process.argv[2] ?? '1000,100000,1000000').split(',').map(Number);
 const rounds = Number(process.argv[3] ?? 5);
@@ -25,13 +25,9 @@ async function timed<T>(call: () => Promise<T>): Promise<{ ms: number; value: T 
 
 const results: string[] = [];
 for (const size of sizes) {
-  // The first start makes and seeds the database; the transfers go in while it is stopped.
-  const maker = await startService({});
-  await signIn(maker.base, 'franchisee', BENCH_PASSWORD);
-  await maker.stop();
   const now = Date.now();
-  seedTransfers(maker.dbPath, { username: 'franchisee', senderMobile: SENDER, count: size, from: now - 364 * DAY, to: now - 60_000 });
-  const svc = await startService({}, { dbPath: maker.dbPath });
+  const svc = await serviceWithHistory({}, (dbPath) =>
+    seedTransfers(dbPath, { username: 'franchisee', senderMobile: SENDER, count: size, from: now - 364 * DAY, to: now - 60_000 }));
   try {
     const franchisee = await signIn(svc.base, 'franchisee', BENCH_PASSWORD);
     const retailer = await signIn(svc.base, 'retailer', BENCH_PASSWORD);
@@ -64,9 +60,7 @@ for (const size of sizes) {
     console.log(line);
     results.push(line);
   } finally {
-    await svc.stop();
-    svc.remove();
-    maker.remove();
+    await svc.close();
   }
 }
 console.log(`\n${process.env.BENCH_ROOT ?? 'this checkout'}, ${rounds} rounds each:\n${results.join('\n')}`);

@@ -5,7 +5,7 @@
 //   npx tsx scripts/bench-paynow.ts [months=68,68000] [payments=200]
 // BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
 import { performance } from 'node:perf_hooks';
-import { BENCH_PASSWORD, median, post, remitterLogin, seedTransfers, signIn, startService } from './load.js';
+import { BENCH_PASSWORD, median, post, remitterLogin, seedTransfers, serviceWithHistory, signIn } from './load.js';
 
 const counts = (process.argv[2] ?? '68,68000').split(',').map(Number);
 const payments = Number(process.argv[3] ?? 200);
@@ -17,14 +17,10 @@ const ENV = {
 
 const results: string[] = [];
 for (const count of counts) {
-  const maker = await startService(ENV);
-  await signIn(maker.base, 'franchisee', BENCH_PASSWORD);
-  await maker.stop();
   const now = Date.now();
   const d = new Date(now);
   const monthStart = new Date(d.getFullYear(), d.getMonth(), 1).getTime();
-  seedTransfers(maker.dbPath, { username: 'franchisee', senderMobile: SENDER, count, from: monthStart, to: now - 1000 });
-  const svc = await startService(ENV, { dbPath: maker.dbPath });
+  const svc = await serviceWithHistory(ENV, (dbPath) => seedTransfers(dbPath, { username: 'franchisee', senderMobile: SENDER, count, from: monthStart, to: now - 1000 }));
   try {
     const sessionid = await signIn(svc.base, 'franchisee', BENCH_PASSWORD);
     const record = { sessionid, mobileno: SENDER };
@@ -46,9 +42,7 @@ for (const count of counts) {
     console.log(line);
     results.push(line);
   } finally {
-    await svc.stop();
-    svc.remove();
-    maker.remove();
+    await svc.close();
   }
 }
 console.log(`\n${process.env.BENCH_ROOT ?? 'this checkout'}:\n${results.join('\n')}`);

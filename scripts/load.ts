@@ -240,6 +240,32 @@ export async function repeatRuns(
 }
 
 /**
+ * The service on a database that holds a history written straight into it: a first start makes and seeds the
+ * database, `write` fills it while the service is stopped, and the service starts again on it. `close` ends the
+ * service and deletes both temporary folders.
+ */
+export async function serviceWithHistory(env: Record<string, string>, write: (dbPath: string) => void): Promise<BenchService & { close(): Promise<void> }> {
+  const maker = await startService(env);
+  try {
+    await signIn(maker.base, 'franchisee', BENCH_PASSWORD);
+    await maker.stop();
+    write(maker.dbPath);
+  } catch (err) {
+    maker.remove();
+    throw err;
+  }
+  const svc = await startService(env, { dbPath: maker.dbPath });
+  return {
+    ...svc,
+    async close() {
+      await svc.stop();
+      svc.remove();
+      maker.remove();
+    },
+  };
+}
+
+/**
  * Writes `count` one-part transfers by `username` for the sender `senderMobile` (to one of the sender's
  * beneficiaries) straight into a database the service has made and is not running on, spread evenly over
  * [from, to), oldest first, every part done. Where the service keeps running monthly totals they are

@@ -2,6 +2,7 @@ import '../../www/css/screens/profile.css';
 import { type Params } from '../core/channel';
 import { centre, el, fadeIn, fadeOut, fillView, qa } from '../ui/dom';
 import { on } from '../ui/errors';
+import { holdFocus } from '../ui/focus';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { badgeLetter } from './user';
@@ -146,6 +147,12 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
     layers.clear();
   };
 
+  // The verification pop-up holds the keyboard while open; closing gives focus back to what opened it.
+  let release: (() => void) | null = null;
+  const letGo = () => {
+    release?.();
+    release = null;
+  };
   const openVerify = () => {
     const popup = verifyPopup();
     if (!popup) return;
@@ -158,10 +165,9 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
       popup.hidden = false;
       centre(popup);
       const code = popup.querySelector<HTMLInputElement>('[name="code"]');
-      if (code) {
-        code.value = '';
-        code.focus();
-      }
+      if (code) code.value = '';
+      letGo();
+      release = holdFocus(popup, code);
     }, FADE_MS, 'open verification');
   };
 
@@ -184,6 +190,7 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
       loadingCall('profile', request, (reply) => {
         setMessage(reply.message ?? '', MSG_SUCCESS);
         popup.hidden = true;
+        letGo();
         for (const dim of layers) fadeOut(dim, FADE_MS, () => dim.remove());
         layers.clear();
         loadProfile();
@@ -197,12 +204,14 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
       isOpen: () => !popup.hidden,
       dismiss: () => {
         popup.hidden = true;
+        letGo();
         dropLayers();
       },
     });
     // A pop-up still open when the screen goes (a late reply opened it) closes with it.
     scope.add(() => {
       popup.hidden = true;
+      letGo();
       dropLayers();
     });
   }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, freshNumber, pageReady, RETAILER, signIn, test } from './fixtures';
+import { expect, freshNumber, pageReady, remitterLogin, RETAILER, signIn, test } from './fixtures';
 
 /** Where the keyboard is: the focused element's id, class and text, for messages. */
 function focused(page: Page): Promise<string> {
@@ -131,5 +131,24 @@ test.describe('keyboard and focus', () => {
     await mobile.pressSequentially('4');
     await expect(mobile).not.toHaveAttribute('aria-invalid');
     await expect(mobile).toHaveAccessibleDescription('');
+  });
+
+  test('the remittance pop-up holds focus and gives it back to the row button that opened it', async ({ page }) => {
+    await signIn(page);
+    await page.locator('.tile[data-tile="dmr"]').click();
+    await remitterLogin(page, '9700000002');
+    await pageReady(page);
+    await page.locator('.dmr-menu a', { hasText: 'BENEFICIARY DETAILS' }).click();
+    const remove = page.locator('.bene-row').first().getByRole('button', { name: 'DELETE' });
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    const pop = page.locator('#dmr_action_pop');
+    await expect(pop).toBeVisible();
+    // Focus starts on NO, so a second Enter cannot delete.
+    await expect(pop.getByRole('button', { name: 'NO' })).toBeFocused();
+    await tabsStayIn(page, pop, 4);
+    await page.keyboard.press('Escape');
+    await expect(pop).toBeHidden();
+    await expect(remove).toBeFocused();
   });
 });

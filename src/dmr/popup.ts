@@ -89,7 +89,8 @@ export function remitConfirm(parts: MessagePart[], onYes: () => void, about: Pay
     b.hidden = false;
     centre(b);
     releaseHeld?.();
-    releaseHeld = holdFocus(b);
+    // Focus starts on NO: a second Enter from the tap that opened it must not pay or delete.
+    releaseHeld = holdFocus(b, b.querySelector<HTMLElement>('.dmr-pop-no'));
   }, POP_FADE_MS);
   const yes = b.querySelector<HTMLElement>('.dmr-pop-yes');
   const no = b.querySelector<HTMLElement>('.dmr-pop-no');

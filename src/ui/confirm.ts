@@ -38,7 +38,8 @@ export function confirmPopup(question: string, onYes: () => void, onNo?: () => v
     box.hidden = false;
     centre(box);
     releaseHeld?.();
-    releaseHeld = holdFocus(box);
+    // Focus starts on No: a second Enter from the tap that opened it must not answer yes.
+    releaseHeld = holdFocus(box, box.querySelector<HTMLElement>('.confirm-no'));
   }, FADE_MS);
 
   const close = () => {

@@ -17,6 +17,8 @@ export interface DemoUser {
 export interface Settings {
   host: string;
   port: number;
+  /** Service processes on the one port and database (Node's cluster module); 1 serves from the started process itself. */
+  workers: number;
   dbPath: string;
   freshDb: boolean;
   staticDir: string;
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env, { demoStart = false }: { de
   return {
     host: str(env, 'TARVEL_HOST', '127.0.0.1'),
     port: num(env, 'TARVEL_PORT', 8080),
+    workers: Math.max(1, Math.floor(num(env, 'TARVEL_WORKERS', 1))),
     dbPath: str(env, 'TARVEL_DB', 'data/tarvel.db'),
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),

@@ -26,7 +26,11 @@ export const SESSION_HEADER = 'x-session-id';
 /** Seconds a client refused for lack of a slot is asked to wait. */
 export const BUSY_RETRY_SECONDS = 5;
 
-/** Slots for large bodies in flight: at most `max` in all and `perClient` from one address. */
+/**
+ * Slots for large bodies in flight: at most `max` in all and `perClient` from one address. Kept in this
+ * process on purpose: the bound is on the bodies this process holds in its memory, so each service
+ * process of a cluster has slots of its own.
+ */
 export class InFlight {
   private total = 0;
   private readonly byClient = new Map<string, number>();

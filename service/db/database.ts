@@ -56,20 +56,26 @@ export async function openDatabase(settings: Settings, now: () => number = Date.
   db.exec('CREATE TABLE IF NOT EXISTS schema_steps (id TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT id FROM schema_steps').pluck().all() as string[]);
   const mark = db.prepare('INSERT INTO schema_steps (id, done_at) VALUES (?, ?)');
+  // Several processes may open one database at once: each step is taken under the write lock and
+  // looked up again there, so a step another process has just done is not done twice.
+  const doneNow = db.prepare('SELECT 1 FROM schema_steps WHERE id = ?').pluck();
   for (const m of MIGRATIONS) {
     if (done.has(m.id)) continue;
     db.transaction(() => {
+      if (doneNow.get(m.id) !== undefined) return;
       db.exec(m.sql);
       mark.run(m.id, now());
-    })();
+    }).immediate();
   }
   for (const s of SEEDS) {
     const id = `seed:${s.id}`;
     if (done.has(id)) continue;
-    db.exec('BEGIN');
+    db.exec('BEGIN IMMEDIATE');
     try {
-      await s.run({ db, settings, now: now() });
-      mark.run(id, now());
+      if (doneNow.get(id) === undefined) {
+        await s.run({ db, settings, now: now() });
+        mark.run(id, now());
+      }
       db.exec('COMMIT');
     } catch (err) {
       db.exec('ROLLBACK');

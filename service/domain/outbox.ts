@@ -6,8 +6,9 @@ import type { Settings } from '../settings.js';
  * start) every message is printed on the service's standard output, which is
  * where a demo user reads the code; without it only the fact that a code went
  * out is logged, with the number masked and no code. With the `testOutbox`
- * setting the latest messages are also kept in memory, so browser tests can
- * read them over a loopback-only route.
+ * setting the latest messages are also kept in the database (table
+ * `test_outbox`), so browser tests can read them over a loopback-only route
+ * from whichever service process on that database answers them.
  */
 export interface OutboxMessage {
   to: string;
@@ -20,20 +21,21 @@ export interface OutboxMessage {
 const KEEP = 200;
 
 export class Outbox {
-  private readonly messages: OutboxMessage[] = [];
-  constructor(private readonly keep: boolean, private readonly print: boolean) {}
+  constructor(private readonly db: DB, private readonly keep: boolean, private readonly print: boolean) {}
 
   deliver(message: OutboxMessage): void {
     if (this.print) console.log(`[outbox] to ${message.to}: ${message.text}`);
     else console.log(`[outbox] to ${maskNumber(message.to)}: a ${message.purpose} code was sent (not shown: TARVEL_OUTBOX_PRINT is off)`);
     if (!this.keep) return;
-    this.messages.push(message);
-    if (this.messages.length > KEEP) this.messages.splice(0, this.messages.length - KEEP);
+    const id = Number(this.db.prepare('INSERT INTO test_outbox (recipient, text, code, purpose, at) VALUES (?, ?, ?, ?, ?)')
+      .run(message.to, message.text, message.code, message.purpose, message.at).lastInsertRowid);
+    this.db.prepare('DELETE FROM test_outbox WHERE id <= ?').run(id - KEEP);
   }
 
   /** Newest first. */
   latest(to: string, count = 5): OutboxMessage[] {
-    return this.messages.filter((m) => m.to === to).reverse().slice(0, count);
+    return this.db.prepare('SELECT recipient AS "to", text, code, purpose, at FROM test_outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
+      .all(to, count) as OutboxMessage[];
   }
 }
 
@@ -42,14 +44,14 @@ export function maskNumber(to: string): string {
   return to.length > 2 ? '*'.repeat(to.length - 2) + to.slice(-2) : '**';
 }
 
-// One outbox per database, so that several services built in one process (tests) stay apart.
+// One outbox per database connection: its settings are those of the service that opened it.
 const outboxes = new WeakMap<DB, Outbox>();
 
 export function outboxFor(db: DB, settings: Pick<Settings, 'testOutbox'> & Partial<Pick<Settings, 'printCodes'>>): Outbox {
   let box = outboxes.get(db);
   if (!box) {
     // Settings without the print setting print nothing in clear.
-    box = new Outbox(settings.testOutbox, settings.printCodes === true);
+    box = new Outbox(db, settings.testOutbox, settings.printCodes === true);
     outboxes.set(db, box);
   }
   return box;

@@ -36,7 +36,7 @@ export const MAX_QUEUE_MS = 10_000;
 /** Between looks while waiting (other processes' tries end without telling this one): doubling from the first to the last. */
 const POLL_MS = 20;
 const POLL_MAX_MS = 200;
-/** Tries that may wait at once in one process; a flood beyond it is refused at once rather than kept polling. */
+/** Tries that may wait at once in one process (a bound on its own timers, so per process); a flood beyond it is refused at once rather than kept polling. */
 export const MAX_WAITING = 100;
 export const SWEEP_EVERY = 1000;
 

@@ -19,6 +19,7 @@ import { sql as dmrAgentCodes } from './031_dmr_agent_codes.js';
 import { sql as deviceTokens } from './032_device_tokens.js';
 import { sql as customerRecall } from './040_customer_recall.js';
 import { sql as quickUnlock } from './041_quick_unlock.js';
+import { sql as testOutbox } from './042_test_outbox.js';
 
 /** Schema steps in order. Append new steps; never edit one that has shipped. */
 export const MIGRATIONS: { id: string; sql: string }[] = [
@@ -44,4 +45,5 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '032_device_tokens', sql: deviceTokens },
   { id: '040_customer_recall', sql: customerRecall },
   { id: '041_quick_unlock', sql: quickUnlock },
+  { id: '042_test_outbox', sql: testOutbox },
 ];

@@ -27,6 +27,10 @@ const layerRules = [
     rules: { 'no-restricted-imports': ['error', { patterns: below(['ui', 'platform', ...screenNames], 'core/ knows no widget, device or screen: return an outcome and let ui/ show it.') }] },
   },
   {
+    files: ['src/texts/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: below(['core', 'ui', 'platform', ...screenNames], 'texts/ is the catalogue of the app\'s texts: plain data that every layer may read.') }] },
+  },
+  {
     files: ['src/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: below(['ui', ...screenNames], 'platform/ is the device bridge: it knows no widget or screen.') }] },
   },

@@ -9,8 +9,9 @@ import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { checkNewPassword, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
-export const MSG_ENTER_OTP = 'Please enter otp';
+export const MSG_ENTER_OTP = TEXTS.forgotPassword.enterOtp;
 export const STEP_FADE_MS = 300;
 const SERVICE = 'forgotpassword';
 

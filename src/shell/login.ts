@@ -5,12 +5,13 @@ import { navigate } from '../ui/navigate';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
+import { TEXTS } from '../texts';
 
-export const MSG_ENTER_USERNAME = 'Please enter username';
-export const MSG_ENTER_PASSWORD = 'Please enter password';
+export const MSG_ENTER_USERNAME = TEXTS.login.enterUsername;
+export const MSG_ENTER_PASSWORD = TEXTS.login.enterPassword;
 /** Set in the address by a password recovery that ended with a new password. */
 export const PASSWORD_CHANGED_PARAM = 'passwordchanged';
-export const PASSWORD_CHANGED_TEXT = 'Your password was changed. Sign in with the new password.';
+export const PASSWORD_CHANGED_TEXT = TEXTS.login.passwordChanged;
 
 /** Says above the form that the password was just changed; the mark leaves the address, so a reload says nothing. */
 function notePasswordChanged(form: HTMLElement, search: string): void {

@@ -1,10 +1,12 @@
+import { TEXTS } from '../texts';
+
 /** The checks a new password passes before it is sent, in their order. */
 export const MIN_PASSWORD_LENGTH = 6;
-export const MSG_OLD_PASSWORD = 'Please enter old password';
-export const MSG_NEW_PASSWORD = 'Please enter new password';
-export const MSG_PASSWORD_LENGTH = 'New password must be 6 character long';
-export const MSG_CONFIRM_PASSWORD = 'Please enter confirm password';
-export const MSG_PASSWORD_MISMATCH = 'Password and confirm password must be same';
+export const MSG_OLD_PASSWORD = TEXTS.passwordChecks.enterOldPassword;
+export const MSG_NEW_PASSWORD = TEXTS.passwordChecks.enterNewPassword;
+export const MSG_PASSWORD_LENGTH = TEXTS.passwordChecks.passwordLength;
+export const MSG_CONFIRM_PASSWORD = TEXTS.passwordChecks.enterConfirmPassword;
+export const MSG_PASSWORD_MISMATCH = TEXTS.passwordChecks.passwordMismatch;
 
 export interface Failure {
   message: string;
@@ -30,4 +32,4 @@ export function checkPasswordChange(p: { oldpassword?: string; newpassword?: str
 }
 
 export const MOBILE_DIGITS = /^\d{10}$/;
-export const MSG_VALID_MOBILE = 'Please enter valid mobile no';
+export const MSG_VALID_MOBILE = TEXTS.passwordChecks.validMobile;

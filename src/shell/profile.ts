@@ -10,9 +10,10 @@ import { checkPasswordChange, MOBILE_DIGITS, MSG_VALID_MOBILE } from './password
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
-export const MSG_NEW_MOBILE = 'Please enter new mobile no';
-export const MSG_VERIFICATION_CODE = 'Please enter verification code';
+export const MSG_NEW_MOBILE = TEXTS.profile.enterNewMobile;
+export const MSG_VERIFICATION_CODE = TEXTS.profile.enterVerificationCode;
 const FADE_MS = 200;
 
 export interface Profile {

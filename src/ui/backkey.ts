@@ -4,9 +4,10 @@ import { dismissTopOverlay } from './overlays';
 import { setMessage, MSG_INFO, DEFAULT_TOAST_MS } from './toast';
 import { navigate } from './navigate';
 import { cancelScreenLoad } from './stack';
+import { TEXTS } from '../texts';
 
 export const EXIT_WINDOW_MS = 300;
-export const EXIT_TEXT = 'Please tap to exit';
+export const EXIT_TEXT = TEXTS.common.tapToExit;
 
 let presses = 0;
 

@@ -1,5 +1,6 @@
 import { getSettings } from '../core/settings';
 import { onErrorRecover } from './errors';
+import { TEXTS } from '../texts';
 
 /** The one loading box of a page: a dimming layer and a small box with the logo. */
 export class LoadingBox {
@@ -18,7 +19,7 @@ export class LoadingBox {
     img.width = 56;
     img.src = getSettings().baseUrl + 'app/images/logo.png';
     const label = document.createElement('div');
-    label.textContent = 'Loading..';
+    label.textContent = TEXTS.common.loading;
     box.append(img, label);
     box.hidden = true;
     document.body.appendChild(box);

@@ -19,8 +19,9 @@ import { loadingBox } from './loading';
 import { setFragment } from './markup';
 import { navigate } from './navigate';
 import { MSG_ERROR, setMessage } from './toast';
+import { TEXTS } from '../texts';
 
-export const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
+export const FAILURE_TEXT = TEXTS.common.requestFailed;
 export const FAILURE_TOAST_MS = 5000;
 
 function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => void): void {

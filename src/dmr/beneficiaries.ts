@@ -32,6 +32,7 @@ import { dmrCall } from './session';
 import { replyText } from '../core/format';
 import { el, fillView, stepArrows } from '../ui/dom';
 import { handedTo, handOver } from '../ui/handover';
+import { TEXTS } from '../texts';
 
 export const LIST_ID = 'beneficiary_report_page';
 export const ACTION_GUARD_MS = 3000;
@@ -39,8 +40,8 @@ export const RELOAD_MS = 2500;
 export const FILTER_FILL_MS = 300;
 export const PAYMENT_SCREEN = 'dmr/dmrpayment';
 export const PAYMENT_CONTAINER = 'dmr_paynow_page';
-export const NO_DATA = 'No beneficiary data found';
-export const NO_MATCH = 'No beneficiary found for selected filter';
+export const NO_DATA = TEXTS.beneficiaries.none;
+export const NO_MATCH = TEXTS.beneficiaries.noMatch;
 
 interface Row {
   bene: Beneficiary;

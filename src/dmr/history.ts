@@ -20,11 +20,12 @@ import { transferBadge, transferCheckButton, transferDetailBar, transferStatus, 
 import { dmrCall } from './session';
 import { el, fillView, stepArrows } from '../ui/dom';
 import { appendMoreNote } from '../ui/reportnote';
+import { TEXTS } from '../texts';
 
 export const HISTORY_ID = 'transaction_history_page';
 export const REGISTRATIONS_ID = 'reg_report_page';
-export const NO_TRANSFERS = 'No transaction data found';
-export const NO_REGISTRATIONS = 'No registration data found';
+export const NO_TRANSFERS = TEXTS.remitHistory.noTransfers;
+export const NO_REGISTRATIONS = TEXTS.remitHistory.noRegistrations;
 /** What the history's filter screen narrows by besides the dates, as its cut-report note names it. */
 export const HISTORY_FILTERS = 'transfer type or status';
 

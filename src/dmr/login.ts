@@ -5,9 +5,10 @@ import { loadingCall } from '../ui/request';
 import { pageScope, type Scope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { DMR_SERVICE, openPage, openSession, REDIRECT_MS, truthy, type SessionRecord } from './session';
+import { TEXTS } from '../texts';
 
-export const MSG_MOBILE = 'Enter valid mobile no.!';
-export const MSG_OTP = 'Please enter otp!';
+export const MSG_MOBILE = TEXTS.remitLogin.validMobile;
+export const MSG_OTP = TEXTS.remitLogin.enterOtp;
 export const OTP_GUARD_MS = 3000;
 export const COUNTDOWN_S = 60;
 export const COUNTDOWN_STEP_MS = 1000;

@@ -39,6 +39,7 @@ import {
   type TransferQuote,
 } from './transferrules';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
 export const PAYMENT_ID = 'dmr_paynow_page';
 export const REVERIFY_SCREEN = 'dmr/reverifysender';
@@ -46,7 +47,7 @@ export const REVERIFY_ID = 'reverify_sender';
 export const SUMMARY_SCREEN = 'dmr/dmrpaymentsummary';
 export const SUMMARY_ID = 'dmr_payment_summary';
 /** The receipt's word for a transfer of which only some parts went. */
-export const PARTLY_SENT = 'PARTLY SENT';
+export const PARTLY_SENT = TEXTS.remitPayment.partlySent;
 export const CONFIRM_GUARD_MS = 3000;
 export const PAY_GUARD_MS = 5000;
 export const RESEND_GUARD_MS = 3000;

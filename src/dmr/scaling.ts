@@ -2,6 +2,7 @@
  * The scaling rule of KYC pictures and its off-screen form, shared by the page (its fallback) and the
  * worker (`resize-worker.ts`): pure rules and code that needs no document.
  */
+import { TEXTS } from '../texts';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const RESIZE_QUALITY = 0.5;
@@ -22,7 +23,7 @@ export function scaledSize(w: number, h: number, maxW: number, maxH: number): { 
   return { width: w, height: h };
 }
 
-export const UNREADABLE = 'The picture could not be read.';
+export const UNREADABLE = TEXTS.remitKyc.pictureUnreadable;
 
 /** The bytes of Base64 text (a picture a few megabytes long: one pass, no intermediate arrays). */
 export function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {

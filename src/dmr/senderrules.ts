@@ -1,4 +1,5 @@
 /** What the screens say about the signed-in sender: pure rules, shared by the menu and the details screen. */
+import { TEXTS } from '../texts';
 
 /** Whether a sender of this KYC state may hand in KYC documents: not when they are approved or waiting. */
 export function mayUpdateKyc(kyctype: unknown): boolean {
@@ -14,4 +15,4 @@ export function kycStateText(kyctype: unknown): string {
 }
 
 /** The line under the IMPS and NEFT limits when both draw on one monthly limit. */
-export const SHARED_LIMIT_TEXT = 'IMPS and NEFT share one monthly limit: what either sends lowers both.';
+export const SHARED_LIMIT_TEXT = TEXTS.senderDetails.sharedLimit;

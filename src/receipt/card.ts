@@ -16,9 +16,10 @@ import { registerOverlay } from '../ui/overlays';
 import { keepToastsClear, MSG_ERROR, MSG_INFO, setMessage } from '../ui/toast';
 import { receiptText, type Receipt } from './receipt';
 import { el } from '../ui/dom';
+import { TEXTS } from '../texts';
 
-export const COPIED_TEXT = 'Receipt copied. Paste it into a message to share it.';
-export const SHARE_FAILED_TEXT = 'The receipt could not be shared.';
+export const COPIED_TEXT = TEXTS.receipt.copied;
+export const SHARE_FAILED_TEXT = TEXTS.receipt.shareFailed;
 
 export interface ReceiptCard {
   update(r: Receipt): void;

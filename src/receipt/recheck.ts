@@ -12,8 +12,9 @@ import { loadingCall } from '../ui/request';
 import { toneOf } from '../core/status';
 import { setMessage, toastTypeOf } from '../ui/toast';
 import { el } from '../ui/dom';
+import { TEXTS } from '../texts';
 
-export const CHECK_CAPTION = 'CHECK STATUS';
+export const CHECK_CAPTION = TEXTS.receipt.checkStatus;
 
 /** Sends a check; `release` must run once it is over, whatever the outcome. */
 export type CheckSender<T> = (params: Params, onSuccess: (reply: Reply<T>) => void, release: () => void) => void;

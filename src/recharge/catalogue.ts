@@ -23,6 +23,7 @@ import {
   type OperatorListRecord,
 } from './catalogue-seed';
 import { el } from '../ui/dom';
+import { TEXTS } from '../texts';
 
 export type { CircleListRecord, OperatorEntry, OperatorListRecord } from './catalogue-seed';
 export { CIRCLE_SEED, DTH_SEED, POSTPAID_SEED, PREPAID_SEED } from './catalogue-seed';
@@ -77,8 +78,8 @@ export const KINDS: Readonly<Record<CompanyKind, KindInfo>> = {
 export const CIRCLE_KEY = 'schemeCircle';
 export const CIRCLE_DAY_KEY = 'mobileToDay';
 
-export const PROVIDER_PLACEHOLDER = 'SELECT PROVIDER';
-export const CIRCLE_PLACEHOLDER = 'SELECT CIRCLE';
+export const PROVIDER_PLACEHOLDER = TEXTS.recharge.providerPlaceholder;
+export const CIRCLE_PLACEHOLDER = TEXTS.recharge.circlePlaceholder;
 
 /** Stores the kind's built-in list when the store holds none. Never writes a stamp. */
 export function seedCompanyList(kind: CompanyKind): void {

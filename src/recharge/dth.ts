@@ -16,10 +16,11 @@ import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { stepArrows } from '../ui/dom';
 import { amountText, attachRecall } from './recall';
+import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
-const PAY_CAPTION = 'PROCEED TO PAY RS. ';
+const PAY_CAPTION = TEXTS.recharge.payCaption;
 /** A subscriber id has no fixed length: its sales are looked up once the typing pauses this long. */
 export const SUBSCRIBER_SETTLE_MS = 600;
 const CONFIRM_VALUES = ['provider', 'subscriberid', 'confirmationno', 'customername', 'amount'];

@@ -4,6 +4,7 @@
  * highlight) or null when the form may be sent.
  */
 import { formatPaise, parsePaise } from '../core/money';
+import { TEXTS } from '../texts';
 
 export interface FieldFailure {
   message: string;
@@ -13,14 +14,14 @@ export interface FieldFailure {
 
 export const MIN_AMOUNT = 10;
 
-export const MSG_MOBILE = 'Enter Valid MobileNo.!';
-export const MSG_PROVIDER = 'Select Valid Provider.!';
+export const MSG_MOBILE = TEXTS.recharge.validMobile;
+export const MSG_PROVIDER = TEXTS.recharge.validProvider;
 /** The DTH screen's provider message has no trailing ".!". */
-export const MSG_DTH_PROVIDER = 'Select Valid Provider';
-export const MSG_AMOUNT = 'Enter Valid Amount.!';
-export const MSG_MIN_AMOUNT = 'We Accept minimum 10 Rs. Amount Only.!';
-export const MSG_SUBSCRIBER = 'Enter Valid Subscriberid.!';
-export const MSG_CONFIRMATION_NO = 'Enter Valid Confirmation No.!';
+export const MSG_DTH_PROVIDER = TEXTS.recharge.validDthProvider;
+export const MSG_AMOUNT = TEXTS.recharge.validAmount;
+export const MSG_MIN_AMOUNT = TEXTS.recharge.minimumAmount;
+export const MSG_SUBSCRIBER = TEXTS.recharge.validSubscriber;
+export const MSG_CONFIRMATION_NO = TEXTS.recharge.validConfirmationNo;
 
 const TEN_DIGITS = /^\d{10}$/;
 const DIGITS_AND_SIGNS = /^[0-9+-]+$/;

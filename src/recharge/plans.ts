@@ -24,13 +24,14 @@ import {
   type TOPUP_TYPE,
 } from './planrules';
 import { el, stepArrows } from '../ui/dom';
+import { TEXTS } from '../texts';
 
 /** The slide takes 400 ms; the strip is made swipeable once it has ended. */
 export const STRIP_SETUP_MS = 501;
 
-export const MSG_NO_OPERATOR = 'Select valid operator.';
-export const MSG_NO_CIRCLE = 'Select valid state.';
-export const MSG_NO_PLANS = 'No plans found!';
+export const MSG_NO_OPERATOR = TEXTS.plans.noOperator;
+export const MSG_NO_CIRCLE = TEXTS.plans.noCircle;
+export const MSG_NO_PLANS = TEXTS.plans.noPlans;
 
 const TEN_DIGITS = /^\d{10}$/;
 

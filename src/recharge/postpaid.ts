@@ -16,11 +16,12 @@ import { replyText } from '../core/format';
 import { stepArrows } from '../ui/dom';
 import { chooseOption } from '../ui/selectbox';
 import { amountText, attachRecall } from './recall';
+import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
 const MOBILE_MAX = 10;
-const PAY_CAPTION = 'PROCEED TO PAY RS. ';
+const PAY_CAPTION = TEXTS.recharge.payCaption;
 
 interface RechargeAgain {
   company?: unknown;

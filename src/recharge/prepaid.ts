@@ -28,9 +28,10 @@ import {
 } from './prepaidrules';
 import { replyText } from '../core/format';
 import { el, stepArrows } from '../ui/dom';
+import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
-export const LOOKUP_NOTHING_TEXT = 'No details found for this number: choose the provider.';
+export const LOOKUP_NOTHING_TEXT = TEXTS.recharge.lookupFoundNothing;
 
 /** The lookup's circle reaches the plan browser's picker after its options have settled. */
 export const CIRCLE_SET_DELAY_MS = 1000;

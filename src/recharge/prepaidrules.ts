@@ -1,5 +1,6 @@
 /** The prepaid form's rules as pure functions: confirm checks, pasted numbers, the confirmation texts. */
 import { amountFailure, MSG_MOBILE, MSG_PROVIDER } from './formchecks';
+import { TEXTS } from '../texts';
 
 export interface PrepaidForm {
   mobile: string;
@@ -49,4 +50,4 @@ export function providerCaption(operatorText: string, rechargeType: string): str
   return `${operatorText} (${rechargeType === '0' ? 'Top-Up' : 'Special'})`;
 }
 
-export const PAY_CAPTION = 'PROCEED TO PAY RS. ';
+export const PAY_CAPTION = TEXTS.recharge.payCaption;

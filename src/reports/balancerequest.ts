@@ -8,9 +8,10 @@ import { changePage, goHome } from '../ui/stack';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
 import { formRequestKey } from '../core/requestkey';
+import { TEXTS } from '../texts';
 
-export const MSG_BAD_AMOUNT = 'Please Enter Valid Amount';
-export const MSG_NO_DESCRIPTION = 'Please Enter Description';
+export const MSG_BAD_AMOUNT = TEXTS.balanceRequest.validAmount;
+export const MSG_NO_DESCRIPTION = TEXTS.balanceRequest.enterDescription;
 
 /** Whole rupees: 1 to 8 digits and nothing else (0 included). */
 export function isValidRefillAmount(text: string): boolean {

@@ -13,11 +13,12 @@ import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { formRequestKey } from '../core/requestkey';
 import { statusOf, type Tone } from '../core/status';
+import { TEXTS } from '../texts';
 
 /** The container the complaint screen is opened under; its filter record is kept on it. */
 export const COMPLAINT_SCREEN_ID = 'complaint_page';
 export const DESCRIPTION_SHOWN = 35;
-export const MSG_NO_COMPLAINTS = 'No complaint found';
+export const MSG_NO_COMPLAINTS = TEXTS.complaints.none;
 
 /** Reason codes per service, in the order they are offered. */
 export const REASONS: Record<string, [code: string, caption: string][]> = {

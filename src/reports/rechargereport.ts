@@ -14,6 +14,7 @@ import { statusOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import type { Scope } from '../ui/scope';
 import { detailReceiptActions } from '../receipt/sale';
+import { TEXTS } from '../texts';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */
 export type ReportKind = 'mobile' | 'dth';
@@ -47,7 +48,7 @@ export const REPORT_KINDS: Record<ReportKind, KindInfo> = {
   dth: { screenId: 'dth_recharge_report', filterStep: 'dth_filter_page', detailsId: 'dth_recharge_details', numberField: 'customerid' },
 };
 
-export const EMPTY_REPORT_TEXT = 'No recharge data found';
+export const EMPTY_REPORT_TEXT = TEXTS.rechargeReport.empty;
 export const REFRESH_HOLD_MS = 2000;
 
 export type BadgeTone = Tone;

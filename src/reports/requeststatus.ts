@@ -14,9 +14,10 @@ import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
-export const MSG_NOT_FOUND = 'Record Not Found.!';
-export const CANCEL_QUESTION = 'Do you want to Cancel this request?';
+export const MSG_NOT_FOUND = TEXTS.requestStatus.notFound;
+export const CANCEL_QUESTION = TEXTS.requestStatus.cancelQuestion;
 /** Hold of the double-submission guard for the refresh control and the cancellation. */
 export const REQUEST_GUARD_MS = 5000;
 

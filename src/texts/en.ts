@@ -31,6 +31,74 @@ export const EN = {
     passwordMismatch: 'Password and confirm password must be same',
     validMobile: 'Please enter valid mobile no',
   },
+  recharge: {
+    payCaption: 'PROCEED TO PAY RS. ',
+    providerPlaceholder: 'SELECT PROVIDER',
+    circlePlaceholder: 'SELECT CIRCLE',
+    validMobile: 'Enter Valid MobileNo.!',
+    validProvider: 'Select Valid Provider.!',
+    validDthProvider: 'Select Valid Provider',
+    validAmount: 'Enter Valid Amount.!',
+    minimumAmount: 'We Accept minimum 10 Rs. Amount Only.!',
+    validSubscriber: 'Enter Valid Subscriberid.!',
+    validConfirmationNo: 'Enter Valid Confirmation No.!',
+    lookupFoundNothing: 'No details found for this number: choose the provider.',
+  },
+  plans: {
+    noOperator: 'Select valid operator.',
+    noCircle: 'Select valid state.',
+    noPlans: 'No plans found!',
+  },
+  requestStatus: {
+    notFound: 'Record Not Found.!',
+    cancelQuestion: 'Do you want to Cancel this request?',
+  },
+  balanceRequest: {
+    validAmount: 'Please Enter Valid Amount',
+    enterDescription: 'Please Enter Description',
+  },
+  complaints: {
+    none: 'No complaint found',
+  },
+  ledger: {
+    loadMore: 'WANT MORE TRANSACTION RECORDS',
+  },
+  rechargeReport: {
+    empty: 'No recharge data found',
+  },
+  utilityBill: {
+    enterFieldValue: 'Please enter field value!',
+    payCaption: 'Proceed To Pay Rs. ',
+  },
+  utilityReport: {
+    empty: 'No utility payment data found',
+  },
+  remitHistory: {
+    noTransfers: 'No transaction data found',
+    noRegistrations: 'No registration data found',
+  },
+  remitKyc: {
+    pictureUnreadable: 'The picture could not be read.',
+  },
+  senderDetails: {
+    sharedLimit: 'IMPS and NEFT share one monthly limit: what either sends lowers both.',
+  },
+  remitPayment: {
+    partlySent: 'PARTLY SENT',
+  },
+  beneficiaries: {
+    none: 'No beneficiary data found',
+    noMatch: 'No beneficiary found for selected filter',
+  },
+  remitLogin: {
+    validMobile: 'Enter valid mobile no.!',
+    enterOtp: 'Please enter otp!',
+  },
+  receipt: {
+    checkStatus: 'CHECK STATUS',
+    copied: 'Receipt copied. Paste it into a message to share it.',
+    shareFailed: 'The receipt could not be shared.',
+  },
 } as const;
 
 type Widen<T> = { readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };

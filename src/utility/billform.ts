@@ -14,6 +14,7 @@ import { selectBox } from '../ui/selectbox';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { replyText } from '../core/format';
 import { el } from '../ui/dom';
+import { TEXTS } from '../texts';
 
 /** One field as the service describes it; every attribute may be missing or of another type. */
 export interface FieldDescription {
@@ -30,7 +31,7 @@ export const SERVICE = 'utilitybill';
 
 /** A mandatory text field accepts at most this many characters. */
 export const MANDATORY_MAX = 40;
-export const EMPTY_FIELD_TEXT = 'Please enter field value!';
+export const EMPTY_FIELD_TEXT = TEXTS.utilityBill.enterFieldValue;
 
 const isBlank = (s: string): boolean => s.trim() === '';
 

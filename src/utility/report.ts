@@ -19,11 +19,12 @@ import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/sale';
 import { SERVICE } from './billform';
+import { TEXTS } from '../texts';
 
 export const REPORT_ID = 'utility_bill_report';
 export const FILTER_STEP = 'utility_filter_page';
 export const DETAILS_ID = 'utility_details';
-export const EMPTY_TEXT = 'No utility payment data found';
+export const EMPTY_TEXT = TEXTS.utilityReport.empty;
 export const REFRESH_HOLD_MS = 2000;
 
 export type ReportEntry = Record<string, unknown>;

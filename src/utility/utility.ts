@@ -23,6 +23,7 @@ import {
 } from './billform';
 import { replyText } from '../core/format';
 import { el, stepArrows } from '../ui/dom';
+import { TEXTS } from '../texts';
 
 export const MENU_KEY = 'utilityMenu';
 export const CATEGORY_HOLD_MS = 200;
@@ -42,7 +43,7 @@ function billRecheck(data: Record<string, unknown>): SaleRecheck<Record<string, 
   };
 }
 
-export const PAY_CAPTION = 'Proceed To Pay Rs. ';
+export const PAY_CAPTION = TEXTS.utilityBill.payCaption;
 
 type BillerList = Record<string, unknown>;
 

@@ -78,6 +78,40 @@ test.describe('quick unlock', () => {
     await expect(lock(page)).toHaveCount(0);
   });
 
+  test('while the lock screen\'s code is still on its way, the screens behind take no tap, key or screen-reader move', async ({ page, baseURL }) => {
+    await signInHere(page, baseURL);
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route('**/lockscreen-*.js', async (route) => {
+      asked = true;
+      await arrived;
+      await route.continue();
+    });
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await expect.poll(() => asked).toBe(true);
+    const tile = page.locator('.tile', { hasText: 'PREPAID RECHARGE' });
+    await expect(tile).toBeVisible();
+    expect(await tile.evaluate((t) => t.closest('[inert]') !== null)).toBe(true);
+    // Neither focus nor a tap reaches it.
+    expect(await tile.evaluate((t: HTMLElement) => {
+      t.focus();
+      t.addEventListener('click', () => t.setAttribute('data-tapped', ''));
+      return document.activeElement === t;
+    })).toBe(false);
+    const box = await tile.boundingBox();
+    if (!box) throw new Error('the tile has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement === null)).toBe(true);
+    await expect(tile).not.toHaveAttribute('data-tapped');
+    release();
+    await expect(lock(page)).toBeVisible();
+    await lock(page).getByRole('button', { name: 'LOGIN WITH PASSWORD' }).click();
+    await page.waitForURL(/login\.html/);
+  });
+
   test('three failed unlocks end the session and go to sign-in', async ({ page, baseURL }) => {
     await signInHere(page, baseURL);
     await openQuickUnlock(page);

@@ -18,15 +18,28 @@ function idleMs(): number {
   return getSettings().lockIdleMinutes * 60_000;
 }
 
+/**
+ * The page's own layers (not its toasts, which carry the lock's messages) go inert the moment the
+ * lock is due, before the lock screen's code has arrived: no tap, key or screen-reader move
+ * reaches them in between.
+ */
+function holdScreensBehind(): HTMLElement[] {
+  const behind = Array.from(document.body.children).filter((c): c is HTMLElement => c instanceof HTMLElement && !c.classList.contains('toast'));
+  for (const b of behind) b.inert = true;
+  return behind;
+}
+
 /** Shows the lock screen once (a lock already shown stays). */
 export function lockNow(): void {
   if (locking || !isSignedIn()) return;
   locking = true;
+  const behind = holdScreensBehind();
   import('./lockscreen')
-    .then((m) => m.showLock(() => {
+    .then((m) => m.showLock(behind, () => {
       locking = false;
     }))
     .catch((err: unknown) => {
+      // The screens stay inert; the next tap tries the lock again.
       locking = false;
       reportError(err, 'lock screen');
     });

@@ -62,13 +62,11 @@ async function nativeBiometric(): Promise<boolean> {
   }
 }
 
-/** Shows the lock; `onUnlocked` runs once it is gone. */
-export function showLock(onUnlocked: () => void): void {
+/** Shows the lock over `behind` (made inert already); `onUnlocked` runs once it is gone. */
+export function showLock(behind: HTMLElement[], onUnlocked: () => void): void {
   if (shown?.isConnected) return;
   markLocked();
   const state = knownUnlock();
-  const behind = Array.from(document.body.children).filter((c): c is HTMLElement => c instanceof HTMLElement && !c.classList.contains('toast'));
-  for (const b of behind) b.inert = true;
 
   const screen = el('section', 'lock-screen');
   screen.setAttribute('role', 'dialog');

@@ -1,6 +1,7 @@
 /** The beneficiary list's pure rules: the transfer options of a row, its texts, the filter test, and the form checks. */
 import { truthy } from './session';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
 /** One beneficiary as the list reply names it. */
 export interface Beneficiary {
@@ -137,10 +138,10 @@ export function beneficiaryValidation(f: BeneficiaryForm, mode: RegisterMode): F
   if (mode === 'IFSCMMID') required.push('beneficiarymobileno', 'mmid');
   for (const name of required) if (f[name as keyof BeneficiaryForm] === '') fail([name]);
   if (f.accountno !== f.confirmaccountno || f.accountno.length > 20 || !ALNUM.test(f.accountno)) fail(['accountno', 'confirmaccountno']);
-  if (f.beneficiaryname.length < 3) fail(['beneficiaryname'], 'Beneficiary name must be at least 3 characters!');
-  if (!LETTERS_AND_SPACES.test(f.beneficiaryname)) fail(['beneficiaryname'], 'Only alphabet and space is allowed in beneficiary name!');
+  if (f.beneficiaryname.length < 3) fail(['beneficiaryname'], TEXTS.newBeneficiary.nameLength);
+  if (!LETTERS_AND_SPACES.test(f.beneficiaryname)) fail(['beneficiaryname'], TEXTS.newBeneficiary.nameLetters);
   if (f.beneficiarymobileno !== '' && !TEN_DIGITS.test(f.beneficiarymobileno)) fail(['beneficiarymobileno']);
-  if (!SIX_DIGITS.test(f.pinno)) fail(['pinno'], 'Please enter valid sender pin no!');
+  if (!SIX_DIGITS.test(f.pinno)) fail(['pinno'], TEXTS.newBeneficiary.validSenderPin);
   return { marked: [...marked], message };
 }
 

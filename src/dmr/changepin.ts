@@ -3,6 +3,7 @@ import { getParamObj } from '../ui/params';
 import type { Scope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { dmrCall, storePin } from './session';
+import { TEXTS } from '../texts';
 
 export interface PinFailure {
   message: string;
@@ -12,10 +13,10 @@ export interface PinFailure {
 const SIX_DIGITS = /^\d{6}$/;
 
 export function checkPinChange(f: { oldpin: string; newpin: string; confirmpin: string }): PinFailure | null {
-  if (!SIX_DIGITS.test(f.oldpin)) return { message: 'Enter valid old pin.!', field: 'oldpin' };
-  if (!SIX_DIGITS.test(f.newpin)) return { message: 'Enter valid new pin.!', field: 'newpin' };
-  if (!SIX_DIGITS.test(f.confirmpin)) return { message: 'Enter valid confirm pin.!', field: 'confirmpin' };
-  if (f.newpin !== f.confirmpin) return { message: 'New pin and confirm pin must be same.!', field: 'confirmpin' };
+  if (!SIX_DIGITS.test(f.oldpin)) return { message: TEXTS.changePin.validOldPin, field: 'oldpin' };
+  if (!SIX_DIGITS.test(f.newpin)) return { message: TEXTS.changePin.validNewPin, field: 'newpin' };
+  if (!SIX_DIGITS.test(f.confirmpin)) return { message: TEXTS.changePin.validConfirmPin, field: 'confirmpin' };
+  if (f.newpin !== f.confirmpin) return { message: TEXTS.changePin.pinMismatch, field: 'confirmpin' };
   return null;
 }
 

@@ -16,6 +16,7 @@ import { resizeBase64Img } from './resize';
 import { handedSenderDetails } from './senderdetails';
 import { dmrCall, openPage, REDIRECT_MS } from './session';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
 export const KYC_GUARD_MS = 3000;
 /** The A4 page in points: the bound of every picture. */
@@ -43,17 +44,17 @@ export function onlyBlankCity(list: DmrCityList | null, state: string): boolean 
 /** The checks of "UPDATE" in their order, on the texts as typed (spaces pass). */
 export function checkKyc(f: Record<string, string>, pictures: Partial<Record<SlotName, string>>, blankCityOnly: boolean): KycFailure | null {
   const empty = (name: string) => (f[name] ?? '') === '';
-  if (empty('address')) return { message: 'Please enter address!', field: 'address' };
-  if (empty('state')) return { message: 'Please select state!', field: 'state' };
-  if (empty('city') && !blankCityOnly) return { message: 'Please select city!', field: 'city' };
-  if (!/^\d{6}$/.test(f.pincode ?? '')) return { message: 'Please enter valid pincode!', field: 'pincode' };
-  if (empty('addressproof')) return { message: 'Please select address proof type!', field: 'addressproof' };
-  if (empty('addressproofno')) return { message: 'Please enter address proof no!', field: 'addressproofno' };
-  if (!pictures.addressproofupload) return { message: 'Please select address proof image!', field: 'addressproofupload' };
-  if (!pictures.addressproofupload1) return { message: 'Please select address proof image!', field: 'addressproofupload1' };
-  if (empty('idproof')) return { message: 'Please select id proof!', field: 'idproof' };
-  if (empty('idproofno')) return { message: 'Please enter id proof no!', field: 'idproofno' };
-  if (!pictures.idproofupload) return { message: 'Please select id proof image!', field: 'idproofupload' };
+  if (empty('address')) return { message: TEXTS.remitKyc.enterAddress, field: 'address' };
+  if (empty('state')) return { message: TEXTS.remitKyc.selectState, field: 'state' };
+  if (empty('city') && !blankCityOnly) return { message: TEXTS.remitKyc.selectCity, field: 'city' };
+  if (!/^\d{6}$/.test(f.pincode ?? '')) return { message: TEXTS.remitKyc.validPincode, field: 'pincode' };
+  if (empty('addressproof')) return { message: TEXTS.remitKyc.selectAddressProof, field: 'addressproof' };
+  if (empty('addressproofno')) return { message: TEXTS.remitKyc.enterAddressProofNo, field: 'addressproofno' };
+  if (!pictures.addressproofupload) return { message: TEXTS.remitKyc.selectAddressProofImage, field: 'addressproofupload' };
+  if (!pictures.addressproofupload1) return { message: TEXTS.remitKyc.selectAddressProofImage, field: 'addressproofupload1' };
+  if (empty('idproof')) return { message: TEXTS.remitKyc.selectIdProof, field: 'idproof' };
+  if (empty('idproofno')) return { message: TEXTS.remitKyc.enterIdProofNo, field: 'idproofno' };
+  if (!pictures.idproofupload) return { message: TEXTS.remitKyc.selectIdProofImage, field: 'idproofupload' };
   return null;
 }
 
@@ -71,7 +72,7 @@ export function kycRequest(sender: Record<string, unknown> | null, form: Record<
 function cameraMessage(err: unknown): string {
   if (typeof err === 'string') return err;
   if (err instanceof Error) return err.message;
-  return 'No picture was taken.';
+  return TEXTS.remitKyc.noPicture;
 }
 
 export function initUploadKycDocument(container: HTMLElement, scope: Scope): void {
@@ -95,7 +96,7 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
       const from = picker.value === '2' ? 'library' : 'camera';
       bridge().takePicture(from)
         .then((base64) => {
-          if (base64 === null) throw new Error('No picture was taken.');
+          if (base64 === null) throw new Error(TEXTS.remitKyc.noPicture);
           return resizeBase64Img(base64, PICTURE_MAX_WIDTH, PICTURE_MAX_HEIGHT);
         })
         .then((dataUrl) => {

@@ -14,6 +14,7 @@ import { dmrCall, openPage } from './session';
 import { replyText } from '../core/format';
 import { el, fillView, stepArrows } from '../ui/dom';
 import { reloadBeneficiaryList } from './beneficiaries';
+import { TEXTS } from '../texts';
 
 /** A picker option (made by hand: not every DOM has the Option constructor). */
 function option(label: string, value: string): HTMLOptionElement {
@@ -38,10 +39,10 @@ const CHAIN: ChainPicker[] = ['bankid', 'state', 'city', 'branchname'];
 const CHAIN_ACTION: Record<ChainPicker, string> = { bankid: 'getstate', state: 'getcity', city: 'getbranch', branchname: 'getcode' };
 const CHAIN_LIST: Partial<Record<ChainPicker, string>> = { bankid: 'statelist', state: 'citylist', city: 'branchlist' };
 const CHAIN_MESSAGE: Record<ChainPicker, string> = {
-  bankid: 'Please select bank!',
-  state: 'Please select state!',
-  city: 'Please select city!',
-  branchname: 'Please select branch!',
+  bankid: TEXTS.newBeneficiary.selectBank,
+  state: TEXTS.newBeneficiary.selectState,
+  city: TEXTS.newBeneficiary.selectCity,
+  branchname: TEXTS.newBeneficiary.selectBranch,
 };
 
 function boxOf(el: Element): HTMLElement | null {

@@ -291,7 +291,7 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
 
   const pay = () => {
     if (otp.value === '') {
-      setMessage('Please enter otp!', MSG_ERROR, undefined, otp);
+      setMessage(TEXTS.remitPayment.enterOtp, MSG_ERROR, undefined, otp);
       return;
     }
     confirmPayment(container, otp);

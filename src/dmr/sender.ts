@@ -3,6 +3,7 @@ import { getParamObj } from '../ui/params';
 import { pageScope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { dmrCall, openPage, REDIRECT_MS, truthy } from './session';
+import { TEXTS } from '../texts';
 
 export const REGISTER_GUARD_MS = 3000;
 
@@ -19,13 +20,13 @@ const TEN_DIGITS = /^\d{10}$/;
 export function checkRegistration(f: { firstname: string; lastname: string; mobileno: string }): RegisterFailure | null {
   const first = f.firstname.trim();
   const last = f.lastname.trim();
-  if (first === '') return { message: 'Please enter first name!', field: 'firstname' };
-  if (last === '') return { message: 'Please enter last name!', field: 'lastname' };
-  if (!TEN_DIGITS.test(f.mobileno)) return { message: 'Please enter valid mobile no!', field: 'mobileno' };
-  if (first.length < 3) return { message: 'The first name must be at least 3 characters!', field: 'firstname' };
-  if (!LETTERS_AND_SPACES.test(first)) return { message: 'Only alphabet and space is allowed in first name!', field: 'firstname' };
-  if (last.length < 3) return { message: 'The last name must be at least 3 characters!', field: 'lastname' };
-  if (!LETTERS_AND_SPACES.test(last)) return { message: 'Only alphabet and space is allowed in last name!', field: 'lastname' };
+  if (first === '') return { message: TEXTS.senderRegistration.enterFirstName, field: 'firstname' };
+  if (last === '') return { message: TEXTS.senderRegistration.enterLastName, field: 'lastname' };
+  if (!TEN_DIGITS.test(f.mobileno)) return { message: TEXTS.senderRegistration.validMobile, field: 'mobileno' };
+  if (first.length < 3) return { message: TEXTS.senderRegistration.firstNameLength, field: 'firstname' };
+  if (!LETTERS_AND_SPACES.test(first)) return { message: TEXTS.senderRegistration.firstNameLetters, field: 'firstname' };
+  if (last.length < 3) return { message: TEXTS.senderRegistration.lastNameLength, field: 'lastname' };
+  if (!LETTERS_AND_SPACES.test(last)) return { message: TEXTS.senderRegistration.lastNameLetters, field: 'lastname' };
   return null;
 }
 

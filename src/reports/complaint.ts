@@ -29,9 +29,9 @@ export const REASONS: Record<string, [code: string, caption: string][]> = {
 
 /** The first failing check of the complaint form, or null. */
 export function complaintFormError(params: Record<string, string>): string | null {
-  if (!params.complainttype) return 'Please select service';
-  if (!params.subcategory) return 'Please select reason';
-  if (!params.description) return 'Please enter description';
+  if (!params.complainttype) return TEXTS.complaints.selectService;
+  if (!params.subcategory) return TEXTS.complaints.selectReason;
+  if (!params.description) return TEXTS.complaints.enterDescription;
   return null;
 }
 

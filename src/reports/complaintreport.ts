@@ -3,11 +3,12 @@ import { goHome } from '../ui/stack';
 import { COMPLAINT_SCREEN_ID, loadComplaints } from './complaint';
 import { initFilterScreen } from './filterscreen';
 import type { Scope } from '../ui/scope';
+import { TEXTS } from '../texts';
 
 /** One date without the other is refused; both empty is accepted. */
 export function complaintFilterError(params: Record<string, string>): string | null {
-  if (params.fromdate && !params.todate) return 'Please select to date';
-  if (params.todate && !params.fromdate) return 'Please select from date';
+  if (params.fromdate && !params.todate) return TEXTS.reportFilter.selectToDate;
+  if (params.todate && !params.fromdate) return TEXTS.reportFilter.selectFromDate;
   return null;
 }
 

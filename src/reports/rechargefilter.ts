@@ -3,19 +3,20 @@ import { goHome } from '../ui/stack';
 import { initFilterScreen } from './filterscreen';
 import { REPORT_KINDS, requestReport, type ReportKind } from './rechargereport';
 import type { Scope } from '../ui/scope';
+import { TEXTS } from '../texts';
 
 /** The checks of "SHOW REPORT" in their order; the first failing one's message, or null. */
 export function rechargeFilterError(kind: ReportKind, p: Record<string, string>): string | null {
   const from = p.fromdate ?? '';
   const to = p.todate ?? '';
-  if (from !== '' && to === '') return 'Please select to date';
-  if (to !== '' && from === '') return 'Please select from date';
+  if (from !== '' && to === '') return TEXTS.reportFilter.selectToDate;
+  if (to !== '' && from === '') return TEXTS.reportFilter.selectFromDate;
   if (kind === 'mobile') {
     const no = p.mobileno ?? '';
-    if (no !== '' && !/^\d{10}$/.test(no)) return 'Please enter valid mobile no';
+    if (no !== '' && !/^\d{10}$/.test(no)) return TEXTS.reportFilter.validMobile;
   } else {
     const id = p.customerid ?? '';
-    if (id !== '' && !/^\d+$/.test(id)) return 'Please enter valid subscriber id';
+    if (id !== '' && !/^\d+$/.test(id)) return TEXTS.reportFilter.validSubscriber;
   }
   return null;
 }

@@ -59,6 +59,9 @@ export const EN = {
   },
   complaints: {
     none: 'No complaint found',
+    selectService: 'Please select service',
+    selectReason: 'Please select reason',
+    enterDescription: 'Please enter description',
   },
   ledger: {
     loadMore: 'WANT MORE TRANSACTION RECORDS',
@@ -69,9 +72,13 @@ export const EN = {
   utilityBill: {
     enterFieldValue: 'Please enter field value!',
     payCaption: 'Proceed To Pay Rs. ',
+    validBillAmount: 'Please enter valid bill amount.',
+    minimumAmount: 'Please enter valid amount minimum 10 Rs.',
+    selectBiller: 'Please select biller service.',
   },
   utilityReport: {
     empty: 'No utility payment data found',
+    detailsTitle: 'Utility Bill Details',
   },
   remitHistory: {
     noTransfers: 'No transaction data found',
@@ -79,12 +86,24 @@ export const EN = {
   },
   remitKyc: {
     pictureUnreadable: 'The picture could not be read.',
+    enterAddress: 'Please enter address!',
+    selectState: 'Please select state!',
+    selectCity: 'Please select city!',
+    validPincode: 'Please enter valid pincode!',
+    selectAddressProof: 'Please select address proof type!',
+    enterAddressProofNo: 'Please enter address proof no!',
+    selectAddressProofImage: 'Please select address proof image!',
+    selectIdProof: 'Please select id proof!',
+    enterIdProofNo: 'Please enter id proof no!',
+    selectIdProofImage: 'Please select id proof image!',
+    noPicture: 'No picture was taken.',
   },
   senderDetails: {
     sharedLimit: 'IMPS and NEFT share one monthly limit: what either sends lowers both.',
   },
   remitPayment: {
     partlySent: 'PARTLY SENT',
+    enterOtp: 'Please enter otp!',
   },
   beneficiaries: {
     none: 'No beneficiary data found',
@@ -98,6 +117,36 @@ export const EN = {
     checkStatus: 'CHECK STATUS',
     copied: 'Receipt copied. Paste it into a message to share it.',
     shareFailed: 'The receipt could not be shared.',
+  },
+  reportFilter: {
+    selectToDate: 'Please select to date',
+    selectFromDate: 'Please select from date',
+    validMobile: 'Please enter valid mobile no',
+    validSubscriber: 'Please enter valid subscriber id',
+  },
+  senderRegistration: {
+    enterFirstName: 'Please enter first name!',
+    enterLastName: 'Please enter last name!',
+    validMobile: 'Please enter valid mobile no!',
+    firstNameLength: 'The first name must be at least 3 characters!',
+    firstNameLetters: 'Only alphabet and space is allowed in first name!',
+    lastNameLength: 'The last name must be at least 3 characters!',
+    lastNameLetters: 'Only alphabet and space is allowed in last name!',
+  },
+  changePin: {
+    validOldPin: 'Enter valid old pin.!',
+    validNewPin: 'Enter valid new pin.!',
+    validConfirmPin: 'Enter valid confirm pin.!',
+    pinMismatch: 'New pin and confirm pin must be same.!',
+  },
+  newBeneficiary: {
+    selectBank: 'Please select bank!',
+    selectState: 'Please select state!',
+    selectCity: 'Please select city!',
+    selectBranch: 'Please select branch!',
+    nameLength: 'Beneficiary name must be at least 3 characters!',
+    nameLetters: 'Only alphabet and space is allowed in beneficiary name!',
+    validSenderPin: 'Please enter valid sender pin no!',
   },
 } as const;
 

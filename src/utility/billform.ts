@@ -231,10 +231,10 @@ export function wholePart(s: string): string {
  * its whole rupees must still be at least 10.
  */
 export function amountFailure(amount: string): string | null {
-  if (amount.trim() === '' || Number.isNaN(Number(amount))) return 'Please enter valid bill amount.';
+  if (amount.trim() === '' || Number.isNaN(Number(amount))) return TEXTS.utilityBill.validBillAmount;
   const whole = wholePart(amount);
-  if (whole === '' || Number(whole) < 10) return 'Please enter valid amount minimum 10 Rs.';
-  if (parsePaise(amount) === null) return 'Please enter valid bill amount.';
+  if (whole === '' || Number(whole) < 10) return TEXTS.utilityBill.minimumAmount;
+  if (parsePaise(amount) === null) return TEXTS.utilityBill.validBillAmount;
   return null;
 }
 

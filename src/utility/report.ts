@@ -104,7 +104,7 @@ function fillDetails(entry: ReportEntry): void {
   const screen = byId(DETAILS_ID);
   if (!screen) return;
   const title = q('.header-title', screen);
-  if (title) title.textContent = 'Utility Bill Details';
+  if (title) title.textContent = TEXTS.utilityReport.detailsTitle;
   const bars = Array.from(screen.querySelectorAll<HTMLElement>('.bottom-bar'));
   const finished = statusTone(replyText(entry.Status)) !== 'pending';
   const keep = finished ? bars[0] : undefined;
@@ -193,8 +193,8 @@ export function initUtilityReport(container: HTMLElement, scope: Scope): void {
 export function filterError(p: Record<string, string>): string | null {
   const from = p.fromdate ?? '';
   const to = p.todate ?? '';
-  if (from !== '' && to === '') return 'Please select to date';
-  if (to !== '' && from === '') return 'Please select from date';
+  if (from !== '' && to === '') return TEXTS.reportFilter.selectToDate;
+  if (to !== '' && from === '') return TEXTS.reportFilter.selectFromDate;
   return null;
 }
 

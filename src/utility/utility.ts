@@ -286,7 +286,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     if (!validField(form)) return;
     const biller = billerChoice();
     if (!biller || biller.value === '') {
-      setMessage('Please select biller service.', MSG_ERROR, undefined, biller);
+      setMessage(TEXTS.utilityBill.selectBiller, MSG_ERROR, undefined, biller);
       return;
     }
     const failure = amountFailure(amount.value);

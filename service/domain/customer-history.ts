@@ -9,6 +9,7 @@
  */
 import type { DB } from '../db/database.js';
 import { formatStamp } from './report-dates.js';
+import { rechargeType } from './recharge-reports.js';
 
 export type RechargeKind = 'prepaid' | 'postpaid' | 'dth';
 export const RECHARGE_KINDS: readonly RechargeKind[] = ['prepaid', 'postpaid', 'dth'];
@@ -59,11 +60,6 @@ interface RechargeRow {
   created_at: number;
 }
 
-function rechargeType(stored: string): string {
-  const t = stored.trim().toLowerCase();
-  return t === '-1' || t === 'special' ? '-1' : '0';
-}
-
 function rechargeSale(r: RechargeRow): Stamped {
   return {
     at: r.created_at,
@@ -74,7 +70,7 @@ function rechargeSale(r: RechargeRow): Stamped {
       provider: r.operator_name,
       providerid: r.operator_id,
       circle: r.circle,
-      type: r.kind === 'prepaid' ? rechargeType(r.recharge_type) : '',
+      type: r.kind === 'prepaid' ? String(rechargeType(r.recharge_type)) : '',
       customername: r.customer_name,
       customermobile: r.customer_mobile,
       amount: r.amount_paise / 100,

@@ -42,8 +42,8 @@ function reportedStatus(kind: Kind, status: string): string {
   return kind === 'postpaid' && status === 'FAILED' ? 'FAIL' : status;
 }
 
-/** 0 for a Top-Up, -1 for a Special recharge. */
-function rechargeType(stored: string): number {
+/** 0 for a Top-Up, -1 for a Special recharge, from the booked type. */
+export function rechargeType(stored: string): number {
   const t = stored.trim().toLowerCase();
   return t === '-1' || t === 'special' ? -1 : 0;
 }

@@ -157,12 +157,19 @@ function printCodes(env: Env, demoStart: boolean): boolean {
   return v === '1';
 }
 
+/** Several processes share one database file; a database in memory would be one of its own in each. */
+function workerCount(env: Env): number {
+  const n = Math.max(1, Math.floor(num(env, 'TARVEL_WORKERS', 1)));
+  if (n > 1 && str(env, 'TARVEL_DB', 'data/tarvel.db') === ':memory:') throw new Error('setting TARVEL_WORKERS above 1 needs a database file (TARVEL_DB), not ":memory:"');
+  return n;
+}
+
 /** `demoStart`: the service was started as the demo (`--demo`), which prints codes unless told otherwise. */
 export function loadSettings(env: Env = process.env, { demoStart = false }: { demoStart?: boolean } = {}): Settings {
   return {
     host: str(env, 'TARVEL_HOST', '127.0.0.1'),
     port: num(env, 'TARVEL_PORT', 8080),
-    workers: Math.max(1, Math.floor(num(env, 'TARVEL_WORKERS', 1))),
+    workers: workerCount(env),
     dbPath: str(env, 'TARVEL_DB', 'data/tarvel.db'),
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../service/domain/messages';
+import { loadSettings } from '../../service/settings';
 import { RAMESH } from './dmr-fixture';
 import { prepaidRequest, type Reply } from './recharge-fixture';
 
@@ -192,6 +193,19 @@ describe('a keyed payment sent to two service processes on one database at once'
 });
 
 describe('a cluster of two workers on one port (TARVEL_WORKERS)', () => {
+  it.each([
+    [{}, 1],
+    [{ TARVEL_WORKERS: '0' }, 1],
+    [{ TARVEL_WORKERS: '3' }, 3],
+    [{ TARVEL_WORKERS: '1', TARVEL_DB: ':memory:' }, 1],
+  ])('the setting %j runs %i service processes', (env: Record<string, string>, workers) => {
+    expect(loadSettings(env).workers).toBe(workers);
+  });
+
+  it('is refused for a database in memory, which each worker would have its own of', () => {
+    expect(() => loadSettings({ TARVEL_WORKERS: '2', TARVEL_DB: ':memory:' })).toThrow(/TARVEL_WORKERS/);
+  });
+
   it('books a keyed payment once, replaces a worker that dies, and keeps sender codes valid across its workers', async () => {
     const file = join(dir, 'cluster.db');
     const service = await startProcess({ TARVEL_WORKERS: '2' }, file);

@@ -17,6 +17,7 @@ import { loadingCall } from '../ui/request';
 import { DMR_SERVICE, showRefusal } from './session';
 import { replyText } from '../core/format';
 import { el } from '../ui/dom';
+import { TEXTS } from '../texts';
 
 /** A transaction history entry as the service sends it. */
 export interface TransferRow {
@@ -94,9 +95,9 @@ export function transferFacts(row: TransferRow): SaleFacts {
   const sender = replyText(row.sendername);
   const mobile = replyText(row.sendermobileno);
   return {
-    title: 'Money transfer',
+    title: TEXTS.receipt.transferTitle,
     provider: replyText(row.bankname),
-    numberLabel: 'Account No.',
+    numberLabel: TEXTS.receipt.accountNo,
     number: replyText(row.accountno),
     amount,
     charge: charge || undefined,
@@ -106,10 +107,10 @@ export function transferFacts(row: TransferRow): SaleFacts {
     date: replyText(row.trndate),
     extra: [
       ['Beneficiary', replyText(row.benename) || '-'],
-      ['Transfer type', replyText(row.paytype) || '-'],
+      [TEXTS.receipt.transferType, replyText(row.paytype) || '-'],
       ['Sender', mobile ? `${sender} (${mobile})` : sender || '-'],
       // The reference the customer's bank knows the part by, once the bank has given one.
-      ...(replyText(row.bankref) ? [['Bank reference', replyText(row.bankref)] as [string, string]] : []),
+      ...(replyText(row.bankref) ? [[TEXTS.receipt.bankReference, replyText(row.bankref)] as [string, string]] : []),
     ],
   };
 }

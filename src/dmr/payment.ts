@@ -111,14 +111,14 @@ function transferSaleFacts(state: PaymentState, transamount: string, parts: read
   const extra: [string, string][] = [
     ['Beneficiary', replyText(d.benename) || '-'],
     ['IFSC', replyText(d.ifsc) || '-'],
-    ['Transfer type', replyText(d.transtypedesc).replace(/\s*PAYNOW$/, '') || replyText(d.transtype)],
+    [TEXTS.receipt.transferType, replyText(d.transtypedesc).replace(/\s*PAYNOW$/, '') || replyText(d.transtype)],
     ['Sender', `${replyText(d.sendername)} (${replyText(d.sendermobileno)})`],
     ...rows.parts,
   ];
   // Sent in part: the customer must not read the rest as sent.
   const partly = outcome.status !== 'FAILED' && rows.refunded > 0;
   return {
-    title: 'Money transfer', provider: replyText(d.bankname), numberLabel: 'Account No.', number: replyText(d.accountno),
+    title: TEXTS.receipt.transferTitle, provider: replyText(d.bankname), numberLabel: TEXTS.receipt.accountNo, number: replyText(d.accountno),
     amount: formatPaise(rows.sent), status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra, money: rows.money,
     statusCaption: partly ? PARTLY_SENT : undefined,
   };

@@ -7,6 +7,7 @@
 import { formatPaise, moneyOf, moneyText, parsePaise, percentOf, rupeesToPaise, type Paise } from '../core/money';
 import { statusOf } from '../core/status';
 import { replyText } from '../core/format';
+import { TEXTS } from '../texts';
 
 /** What the payment screen needs of the "paymentdetails" reply to work out a charge. */
 export interface ChargeRule {
@@ -274,9 +275,9 @@ export function transferReceiptRows(transamount: string, parts: readonly Transfe
   const requested = wholeRupees(transamount) * 100;
   const money: [string, string][] = [];
   if (sent === 0) {
-    money.push(['Amount', moneyText(requested || failed)], ['Refunded', moneyText(refunded)]);
+    money.push([TEXTS.receipt.amount, moneyText(requested || failed)], [TEXTS.receipt.refunded, moneyText(refunded)]);
   } else if (failed > 0) {
-    money.push(['Requested', moneyText(requested || sent + failed)], ['Sent', moneyText(sent)], ['Refunded', moneyText(refunded)]);
+    money.push([TEXTS.receipt.requested, moneyText(requested || sent + failed)], [TEXTS.receipt.sent, moneyText(sent)], [TEXTS.receipt.refunded, moneyText(refunded)]);
     if (quoted) money.push(['Charge', moneyText(charge)], ['Total', moneyText(sent + charge)]);
   } else {
     money.push(['Amount', moneyText(sent)]);

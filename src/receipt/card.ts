@@ -36,7 +36,7 @@ export function renderReceipt(target: HTMLElement, r: Receipt): void {
   badge.setAttribute('role', 'status');
   const list = el('dl', 'receipt-lines');
   for (const [label, value] of r.rows) {
-    if (label === 'Status') continue;
+    if (label === TEXTS.receipt.status) continue;
     const row = el('div', 'receipt-line');
     row.append(el('dt', '', label), el('dd', '', value));
     list.append(row);
@@ -49,7 +49,7 @@ export function renderReceipt(target: HTMLElement, r: Receipt): void {
  * Shares the text through the device: the native share sheet, the browser's
  * share sheet, or else the clipboard with a toast that says so.
  */
-export async function shareText(text: string, title = 'Receipt'): Promise<'shared' | 'copied' | 'failed'> {
+export async function shareText(text: string, title = TEXTS.receipt.receipt): Promise<'shared' | 'copied' | 'failed'> {
   try {
     const device = bridge();
     if (device.shareText) {
@@ -126,7 +126,7 @@ export function showReceipt(r: Receipt): ReceiptCard {
   const card = el('section', 'receipt-card');
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
-  card.setAttribute('aria-label', 'Receipt');
+  card.setAttribute('aria-label', TEXTS.receipt.receipt);
   const body = el('div', 'receipt-body');
   renderReceipt(body, receipt);
   const bar = el('div', 'receipt-bar');

@@ -6,6 +6,7 @@
  * go to the printer through `printer.ts`.
  */
 import type { Receipt } from './receipt';
+import { TEXTS } from '../texts';
 
 export const COLUMNS = 32;
 
@@ -70,7 +71,7 @@ export function receiptLines(r: Receipt): { title: string[]; status: string; bod
   const rule = '-'.repeat(COLUMNS);
   const body = [rule];
   for (const [label, value] of r.rows) {
-    if (label === 'Status') continue;
+    if (label === TEXTS.receipt.status) continue;
     body.push(...labelled(label, value));
   }
   body.push(rule);

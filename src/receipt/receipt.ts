@@ -6,6 +6,7 @@
 import { formatDate, replyText } from '../core/format';
 import { moneyOf, formatPaise, parsePaise } from '../core/money';
 import { statusOf, toneOf, type Tone } from '../core/status';
+import { TEXTS } from '../texts';
 
 export type ReceiptTone = Tone;
 
@@ -80,27 +81,27 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   const shown = statusOf(status);
   const caption = facts.statusCaption ?? shown.word;
   const rows: [string, string][] = [
-    ['Status', caption],
-    ['Transaction ID', txnId || '-'],
-    [facts.providerLabel ?? (/transfer/i.test(facts.title) ? 'Bank' : 'Operator'), pick('company', 'operator', 'biller') || facts.provider || '-'],
+    [TEXTS.receipt.status, caption],
+    [TEXTS.receipt.transactionId, txnId || '-'],
+    [facts.providerLabel ?? (/transfer/i.test(facts.title) ? TEXTS.receipt.bank : TEXTS.receipt.operator), pick('company', 'operator', 'biller') || facts.provider || '-'],
     [facts.numberLabel, pick('number') || facts.number || '-'],
   ];
   const billerRef = pick('billerref', 'billerRef') || facts.billerRef || '';
-  if (billerRef) rows.push(['Biller reference', billerRef]);
+  if (billerRef) rows.push([TEXTS.receipt.billerReference, billerRef]);
   const customer = pick('customername', 'customerName') || facts.customer || '';
-  if (customer) rows.push(['Customer', customer]);
+  if (customer) rows.push([TEXTS.receipt.customer, customer]);
   for (const line of facts.extra ?? []) rows.push(line);
   if (facts.money) {
     rows.push(...facts.money);
   } else {
-    rows.push(['Amount', rupees(amount)]);
-    if (charge) rows.push(['Charge', rupees(charge)]);
-    rows.push(['Total', rupees(total)]);
+    rows.push([TEXTS.receipt.amount, rupees(amount)]);
+    if (charge) rows.push([TEXTS.receipt.charge, rupees(charge)]);
+    rows.push([TEXTS.receipt.total, rupees(total)]);
   }
   // A failed sale was refunded: the customer's proof says so, and how much.
-  if (shown.tone === 'failed' && !rows.some(([label]) => label === 'Refunded')) rows.push(['Refunded', rupees(total)]);
-  rows.push(['Date and time', date]);
-  rows.push(['Agent', agent || '-']);
+  if (shown.tone === 'failed' && !rows.some(([label]) => label === TEXTS.receipt.refunded)) rows.push([TEXTS.receipt.refunded, rupees(total)]);
+  rows.push([TEXTS.receipt.dateTime, date]);
+  rows.push([TEXTS.receipt.agent, agent || '-']);
   return { title: facts.title, tone: shown.tone, caption, txnId, rows };
 }
 

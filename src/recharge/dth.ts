@@ -134,7 +134,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'paynow' };
     const facts: SaleFacts = {
-      title: 'DTH recharge', provider: replyText(request.company), numberLabel: 'Subscriber ID',
+      title: TEXTS.receipt.dthTitle, provider: replyText(request.company), numberLabel: TEXTS.receipt.subscriberId,
       number: replyText(request.subscriberid), amount: replyText(request.amount), customer: replyText(request.customername),
     };
     loadingCall(SERVICE, request, (reply) => {

@@ -120,7 +120,7 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
     const facts: SaleFacts = {
-      title: 'Postpaid bill', provider: replyText(request.companyname), numberLabel: 'Mobile No.',
+      title: TEXTS.receipt.postpaidTitle, provider: replyText(request.companyname), numberLabel: TEXTS.receipt.mobileNo,
       number: replyText(request.customerno), amount: replyText(request.amount), charge: value('charge').textContent ?? '',
       customer: replyText(request.customername),
     };

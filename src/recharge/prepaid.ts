@@ -229,7 +229,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
     if (!confirmed) return;
     const request: Params = { ...confirmed, action: 'recharge' };
     const facts: SaleFacts = {
-      title: 'Prepaid recharge', provider: shown('provider').textContent ?? '', numberLabel: 'Mobile No.',
+      title: TEXTS.receipt.prepaidTitle, provider: shown('provider').textContent ?? '', numberLabel: TEXTS.receipt.mobileNo,
       number: replyText(request.mobile), amount: replyText(request.amount), customer: replyText(request.name),
     };
     loadingCall('prepaid', request, (reply) => {

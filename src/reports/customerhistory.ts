@@ -14,6 +14,7 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import { moneyOf } from '../core/money';
 import { statusOf } from '../core/status';
 import { customerSales, type CustomerSale } from '../core/customersales';
+import { TEXTS } from '../texts';
 
 export const HISTORY_TEXTS = {
   badNumber: 'Enter the customer\'s number: 4 to 30 letters or digits.',
@@ -24,11 +25,11 @@ export const HISTORY_TEXTS = {
 
 /** What each service's row is called. */
 export const SERVICE_NAMES: Record<string, string> = {
-  prepaid: 'Prepaid recharge',
-  postpaid: 'Postpaid bill',
-  dth: 'DTH recharge',
-  utility: 'Bill payment',
-  dmr: 'Money transfer',
+  prepaid: TEXTS.receipt.prepaidTitle,
+  postpaid: TEXTS.receipt.postpaidTitle,
+  dth: TEXTS.receipt.dthTitle,
+  utility: TEXTS.receipt.billTitle,
+  dmr: TEXTS.receipt.transferTitle,
 };
 
 const NUMBER_RE = /^[A-Za-z0-9]{4,30}$/;

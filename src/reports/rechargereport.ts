@@ -183,9 +183,9 @@ function rowBox(sale: SaleRow, onTap: () => void): HTMLButtonElement {
 export function rowFacts(sale: SaleRow, service: string): SaleFacts {
   const dth = sale.kind === 'dth';
   return {
-    title: dth ? 'DTH recharge' : service === 'postpaid' ? 'Postpaid bill' : 'Prepaid recharge',
+    title: dth ? TEXTS.receipt.dthTitle : service === 'postpaid' ? TEXTS.receipt.postpaidTitle : TEXTS.receipt.prepaidTitle,
     provider: sale.company,
-    numberLabel: dth ? 'Subscriber ID' : 'Mobile No.',
+    numberLabel: dth ? TEXTS.receipt.subscriberId : TEXTS.receipt.mobileNo,
     number: sale.number,
     amount: sale.amount,
     customer: sale.name,

@@ -55,10 +55,10 @@ export function statusTone(status: string): Tone {
 export function entryFacts(entry: ReportEntry): SaleFacts {
   const ref = replyText(entry.Transactionid);
   return {
-    title: 'Bill payment',
-    providerLabel: 'Biller',
+    title: TEXTS.receipt.billTitle,
+    providerLabel: TEXTS.receipt.biller,
     provider: replyText(entry.Shortname) || replyText(entry.BillerCode),
-    numberLabel: 'Consumer No.',
+    numberLabel: TEXTS.receipt.consumerNo,
     number: replyText(entry.Reference1),
     amount: replyText(entry.PaidAmount),
     charge: replyText(entry.ServiceCharge) || undefined,

@@ -321,7 +321,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     const paid = String(record.amount ?? '').trim();
     const { charge, total } = billCharge(paid, isFlat.value, chargeRate.value);
     const facts: SaleFacts = {
-      title: 'Bill payment', providerLabel: 'Biller', provider: billerChoice()?.selectedOptions[0]?.text ?? '', numberLabel: 'Consumer No.',
+      title: TEXTS.receipt.billTitle, providerLabel: TEXTS.receipt.biller, provider: billerChoice()?.selectedOptions[0]?.text ?? '', numberLabel: TEXTS.receipt.consumerNo,
       number: String(record.param1 ?? ''), amount: paid, charge: formatPaise(charge), total: formatPaise(total),
     };
     loadingCall(SERVICE, request, (reply) => {

@@ -3,6 +3,7 @@ import { appPath } from '../core/pagefolder';
 import { bridge } from '../platform/bridge';
 import { screenRoutine } from '../screens';
 import { keepFragment, prefetchedFragment } from './fragmentcache';
+import { setFragment } from './markup';
 
 /** The longest an idle moment is waited for before the next screen is fetched anyway. */
 export const IDLE_TIMEOUT_MS = 2000;
@@ -13,6 +14,8 @@ export interface PrefetchDeps {
   fetchText(url: string): Promise<string | null>;
   loadRoutine(path: string): Promise<unknown>;
   loadPicture(url: string): void;
+  /** Lays the fragment out once where no one sees it, so its first real opening finds its style and text warm. */
+  warm(text: string): void;
   /** Whether the connection should be spared. */
   spare(): boolean;
   /** Whether a screen is being opened right now (that one goes first). */
@@ -38,6 +41,7 @@ export function browserDeps(busy: () => boolean): PrefetchDeps {
       img.src = url;
       img.decode().catch(() => undefined);
     },
+    warm: warmLayout,
     spare: () => {
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
       if (conn?.saveData || /(^|-)2g$/.test(conn?.effectiveType ?? '')) return true;
@@ -47,12 +51,36 @@ export function browserDeps(busy: () => boolean): PrefetchDeps {
   };
 }
 
+/**
+ * Builds the screen from its fragment beside the page's screens, hidden and off to the side, forces its style and
+ * layout, and takes it away again in the same task: no frame shows it and no routine runs on it. Its fields lose
+ * their names first, so that its radio buttons never join (and uncheck) those of a screen that is open.
+ */
+function warmLayout(text: string): void {
+  const beside = document.querySelector('.screen.current')?.parentElement;
+  if (!beside) return;
+  const screen = document.createElement('div');
+  screen.className = 'screen fragment current';
+  screen.setAttribute('aria-hidden', 'true');
+  screen.inert = true;
+  screen.style.visibility = 'hidden';
+  screen.style.left = '-200vw';
+  setFragment(screen, text);
+  for (const field of screen.querySelectorAll('[name]')) field.removeAttribute('name');
+  beside.append(screen);
+  void screen.offsetHeight;
+  screen.remove();
+}
+
 async function prefetchOne(path: string, deps: PrefetchDeps): Promise<void> {
   const code = deps.loadRoutine(path).catch(() => undefined);
   if (prefetchedFragment(path) === undefined) {
     const text = await deps.fetchText(appPath(`${path}.html`)).catch(() => null);
     if (text !== null) {
       keepFragment(path, text);
+      // Its code brings its style sheet: laid out after that, the screen meets the rules it will be shown with.
+      await code;
+      deps.warm(text);
       for (const m of text.matchAll(/<img[^>]+src="([^"]+)"/g)) deps.loadPicture(appPath(m[1]));
     }
   }

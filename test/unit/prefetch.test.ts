@@ -3,7 +3,7 @@ import { setItem } from '../../src/core/store';
 import { afterFirstPaint, PAINT_WAIT_MS, startPage } from '../../src/pages/start';
 import { removeFranchiseeOnly } from '../../src/shell/user';
 import { linkedScreens, prefetchedFragment } from '../../src/ui/prefetch';
-import { prefetchScreens, type PrefetchDeps } from '../../src/ui/prefetcher';
+import { browserDeps, prefetchScreens, type PrefetchDeps } from '../../src/ui/prefetcher';
 import { loadPage } from '../../src/ui/stack';
 import { FakeService, loadPageBody, settle } from './helpers';
 
@@ -22,6 +22,7 @@ function scriptedDeps(overrides: Partial<PrefetchDeps> = {}) {
       return Promise.resolve(null);
     },
     loadPicture: (url) => log.push(`picture ${url}`),
+    warm: (text) => log.push(`warm ${text.length}`),
     spare: () => false,
     busy: () => false,
     ...overrides,
@@ -35,17 +36,18 @@ function scriptedDeps(overrides: Partial<PrefetchDeps> = {}) {
 }
 
 describe('fetching the likely next screens while idle', () => {
-  it('takes one screen per idle moment: its code, its fragment kept, its pictures', async () => {
+  it('takes one screen per idle moment: its code, its fragment kept and laid out once its code is in, its pictures', async () => {
     const s = scriptedDeps();
     const done = prefetchScreens(['prepaid', 'missing'], s.deps);
     await settle();
     expect(s.log).toEqual([]);
     await s.nextIdle();
-    expect(s.log).toEqual(['code prepaid', 'fetch prepaid.html', 'picture images/prepaid.html.svg']);
-    expect(prefetchedFragment('prepaid')).toContain('prepaid.html.svg');
+    const fragment = prefetchedFragment('prepaid') ?? '';
+    expect(s.log).toEqual(['code prepaid', 'fetch prepaid.html', `warm ${fragment.length}`, 'picture images/prepaid.html.svg']);
+    expect(fragment).toContain('prepaid.html.svg');
     await s.nextIdle();
     await done;
-    expect(s.log.slice(3)).toEqual(['code missing', 'fetch missing.html']);
+    expect(s.log.slice(4)).toEqual(['code missing', 'fetch missing.html']);
     expect(prefetchedFragment('missing')).toBeUndefined();
   });
 
@@ -64,6 +66,14 @@ describe('fetching the likely next screens while idle', () => {
     await s.nextIdle();
     await done;
     expect(s.log.join()).not.toContain('dth');
+  });
+
+  it('lays a screen out ahead without a trace on the page', () => {
+    // (Its fields' radio groups are a browser matter: the RECHARGE AGAIN browser test sees them.)
+    loadPageBody('home.html');
+    const before = document.body.innerHTML;
+    browserDeps(() => false).warm('<div class="content"><input type="radio" name="kind" value="0" checked><p>later</p></div>');
+    expect(document.body.innerHTML).toBe(before);
   });
 
   it('offers a retailer only the tiles left on its home', () => {

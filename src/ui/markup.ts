@@ -17,9 +17,16 @@ let purifier: Purifier | null = null;
 let loading: Promise<void> | null = null;
 
 export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then((m) => {
-    purifier = m.default;
-  });
+  loading ??= import('dompurify').then(
+    (m) => {
+      purifier = m.default;
+    },
+    (err: unknown) => {
+      // Not loaded (the network gone, say): the next markup asks again; until then it stays plain text.
+      loading = null;
+      throw err;
+    },
+  );
   return loading;
 }
 
@@ -51,9 +58,11 @@ export function setMarkup(el: Element, markup: string): void {
     return;
   }
   el.textContent = plainText(markup);
-  void loadSanitizer().then(() => {
-    if (purifier && wanted.get(el) === markup) el.innerHTML = sanitize(purifier, markup);
-  });
+  loadSanitizer()
+    .then(() => {
+      if (purifier && wanted.get(el) === markup) el.innerHTML = sanitize(purifier, markup);
+    })
+    .catch(() => undefined);
 }
 
 export function setFragment(el: Element, appMarkup: string): void {

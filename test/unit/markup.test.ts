@@ -18,3 +18,24 @@ describe('service markup before the sanitiser has arrived', () => {
     expect(b.textContent).toBe('newer');
   });
 });
+
+describe('a sanitiser that could not be loaded', () => {
+  it('keeps service markup as plain text without an unhandled fault, and is asked for again by the next markup', async () => {
+    vi.resetModules();
+    vi.doMock('dompurify', () => {
+      throw new Error('the network is gone');
+    });
+    const m = await import('../../src/ui/markup');
+    const a = document.createElement('p');
+    m.setMarkup(a, '<b>Paid</b> to 981');
+    await expect(m.loadSanitizer()).rejects.toThrow();
+    await Promise.resolve();
+    expect(a.innerHTML).toBe('Paid to 981');
+    vi.doUnmock('dompurify');
+    const b = document.createElement('p');
+    m.setMarkup(b, '<b>Back</b> online');
+    await m.loadSanitizer();
+    // (What it keeps of the markup is checked in the browser: this DOM is too lax.)
+    expect(m.isSanitizerLoaded()).toBe(true);
+  });
+});

@@ -185,8 +185,8 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
     // Each row's button has its own hold, taken by the pop-up's YES.
     const hold = holdOf(button) ?? scope.hold(ACTION_GUARD_MS, button);
     const message = action === 'deletebene'
-      ? ['Are you sure, you want to', { red: 'Delete' }, 'beneficiary.?']
-      : [{ red: `Rs.${state.verifycharge}` }, 'Applied for', { red: 'Vefiry' }, 'beneficiary. Are you sure?'];
+      ? [TEXTS.beneficiaries.confirmDelete, { red: TEXTS.beneficiaries.confirmDeleteWhat }, TEXTS.beneficiaries.confirmDeleteEnd]
+      : [{ red: `Rs.${state.verifycharge}` }, TEXTS.beneficiaries.confirmVerify, { red: TEXTS.beneficiaries.confirmVerifyWhat }, TEXTS.beneficiaries.confirmVerifyEnd];
     remitConfirm(message, () => {
       // Held: the pop-up stays open and nothing is sent.
       if (!hold.take()) return;

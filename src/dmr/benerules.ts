@@ -158,8 +158,8 @@ export function payeeFacts(b: { benename?: unknown; verifiedname?: unknown; bank
   const name = replyText(b.verifiedname) || replyText(b.benename);
   const account = lastFour(replyText(b.accountno));
   const facts: PayeeFact[] = [];
-  if (name !== '') facts.push(['Beneficiary', name]);
-  if (replyText(b.bankname) !== '') facts.push(['Bank', replyText(b.bankname)]);
-  if (account !== '') facts.push(['Account', `ending ${account}`]);
+  if (name !== '') facts.push([TEXTS.beneficiaries.beneficiary, name]);
+  if (replyText(b.bankname) !== '') facts.push([TEXTS.beneficiaries.bank, replyText(b.bankname)]);
+  if (account !== '') facts.push([TEXTS.beneficiaries.account, `ending ${account}`]);
   return facts;
 }

@@ -106,9 +106,9 @@ export function transferFacts(row: TransferRow): SaleFacts {
     txnId: replyText(row.trnid),
     date: replyText(row.trndate),
     extra: [
-      ['Beneficiary', replyText(row.benename) || '-'],
+      [TEXTS.remitPayment.beneficiary, replyText(row.benename) || '-'],
       [TEXTS.receipt.transferType, replyText(row.paytype) || '-'],
-      ['Sender', mobile ? `${sender} (${mobile})` : sender || '-'],
+      [TEXTS.remitPayment.sender, mobile ? `${sender} (${mobile})` : sender || '-'],
       // The reference the customer's bank knows the part by, once the bank has given one.
       ...(replyText(row.bankref) ? [[TEXTS.receipt.bankReference, replyText(row.bankref)] as [string, string]] : []),
     ],

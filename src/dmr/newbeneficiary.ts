@@ -210,7 +210,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
       if (checked.message) setMessage(checked.message, MSG_ERROR);
       return;
     }
-    remitConfirm(['Are you sure, you want to add', { red: 'Beneficiary' }, '?'], () => {
+    remitConfirm([TEXTS.newBeneficiary.confirmAdd, { red: TEXTS.newBeneficiary.confirmAddWhat }, '?'], () => {
       closeRemitConfirm();
       dmrCall({ action: 'addbeneficiary', ...fields }, 'login', (reply) => {
         setMessage(replyText(reply.message), MSG_SUCCESS);

@@ -109,10 +109,10 @@ function transferSaleFacts(state: PaymentState, transamount: string, parts: read
   const outcome = transferOutcome(parts);
   const rows = transferReceiptRows(transamount, parts, state.quote, chargeRuleOf(state.details));
   const extra: [string, string][] = [
-    ['Beneficiary', replyText(d.benename) || '-'],
+    [TEXTS.remitPayment.beneficiary, replyText(d.benename) || '-'],
     ['IFSC', replyText(d.ifsc) || '-'],
     [TEXTS.receipt.transferType, replyText(d.transtypedesc).replace(/\s*PAYNOW$/, '') || replyText(d.transtype)],
-    ['Sender', `${replyText(d.sendername)} (${replyText(d.sendermobileno)})`],
+    [TEXTS.remitPayment.sender, `${replyText(d.sendername)} (${replyText(d.sendermobileno)})`],
     ...rows.parts,
   ];
   // Sent in part: the customer must not read the rest as sent.
@@ -157,7 +157,7 @@ export function confirmPayment(from: HTMLElement, otp: HTMLInputElement | null):
   state.confirmed = confirmed;
   // The service's own figure when it quoted one: only it knows its part sizes and charges.
   const debited = state.quote ? formatPaise(state.quote.total) : state.entry('franchiseamount').value;
-  remitConfirm(['Rs.', { red: debited }, 'will be debited from your account. Are you sure you want to pay?'], () => {
+  remitConfirm(['Rs.', { red: debited }, TEXTS.remitPayment.confirmDebit], () => {
     // Held: the pop-up stays open and nothing is sent.
     if (!state.payHold.take()) return;
     closeRemitConfirm();
@@ -319,7 +319,7 @@ export function initPaymentSummary(container: HTMLElement, scope: Scope): void {
   }
   const rest = summaryNote(result.transamount, result.parts);
   if (rest) {
-    note.replaceChildren(el('b', '', 'Note:'), ` ${rest}`);
+    note.replaceChildren(el('b', '', TEXTS.remitPayment.note), ` ${rest}`);
     note.hidden = false;
   }
   // SHARE and PRINT of the whole transfer's receipt, every part's bank reference on it.

@@ -10,7 +10,7 @@ export function mayUpdateKyc(kyctype: unknown): boolean {
 export function kycStateText(kyctype: unknown): string {
   if (kyctype === 'KYC') return 'KYC approved';
   if (kyctype === 'PENDINGKYC') return 'KYC waiting for approval';
-  if (kyctype === 'NONKYC') return 'No KYC';
+  if (kyctype === 'NONKYC') return TEXTS.senderDetails.noKyc;
   return '';
 }
 

@@ -87,12 +87,12 @@ export function wholeRupees(v: unknown): number {
 
 /** The checks of "CONFIRM PAY" in their order; the remark is tested before trimming. */
 export function checkPayment(transamount: string, remark: string, mintrnamount: unknown): PayFailure | null {
-  if (!AMOUNT_RULE.test(transamount)) return { message: 'Please enter valid amount!', field: 'transamount' };
+  if (!AMOUNT_RULE.test(transamount)) return { message: TEXTS.remitPayment.validAmount, field: 'transamount' };
   const min = finite(mintrnamount);
   if (min !== null && wholeRupees(transamount) < min) {
     return { message: `Dear customer minimum amount for transaction is INR ${String(mintrnamount)}!`, field: 'transamount' };
   }
-  if (remark === '') return { message: 'Please enter remark!', field: 'remark' };
+  if (remark === '') return { message: TEXTS.remitPayment.enterRemark, field: 'remark' };
   return null;
 }
 
@@ -265,7 +265,7 @@ export function transferReceiptRows(transamount: string, parts: readonly Transfe
       const ref = bankReference(description);
       if (ref) note = `, bank reference ${ref}`;
     }
-    return [parts.length > 1 ? `Part ${i + 1}` : 'Transfer', `${moneyText(amount)} ${word}${note}`];
+    return [parts.length > 1 ? `Part ${i + 1}` : TEXTS.remitPayment.transfer, `${moneyText(amount)} ${word}${note}`];
   });
   if (!quoted && sent > 0) {
     const total = parsePaise(calculateCharge(String(Math.floor(sent / 100)), rule));
@@ -278,10 +278,10 @@ export function transferReceiptRows(transamount: string, parts: readonly Transfe
     money.push([TEXTS.receipt.amount, moneyText(requested || failed)], [TEXTS.receipt.refunded, moneyText(refunded)]);
   } else if (failed > 0) {
     money.push([TEXTS.receipt.requested, moneyText(requested || sent + failed)], [TEXTS.receipt.sent, moneyText(sent)], [TEXTS.receipt.refunded, moneyText(refunded)]);
-    if (quoted) money.push(['Charge', moneyText(charge)], ['Total', moneyText(sent + charge)]);
+    if (quoted) money.push([TEXTS.receipt.charge, moneyText(charge)], [TEXTS.receipt.total, moneyText(sent + charge)]);
   } else {
-    money.push(['Amount', moneyText(sent)]);
-    if (quoted) money.push(['Charge', moneyText(charge)], ['Total', moneyText(sent + charge)]);
+    money.push([TEXTS.receipt.amount, moneyText(sent)]);
+    if (quoted) money.push([TEXTS.receipt.charge, moneyText(charge)], [TEXTS.receipt.total, moneyText(sent + charge)]);
   }
   return { parts: lines, money, sent, charge, refunded };
 }

@@ -47,7 +47,7 @@ export function circleToSend(state: string): string {
 }
 
 export function providerCaption(operatorText: string, rechargeType: string): string {
-  return `${operatorText} (${rechargeType === '0' ? 'Top-Up' : 'Special'})`;
+  return `${operatorText} (${rechargeType === '0' ? TEXTS.recharge.topUp : TEXTS.recharge.special})`;
 }
 
 export const PAY_CAPTION = TEXTS.recharge.payCaption;

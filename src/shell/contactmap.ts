@@ -4,6 +4,7 @@ import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline';
 import { getSettings } from '../core/settings';
+import { TEXTS } from '../texts';
 
 export const MAP_ZOOM = 15;
 
@@ -42,7 +43,7 @@ export function showMap(area: HTMLElement, lat: number, lng: number, onFirstDraw
     maxZoom: 19,
     attribution: mapTileUrl.includes('openstreetmap.org') ? '&copy; OpenStreetMap contributors' : '',
   }).addTo(map);
-  const marker = L.marker(centre, { icon: MARKER, title: 'Our office', alt: 'Office location' }).addTo(map);
+  const marker = L.marker(centre, { icon: MARKER, title: TEXTS.contact.office, alt: TEXTS.contact.officeLocation }).addTo(map);
   map.whenReady(() => {
     // The area may have been measured mid-slide: measure again and centre once more.
     map.invalidateSize();

@@ -9,6 +9,11 @@ export const EN = {
     loading: 'Loading..',
     requestFailed: 'Your internet may be slow or server is down, please try again after sometime.',
     tapToExit: 'Please tap to exit',
+    showPassword: 'Show password',
+    openingScreen: 'Opening the screen',
+    previous: 'Previous',
+    next: 'Next',
+    date: 'Date',
   },
   login: {
     enterUsername: 'Please enter username',
@@ -43,6 +48,8 @@ export const EN = {
     validSubscriber: 'Enter Valid Subscriberid.!',
     validConfirmationNo: 'Enter Valid Confirmation No.!',
     lookupFoundNothing: 'No details found for this number: choose the provider.',
+    topUp: 'Top-Up',
+    special: 'Special',
   },
   plans: {
     noOperator: 'Select valid operator.',
@@ -75,6 +82,12 @@ export const EN = {
     validBillAmount: 'Please enter valid bill amount.',
     minimumAmount: 'Please enter valid amount minimum 10 Rs.',
     selectBiller: 'Please select biller service.',
+    billAmount: 'Bill Amount',
+    selectBillerService: 'Select Biller Service',
+    billerService: 'Biller Service',
+    billerLocation: 'Biller location',
+    serviceCharge: 'Service Charge',
+    total: 'Total',
   },
   utilityReport: {
     empty: 'No utility payment data found',
@@ -100,14 +113,31 @@ export const EN = {
   },
   senderDetails: {
     sharedLimit: 'IMPS and NEFT share one monthly limit: what either sends lowers both.',
+    noKyc: 'No KYC',
   },
   remitPayment: {
     partlySent: 'PARTLY SENT',
     enterOtp: 'Please enter otp!',
+    confirmDebit: 'will be debited from your account. Are you sure you want to pay?',
+    beneficiary: 'Beneficiary',
+    sender: 'Sender',
+    note: 'Note:',
+    validAmount: 'Please enter valid amount!',
+    enterRemark: 'Please enter remark!',
+    transfer: 'Transfer',
   },
   beneficiaries: {
     none: 'No beneficiary data found',
     noMatch: 'No beneficiary found for selected filter',
+    confirmDelete: 'Are you sure, you want to',
+    confirmDeleteWhat: 'Delete',
+    confirmDeleteEnd: 'beneficiary.?',
+    confirmVerify: 'Applied for',
+    confirmVerifyWhat: 'Vefiry',
+    confirmVerifyEnd: 'beneficiary. Are you sure?',
+    beneficiary: 'Beneficiary',
+    bank: 'Bank',
+    account: 'Account',
   },
   remitLogin: {
     validMobile: 'Enter valid mobile no.!',
@@ -174,6 +204,12 @@ export const EN = {
     nameLength: 'Beneficiary name must be at least 3 characters!',
     nameLetters: 'Only alphabet and space is allowed in beneficiary name!',
     validSenderPin: 'Please enter valid sender pin no!',
+    confirmAdd: 'Are you sure, you want to add',
+    confirmAddWhat: 'Beneficiary',
+  },
+  contact: {
+    office: 'Our office',
+    officeLocation: 'Office location',
   },
 } as const;
 

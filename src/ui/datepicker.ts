@@ -20,6 +20,7 @@ import { reportError } from './errors';
 import { holdFocus } from './focus';
 import { registerOverlay } from './overlays';
 import type { Scope } from './scope';
+import { TEXTS } from '../texts';
 
 // The locale ships as CommonJS; depending on the bundler's interop its record
 // arrives as the default export or under a further `default`. Without it the
@@ -46,7 +47,7 @@ function keyable(box: HTMLElement): void {
     if (c.tabIndex < 0) c.tabIndex = 0;
     if (!c.matches('button')) c.setAttribute('role', 'button');
     const step = c.dataset.action;
-    if (step === 'prev' || step === 'next') c.setAttribute('aria-label', step === 'prev' ? 'Previous' : 'Next');
+    if (step === 'prev' || step === 'next') c.setAttribute('aria-label', step === 'prev' ? TEXTS.common.previous : TEXTS.common.next);
   }
 }
 
@@ -160,7 +161,7 @@ export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
   });
   picker.$datepicker.setAttribute('role', 'dialog');
   picker.$datepicker.setAttribute('aria-modal', 'true');
-  picker.$datepicker.setAttribute('aria-label', input.getAttribute('aria-label') ?? input.placeholder ?? 'Date');
+  picker.$datepicker.setAttribute('aria-label', input.getAttribute('aria-label') ?? input.placeholder ?? TEXTS.common.date);
   picker.$datepicker.addEventListener('keydown', (ev) => {
     const target = ev.target as HTMLElement;
     if ((ev.key !== 'Enter' && ev.key !== ' ') || target.matches('button') || !target.matches(CALENDAR_KEYS)) return;

@@ -1,4 +1,5 @@
 import { on } from './errors';
+import { TEXTS } from '../texts';
 
 /**
  * Labels that stay. A caption given only as a placeholder vanishes once the field holds a value, and a
@@ -79,7 +80,7 @@ function addPasswordToggle(field: HTMLInputElement): void {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'password-toggle';
-  button.setAttribute('aria-label', 'Show password');
+  button.setAttribute('aria-label', TEXTS.common.showPassword);
   button.setAttribute('aria-controls', field.id);
   button.setAttribute('aria-pressed', 'false');
   // The field keeps the focus (and the phone its keyboard) when the toggle is tapped.

@@ -1,4 +1,5 @@
 import { onErrorRecover } from './errors';
+import { TEXTS } from '../texts';
 
 /**
  * Feedback while a screen loads: a tap on a screen link shows at once that it was taken (the link keeps
@@ -52,7 +53,7 @@ function showBar(link: HTMLElement | null): void {
   const bar = document.createElement('div');
   bar.className = BAR_CLASS;
   bar.setAttribute('role', 'progressbar');
-  bar.setAttribute('aria-label', 'Opening the screen');
+  bar.setAttribute('aria-label', TEXTS.common.openingScreen);
   // On a page that scrolls (no pinned header) the header may be out of view: the bar then sits at the top.
   bar.style.top = `${header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0}px`;
   document.body.appendChild(bar);

@@ -91,7 +91,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   const proceedButton = need<HTMLButtonElement>(formStep, '#proceed_pay');
   const confirmRows = need<HTMLElement>(confirmStep, '#utility_confirm_rows');
   const payButton = need<HTMLButtonElement>(confirmStep, '#paynow');
-  amount.dataset.label = 'Bill Amount';
+  amount.dataset.label = TEXTS.utilityBill.billAmount;
 
   // The payment record of the last "PROCEED TO PAY", with its request key; kept after a payment.
   let record: Params | null = null;
@@ -160,7 +160,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
 
   // 2. A category: its billers, by location when grouped; then the form slides in.
   const fillBillers = (select: HTMLSelectElement, list: BillerList) => {
-    select.replaceChildren(option('Select Biller Service', ''));
+    select.replaceChildren(option(TEXTS.utilityBill.selectBillerService, ''));
     for (const [id, name] of Object.entries(list)) select.add(option(replyText(name), id));
     select.selectedIndex = 0;
   };
@@ -179,12 +179,12 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       clearDetails();
       setButtons(false);
       const data = asObject(reply.data);
-      const billers = buildSelect('billertype', 'Biller Service', []);
+      const billers = buildSelect('billertype', TEXTS.utilityBill.billerService, []);
       const billerSelect = billers.querySelector('select') as HTMLSelectElement;
       if (reply.isCityWise === true) {
         for (const [name, list] of Object.entries(data)) locations.set(name, asObject(list));
         const names = [...locations.keys()];
-        billerArea.appendChild(buildSelect('billerlocation', 'Biller location', names.map((n) => [n, n])));
+        billerArea.appendChild(buildSelect('billerlocation', TEXTS.utilityBill.billerLocation, names.map((n) => [n, n])));
         fillBillers(billerSelect, locations.get(names[0] ?? '') ?? {});
       } else {
         fillBillers(billerSelect, data);
@@ -304,8 +304,8 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
       confirmRows.appendChild(box);
     };
     for (const line of lines) row(line.label, line.name === 'amount' ? moneyOf(line.value.trim()) : line.value);
-    row('Service Charge', moneyText(charge));
-    row('Total', moneyText(total));
+    row(TEXTS.utilityBill.serviceCharge, moneyText(charge));
+    row(TEXTS.utilityBill.total, moneyText(total));
     payButton.textContent = PAY_CAPTION + formatPaise(total);
     // A new confirmation is a new payment: its own request key, the same for every tap on pay.
     record = withRequestKey(Object.fromEntries(lines.map((l) => [l.name, l.value])));

@@ -1,5 +1,7 @@
 import '../../www/css/screens/profile.css';
 import { type Params } from '../core/channel';
+import { QUICK_UNLOCK_KEY } from '../core/session';
+import { removeItem } from '../core/store';
 import { centre, el, fadeIn, fadeOut, fillView, qa } from '../ui/dom';
 import { on } from '../ui/errors';
 import { holdFocus } from '../ui/focus';
@@ -226,6 +228,8 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
     }
     const request: Params = { oldpassword: params.oldpassword, newpassword: params.newpassword, confirmpassword: params.confirmpassword, action: 'updatePassword' };
     loadingCall('profile', request, (reply) => {
+      // A new password takes this phone's quick unlock with the device tokens: the lock must not offer it.
+      removeItem(QUICK_UNLOCK_KEY);
       setMessage(reply.message ?? '', MSG_SUCCESS);
       for (const input of qa<HTMLInputElement>('input', login)) input.value = '';
     }, { full: true });

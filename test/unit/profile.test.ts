@@ -5,6 +5,7 @@ import { registerBackKey } from '../../src/ui/backkey';
 import { checkPasswordChange } from '../../src/shell/passwordchecks';
 import { initProfile, joinAddress, joinName, MSG_NEW_MOBILE, MSG_VERIFICATION_CODE, type Profile } from '../../src/shell/profile';
 import { Scope } from '../../src/ui/scope';
+import { keepUnlock, knownUnlock } from '../../src/shell/lockscreen';
 import { FakeBridge, FakeService, loadPageBody, malformed, settle, wwwFile } from './helpers';
 
 const PROFILE: Profile = {
@@ -201,8 +202,9 @@ describe('the profile screen', () => {
     expect(el<HTMLInputElement>(c, '[name="newpassword"]').value).toBe('secret9');
   });
 
-  it('changes the password with trimmed fields and empties them', async () => {
+  it('changes the password with trimmed fields and empties them; the lock then offers no quick unlock (the service dropped it)', async () => {
     service.answer('profile:updatePassword', { flag: true, message: 'Your password has been changed.' });
+    keepUnlock({ biometric: true, pin: true });
     const c = await open();
     tab(c, 'login_details');
     const fill = (name: string, v: string) => { el<HTMLInputElement>(c, `[name="${name}"]`).value = v; };
@@ -219,5 +221,6 @@ describe('the profile screen', () => {
     expect(service.of('profile', 'updatePassword')[0].fields).toMatchObject({ oldpassword: 'demo@1234', newpassword: 'secret9', confirmpassword: 'secret9' });
     expect(toasts()).toContain('Your password has been changed.');
     expect(el<HTMLInputElement>(c, '[name="newpassword"]').value).toBe('');
+    expect(knownUnlock()).toEqual({ biometric: false, pin: false });
   });
 });

@@ -16,12 +16,7 @@ import { statusOf } from '../core/status';
 import { customerSales, type CustomerSale } from '../core/customersales';
 import { TEXTS } from '../texts';
 
-export const HISTORY_TEXTS = {
-  badNumber: 'Enter the customer\'s number: 4 to 30 letters or digits.',
-  none: 'No sale to this number.',
-  more: (shown: number) => `Showing the newest ${shown} sales. Older ones are in each service's own report.`,
-  number: (n: string) => `Sales to ${n}`,
-} as const;
+export const HISTORY_TEXTS = TEXTS.customerHistory;
 
 /** What each service's row is called. */
 export const SERVICE_NAMES: Record<string, string> = {

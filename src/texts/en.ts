@@ -211,9 +211,18 @@ export const EN = {
     office: 'Our office',
     officeLocation: 'Office location',
   },
+  customerHistory: {
+    badNumber: 'Enter the customer\'s number: 4 to 30 letters or digits.',
+    none: 'No sale to this number.',
+    more: (shown: number) => `Showing the newest ${shown} sales. Older ones are in each service's own report.`,
+    number: (n: string) => `Sales to ${n}`,
+  },
 } as const;
 
-type Widen<T> = { readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };
+// Texts made from values are functions of them; a language writes the same function in its own words.
+type Widen<T> = {
+  readonly [K in keyof T]: T[K] extends string ? string : T[K] extends (...args: infer A) => string ? (...args: A) => string : Widen<T[K]>;
+};
 
 /** The shape every language's catalogue has. */
 export type Texts = Widen<typeof EN>;

@@ -1,5 +1,5 @@
 /**
- * The app's import graph (`npm run deps`): no cycles, and the layers point one way.
+ * The import graph of the app and the service (`npm run deps`): no cycles, and the layers point one way.
  * The screen registry (src/screens.ts) is the one place allowed to close a loop: it
  * maps every fragment to its routine, and the stack loads it lazily to open a screen.
  */

@@ -14,7 +14,7 @@
  * Refused bodies are never buffered: the server discards what the client still sends.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { fail, sessionRefusal } from '../domain/envelope.js';
 import { MSG } from '../domain/messages.js';
 import { resolveSession, type SessionLimits } from '../domain/sessions.js';

@@ -1,6 +1,6 @@
 /** The demo outbox over HTTP, for browser tests: a route of its own beside the service's table dispatch. */
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { fail, ok } from '../domain/envelope.js';
 import { MSG } from '../domain/messages.js';
 import { OUTBOX_MSG } from '../domain/messages/outbox.js';

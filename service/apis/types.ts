@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Envelope } from '../domain/envelope.js';
 import type { AgentType } from '../domain/agents.js';
 import type { UserRow } from '../domain/sessions.js';

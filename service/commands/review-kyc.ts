@@ -14,7 +14,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { kycPictures, pendingKyc, reviewKyc } from '../domain/dmr-kyc.js';
 import { Refusal } from '../domain/envelope.js';
 import { formatStamp } from '../domain/report-dates.js';

@@ -6,7 +6,9 @@ import type { Settings } from '../settings.js';
 import { MIGRATIONS } from './migrations/index.js';
 import { SEEDS } from './seed/index.js';
 
-export type DB = Database.Database;
+import type { DB } from './types.js';
+
+export type { DB };
 
 const STATEMENT_CACHE_LIMIT = 1000;
 

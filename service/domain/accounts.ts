@@ -1,5 +1,5 @@
 /** An agent's own account: its mobile number and its password, as the profile and the password recovery change them. */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { dropDeviceTokens } from './devices.js';
 import { endOtherSessions, type UserRow } from './sessions.js';
 

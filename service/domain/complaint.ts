@@ -2,7 +2,7 @@
  * Complaints: filed by an agent about a service with a reason code, answered
  * by staff with a processing note and a closing note, and possibly reopened.
  */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { Refusal } from './envelope.js';
 import { COMPLAINT_MSG } from './messages/complaint.js';
 import { formatStamp, reportRange } from './report-dates.js';

@@ -7,7 +7,7 @@
  * Each service's rows come from one index range (agent, number, time), so
  * the cost depends on the rows answered, not on the agent's history.
  */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { formatStamp } from './report-dates.js';
 import { rechargeType } from './recharge-reports.js';
 

@@ -11,7 +11,7 @@
  * The quick unlock of a device (`unlock.ts`) is bound to its token and goes with it.
  */
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { LoginThrottle } from '../settings.js';
 import { tokenHash } from './sessions.js';
 

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { codeLimit, CODE_DIGITS, OTP_MSG } from './otp.js';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { Refusal } from './envelope.js';
 import { KMSG } from './messages/dmr.js';
 import type { SenderRow } from './dmr-senders.js';

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { formatPaise } from './money.js';

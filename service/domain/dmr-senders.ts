@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
 import { formatPaise } from './money.js';

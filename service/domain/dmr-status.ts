@@ -5,7 +5,7 @@
  * its amount and charge refunded in the same transaction as the change.
  */
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';

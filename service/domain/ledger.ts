@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { Refusal } from './envelope.js';
 import { COMMON_MSG } from './messages/common.js';
 import type { TimeRange } from './report-dates.js';

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { Refusal } from './envelope.js';
 import { outboxFor } from './outbox.js';
 import { tokenHash } from './sessions.js';

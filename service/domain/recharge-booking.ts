@@ -1,6 +1,6 @@
 /** Booking a checked order: the repeat guard, the balance, the debit and the recharge record, in one transaction. */
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { balanceOf, credit, debit } from './ledger.js';

@@ -1,5 +1,5 @@
 /** The operator and circle catalogue of the recharge services. */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { ok, Refusal, type Envelope } from './envelope.js';
 import type { Kind } from './recharge.js';
 import { RMSG } from './messages/recharge.js';

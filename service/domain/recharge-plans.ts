@@ -1,5 +1,5 @@
 /** The recharge plans the plan browser shows: mobile plans by operator and circle, DTH plans by operator. */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { fail, ok, type Envelope } from './envelope.js';
 import { isCircle } from './recharge-catalogue.js';
 import { RMSG } from './messages/recharge.js';

@@ -3,7 +3,7 @@
  * newest first, as the report screens read them (a failure of a postpaid bill
  * reads "FAIL"), at most the report cap.
  */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { ok, type Envelope } from './envelope.js';
 import { RMSG } from './messages/recharge.js';

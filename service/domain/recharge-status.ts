@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';

@@ -3,7 +3,7 @@
  * may only cancel an own pending request; accepting or rejecting is the
  * parent's step, done outside the app (service/commands/accept-refill.ts).
  */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { Refusal } from './envelope.js';
 import { credit, debit } from './ledger.js';
 import { formatPaise } from './money.js';

@@ -15,7 +15,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { Refusal, type Envelope } from './envelope.js';
 import { KEY_MSG } from './messages/common.js';
 

@@ -3,7 +3,7 @@
  * report shares, each written once: the report cap, the repeat window, and
  * settling a sale left pending when its status is checked.
  */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { groupCommit } from '../db/group-commit.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';

@@ -26,7 +26,7 @@
  * a real account's.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { LoginThrottle } from '../settings.js';
 
 /** A pending try older than this is taken for a failure. */

@@ -1,6 +1,6 @@
 /** Booking a checked bill payment: the repeat guard, the debit, the payment row and its reply, in one transaction. */
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, type Envelope } from './envelope.js';
 import { credit, debit } from './ledger.js';

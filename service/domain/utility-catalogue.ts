@@ -1,5 +1,5 @@
 /** The biller catalogue as the app sees it: categories, billers (by location for city-wise ones), a biller's form. */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { ok, Refusal, type Envelope } from './envelope.js';
 import { UMSG } from './messages/utilitybill.js';
 import type { BillerRow, FieldDescription } from './utility.js';

@@ -1,5 +1,5 @@
 /** The bill check, and a "paynow" request checked into a payment ready to book. */
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { ok, Refusal, type Envelope } from './envelope.js';
 import { UMSG } from './messages/utilitybill.js';

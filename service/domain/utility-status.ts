@@ -5,7 +5,7 @@
  * And the utility report, whose entries the status check answers with.
  */
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { fail, ok, Refusal, type Envelope } from './envelope.js';
 import { credit } from './ledger.js';

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 /** An operator of a list, in display order. */
 export interface OperatorSeed {

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 import { hashPassword } from '../../domain/passwords.js';
 
 /**

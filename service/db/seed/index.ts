@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-import type { Settings } from '../../settings.js';
 import { seedUsers } from './users.js';
 import { seedHistory } from './history.js';
 import { seedCatalogue } from './catalogue.js';
@@ -9,8 +7,9 @@ import { seedUtility } from './utility.js';
 import { seedDmr } from './dmr.js';
 import { seedSettle } from './settle.js';
 
-/** A seed step gets the database, the settings and the service's clock reading when seeding started. */
-export type SeedStep = (ctx: { db: Database.Database; settings: Settings; now: number }) => void | Promise<void>;
+import type { SeedStep } from './step.js';
+
+export type { SeedStep };
 
 /** Seed steps in order; each runs once per database. */
 export const SEEDS: { id: string; run: SeedStep }[] = [

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 /** [price, validity, description]; a price may be a number or a text, as the plan feed gives it. */
 type MobilePlan = [rs: number | string, validity: string, desc: string];

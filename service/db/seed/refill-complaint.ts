@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.js';
+import type { SeedStep } from './step.js';
 
 /** Bill payments that go PROCESSING and later settle to FAILED, refunded (the others settle to PAID). */
 export const UTILITY_SETTLE_FAILS: { biller: string; consumer: string }[] = [

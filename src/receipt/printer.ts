@@ -15,17 +15,11 @@ import { on, reportError } from '../ui/errors';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { encodeReceipt } from './escpos';
 import type { Receipt } from './receipt';
+import { TEXTS as APP_TEXTS } from '../texts';
 
 export const PRINTER_KEY = 'receiptPrinter';
 
-export const TEXTS = {
-  printOn: (name: string) => `PRINT ON ${name.toUpperCase()}`,
-  choosePrinter: 'BLUETOOTH PRINTER',
-  otherPrinter: 'OTHER PRINTER',
-  systemPrint: 'SYSTEM PRINT',
-  sent: (name: string) => `Receipt sent to ${name}.`,
-  failed: 'The printer could not be reached. Check that it is on and near the phone, or use SYSTEM PRINT.',
-} as const;
+export const TEXTS = APP_TEXTS.printer;
 
 let link: Promise<PrinterLink> | null = null;
 
@@ -93,7 +87,7 @@ export async function offerPrint(bar: HTMLElement, current: () => Receipt, syste
   }
   const choice = el('div', 'print-choice');
   choice.setAttribute('role', 'group');
-  choice.setAttribute('aria-label', 'Print on');
+  choice.setAttribute('aria-label', TEXTS.printOnGroup);
   const remembered = rememberedPrinter();
   const close = () => choice.remove();
   const first = button(remembered ? TEXTS.printOn(remembered.name) : TEXTS.choosePrinter, 'print-bluetooth');

@@ -16,16 +16,13 @@ import { on } from '../ui/errors';
 import type { Scope } from '../ui/scope';
 import { moneyOf } from '../core/money';
 import { statusOf } from '../core/status';
+import { TEXTS } from '../texts';
 
 export type RecallKind = 'prepaid' | 'postpaid' | 'dth';
 
 export type RecalledSale = CustomerSale;
 
-export const RECALL_TEXTS = {
-  heading: 'LAST SALES TO THIS NUMBER',
-  again: 'SELL AGAIN',
-  againLabel: (s: RecalledSale) => `Sell again: ${s.provider}, ${moneyOf(s.amount)}`,
-} as const;
+export const RECALL_TEXTS = TEXTS.recall;
 
 export interface RecallOptions {
   kind: RecallKind;
@@ -58,7 +55,7 @@ function saleRow(sale: RecalledSale, fill: () => void): HTMLElement {
   );
   const again = el('button', 'recall-again', RECALL_TEXTS.again);
   again.type = 'button';
-  again.setAttribute('aria-label', RECALL_TEXTS.againLabel(sale));
+  again.setAttribute('aria-label', RECALL_TEXTS.againLabel(sale.provider, moneyOf(sale.amount)));
   on(again, 'click', fill, 'sell again');
   row.append(facts, again);
   return row;

@@ -17,17 +17,9 @@ import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { logout } from './home';
 import { currentUser } from './user';
+import { TEXTS } from '../texts';
 
-export const LOCK_TEXTS = {
-  title: 'Tarvel Service is locked',
-  biometric: 'UNLOCK WITH FINGERPRINT OR SCREEN LOCK',
-  pin: 'APP PIN',
-  unlock: 'UNLOCK',
-  password: 'LOGIN WITH PASSWORD',
-  none: 'No quick unlock is set up on this phone. Login with your password, then set one up under QUICK UNLOCK in the menu.',
-  notVerified: 'The fingerprint or screen lock could not be verified.',
-  badPin: 'Enter a PIN of 4 to 6 digits.',
-} as const;
+export const LOCK_TEXTS = TEXTS.lock;
 
 /** What this phone can unlock with, as last told by the service (kept for a lock that comes up offline). */
 export interface UnlockState {

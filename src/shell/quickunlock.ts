@@ -12,19 +12,9 @@ import type { Scope } from '../ui/scope';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { isNativeShell } from '../platform/select';
 import { deviceFields, keepUnlock, knownUnlock, type UnlockState } from './lockscreen';
+import { TEXTS } from '../texts';
 
-export const QUICK_TEXTS = {
-  state: (s: UnlockState) =>
-    s.biometric && s.pin ? 'Fingerprint or screen lock and an app PIN are set up on this phone.'
-      : s.biometric ? 'Fingerprint or screen lock is set up on this phone.'
-        : s.pin ? 'An app PIN is set up on this phone.' : 'No quick unlock is set up on this phone yet.',
-  password: 'Enter your password first.',
-  badPin: 'Enter a PIN of 4 to 6 digits.',
-  pinMismatch: 'The two PINs are not the same.',
-  notSupported: 'This phone offers no fingerprint or screen lock to the app.',
-  cancelled: 'The fingerprint or screen lock was not set up.',
-  nativeSet: 'Fingerprint or screen lock is set up for unlocking this phone.',
-} as const;
+export const QUICK_TEXTS = TEXTS.quickUnlock;
 
 export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
   void scope;
@@ -42,9 +32,9 @@ export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
   const show = (s: UnlockState) => {
     state = s;
     keepUnlock(s);
-    stateLine.textContent = QUICK_TEXTS.state(s);
+    stateLine.textContent = QUICK_TEXTS.state(s.biometric, s.pin);
   };
-  stateLine.textContent = QUICK_TEXTS.state(state);
+  stateLine.textContent = QUICK_TEXTS.state(state.biometric, state.pin);
   loadingCall<Partial<UnlockState>>('unlock', { action: 'status', ...deviceFields() }, (reply) => {
     show({ biometric: reply.data?.biometric === true || (isNativeShell() && state.biometric), pin: reply.data?.pin === true });
   });

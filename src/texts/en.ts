@@ -217,6 +217,46 @@ export const EN = {
     more: (shown: number) => `Showing the newest ${shown} sales. Older ones are in each service's own report.`,
     number: (n: string) => `Sales to ${n}`,
   },
+  /** The Bluetooth receipt printer beside the system print. */
+  printer: {
+    printOn: (name: string) => `PRINT ON ${name.toUpperCase()}`,
+    choosePrinter: 'BLUETOOTH PRINTER',
+    otherPrinter: 'OTHER PRINTER',
+    systemPrint: 'SYSTEM PRINT',
+    printOnGroup: 'Print on',
+    sent: (name: string) => `Receipt sent to ${name}.`,
+    failed: 'The printer could not be reached. Check that it is on and near the phone, or use SYSTEM PRINT.',
+  },
+  /** A customer's last sales under a recharge form's number. */
+  recall: {
+    heading: 'LAST SALES TO THIS NUMBER',
+    again: 'SELL AGAIN',
+    againLabel: (provider: string, amount: string) => `Sell again: ${provider}, ${amount}`,
+  },
+  /** The lock screen of a signed-in app. */
+  lock: {
+    title: 'Tarvel Service is locked',
+    biometric: 'UNLOCK WITH FINGERPRINT OR SCREEN LOCK',
+    pin: 'APP PIN',
+    unlock: 'UNLOCK',
+    password: 'LOGIN WITH PASSWORD',
+    none: 'No quick unlock is set up on this phone. Login with your password, then set one up under QUICK UNLOCK in the menu.',
+    notVerified: 'The fingerprint or screen lock could not be verified.',
+    badPin: 'Enter a PIN of 4 to 6 digits.',
+  },
+  /** QUICK UNLOCK in the side menu. */
+  quickUnlock: {
+    state: (biometric: boolean, pin: boolean) =>
+      biometric && pin ? 'Fingerprint or screen lock and an app PIN are set up on this phone.'
+        : biometric ? 'Fingerprint or screen lock is set up on this phone.'
+          : pin ? 'An app PIN is set up on this phone.' : 'No quick unlock is set up on this phone yet.',
+    password: 'Enter your password first.',
+    badPin: 'Enter a PIN of 4 to 6 digits.',
+    pinMismatch: 'The two PINs are not the same.',
+    notSupported: 'This phone offers no fingerprint or screen lock to the app.',
+    cancelled: 'The fingerprint or screen lock was not set up.',
+    nativeSet: 'Fingerprint or screen lock is set up for unlocking this phone.',
+  },
 } as const;
 
 // Texts made from values are functions of them; a language writes the same function in its own words.

@@ -63,12 +63,12 @@ const serviceRules = [
   },
 ];
 
-// A spec's test comes from e2e/fixtures.ts, which gives each spec file a service on a fresh database of its own.
+// A browser test's `test` comes from e2e/fixtures.ts, which gives each test file a service on a fresh database of its own.
 const e2eRules = {
   files: ['e2e/**/*.spec.ts'],
   rules: {
     'no-restricted-imports': ['error', {
-      paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: 'Take test and expect from ./fixtures: it starts the spec file\'s own service on a fresh database.' }],
+      paths: [{ name: '@playwright/test', importNames: ['test', 'expect'], message: 'Take test and expect from ./fixtures: it starts the test file\'s own service on a fresh database.' }],
     }],
   },
 };

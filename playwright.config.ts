@@ -3,7 +3,7 @@ import { defineConfig, devices } from '@playwright/test';
 export default defineConfig({
   testDir: './e2e',
   timeout: 30000,
-  // Spec files run side by side, each against a service and database of its own (e2e/fixtures.ts); the tests of
+  // Test files run side by side, each against a service and database of its own (e2e/fixtures.ts); the tests of
   // one file run in order.
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 3),
@@ -11,7 +11,7 @@ export default defineConfig({
   retries: Number(process.env.E2E_RETRIES ?? 0),
   // E2E_JSON_REPORT also writes the results as JSON there, for the summary of a CI run (scripts/e2e-summary.ts).
   reporter: process.env.E2E_JSON_REPORT ? [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT }]] : [['list']],
-  // The app's service worker would answer requests the tests route or count; the offline spec allows it.
+  // The app's service worker would answer requests the tests route or count; the offline tests allow it.
   use: { trace: 'retain-on-failure', serviceWorkers: 'block' },
   projects: [
     {

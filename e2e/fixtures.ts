@@ -4,13 +4,13 @@ import { startTestService, type TestService } from './service';
 export { expect };
 
 /**
- * The browser tests' `test`: each spec file runs against a demo service of its own on a fresh database (started at
- * its first test in a worker, ended at the next file's), so specs never depend on one another's data and can run in
- * any order and in parallel. A spec that needs other service settings says so with `test.use({ serviceEnv })`.
+ * The browser tests' `test`: each test file runs against a demo service of its own on a fresh database (started at
+ * its first test in a worker, ended at the next file's), so test files never depend on one another's data and can run in
+ * any order and in parallel. A test file that needs other service settings says so with `test.use({ serviceEnv })`.
  */
 export const test = base.extend<{ serviceEnv: Record<string, string>; serviceDb: string }, { testServices: ServicePerFile }>({
   serviceEnv: [{}, { option: true }],
-  // The file of the spec's own database, for a test that writes a long history straight into it.
+  // The file of the test file's own database, for a test that writes a long history straight into it.
   serviceDb: async ({ testServices, serviceEnv }, use, testInfo) => {
     await use((await testServices.for(testInfo.file, serviceEnv)).dbPath);
   },
@@ -29,7 +29,7 @@ export const test = base.extend<{ serviceEnv: Record<string, string>; serviceDb:
   },
 });
 
-/** The service of the spec file a worker is running: a new file (or other settings) gets a new one. */
+/** The service of the test file a worker is running: a new file (or other settings) gets a new one. */
 class ServicePerFile {
   private current: { key: string; service: TestService } | null = null;
 

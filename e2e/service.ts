@@ -1,12 +1,12 @@
-// The demo service the browser tests run against: one per spec file, on a fresh database of its own and a free
-// loopback port, so no spec meets what another left behind, whatever the order or the worker.
+// The demo service the browser tests run against: one per test file, on a fresh database of its own and a free
+// loopback port, so no test file meets what another left behind, whatever the order or the worker.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-/** Settings every test service runs with; a spec adds its own through the `serviceEnv` option. */
+/** Settings every test service runs with; a test file adds its own through the `serviceEnv` option. */
 export const TEST_SERVICE_ENV: Record<string, string> = {
   TARVEL_HOST: '127.0.0.1',
   TARVEL_DB_FRESH: '1',

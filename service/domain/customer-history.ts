@@ -38,6 +38,9 @@ export interface CustomerSale {
   txnid: string;
 }
 
+/** What only a recharge carries: a bill or a transfer has none of it. */
+const NOT_A_RECHARGE = { circle: '', type: '', customermobile: '' } as const;
+
 interface Stamped {
   at: number;
   id: number;
@@ -83,17 +86,12 @@ function rechargeSale(r: RechargeRow): Stamped {
 
 const RECHARGE_COLUMNS = 'id, kind, number, customer_mobile, operator_id, operator_name, circle, recharge_type, customer_name, amount_paise, status, txn_id, created_at';
 
-function recharges(db: DB, agent: number, kind: RechargeKind, number: string, limit: number): Stamped[] {
-  const rows = db
-    .prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharges WHERE user_id = ? AND kind = ? AND number = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(agent, kind, number, limit) as RechargeRow[];
-  return rows.map(rechargeSale);
-}
-
 /**
- * The same rows one at a time, for the history's merge. Each kind has a
- * statement of its own (the kind is one of three fixed words), since a
- * statement being read cannot be run again until its reading ends.
+ * A number's recharges of one kind, newest first, one at a time: the form's
+ * recall takes the first few, the history merges them with the other
+ * services'. Each kind has a statement of its own (the kind is one of three
+ * fixed words), since a statement being read cannot be run again until its
+ * reading ends.
  */
 function* rechargeStream(db: DB, agent: number, kind: RechargeKind, number: string): Generator<Stamped> {
   const stmt = db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharges WHERE user_id = ? AND kind = '${kind}' AND number = ? ORDER BY created_at DESC, id DESC`);
@@ -127,10 +125,8 @@ function* bills(db: DB, agent: number, number: string): Generator<Stamped> {
       number: r.consumer_no,
       provider: r.biller_name,
       providerid: r.biller_id,
-      circle: '',
-      type: '',
+      ...NOT_A_RECHARGE,
       customername: r.customer_name,
-      customermobile: '',
       amount: r.amount_paise / 100,
       status: r.status,
       date: formatStamp(r.created_at),
@@ -179,10 +175,8 @@ function* transfers(db: DB, agent: number, number: string): Generator<Stamped> {
       number,
       provider: r.bankname,
       providerid: '',
-      circle: '',
-      type: '',
+      ...NOT_A_RECHARGE,
       customername: r.benename,
-      customermobile: '',
       amount: r.amount_paise / 100,
       status: transferStatus(r),
       date: formatStamp(r.created_at),
@@ -193,7 +187,13 @@ function* transfers(db: DB, agent: number, number: string): Generator<Stamped> {
 
 /** The newest recharges of one kind to a number at this agent (what a form offers to repeat). */
 export function recentSales(db: DB, agent: number, kind: RechargeKind, number: string, limit = RECENT_SALES): CustomerSale[] {
-  return recharges(db, agent, kind, number, limit).map((s) => s.sale);
+  const sales: CustomerSale[] = [];
+  // Leaving the loop ends the reading, so the statement is free for the next request.
+  for (const s of rechargeStream(db, agent, kind, number)) {
+    sales.push(s.sale);
+    if (sales.length >= limit) break;
+  }
+  return sales;
 }
 
 /**

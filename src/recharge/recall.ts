@@ -101,9 +101,6 @@ export function attachRecall(scope: Scope, o: RecallOptions): { clear(): void } 
     else lookUp(number);
   }, `${o.kind} customer recall`);
 
-  scope.add(() => {
-    asked = null;
-  });
   return {
     clear() {
       asked = null;

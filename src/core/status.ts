@@ -12,6 +12,8 @@
  * is never shown as a success.
  */
 
+import { TEXTS } from '../texts';
+
 export type Tone = 'done' | 'pending' | 'failed';
 
 export interface ShownStatus {
@@ -42,6 +44,11 @@ export interface StatusOptions {
   unknownAsReceived?: boolean;
 }
 
+/** A known status word in the app's language. */
+function shownWord(word: string): string {
+  return TEXTS.statusWords[word] ?? word;
+}
+
 /** The word and tone of a status. */
 export function statusOf(status: unknown, opts: StatusOptions = {}): ShownStatus {
   const received = typeof status === 'string' ? status.trim() : '';
@@ -50,8 +57,8 @@ export function statusOf(status: unknown, opts: StatusOptions = {}): ShownStatus
   const key = upper.includes('PENDING_PROCESSING') ? 'PENDING_PROCESSING' : upper;
   const word = SAME_AS[key] ?? key;
   const tone = TONES[word];
-  if (tone) return { word, tone };
-  return { word: opts.unknownAsReceived && received !== '' ? received : 'PENDING', tone: 'pending' };
+  if (tone) return { word: shownWord(word), tone };
+  return { word: opts.unknownAsReceived && received !== '' ? received : shownWord('PENDING'), tone: 'pending' };
 }
 
 /** The tone alone. */

@@ -40,8 +40,6 @@ export const RELOAD_MS = 2500;
 export const FILTER_FILL_MS = 300;
 export const PAYMENT_SCREEN = 'dmr/dmrpayment';
 export const PAYMENT_CONTAINER = 'dmr_paynow_page';
-export const NO_DATA = TEXTS.beneficiaries.none;
-export const NO_MATCH = TEXTS.beneficiaries.noMatch;
 
 interface Row {
   bene: Beneficiary;
@@ -101,13 +99,13 @@ function rowElement(b: Beneficiary, options: TransferOption[]): HTMLElement {
   li.append(line('report-sub bene-name', nameShown(b)));
   const actions = el('div', 'bene-actions');
   if (!isEnabled(b)) {
-    const h = el('p', 'bene-disabled', 'DISABLED');
+    const h = el('p', 'bene-disabled', TEXTS.beneficiaries.disabled);
     actions.append(h);
   } else {
-    if (options.length > 0) actions.append(smallButton('PAY NOW', 'pay'));
-    if (isPending(b)) actions.append(smallButton('VERIFY', 'verify'));
+    if (options.length > 0) actions.append(smallButton(TEXTS.beneficiaries.payNow, 'pay'));
+    if (isPending(b)) actions.append(smallButton(TEXTS.beneficiaries.verify, 'verify'));
     // Last and apart from the others (the style sheet pushes it to the far end), out of a slipping thumb's way.
-    actions.append(smallButton('DELETE', 'delete'));
+    actions.append(smallButton(TEXTS.beneficiaries.delete, 'delete'));
   }
   li.append(actions);
   return li;
@@ -126,7 +124,7 @@ export function applyFilter(state: ListState, list: HTMLElement, filter: ListFil
     r.el.hidden = !passesFilter(r.bene, filter);
     if (!r.el.hidden) shown++;
   }
-  if (shown === 0) list.append(notice(NO_MATCH, 'bene-no-match'));
+  if (shown === 0) list.append(notice(TEXTS.beneficiaries.noMatch, 'bene-no-match'));
 }
 
 export function initBeneficiaryReport(container: HTMLElement, scope: Scope): void {
@@ -146,7 +144,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
       const status = reply.data?.servicestatus ?? {};
       state.verifycharge = replyText(status.verifycharge);
       if (report.length === 0) {
-        list.append(notice(NO_DATA, 'bene-no-data'));
+        list.append(notice(TEXTS.beneficiaries.none, 'bene-no-data'));
         return;
       }
       for (const bene of report) {

@@ -58,9 +58,9 @@ export function transferOptions(b: Beneficiary, s: ServiceStatus): TransferOptio
   const beneid = replyText(b.id);
   const imps = truthy(s.isimpsserviceenable);
   const out: TransferOption[] = [];
-  if (truthy(b.isimpsmmidenable) && kind.includes('MMID') && imps) out.push({ transtype: 'IMPSMMID', transtypedesc: 'IMPS (MMID) PAYNOW', beneid });
-  if (truthy(b.isimpsifscenable) && kind.includes('IFSC') && imps) out.push({ transtype: 'IMPSIFSC', transtypedesc: 'IMPS (IFSC) PAYNOW', beneid });
-  if (kind.includes('IFSC') && truthy(s.isneftserviceenable)) out.push({ transtype: 'NEFT', transtypedesc: 'NEFT PAYNOW', beneid });
+  if (truthy(b.isimpsmmidenable) && kind.includes('MMID') && imps) out.push({ transtype: 'IMPSMMID', transtypedesc: TEXTS.remitPayment.impsMmid, beneid });
+  if (truthy(b.isimpsifscenable) && kind.includes('IFSC') && imps) out.push({ transtype: 'IMPSIFSC', transtypedesc: TEXTS.remitPayment.impsIfsc, beneid });
+  if (kind.includes('IFSC') && truthy(s.isneftserviceenable)) out.push({ transtype: 'NEFT', transtypedesc: TEXTS.remitPayment.neft, beneid });
   return out;
 }
 

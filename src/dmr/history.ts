@@ -24,10 +24,7 @@ import { TEXTS } from '../texts';
 
 export const HISTORY_ID = 'transaction_history_page';
 export const REGISTRATIONS_ID = 'reg_report_page';
-export const NO_TRANSFERS = TEXTS.remitHistory.noTransfers;
-export const NO_REGISTRATIONS = TEXTS.remitHistory.noRegistrations;
 /** What the history's filter screen narrows by besides the dates, as its cut-report note names it. */
-export const HISTORY_FILTERS = 'transfer type or status';
 
 type Entry = Record<string, unknown>;
 
@@ -35,7 +32,6 @@ type Entry = Record<string, unknown>;
 export function historyAction(folder = pageFolder()): 'sendertransactionhistory' | 'usertransactionhistory' {
   return folder.startsWith('dmr') ? 'sendertransactionhistory' : 'usertransactionhistory';
 }
-
 
 /** The detail rows of a transfer. */
 export function transferDetails(e: Entry): Record<string, string> {
@@ -81,7 +77,7 @@ export function generateTransactionHistoryReport(fields: Params): void {
     list.replaceChildren();
     const report = Array.isArray(reply.data?.report) ? (reply.data.report as TransferRow[]) : [];
     if (report.length === 0) {
-      list.append(el('li', 'empty-notice', NO_TRANSFERS));
+      list.append(el('li', 'empty-notice', TEXTS.remitHistory.noTransfers));
       return;
     }
     for (const entry of report) {
@@ -107,7 +103,7 @@ export function generateTransactionHistoryReport(fields: Params): void {
       list.append(row(entry));
     }
     // The service answers at most a page of the newest parts and says when the range holds more.
-    appendMoreNote(list, reply.data?.more, report.length, HISTORY_FILTERS);
+    appendMoreNote(list, reply.data?.more, report.length, TEXTS.remitHistory.transferFilters);
   });
 }
 
@@ -146,7 +142,7 @@ export function generateSenderRegistrationReport(fields: Params = {}): void {
     list.replaceChildren();
     const report = Array.isArray(reply.data?.report) ? (reply.data.report as Entry[]) : [];
     if (report.length === 0) {
-      list.append(el('li', 'empty-notice', NO_REGISTRATIONS));
+      list.append(el('li', 'empty-notice', TEXTS.remitHistory.noRegistrations));
       return;
     }
     for (const entry of report) {
@@ -154,7 +150,7 @@ export function generateSenderRegistrationReport(fields: Params = {}): void {
       on(li, 'click', () => changePage(listStep, detailStep, stepArrows(detailStep), () => fillView(detailStep, registrationDetails(entry))), 'registration row');
       list.append(li);
     }
-    appendMoreNote(list, reply.data?.more, report.length, 'KYC type or status');
+    appendMoreNote(list, reply.data?.more, report.length, TEXTS.remitHistory.registrationFilters);
   });
 }
 

@@ -112,7 +112,7 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
           }
         })
         .catch((err: unknown) => {
-          if (!scope.disposed) setMessage(`Failed because: ${cameraMessage(err)}`);
+          if (!scope.disposed) setMessage(TEXTS.remitKyc.cameraFailed(cameraMessage(err)));
         });
     };
     // The source picker re-reads its options at each opening; a choice opens the camera, a dismissal nothing.

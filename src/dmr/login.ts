@@ -7,8 +7,6 @@ import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { DMR_SERVICE, openPage, openSession, REDIRECT_MS, truthy, type SessionRecord } from './session';
 import { TEXTS } from '../texts';
 
-export const MSG_MOBILE = TEXTS.remitLogin.validMobile;
-export const MSG_OTP = TEXTS.remitLogin.enterOtp;
 export const OTP_GUARD_MS = 3000;
 export const COUNTDOWN_S = 60;
 export const COUNTDOWN_STEP_MS = 1000;
@@ -30,7 +28,7 @@ export function initDmrLogin(container: HTMLElement, scope: Scope): void {
   const login = () => {
     const mobileno = input.value;
     if (!TEN_DIGITS.test(mobileno)) {
-      setMessage(MSG_MOBILE, MSG_ERROR, undefined, input);
+      setMessage(TEXTS.remitLogin.validMobile, MSG_ERROR, undefined, input);
       return;
     }
     // The channel adds the agent's sessionid: the record is the request as sent, less its action.
@@ -88,7 +86,7 @@ export function initVerifyOtp(query: string = location.search): void {
   const arrow = screen.querySelector<HTMLElement>('.back-arrow[data-href]');
   if (arrow) pageScope.on(arrow, 'click', () => openPage('home'), 'verify back');
 
-  otp.placeholder = mobile !== '' ? `ENTER OTP SENT ON ${mobile}` : 'ENTER OTP SENT ON MOBILE NO';
+  otp.placeholder = TEXTS.remitLogin.otpSentTo(mobile);
 
   let stop: (() => void) | null = null;
   const startCountdown = () => {
@@ -125,7 +123,7 @@ export function initVerifyOtp(query: string = location.search): void {
     const code = otp.value.trim();
     if (code === '') {
       // The guard stays held until it lapses.
-      setMessage(MSG_OTP, MSG_ERROR, undefined, otp);
+      setMessage(TEXTS.remitLogin.enterOtp, MSG_ERROR, undefined, otp);
       return;
     }
     loadingCall(DMR_SERVICE, { action: 'verifysenderotp', otp: code, mobileno: mobile }, (reply) => {

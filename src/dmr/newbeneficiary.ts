@@ -38,12 +38,12 @@ type ChainPicker = 'bankid' | 'state' | 'city' | 'branchname';
 const CHAIN: ChainPicker[] = ['bankid', 'state', 'city', 'branchname'];
 const CHAIN_ACTION: Record<ChainPicker, string> = { bankid: 'getstate', state: 'getcity', city: 'getbranch', branchname: 'getcode' };
 const CHAIN_LIST: Partial<Record<ChainPicker, string>> = { bankid: 'statelist', state: 'citylist', city: 'branchlist' };
-const CHAIN_MESSAGE: Record<ChainPicker, string> = {
+const chainMessage = (p: ChainPicker): string => ({
   bankid: TEXTS.newBeneficiary.selectBank,
   state: TEXTS.newBeneficiary.selectState,
   city: TEXTS.newBeneficiary.selectCity,
   branchname: TEXTS.newBeneficiary.selectBranch,
-};
+})[p];
 
 function boxOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.field');
@@ -140,7 +140,7 @@ export function initBeneficiaryRegistration(container: HTMLElement, scope: Scope
   scope.on(selectIfsc, 'click', () => {
     for (const p of CHAIN) {
       if (chain[p].value === '') {
-        setMessage(CHAIN_MESSAGE[p], MSG_ERROR, undefined, chain[p]);
+        setMessage(chainMessage(p), MSG_ERROR, undefined, chain[p]);
         return;
       }
     }

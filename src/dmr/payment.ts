@@ -47,7 +47,6 @@ export const REVERIFY_ID = 'reverify_sender';
 export const SUMMARY_SCREEN = 'dmr/dmrpaymentsummary';
 export const SUMMARY_ID = 'dmr_payment_summary';
 /** The receipt's word for a transfer of which only some parts went. */
-export const PARTLY_SENT = TEXTS.remitPayment.partlySent;
 export const CONFIRM_GUARD_MS = 3000;
 export const PAY_GUARD_MS = 5000;
 export const RESEND_GUARD_MS = 3000;
@@ -120,7 +119,7 @@ function transferSaleFacts(state: PaymentState, transamount: string, parts: read
   return {
     title: TEXTS.receipt.transferTitle, provider: replyText(d.bankname), numberLabel: TEXTS.receipt.accountNo, number: replyText(d.accountno),
     amount: formatPaise(rows.sent), status: partly ? 'PENDING' : outcome.status, txnId: trnid, extra, money: rows.money,
-    statusCaption: partly ? PARTLY_SENT : undefined,
+    statusCaption: partly ? TEXTS.remitPayment.partlySent : undefined,
   };
 }
 
@@ -300,7 +299,6 @@ export function initReverifySender(container: HTMLElement, scope: Scope): void {
   const form = container.querySelector('form');
   if (form) scope.on(form, 'submit', (ev) => { ev.preventDefault(); pay(); }, 'verify and pay');
 }
-
 
 export function initPaymentSummary(container: HTMLElement, scope: Scope): void {
   const list = container.querySelector<HTMLElement>('.summary-list');

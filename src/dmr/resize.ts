@@ -1,3 +1,4 @@
+import { TEXTS } from '../texts';
 /**
  * Scaling a KYC picture before it travels: bounded to a page size, then
  * encoded again as a JPEG of middling quality, so that three pictures fit
@@ -10,7 +11,7 @@
  * quality.
  */
 import type { ScaleAnswer, ScaleJob } from './resize-worker';
-import { JPEG_PREFIX, RESIZE_QUALITY, scaledSize, UNREADABLE } from './scaling';
+import { JPEG_PREFIX, RESIZE_QUALITY, scaledSize } from './scaling';
 
 export { JPEG_PREFIX, RESIZE_QUALITY, scaledSize } from './scaling';
 
@@ -18,7 +19,7 @@ function decode(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error(UNREADABLE));
+    img.onerror = () => reject(new Error(TEXTS.remitKyc.pictureUnreadable));
     img.src = src;
   });
 }
@@ -31,7 +32,7 @@ async function scaleOnPage(base64: string, maxW: number, maxH: number): Promise<
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No canvas to scale the picture on.');
+  if (!ctx) throw new Error(TEXTS.remitKyc.noCanvas);
   ctx.drawImage(img, 0, 0, width, height);
   return canvas.toDataURL('image/jpeg', RESIZE_QUALITY);
 }
@@ -44,7 +45,7 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(new Error(UNREADABLE));
+    reader.onerror = () => reject(new Error(TEXTS.remitKyc.pictureUnreadable));
     reader.readAsDataURL(blob);
   });
 }

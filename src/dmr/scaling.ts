@@ -23,8 +23,6 @@ export function scaledSize(w: number, h: number, maxW: number, maxH: number): { 
   return { width: w, height: h };
 }
 
-export const UNREADABLE = TEXTS.remitKyc.pictureUnreadable;
-
 /** The bytes of Base64 text (a picture a few megabytes long: one pass, no intermediate arrays). */
 export function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
@@ -43,13 +41,13 @@ export async function scaleOffscreen(base64: string, maxW: number, maxH: number)
   try {
     bitmap = await createImageBitmap(new Blob([base64Bytes(base64)], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
   } catch {
-    throw new Error(UNREADABLE);
+    throw new Error(TEXTS.remitKyc.pictureUnreadable);
   }
   try {
     const { width, height } = scaledSize(bitmap.width, bitmap.height, maxW, maxH);
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('No canvas to scale the picture on.');
+    if (!ctx) throw new Error(TEXTS.remitKyc.noCanvas);
     ctx.drawImage(bitmap, 0, 0, width, height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: RESIZE_QUALITY });
   } finally {

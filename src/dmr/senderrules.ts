@@ -8,11 +8,10 @@ export function mayUpdateKyc(kyctype: unknown): boolean {
 
 /** The KYC state in words, beside the service's own type; "" for a type the app does not know. */
 export function kycStateText(kyctype: unknown): string {
-  if (kyctype === 'KYC') return 'KYC approved';
-  if (kyctype === 'PENDINGKYC') return 'KYC waiting for approval';
+  if (kyctype === 'KYC') return TEXTS.senderDetails.kycApproved;
+  if (kyctype === 'PENDINGKYC') return TEXTS.senderDetails.kycWaiting;
   if (kyctype === 'NONKYC') return TEXTS.senderDetails.noKyc;
   return '';
 }
 
 /** The line under the IMPS and NEFT limits when both draw on one monthly limit. */
-export const SHARED_LIMIT_TEXT = TEXTS.senderDetails.sharedLimit;

@@ -90,7 +90,7 @@ export function checkPayment(transamount: string, remark: string, mintrnamount: 
   if (!AMOUNT_RULE.test(transamount)) return { message: TEXTS.remitPayment.validAmount, field: 'transamount' };
   const min = finite(mintrnamount);
   if (min !== null && wholeRupees(transamount) < min) {
-    return { message: `Dear customer minimum amount for transaction is INR ${String(mintrnamount)}!`, field: 'transamount' };
+    return { message: TEXTS.remitPayment.minimum(String(mintrnamount)), field: 'transamount' };
   }
   if (remark === '') return { message: TEXTS.remitPayment.enterRemark, field: 'remark' };
   return null;
@@ -141,7 +141,7 @@ export function unpaidRest(transamount: string, parts: readonly TransferPart[]):
 /** The note under the summary, or null when the parts cover the amount. */
 export function summaryNote(transamount: string, parts: readonly TransferPart[]): string | null {
   const rest = unpaidRest(transamount, parts);
-  return rest > 0 ? `For remaining Rs. ${formatPaise(rest * 100)} please check your transaction report.` : null;
+  return rest > 0 ? TEXTS.remitPayment.remaining(formatPaise(rest * 100)) : null;
 }
 
 /** A part's amount in paise (0 when unreadable), for adding parts up without drift. */
@@ -185,8 +185,8 @@ export function partsAnswered(report: unknown, before: readonly TransferPart[]):
     if (!e) return part;
     const status = statusOf(e.status).tone;
     const amount = replyText(e.tranamount) || replyText(part.amount);
-    if (status === 'done') return { amount, description: `ok~Transferred, bank reference ${replyText(e.bankref)}` };
-    if (status === 'failed') return { amount, description: `error~Failed at the bank; Rs. ${replyText(e.totalamount)} refunded to your balance` };
+    if (status === 'done') return { amount, description: `ok~${TEXTS.remitPayment.transferred(replyText(e.bankref))}` };
+    if (status === 'failed') return { amount, description: `error~${TEXTS.remitPayment.refundedPart(replyText(e.totalamount))}` };
     return part;
   });
 }
@@ -258,14 +258,14 @@ export function transferReceiptRows(transamount: string, parts: readonly Transfe
       failed += amount;
       const back = refundNamed(description) ?? amount + partCharge;
       refunded += back;
-      note = `, ${moneyText(back)} refunded`;
+      note = TEXTS.remitPayment.refundedNote(moneyText(back));
     } else {
       sent += amount;
       charge += partCharge;
       const ref = bankReference(description);
-      if (ref) note = `, bank reference ${ref}`;
+      if (ref) note = TEXTS.remitPayment.bankReferenceNote(ref);
     }
-    return [parts.length > 1 ? `Part ${i + 1}` : TEXTS.remitPayment.transfer, `${moneyText(amount)} ${word}${note}`];
+    return [parts.length > 1 ? TEXTS.remitPayment.part(i + 1) : TEXTS.remitPayment.transfer, `${moneyText(amount)} ${word}${note}`];
   });
   if (!quoted && sent > 0) {
     const total = parsePaise(calculateCharge(String(Math.floor(sent / 100)), rule));

@@ -18,9 +18,6 @@ import { receiptText, type Receipt } from './receipt';
 import { el } from '../ui/dom';
 import { TEXTS } from '../texts';
 
-export const COPIED_TEXT = TEXTS.receipt.copied;
-export const SHARE_FAILED_TEXT = TEXTS.receipt.shareFailed;
-
 export interface ReceiptCard {
   update(r: Receipt): void;
   close(): void;
@@ -28,7 +25,6 @@ export interface ReceiptCard {
 }
 
 let open: ReceiptCard | null = null;
-
 
 /** Fills a receipt body (the card, or a report's detail view) with its lines. */
 export function renderReceipt(target: HTMLElement, r: Receipt): void {
@@ -70,10 +66,10 @@ export async function shareText(text: string, title = TEXTS.receipt.receipt): Pr
   }
   try {
     await navigator.clipboard.writeText(text);
-    setMessage(COPIED_TEXT, MSG_INFO);
+    setMessage(TEXTS.receipt.copied, MSG_INFO);
     return 'copied';
   } catch {
-    setMessage(SHARE_FAILED_TEXT, MSG_ERROR);
+    setMessage(TEXTS.receipt.shareFailed, MSG_ERROR);
     return 'failed';
   }
 }
@@ -100,9 +96,9 @@ export function printReceipt(body: HTMLElement): void {
 
 /** Adds SHARE and PRINT for a receipt body to a button bar. */
 export function receiptActions(bar: HTMLElement, body: HTMLElement, current: () => Receipt): void {
-  const share = el('button', 'secondary-button receipt-share', 'SHARE');
+  const share = el('button', 'secondary-button receipt-share', TEXTS.receipt.share);
   share.type = 'button';
-  const print = el('button', 'secondary-button receipt-print-button', 'PRINT');
+  const print = el('button', 'secondary-button receipt-print-button', TEXTS.receipt.print);
   print.type = 'button';
   on(share, 'click', () => void shareText(receiptText(current())), 'share receipt');
   // The printer code arrives with the first tap of PRINT; until then, and

@@ -15,11 +15,9 @@ import { on, reportError } from '../ui/errors';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { encodeReceipt } from './escpos';
 import type { Receipt } from './receipt';
-import { TEXTS as APP_TEXTS } from '../texts';
+import { TEXTS } from '../texts';
 
 export const PRINTER_KEY = 'receiptPrinter';
-
-export const TEXTS = APP_TEXTS.printer;
 
 let link: Promise<PrinterLink> | null = null;
 
@@ -52,10 +50,10 @@ export async function printOnPrinter(receipt: Receipt, l: PrinterLink, chooseNew
     await l.send(printer, encodeReceipt(receipt));
   } catch (err) {
     console.error('receipt printer', err);
-    setMessage(TEXTS.failed, MSG_ERROR);
+    setMessage(TEXTS.printer.failed, MSG_ERROR);
     return 'failed';
   }
-  setMessage(TEXTS.sent(printer.name), MSG_SUCCESS);
+  setMessage(TEXTS.printer.sent(printer.name), MSG_SUCCESS);
   return 'printed';
 }
 
@@ -87,24 +85,24 @@ export async function offerPrint(bar: HTMLElement, current: () => Receipt, syste
   }
   const choice = el('div', 'print-choice');
   choice.setAttribute('role', 'group');
-  choice.setAttribute('aria-label', TEXTS.printOnGroup);
+  choice.setAttribute('aria-label', TEXTS.printer.printOnGroup);
   const remembered = rememberedPrinter();
   const close = () => choice.remove();
-  const first = button(remembered ? TEXTS.printOn(remembered.name) : TEXTS.choosePrinter, 'print-bluetooth');
+  const first = button(remembered ? TEXTS.printer.printOn(remembered.name) : TEXTS.printer.choosePrinter, 'print-bluetooth');
   on(first, 'click', later('print on the receipt printer', () => {
     close();
     return printOnPrinter(current(), l, false);
   }));
   choice.append(first);
   if (remembered) {
-    const other = button(TEXTS.otherPrinter, 'print-other');
+    const other = button(TEXTS.printer.otherPrinter, 'print-other');
     on(other, 'click', later('choose another receipt printer', () => {
       close();
       return printOnPrinter(current(), l, true);
     }));
     choice.append(other);
   }
-  const system = button(TEXTS.systemPrint, 'print-system');
+  const system = button(TEXTS.printer.systemPrint, 'print-system');
   on(system, 'click', () => {
     close();
     systemPrint();

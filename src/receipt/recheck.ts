@@ -14,8 +14,6 @@ import { setMessage, toastTypeOf } from '../ui/toast';
 import { el } from '../ui/dom';
 import { TEXTS } from '../texts';
 
-export const CHECK_CAPTION = TEXTS.receipt.checkStatus;
-
 /** Sends a check; `release` must run once it is over, whatever the outcome. */
 export type CheckSender<T> = (params: Params, onSuccess: (reply: Reply<T>) => void, release: () => void) => void;
 
@@ -47,7 +45,7 @@ export function checkStatusButton<T>(check: StatusCheck<T>): HTMLButtonElement {
   const button = el('button');
   button.type = 'button';
   button.className = 'secondary-button report-check';
-  button.textContent = CHECK_CAPTION;
+  button.textContent = TEXTS.receipt.checkStatus;
   on(button, 'click', () => {
     if (button.disabled) return;
     button.disabled = true;

@@ -78,9 +78,6 @@ export const KINDS: Readonly<Record<CompanyKind, KindInfo>> = {
 export const CIRCLE_KEY = 'schemeCircle';
 export const CIRCLE_DAY_KEY = 'mobileToDay';
 
-export const PROVIDER_PLACEHOLDER = TEXTS.recharge.providerPlaceholder;
-export const CIRCLE_PLACEHOLDER = TEXTS.recharge.circlePlaceholder;
-
 /** Stores the kind's built-in list when the store holds none. Never writes a stamp. */
 export function seedCompanyList(kind: CompanyKind): void {
   const info = KINDS[kind];
@@ -136,7 +133,7 @@ export function setCompany(kind: CompanyKind, container: ParentNode, company = '
 
   const picker = pickerIn(container, info.picker);
   if (picker) {
-    picker.replaceChildren(placeholder(PROVIDER_PLACEHOLDER));
+    picker.replaceChildren(placeholder(TEXTS.recharge.providerPlaceholder));
     for (const e of entries) picker.add(option(String(e.name), String(e.id)));
     const match = company === '' ? -1 : entries.findIndex((e) => e.name === company);
     picker.selectedIndex = match < 0 ? 0 : match + 1;
@@ -144,7 +141,7 @@ export function setCompany(kind: CompanyKind, container: ParentNode, company = '
 
   const planPicker = pickerIn(container, info.planPicker);
   if (planPicker && info.planService) {
-    planPicker.replaceChildren(placeholder(PROVIDER_PLACEHOLDER));
+    planPicker.replaceChildren(placeholder(TEXTS.recharge.providerPlaceholder));
     for (const e of entries) {
       const opt = option(String(e.name), String(e.id));
       opt.dataset.service = info.planService(e);
@@ -213,7 +210,7 @@ function showCircles(planOperator: HTMLSelectElement, circle: HTMLSelectElement,
     return;
   }
   const chosen = keep ? circle.value : '';
-  circle.replaceChildren(placeholder(CIRCLE_PLACEHOLDER));
+  circle.replaceChildren(placeholder(TEXTS.recharge.circlePlaceholder));
   const record = getRecord<CircleListRecord>(CIRCLE_KEY);
   if (record && Array.isArray(record.data)) {
     for (const name of record.data) circle.add(option(String(name), String(name)));
@@ -256,6 +253,6 @@ export function setSchemeState(planOperator: HTMLSelectElement, circle: HTMLSele
 
 /** Puts the circle picker in its opening state: disabled, with its placeholder only. */
 export function resetCirclePicker(circle: HTMLSelectElement): void {
-  circle.replaceChildren(placeholder(CIRCLE_PLACEHOLDER));
+  circle.replaceChildren(placeholder(TEXTS.recharge.circlePlaceholder));
   circle.disabled = true;
 }

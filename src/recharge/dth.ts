@@ -20,7 +20,6 @@ import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'dth';
-const PAY_CAPTION = TEXTS.recharge.payCaption;
 /** A subscriber id has no fixed length: its sales are looked up once the typing pauses this long. */
 export const SUBSCRIBER_SETTLE_MS = 600;
 const CONFIRM_VALUES = ['provider', 'subscriberid', 'confirmationno', 'customername', 'amount'];
@@ -123,7 +122,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
       value('confirmationno').textContent = replyText(request.confirmationno);
       value('customername').textContent = replyText(request.customername) || '-';
       value('amount').textContent = replyText(request.amount);
-      payButton.textContent = PAY_CAPTION + replyText(request.amount);
+      payButton.textContent = TEXTS.recharge.payCaption + replyText(request.amount);
       changePage(form, confirm, confirmBack);
     }, { full: true });
   }, 'dth confirm');

@@ -14,14 +14,7 @@ export interface FieldFailure {
 
 export const MIN_AMOUNT = 10;
 
-export const MSG_MOBILE = TEXTS.recharge.validMobile;
-export const MSG_PROVIDER = TEXTS.recharge.validProvider;
 /** The DTH screen's provider message has no trailing ".!". */
-export const MSG_DTH_PROVIDER = TEXTS.recharge.validDthProvider;
-export const MSG_AMOUNT = TEXTS.recharge.validAmount;
-export const MSG_MIN_AMOUNT = TEXTS.recharge.minimumAmount;
-export const MSG_SUBSCRIBER = TEXTS.recharge.validSubscriber;
-export const MSG_CONFIRMATION_NO = TEXTS.recharge.validConfirmationNo;
 
 const TEN_DIGITS = /^\d{10}$/;
 const DIGITS_AND_SIGNS = /^[0-9+-]+$/;
@@ -42,8 +35,8 @@ export function isDigitsAndSigns(text: string): boolean {
  * then the minimum.
  */
 export function amountFailure<F extends string>(amount: string, field: F): { message: string; field: F } | null {
-  if (!DIGITS.test(amount)) return { message: MSG_AMOUNT, field };
-  if (Number(amount) < MIN_AMOUNT) return { message: MSG_MIN_AMOUNT, field };
+  if (!DIGITS.test(amount)) return { message: TEXTS.recharge.validAmount, field };
+  if (Number(amount) < MIN_AMOUNT) return { message: TEXTS.recharge.minimumAmount, field };
   return null;
 }
 
@@ -54,8 +47,8 @@ export interface PostpaidForm {
 }
 
 export function checkPostpaidForm(f: PostpaidForm): FieldFailure | null {
-  if (!isTenDigits(f.mobile)) return { message: MSG_MOBILE, field: 'mobile' };
-  if (f.operator === '') return { message: MSG_PROVIDER, field: 'operator' };
+  if (!isTenDigits(f.mobile)) return { message: TEXTS.recharge.validMobile, field: 'mobile' };
+  if (f.operator === '') return { message: TEXTS.recharge.validProvider, field: 'operator' };
   return amountFailure(f.amount, 'amount');
 }
 
@@ -67,11 +60,11 @@ export interface DthForm {
 }
 
 export function checkDthForm(f: DthForm): FieldFailure | null {
-  if (f.dthoperator === '') return { message: MSG_DTH_PROVIDER, field: 'dthoperator' };
-  if (!isDigitsAndSigns(f.subscriberid)) return { message: MSG_SUBSCRIBER, field: 'subscriberid' };
+  if (f.dthoperator === '') return { message: TEXTS.recharge.validDthProvider, field: 'dthoperator' };
+  if (!isDigitsAndSigns(f.subscriberid)) return { message: TEXTS.recharge.validSubscriber, field: 'subscriberid' };
   const amount = amountFailure(f.amount, 'amount');
   if (amount) return amount;
-  if (!isTenDigits(f.confirmationno)) return { message: MSG_CONFIRMATION_NO, field: 'confirmationno' };
+  if (!isTenDigits(f.confirmationno)) return { message: TEXTS.recharge.validConfirmationNo, field: 'confirmationno' };
   return null;
 }
 

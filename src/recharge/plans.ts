@@ -29,10 +29,6 @@ import { TEXTS } from '../texts';
 /** The slide takes 400 ms; the strip is made swipeable once it has ended. */
 export const STRIP_SETUP_MS = 501;
 
-export const MSG_NO_OPERATOR = TEXTS.plans.noOperator;
-export const MSG_NO_CIRCLE = TEXTS.plans.noCircle;
-export const MSG_NO_PLANS = TEXTS.plans.noPlans;
-
 const TEN_DIGITS = /^\d{10}$/;
 
 /** What the browser needs of its recharge screen. */
@@ -143,11 +139,11 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
 
   const showPlans = (): void => {
     if (planOperator.value === '') {
-      setMessage(MSG_NO_OPERATOR, MSG_ERROR, undefined, planOperator);
+      setMessage(TEXTS.plans.noOperator, MSG_ERROR, undefined, planOperator);
       return;
     }
     if (circle && circle.value === '') {
-      setMessage(MSG_NO_CIRCLE, MSG_ERROR, undefined, circle);
+      setMessage(TEXTS.plans.noCircle, MSG_ERROR, undefined, circle);
       return;
     }
     const params: Params = { action: layout.action, service: planServiceOf(planOperator.selectedOptions[0]) };
@@ -160,7 +156,7 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
       strip.replaceChildren();
       const categories = categoriesOf(reply.data);
       if (categories.length === 0) {
-        setMessage(MSG_NO_PLANS, MSG_ERROR);
+        setMessage(TEXTS.plans.noPlans, MSG_ERROR);
         return;
       }
       current = reply.data as PlansByCategory;

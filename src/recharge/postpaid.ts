@@ -21,7 +21,6 @@ import { TEXTS } from '../texts';
 export const PAY_GUARD_MS = 5000;
 const SERVICE = 'postpaid';
 const MOBILE_MAX = 10;
-const PAY_CAPTION = TEXTS.recharge.payCaption;
 
 interface RechargeAgain {
   company?: unknown;
@@ -109,7 +108,7 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       value('customername').textContent = replyText(request.customername) || '-';
       value('amount').textContent = replyText(request.amount);
       value('charge').textContent = replyText(charge);
-      payButton.textContent = PAY_CAPTION + postpaidTotal(replyText(request.amount), charge);
+      payButton.textContent = TEXTS.recharge.payCaption + postpaidTotal(replyText(request.amount), charge);
       changePage(form, confirm, confirmBack);
     }, { full: true });
   }, 'postpaid confirm');

@@ -18,20 +18,12 @@ import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { spendKey, withRequestKey } from '../core/requestkey';
 import { amountText, attachRecall } from './recall';
-import {
-  checkPrepaidForm,
-  circleToSend,
-  cleanPastedNumber,
-  lookupNumber,
-  PAY_CAPTION,
-  providerCaption,
-} from './prepaidrules';
+import { checkPrepaidForm, circleToSend, cleanPastedNumber, lookupNumber, providerCaption } from './prepaidrules';
 import { replyText } from '../core/format';
 import { el, stepArrows } from '../ui/dom';
 import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
-export const LOOKUP_NOTHING_TEXT = TEXTS.recharge.lookupFoundNothing;
 
 /** The lookup's circle reaches the plan browser's picker after its options have settled. */
 export const CIRCLE_SET_DELAY_MS = 1000;
@@ -149,7 +141,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       if (!stillAsked()) return;
       if (reply.flag !== true) {
         name.value = '';
-        showLookupNote(LOOKUP_NOTHING_TEXT);
+        showLookupNote(TEXTS.recharge.lookupFoundNothing);
         return;
       }
       const data = reply.data ?? {};
@@ -217,7 +209,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       shown('mobile').textContent = `+91 ${replyText(request.mobile)}`;
       shown('name').textContent = replyText(request.name) || '-';
       shown('amount').textContent = replyText(request.amount);
-      payButton.textContent = PAY_CAPTION + replyText(request.amount);
+      payButton.textContent = TEXTS.recharge.payCaption + replyText(request.amount);
       changePage(form, confirm, stepArrows(confirm));
     }, { full: true });
   }, 'prepaid confirm');

@@ -1,5 +1,5 @@
 /** The prepaid form's rules as pure functions: confirm checks, pasted numbers, the confirmation texts. */
-import { amountFailure, MSG_MOBILE, MSG_PROVIDER } from './formchecks';
+import { amountFailure } from './formchecks';
 import { TEXTS } from '../texts';
 
 export interface PrepaidForm {
@@ -14,8 +14,7 @@ export interface PrepaidFailure {
   field: 'mobile' | 'operator' | 'amount';
 }
 
-export { MIN_AMOUNT, MSG_AMOUNT, MSG_MIN_AMOUNT } from './formchecks';
-export { MSG_MOBILE, MSG_PROVIDER };
+export { MIN_AMOUNT } from './formchecks';
 
 const TEN_DIGITS = /^\d{10}$/;
 
@@ -25,8 +24,8 @@ export function isTenDigits(text: string): boolean {
 
 /** The confirm checks in their order; the first failure or null. The number is checked as typed (untrimmed). */
 export function checkPrepaidForm(f: PrepaidForm): PrepaidFailure | null {
-  if (!TEN_DIGITS.test(f.mobile)) return { message: MSG_MOBILE, field: 'mobile' };
-  if (f.operator === '') return { message: MSG_PROVIDER, field: 'operator' };
+  if (!TEN_DIGITS.test(f.mobile)) return { message: TEXTS.recharge.validMobile, field: 'mobile' };
+  if (f.operator === '') return { message: TEXTS.recharge.validProvider, field: 'operator' };
   return amountFailure(f.amount, 'amount');
 }
 
@@ -50,4 +49,3 @@ export function providerCaption(operatorText: string, rechargeType: string): str
   return `${operatorText} (${rechargeType === '0' ? TEXTS.recharge.topUp : TEXTS.recharge.special})`;
 }
 
-export const PAY_CAPTION = TEXTS.recharge.payCaption;

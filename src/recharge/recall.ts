@@ -22,8 +22,6 @@ export type RecallKind = 'prepaid' | 'postpaid' | 'dth';
 
 export type RecalledSale = CustomerSale;
 
-export const RECALL_TEXTS = TEXTS.recall;
-
 export interface RecallOptions {
   kind: RecallKind;
   field: HTMLInputElement;
@@ -53,9 +51,9 @@ function saleRow(sale: RecalledSale, fill: () => void): HTMLElement {
     el('span', 'recall-date', dayOf(sale.date)),
     el('span', `recall-status tone-${tone}`, word),
   );
-  const again = el('button', 'recall-again', RECALL_TEXTS.again);
+  const again = el('button', 'recall-again', TEXTS.recall.again);
   again.type = 'button';
-  again.setAttribute('aria-label', RECALL_TEXTS.againLabel(sale.provider, moneyOf(sale.amount)));
+  again.setAttribute('aria-label', TEXTS.recall.againLabel(sale.provider, moneyOf(sale.amount)));
   on(again, 'click', fill, 'sell again');
   row.append(facts, again);
   return row;
@@ -65,7 +63,7 @@ function saleRow(sale: RecalledSale, fill: () => void): HTMLElement {
 export function attachRecall(scope: Scope, o: RecallOptions): { clear(): void } {
   const box = o.field.closest('.field') ?? o.field;
   const list = el('section', 'recall');
-  list.setAttribute('aria-label', RECALL_TEXTS.heading);
+  list.setAttribute('aria-label', TEXTS.recall.heading);
   list.setAttribute('aria-live', 'polite');
   list.hidden = true;
   box.after(list);
@@ -84,7 +82,7 @@ export function attachRecall(scope: Scope, o: RecallOptions): { clear(): void } 
       if (sales.length === 0) return;
       const rows = el('ul', 'recall-list');
       for (const sale of sales) rows.append(saleRow(sale, () => o.fill(sale)));
-      list.replaceChildren(el('h2', 'recall-heading', RECALL_TEXTS.heading), rows);
+      list.replaceChildren(el('h2', 'recall-heading', TEXTS.recall.heading), rows);
       list.hidden = false;
     });
   };

@@ -10,9 +10,6 @@ import { loadingCall } from '../ui/request';
 import { formRequestKey } from '../core/requestkey';
 import { TEXTS } from '../texts';
 
-export const MSG_BAD_AMOUNT = TEXTS.balanceRequest.validAmount;
-export const MSG_NO_DESCRIPTION = TEXTS.balanceRequest.enterDescription;
-
 /** Whole rupees: 1 to 8 digits and nothing else (0 included). */
 export function isValidRefillAmount(text: string): boolean {
   return /^\d{1,8}$/.test(text);
@@ -47,12 +44,12 @@ export function sendBalanceRequest(container: HTMLElement): void {
 
   on(proceed, 'click', () => {
     if (!isValidRefillAmount(amountField?.value ?? '')) {
-      setMessage(MSG_BAD_AMOUNT, MSG_ERROR, undefined, amountField);
+      setMessage(TEXTS.balanceRequest.validAmount, MSG_ERROR, undefined, amountField);
       return;
     }
     // Only an empty field is refused; spaces pass and are sent trimmed, that is empty.
     if ((descriptionField?.value ?? '') === '') {
-      setMessage(MSG_NO_DESCRIPTION, MSG_ERROR, undefined, descriptionField);
+      setMessage(TEXTS.balanceRequest.enterDescription, MSG_ERROR, undefined, descriptionField);
       return;
     }
     const record: Params = { ...getParamObj(entry), balancetype: 'OTHER' };

@@ -18,14 +18,17 @@ import { TEXTS } from '../texts';
 /** The container the complaint screen is opened under; its filter record is kept on it. */
 export const COMPLAINT_SCREEN_ID = 'complaint_page';
 export const DESCRIPTION_SHOWN = 35;
-export const MSG_NO_COMPLAINTS = TEXTS.complaints.none;
 
 /** Reason codes per service, in the order they are offered. */
-export const REASONS: Record<string, [code: string, caption: string][]> = {
-  Mobile: [['1', 'RECHARGE NOT DONE'], ['2', 'WRONG RECHARGE'], ['3', 'PENDING']],
-  Paybill: [['10', 'RECHARGE NOT DONE'], ['9', 'WRONG RECHARGE'], ['8', 'PENDING'], ['11', 'OTHERS']],
-  DTH: [['6', 'RECHARGE NOT DONE'], ['5', 'WRONG RECHARGE'], ['4', 'PENDING'], ['7', 'OTHERS']],
-};
+export function reasonsOf(service: string): [code: string, caption: string][] | undefined {
+  const t = TEXTS.complaints;
+  const reasons: Record<string, [code: string, caption: string][]> = {
+    Mobile: [['1', t.notDone], ['2', t.wrongRecharge], ['3', t.pending]],
+    Paybill: [['10', t.notDone], ['9', t.wrongRecharge], ['8', t.pending], ['11', t.others]],
+    DTH: [['6', t.notDone], ['5', t.wrongRecharge], ['4', t.pending], ['7', t.others]],
+  };
+  return reasons[service];
+}
 
 /** The first failing check of the complaint form, or null. */
 export function complaintFormError(params: Record<string, string>): string | null {
@@ -37,9 +40,9 @@ export function complaintFormError(params: Record<string, string>): string | nul
 
 /** The service as the list names it. */
 export function serviceLabel(service: string | undefined): string {
-  if (service === 'Mobile') return 'PREPAID';
-  if (service === 'Paybill') return 'POSTPAID';
-  return 'DTH';
+  if (service === 'Mobile') return TEXTS.complaints.prepaid;
+  if (service === 'Paybill') return TEXTS.complaints.postpaid;
+  return TEXTS.complaints.dth;
 }
 
 export type ComplaintTone = Tone;
@@ -53,9 +56,8 @@ export type ComplaintTone = Tone;
 export function complaintBadge(status: string | undefined): { text: string; tone: ComplaintTone } {
   const s = status ?? '';
   const shown = statusOf(s, { unknownAsReceived: true });
-  return { text: s.toUpperCase().includes('PENDING_PROCESSING') ? 'PROCESSING' : s, tone: shown.tone };
+  return { text: s.toUpperCase().includes('PENDING_PROCESSING') ? TEXTS.complaints.processing : s, tone: shown.tone };
 }
-
 
 function complaintRow(record: ComplaintRecord): HTMLElement {
   const li = el('li');
@@ -95,7 +97,7 @@ export function loadComplaints(firstView = false): void {
   loadingCall<ComplaintRecord[]>('complaint', params, (reply) => {
     const records = Array.isArray(reply.data) ? reply.data : [];
     if (records.length === 0) {
-      const notice = el('li', 'empty-notice', MSG_NO_COMPLAINTS);
+      const notice = el('li', 'empty-notice', TEXTS.complaints.none);
       list.replaceChildren(notice);
       return;
     }
@@ -104,7 +106,7 @@ export function loadComplaints(firstView = false): void {
 }
 
 function fillReasons(select: HTMLSelectElement, service: string): void {
-  const reasons = REASONS[service] ?? [];
+  const reasons = reasonsOf(service) ?? [];
   select.replaceChildren(
     ...reasons.map(([code, caption]) => {
       const option = el('option');

@@ -1,3 +1,4 @@
+import { TEXTS } from '../texts';
 import '../../www/css/screens/complaint.css';
 import { badgeLetter, currentUser } from '../shell/user';
 import { byId, el } from '../ui/dom';
@@ -90,7 +91,7 @@ export function initComplaintDetails(container: HTMLElement): void {
   const record = handedTo<ComplaintRecord>(DETAIL_SCREEN);
   if (!record) return;
   const title = byId('complaint_detail_title', container);
-  if (title) title.textContent = `Complaint ID #${replyText(record.complaintId)}`;
+  if (title) title.textContent = TEXTS.complaints.title(replyText(record.complaintId));
   const list = byId('complaint_conversation', container);
   list?.replaceChildren(...conversation(record, currentUser()?.displayname).map(messageItem));
 }

@@ -16,16 +16,14 @@ import { statusOf } from '../core/status';
 import { customerSales, type CustomerSale } from '../core/customersales';
 import { TEXTS } from '../texts';
 
-export const HISTORY_TEXTS = TEXTS.customerHistory;
-
 /** What each service's row is called. */
-export const SERVICE_NAMES: Record<string, string> = {
+const serviceName = (service: string): string => ({
   prepaid: TEXTS.receipt.prepaidTitle,
   postpaid: TEXTS.receipt.postpaidTitle,
   dth: TEXTS.receipt.dthTitle,
   utility: TEXTS.receipt.billTitle,
   dmr: TEXTS.receipt.transferTitle,
-};
+} as Record<string, string>)[service] ?? service;
 
 const NUMBER_RE = /^[A-Za-z0-9]{4,30}$/;
 
@@ -34,7 +32,7 @@ function saleItem(s: CustomerSale): HTMLElement {
   const { word, tone } = statusOf(s.status, { unknownAsReceived: true });
   const item = el('li', 'customer-sale');
   const top = el('div', 'customer-sale-top');
-  top.append(el('span', 'customer-sale-service', SERVICE_NAMES[s.service] ?? s.service), el('span', 'customer-sale-amount', moneyOf(s.amount)));
+  top.append(el('span', 'customer-sale-service', serviceName(s.service)), el('span', 'customer-sale-amount', moneyOf(s.amount)));
   const bottom = el('div', 'customer-sale-bottom');
   bottom.append(el('span', 'customer-sale-provider', s.provider), el('span', 'customer-sale-date', s.date), el('span', `customer-sale-status tone-${tone}`, word));
   const id = el('div', 'customer-sale-id', s.txnid);
@@ -56,17 +54,17 @@ export function initCustomerHistory(container: HTMLElement, scope: Scope): void 
   on(button, 'click', () => {
     const number = field.value.trim();
     if (!NUMBER_RE.test(number)) {
-      setMessage(HISTORY_TEXTS.badNumber, MSG_ERROR, undefined, field);
+      setMessage(TEXTS.customerHistory.badNumber, MSG_ERROR, undefined, field);
       return;
     }
     const params: Params = { action: 'history', number };
     loadingCall<{ report?: unknown; more?: unknown }>('customer', params, (reply) => {
       const sales = customerSales(reply.data?.report);
-      caption.textContent = HISTORY_TEXTS.number(number);
+      caption.textContent = TEXTS.customerHistory.number(number);
       rows.replaceChildren(...sales.map(saleItem));
-      if (sales.length === 0) rows.append(el('li', 'customer-history-none', HISTORY_TEXTS.none));
+      if (sales.length === 0) rows.append(el('li', 'customer-history-none', TEXTS.customerHistory.none));
       listStep.querySelector('.report-more-note')?.remove();
-      if (reply.data?.more === true) rows.after(el('p', 'report-more-note', HISTORY_TEXTS.more(sales.length)));
+      if (reply.data?.more === true) rows.after(el('p', 'report-more-note', TEXTS.customerHistory.more(sales.length)));
       changePage(search, listStep, arrows);
     });
   }, 'customer history search');

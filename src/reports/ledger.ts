@@ -4,11 +4,9 @@ import { byId, el, q, show } from '../ui/dom';
 import { on } from '../ui/errors';
 import { heldFilter } from './filter';
 import { loadingCall } from '../ui/request';
-import { TEXTS } from '../texts';
 
 export const LEDGER_SCREEN_ID = 'ledger_report';
 export const LEDGER_PAGE_SIZE = 10;
-export const LOAD_MORE_TEXT = TEXTS.ledger.loadMore;
 
 export interface LedgerRow {
   particluar: string;

@@ -48,7 +48,6 @@ export const REPORT_KINDS: Record<ReportKind, KindInfo> = {
   dth: { screenId: 'dth_recharge_report', filterStep: 'dth_filter_page', detailsId: 'dth_recharge_details', numberField: 'customerid' },
 };
 
-export const EMPTY_REPORT_TEXT = TEXTS.rechargeReport.empty;
 export const REFRESH_HOLD_MS = 2000;
 
 export type BadgeTone = Tone;
@@ -68,7 +67,6 @@ export function canRechargeAgain(status: string | undefined): boolean {
 export function reportToday(now = new Date()): string {
   return formatDate(now, 'd-M-yyyy');
 }
-
 
 // A type, not an interface, so that it reads as a record of texts.
 export type DetailValues = {
@@ -137,21 +135,21 @@ export function detailValues(sale: SaleRow): DetailValues {
   const status = sale.status + (sale.txnId !== '' ? ` (${sale.txnId})` : '');
   if (sale.kind === 'dth') {
     return {
-      numberLabel: 'SUBSCRIBER ID',
+      numberLabel: TEXTS.rechargeReport.subscriberId,
       number: `${sale.number} (${sale.company})`,
       status,
       date: sale.date,
-      customerLabel: 'CUSTOMER MOBILENO',
+      customerLabel: TEXTS.rechargeReport.customerMobile,
       customer: sale.customerMobile + (sale.name !== '' ? ` (${sale.name})` : ''),
       amount: sale.amount,
     };
   }
   return {
-    numberLabel: 'MOBILE NO.',
+    numberLabel: TEXTS.rechargeReport.mobileNo,
     number: `${sale.number} (${sale.company}${typeSuffix(sale.type)})`,
     status,
     date: sale.date,
-    customerLabel: 'CUSTOMER NAME.',
+    customerLabel: TEXTS.rechargeReport.customerName,
     customer: sale.name || '-',
     amount: sale.amount,
   };
@@ -272,7 +270,7 @@ export function requestReport(kind: ReportKind): void {
     list.replaceChildren();
     const rows = reply.data?.report ?? [];
     if (rows.length === 0) {
-      list.append(el('p', 'empty-notice', EMPTY_REPORT_TEXT));
+      list.append(el('p', 'empty-notice', TEXTS.rechargeReport.empty));
       return;
     }
     for (const row of rows) list.append(reportItem(saleOf(kind, row), service, info.detailsId));

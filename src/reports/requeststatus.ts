@@ -16,8 +16,6 @@ import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { TEXTS } from '../texts';
 
-export const MSG_NOT_FOUND = TEXTS.requestStatus.notFound;
-export const CANCEL_QUESTION = TEXTS.requestStatus.cancelQuestion;
 /** Hold of the double-submission guard for the refresh control and the cancellation. */
 export const REQUEST_GUARD_MS = 5000;
 
@@ -49,7 +47,6 @@ export function refusalText(message: string | undefined): string | null {
   const pieces = (message ?? '').split('~');
   return pieces[0] === 'error' ? (pieces[1] ?? '') : null;
 }
-
 
 function sessionId(): string {
   const id = currentUser()?.sessionid;
@@ -119,7 +116,7 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
     loadingCall<RequestEntry[]>('refill', params, (reply) => {
       const entries = Array.isArray(reply.data) ? reply.data : [];
       if (entries.length === 0) {
-        if (fromSearch) setMessage(MSG_NOT_FOUND, MSG_ERROR);
+        if (fromSearch) setMessage(TEXTS.requestStatus.notFound, MSG_ERROR);
         else if (listStep.classList.contains('current')) goHome('request_status_list');
         return;
       }
@@ -140,7 +137,7 @@ export function initCheckRequestStatus(container: HTMLElement, scope: Scope): vo
   const cancelHold = scope.hold(REQUEST_GUARD_MS, cancel);
   on(cancel, 'click', () => {
     const id = shownId;
-    confirmPopup(CANCEL_QUESTION, () => {
+    confirmPopup(TEXTS.requestStatus.cancelQuestion, () => {
       if (!cancelHold.take()) return;
       loadingCall('refill', { action: 'changestatus', status: 'CANCELLED', id, sessionid: sessionId() }, (reply) => {
         const refused = refusalText(reply.message);

@@ -7,11 +7,10 @@ import { PASSWORD_CHANGED_PARAM } from './login';
 import { getParamObj } from '../ui/params';
 import { loadingCall } from '../ui/request';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { checkNewPassword, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
+import { checkNewPassword, MOBILE_DIGITS } from './passwordchecks';
 import { replyText } from '../core/format';
 import { TEXTS } from '../texts';
 
-export const MSG_ENTER_OTP = TEXTS.forgotPassword.enterOtp;
 export const STEP_FADE_MS = 300;
 const SERVICE = 'forgotpassword';
 
@@ -48,7 +47,7 @@ export function initForgotPassword(): void {
     const params = getParamObj(reset);
     const contactno = params.contactno ?? '';
     if (!MOBILE_DIGITS.test(contactno)) {
-      setMessage(MSG_VALID_MOBILE, MSG_ERROR, undefined, field(reset, 'contactno'));
+      setMessage(TEXTS.passwordChecks.validMobile, MSG_ERROR, undefined, field(reset, 'contactno'));
       return;
     }
     loadingCall<{ hashkey?: unknown }>(SERVICE, { contactno, action: 'sendverificationcode' }, (reply) => {
@@ -60,7 +59,7 @@ export function initForgotPassword(): void {
   const sendCode = () => {
     const params = getParamObj(verify);
     if (!params.code) {
-      setMessage(MSG_ENTER_OTP, MSG_ERROR, undefined, field(verify, 'code'));
+      setMessage(TEXTS.forgotPassword.enterOtp, MSG_ERROR, undefined, field(verify, 'code'));
       return;
     }
     const sent = params.code;

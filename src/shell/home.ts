@@ -1,3 +1,4 @@
+import { TEXTS } from '../texts';
 import { serviceCall } from '../ui/request';
 import { endSession, isSignedIn } from '../core/session';
 import { getItem, getRecord, isPresent, isTrue } from '../core/store';
@@ -33,7 +34,7 @@ function showBalance(text: string): void {
   if (!amount) return;
   amount.textContent = text;
   const pill = amount.closest('.balance-pill');
-  pill?.setAttribute('aria-label', `Balance ${text}`);
+  pill?.setAttribute('aria-label', TEXTS.common.balance(text));
   pill?.setAttribute('title', text);
 }
 

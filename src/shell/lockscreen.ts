@@ -19,8 +19,6 @@ import { logout } from './home';
 import { currentUser } from './user';
 import { TEXTS } from '../texts';
 
-export const LOCK_TEXTS = TEXTS.lock;
-
 /** What this phone can unlock with, as last told by the service (kept for a lock that comes up offline). */
 export interface UnlockState {
   biometric: boolean;
@@ -47,7 +45,7 @@ let shown: HTMLElement | null = null;
 async function nativeBiometric(): Promise<boolean> {
   const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth');
   try {
-    await BiometricAuth.authenticate({ reason: LOCK_TEXTS.title, allowDeviceCredential: true });
+    await BiometricAuth.authenticate({ reason: TEXTS.lock.title, allowDeviceCredential: true });
     return true;
   } catch {
     return false;
@@ -64,7 +62,7 @@ export function showLock(behind: HTMLElement[], onUnlocked: () => void): void {
   screen.setAttribute('role', 'dialog');
   screen.setAttribute('aria-modal', 'true');
   screen.setAttribute('aria-labelledby', 'lock_title');
-  const title = el('h1', 'lock-title', LOCK_TEXTS.title);
+  const title = el('h1', 'lock-title', TEXTS.lock.title);
   title.id = 'lock_title';
   const name = currentUser()?.displayname;
   const logo = el('img', 'lock-logo');
@@ -87,11 +85,11 @@ export function showLock(behind: HTMLElement[], onUnlocked: () => void): void {
   };
 
   if (state.biometric) {
-    const bio = el('button', 'primary-button lock-biometric', LOCK_TEXTS.biometric);
+    const bio = el('button', 'primary-button lock-biometric', TEXTS.lock.biometric);
     bio.type = 'button';
     on(bio, 'click', () => {
       if (isNativeShell()) {
-        void nativeBiometric().then((ok) => (ok ? done() : setMessage(LOCK_TEXTS.notVerified, MSG_ERROR)));
+        void nativeBiometric().then((ok) => (ok ? done() : setMessage(TEXTS.lock.notVerified, MSG_ERROR)));
         return;
       }
       loadingCall<Record<string, unknown>>('unlock', { action: 'authoptions', ...deviceFields() }, (reply) => {
@@ -100,7 +98,7 @@ export function showLock(behind: HTMLElement[], onUnlocked: () => void): void {
           .then((response) => {
             loadingCall('unlock', { action: 'verify', response: JSON.stringify(response), ...deviceFields() }, done, { full: true });
           })
-          .catch(() => setMessage(LOCK_TEXTS.notVerified, MSG_ERROR));
+          .catch(() => setMessage(TEXTS.lock.notVerified, MSG_ERROR));
       }, { full: true });
     }, 'unlock with the platform credential');
     body.append(bio);
@@ -115,16 +113,16 @@ export function showLock(behind: HTMLElement[], onUnlocked: () => void): void {
     pin.autocomplete = 'off';
     pin.maxLength = 6;
     pin.name = 'pin';
-    pin.placeholder = LOCK_TEXTS.pin;
-    pin.setAttribute('aria-label', LOCK_TEXTS.pin);
+    pin.placeholder = TEXTS.lock.pin;
+    pin.setAttribute('aria-label', TEXTS.lock.pin);
     box.append(pin);
-    const go = el('button', 'primary-button lock-unlock', LOCK_TEXTS.unlock);
+    const go = el('button', 'primary-button lock-unlock', TEXTS.lock.unlock);
     go.type = 'submit';
     form.append(box, go);
     on(form, 'submit', (ev) => {
       ev.preventDefault();
       if (!/^\d{4,6}$/.test(pin.value)) {
-        setMessage(LOCK_TEXTS.badPin, MSG_ERROR, undefined, pin);
+        setMessage(TEXTS.lock.badPin, MSG_ERROR, undefined, pin);
         return;
       }
       const typed = pin.value;
@@ -133,8 +131,8 @@ export function showLock(behind: HTMLElement[], onUnlocked: () => void): void {
     }, 'unlock with the app PIN');
     body.append(form);
   }
-  if (!state.biometric && !state.pin) body.append(el('p', 'lock-none', LOCK_TEXTS.none));
-  const password = el('button', 'secondary-button lock-password', LOCK_TEXTS.password);
+  if (!state.biometric && !state.pin) body.append(el('p', 'lock-none', TEXTS.lock.none));
+  const password = el('button', 'secondary-button lock-password', TEXTS.lock.password);
   password.type = 'button';
   on(password, 'click', () => logout(), 'lock: login with password');
   body.append(password);

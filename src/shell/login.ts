@@ -7,11 +7,8 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import { loadingCall } from '../ui/request';
 import { TEXTS } from '../texts';
 
-export const MSG_ENTER_USERNAME = TEXTS.login.enterUsername;
-export const MSG_ENTER_PASSWORD = TEXTS.login.enterPassword;
 /** Set in the address by a password recovery that ended with a new password. */
 export const PASSWORD_CHANGED_PARAM = 'passwordchanged';
-export const PASSWORD_CHANGED_TEXT = TEXTS.login.passwordChanged;
 
 /** Says above the form that the password was just changed; the mark leaves the address, so a reload says nothing. */
 function notePasswordChanged(form: HTMLElement, search: string): void {
@@ -21,7 +18,7 @@ function notePasswordChanged(form: HTMLElement, search: string): void {
   note.className = 'form-note form-note-success';
   note.id = 'login_note';
   note.setAttribute('role', 'status');
-  note.textContent = PASSWORD_CHANGED_TEXT;
+  note.textContent = TEXTS.login.passwordChanged;
   form.querySelector('.brand')?.after(note);
   params.delete(PASSWORD_CHANGED_PARAM);
   const rest = params.toString();
@@ -51,11 +48,11 @@ export function initLogin(search = typeof location !== 'undefined' ? location.se
     const user = form.querySelector('[name="username"]');
     const pass = form.querySelector('[name="password"]');
     if (!params.username) {
-      setMessage(MSG_ENTER_USERNAME, MSG_ERROR, undefined, user);
+      setMessage(TEXTS.login.enterUsername, MSG_ERROR, undefined, user);
       return;
     }
     if (!params.password) {
-      setMessage(MSG_ENTER_PASSWORD, MSG_ERROR, undefined, pass);
+      setMessage(TEXTS.login.enterPassword, MSG_ERROR, undefined, pass);
       return;
     }
     const token = deviceToken();

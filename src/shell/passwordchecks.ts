@@ -2,11 +2,6 @@ import { TEXTS } from '../texts';
 
 /** The checks a new password passes before it is sent, in their order. */
 export const MIN_PASSWORD_LENGTH = 6;
-export const MSG_OLD_PASSWORD = TEXTS.passwordChecks.enterOldPassword;
-export const MSG_NEW_PASSWORD = TEXTS.passwordChecks.enterNewPassword;
-export const MSG_PASSWORD_LENGTH = TEXTS.passwordChecks.passwordLength;
-export const MSG_CONFIRM_PASSWORD = TEXTS.passwordChecks.enterConfirmPassword;
-export const MSG_PASSWORD_MISMATCH = TEXTS.passwordChecks.passwordMismatch;
 
 export interface Failure {
   message: string;
@@ -18,18 +13,17 @@ export interface Failure {
 export function checkNewPassword(p: { newpassword?: string; confirmpassword?: string }): Failure | null {
   const next = p.newpassword ?? '';
   const confirm = p.confirmpassword ?? '';
-  if (!next) return { message: MSG_NEW_PASSWORD, field: 'newpassword' };
-  if (next.length < MIN_PASSWORD_LENGTH) return { message: MSG_PASSWORD_LENGTH, field: 'newpassword' };
-  if (!confirm) return { message: MSG_CONFIRM_PASSWORD, field: 'confirmpassword' };
-  if (next !== confirm) return { message: MSG_PASSWORD_MISMATCH, field: 'confirmpassword' };
+  if (!next) return { message: TEXTS.passwordChecks.enterNewPassword, field: 'newpassword' };
+  if (next.length < MIN_PASSWORD_LENGTH) return { message: TEXTS.passwordChecks.passwordLength, field: 'newpassword' };
+  if (!confirm) return { message: TEXTS.passwordChecks.enterConfirmPassword, field: 'confirmpassword' };
+  if (next !== confirm) return { message: TEXTS.passwordChecks.passwordMismatch, field: 'confirmpassword' };
   return null;
 }
 
 /** The profile's password change: the old password first, then the new one. */
 export function checkPasswordChange(p: { oldpassword?: string; newpassword?: string; confirmpassword?: string }): Failure | null {
-  if (!p.oldpassword) return { message: MSG_OLD_PASSWORD, field: 'oldpassword' };
+  if (!p.oldpassword) return { message: TEXTS.passwordChecks.enterOldPassword, field: 'oldpassword' };
   return checkNewPassword(p);
 }
 
 export const MOBILE_DIGITS = /^\d{10}$/;
-export const MSG_VALID_MOBILE = TEXTS.passwordChecks.validMobile;

@@ -8,14 +8,12 @@ import { holdFocus } from '../ui/focus';
 import { getParamObj } from '../ui/params';
 import { MSG_ERROR, MSG_SUCCESS, setMessage } from '../ui/toast';
 import { badgeLetter } from './user';
-import { checkPasswordChange, MOBILE_DIGITS, MSG_VALID_MOBILE } from './passwordchecks';
+import { checkPasswordChange, MOBILE_DIGITS } from './passwordchecks';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { TEXTS } from '../texts';
 
-export const MSG_NEW_MOBILE = TEXTS.profile.enterNewMobile;
-export const MSG_VERIFICATION_CODE = TEXTS.profile.enterVerificationCode;
 const FADE_MS = 200;
 
 export interface Profile {
@@ -127,11 +125,11 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
     delete contact.dataset.pending;
     const contact1 = params.contact1 ?? '';
     if (!MOBILE_DIGITS.test(contact1)) {
-      setMessage(MSG_VALID_MOBILE, MSG_ERROR, undefined, number);
+      setMessage(TEXTS.passwordChecks.validMobile, MSG_ERROR, undefined, number);
       return;
     }
     if (contact1 === currentNumber) {
-      setMessage(MSG_NEW_MOBILE, MSG_ERROR, undefined, number);
+      setMessage(TEXTS.profile.enterNewMobile, MSG_ERROR, undefined, number);
       return;
     }
     const request: Params = { contact1, action: 'sendVerCode' };
@@ -180,7 +178,7 @@ export function initProfile(container: HTMLElement, scope: Scope): void {
     scope.on(change, 'click', () => {
       const params = getParamObj(popup);
       if (!params.code) {
-        setMessage(MSG_VERIFICATION_CODE, MSG_ERROR, undefined, popup.querySelector('[name="code"]'));
+        setMessage(TEXTS.profile.enterVerificationCode, MSG_ERROR, undefined, popup.querySelector('[name="code"]'));
         return;
       }
       let pending: Params = {};

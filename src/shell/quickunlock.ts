@@ -14,8 +14,6 @@ import { isNativeShell } from '../platform/select';
 import { deviceFields, keepUnlock, knownUnlock, type UnlockState } from './lockscreen';
 import { TEXTS } from '../texts';
 
-export const QUICK_TEXTS = TEXTS.quickUnlock;
-
 export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
   void scope;
   const step = byId('quick_unlock', container);
@@ -32,16 +30,16 @@ export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
   const show = (s: UnlockState) => {
     state = s;
     keepUnlock(s);
-    stateLine.textContent = QUICK_TEXTS.state(s.biometric, s.pin);
+    stateLine.textContent = TEXTS.quickUnlock.state(s.biometric, s.pin);
   };
-  stateLine.textContent = QUICK_TEXTS.state(state.biometric, state.pin);
+  stateLine.textContent = TEXTS.quickUnlock.state(state.biometric, state.pin);
   loadingCall<Partial<UnlockState>>('unlock', { action: 'status', ...deviceFields() }, (reply) => {
     show({ biometric: reply.data?.biometric === true || (isNativeShell() && state.biometric), pin: reply.data?.pin === true });
   });
 
   const needPassword = (): boolean => {
     if (password.value !== '') return true;
-    setMessage(QUICK_TEXTS.password, MSG_ERROR, undefined, password);
+    setMessage(TEXTS.quickUnlock.password, MSG_ERROR, undefined, password);
     return false;
   };
 
@@ -55,11 +53,11 @@ export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
           .then(async ({ BiometricAuth }) => {
             const info = await BiometricAuth.checkBiometry();
             if (!info.isAvailable && !info.deviceIsSecure) throw new Error('none');
-            await BiometricAuth.authenticate({ reason: QUICK_TEXTS.nativeSet, allowDeviceCredential: true });
+            await BiometricAuth.authenticate({ reason: TEXTS.quickUnlock.nativeSet, allowDeviceCredential: true });
             show({ ...state, biometric: true });
-            setMessage(QUICK_TEXTS.nativeSet, MSG_SUCCESS);
+            setMessage(TEXTS.quickUnlock.nativeSet, MSG_SUCCESS);
           })
-          .catch(() => setMessage(QUICK_TEXTS.cancelled, MSG_ERROR));
+          .catch(() => setMessage(TEXTS.quickUnlock.cancelled, MSG_ERROR));
       });
       return;
     }
@@ -76,17 +74,17 @@ export function initQuickUnlock(container: HTMLElement, scope: Scope): void {
             setMessage(done.message ?? '', MSG_SUCCESS);
           });
         })
-        .catch(() => setMessage(QUICK_TEXTS.cancelled, MSG_ERROR));
+        .catch(() => setMessage(TEXTS.quickUnlock.cancelled, MSG_ERROR));
     });
   }, 'quick unlock: set up the platform credential');
 
   on(setPin, 'click', () => {
     if (!/^\d{4,6}$/.test(pin.value)) {
-      setMessage(QUICK_TEXTS.badPin, MSG_ERROR, undefined, pin);
+      setMessage(TEXTS.quickUnlock.badPin, MSG_ERROR, undefined, pin);
       return;
     }
     if (pin.value !== confirm.value) {
-      setMessage(QUICK_TEXTS.pinMismatch, MSG_ERROR, undefined, confirm);
+      setMessage(TEXTS.quickUnlock.pinMismatch, MSG_ERROR, undefined, confirm);
       return;
     }
     if (!needPassword()) return;

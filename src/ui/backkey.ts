@@ -7,7 +7,6 @@ import { cancelScreenLoad } from './stack';
 import { TEXTS } from '../texts';
 
 export const EXIT_WINDOW_MS = 300;
-export const EXIT_TEXT = TEXTS.common.tapToExit;
 
 let presses = 0;
 
@@ -38,7 +37,7 @@ export function handleBackKey(): void {
   if (presses >= 2) {
     bridge().exitApp();
   }
-  setMessage(EXIT_TEXT, MSG_INFO, DEFAULT_TOAST_MS);
+  setMessage(TEXTS.common.tapToExit, MSG_INFO, DEFAULT_TOAST_MS);
   setTimeout(() => {
     presses = 0;
   }, EXIT_WINDOW_MS);

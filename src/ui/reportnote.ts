@@ -3,10 +3,11 @@
  * answers holds at most a page, and says `more: true` when the range holds more.
  */
 import { el } from './dom';
+import { TEXTS } from '../texts';
 
 /** The note's text; `filters` names what the report's filter screen narrows by besides the dates. */
-export function moreRowsNote(shown: number, filters = 'number or status'): string {
-  return `Showing the newest ${shown} transactions. Narrow the dates or filter by ${filters} to see older ones.`;
+export function moreRowsNote(shown: number, filters = TEXTS.rechargeReport.numberOrStatus): string {
+  return TEXTS.common.moreRows(shown, filters);
 }
 
 /** Adds the note after the rows of `list` (an item of its own in a list element) when the reply marked the report as cut. */

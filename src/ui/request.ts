@@ -21,12 +21,11 @@ import { navigate } from './navigate';
 import { MSG_ERROR, setMessage } from './toast';
 import { TEXTS } from '../texts';
 
-export const FAILURE_TEXT = TEXTS.common.requestFailed;
 export const FAILURE_TOAST_MS = 5000;
 
 function commonFailure(status: FailureStatus, onFailure?: (s: FailureStatus) => void): void {
   loadingBox().hide();
-  setMessage(FAILURE_TEXT, MSG_ERROR, FAILURE_TOAST_MS);
+  setMessage(TEXTS.common.requestFailed, MSG_ERROR, FAILURE_TOAST_MS);
   if (onFailure) {
     try {
       onFailure(status);

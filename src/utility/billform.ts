@@ -31,7 +31,6 @@ export const SERVICE = 'utilitybill';
 
 /** A mandatory text field accepts at most this many characters. */
 export const MANDATORY_MAX = 40;
-export const EMPTY_FIELD_TEXT = TEXTS.utilityBill.enterFieldValue;
 
 const isBlank = (s: string): boolean => s.trim() === '';
 
@@ -86,7 +85,7 @@ function buildChoice(d: FieldDescription): HTMLElement {
   select.dataset.mandatory = '';
   select.dataset.label = label;
   select.setAttribute('aria-label', label);
-  select.add(option(`Select ${label}`, ''));
+  select.add(option(TEXTS.utilityBill.choose(label), ''));
   const values = replyText(d.values);
   if (values !== '') for (const piece of values.split(',')) select.add(option(piece, piece));
   select.selectedIndex = 0;
@@ -165,7 +164,7 @@ function controlsOf(container: ParentNode): Control[] {
 /** The first failing check of one field: its message, or null. Hidden values carry no rules. */
 export function fieldFailure(field: Control): string | null {
   const mandatory = field.dataset.mandatory !== undefined;
-  if (mandatory && field.value.trim() === '') return EMPTY_FIELD_TEXT;
+  if (mandatory && field.value.trim() === '') return TEXTS.utilityBill.enterFieldValue;
   if (field instanceof HTMLSelectElement) return null;
   const pattern = compilePattern(field.dataset.re ?? '');
   if (!pattern) return null;

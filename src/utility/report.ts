@@ -24,7 +24,6 @@ import { TEXTS } from '../texts';
 export const REPORT_ID = 'utility_bill_report';
 export const FILTER_STEP = 'utility_filter_page';
 export const DETAILS_ID = 'utility_details';
-export const EMPTY_TEXT = TEXTS.utilityReport.empty;
 export const REFRESH_HOLD_MS = 2000;
 
 export type ReportEntry = Record<string, unknown>;
@@ -70,7 +69,6 @@ export function entryFacts(entry: ReportEntry): SaleFacts {
     billerRef: ref || undefined,
   };
 }
-
 
 /** One row of the list: reference and amount, biller and status, date and the biller's transaction id. */
 export function reportRow(entry: ReportEntry): HTMLButtonElement {
@@ -169,11 +167,11 @@ export function loadUtilityReport(): void {
     list.replaceChildren();
     const rows = Array.isArray(reply.data) ? reply.data : [];
     if (rows.length === 0) {
-      list.append(el('p', 'empty-notice', EMPTY_TEXT));
+      list.append(el('p', 'empty-notice', TEXTS.utilityReport.empty));
       return;
     }
     for (const entry of rows) list.appendChild(reportItem(entry));
-    appendMoreNote(list, reply.more, rows.length, 'consumer number or status');
+    appendMoreNote(list, reply.more, rows.length, TEXTS.utilityReport.filters);
   }, { full: true });
 }
 

@@ -43,8 +43,6 @@ function billRecheck(data: Record<string, unknown>): SaleRecheck<Record<string, 
   };
 }
 
-export const PAY_CAPTION = TEXTS.utilityBill.payCaption;
-
 type BillerList = Record<string, unknown>;
 
 interface Category {
@@ -306,7 +304,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     for (const line of lines) row(line.label, line.name === 'amount' ? moneyOf(line.value.trim()) : line.value);
     row(TEXTS.utilityBill.serviceCharge, moneyText(charge));
     row(TEXTS.utilityBill.total, moneyText(total));
-    payButton.textContent = PAY_CAPTION + formatPaise(total);
+    payButton.textContent = TEXTS.utilityBill.payCaption + formatPaise(total);
     // A new confirmation is a new payment: its own request key, the same for every tap on pay.
     record = withRequestKey(Object.fromEntries(lines.map((l) => [l.name, l.value])));
     changePage(formStep, confirmStep, stepArrows(confirmStep));

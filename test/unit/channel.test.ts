@@ -1,6 +1,7 @@
+import { TEXTS } from '../../src/texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableConnectionChecks, encodeForm, send, TIMEOUT_TEXT, type FailureStatus, type Params } from '../../src/core/channel';
-import { FAILURE_TEXT, fetchLocal, serviceCall } from '../../src/ui/request';
+import { fetchLocal, serviceCall } from '../../src/ui/request';
 import { DEFAULT_REQUEST_TIMEOUT_MS, getSettings, resetSettingsForTest } from '../../src/core/settings';
 import { isPresent, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
@@ -160,7 +161,7 @@ describe('a failed transport', () => {
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onFailure.mock.calls[0][0].status).toBe(status);
     expect(loadingBox().isShown()).toBe(false);
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
     expect(document.querySelector('.toast')?.classList.contains('toast-error')).toBe(true);
     vi.advanceTimersByTime(4999);
     expect(document.querySelector('.toast-in')).not.toBeNull();
@@ -173,14 +174,14 @@ describe('a failed transport', () => {
     serviceCall('misc', { action: 'a' }, () => undefined);
     serviceCall('misc', { action: 'b' }, () => undefined);
     await settle();
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
   });
 
   it('works without a failure handler', async () => {
     service.answer('misc', new Response('x', { status: 404 }));
     serviceCall('misc', { action: 'a' }, () => undefined);
     await settle();
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
   });
 });
 
@@ -210,7 +211,7 @@ describe('the time limit', () => {
     expect(onFailure).toHaveBeenCalledOnce();
     expect(onFailure.mock.calls[0][0]).toEqual({ status: 0, statusText: TIMEOUT_TEXT });
     expect(loadingBox().isShown()).toBe(false);
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
     // A reply that turns up after all is not handled any more.
     service.release();
     await settle();
@@ -327,7 +328,7 @@ describe('the connection check', () => {
     expect(layer.style.height).toBe(`${window.innerHeight}px`);
     expect(document.body.firstElementChild).toBe(layer);
     expect(layer.textContent).toContain('Tap to Reload');
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
     expect(asked).toHaveBeenCalledTimes(1);
 
     vi.advanceTimersByTime(4999);

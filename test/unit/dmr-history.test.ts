@@ -1,8 +1,9 @@
+import { TEXTS } from '../../src/texts';
 import { describe, expect, it, vi } from 'vitest';
 import { today } from '../../src/core/format';
 import { setPageFolder } from '../../src/core/pagefolder';
 import { setItem } from '../../src/core/store';
-import { generateTransactionHistoryReport, HISTORY_FILTERS, historyAction, initSenderRegistrationReport, initTransactionHistory } from '../../src/dmr/history';
+import { generateTransactionHistoryReport, historyAction, initSenderRegistrationReport, initTransactionHistory } from '../../src/dmr/history';
 import { initRegReportFilter, initTransactionHistoryFilter } from '../../src/dmr/historyfilter';
 import { bridge } from '../../src/platform/bridge';
 import { moreRowsNote } from '../../src/ui/reportnote';
@@ -70,7 +71,7 @@ describe('transaction history', () => {
     await settle();
     const list = c.querySelector('.report-list') as HTMLElement;
     expect(Array.from(list.children).map((e) => e.className)).toEqual(['report-row history-row', 'report-row history-row', 'report-more-note']);
-    expect(list.lastElementChild?.textContent).toBe(moreRowsNote(2, HISTORY_FILTERS));
+    expect(list.lastElementChild?.textContent).toBe(moreRowsNote(2, TEXTS.remitHistory.transferFilters));
     generateTransactionHistoryReport({ fromdate: today(), todate: today() });
     await settle();
     expect(list.querySelector('.report-more-note')).toBeNull();

@@ -1,3 +1,4 @@
+import { TEXTS } from '../../src/texts';
 import { describe, expect, it, vi } from 'vitest';
 import { appPath, setPageFolder } from '../../src/core/pagefolder';
 import { holdOf } from '../../src/ui/hold';
@@ -7,7 +8,7 @@ import { countdownCaption, initDmrLogin, initVerifyOtp } from '../../src/dmr/log
 import { initDmrMenu, showSignedInSender } from '../../src/dmr/menu';
 import { checkRegistration, initDmrRegister } from '../../src/dmr/sender';
 import { initSenderDetails } from '../../src/dmr/senderdetails';
-import { SHARED_LIMIT_TEXT } from '../../src/dmr/senderrules';
+
 import { readRefusal } from '../../src/dmr/session';
 import { bridge } from '../../src/platform/bridge';
 import { Scope } from '../../src/ui/scope';
@@ -312,7 +313,7 @@ describe('menu, PIN change and sender details', () => {
     const value = (k: string) => d.querySelector(`[data-value="${k}"]`)?.textContent;
     expect([value('name'), value('mobileno'), value('kyc')]).toEqual(['Asha Rao', SENDER, shown]);
     const note = d.querySelector<HTMLElement>('#shared_limit_note');
-    expect([note?.hidden, note?.querySelector('dd')?.textContent]).toEqual([false, SHARED_LIMIT_TEXT]);
+    expect([note?.hidden, note?.querySelector('dd')?.textContent]).toEqual([false, TEXTS.senderDetails.sharedLimit]);
   });
 });
 

@@ -1,9 +1,10 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRecord, setItem } from '../../src/core/store';
 import type { PrinterInfo, PrinterLink } from '../../src/platform/printerlink';
 import { chunks } from '../../src/platform/printerlink';
 import { COLUMNS, encodeReceipt, labelled, printable, receiptLines, wrap } from '../../src/receipt/escpos';
-import { PRINTER_KEY, printOnPrinter, TEXTS } from '../../src/receipt/printer';
+import { PRINTER_KEY, printOnPrinter } from '../../src/receipt/printer';
 import type { Receipt } from '../../src/receipt/receipt';
 import { toastTexts } from './helpers';
 
@@ -99,7 +100,7 @@ describe('printing on a Bluetooth printer', () => {
     expect(choose).toHaveBeenCalledTimes(1);
     expect(getRecord(PRINTER_KEY)).toEqual(printer);
     expect(sent).toEqual([encodeReceipt(RECEIPT), encodeReceipt(RECEIPT)]);
-    expect(toastTexts()).toContain(TEXTS.sent('MTP-II'));
+    expect(toastTexts()).toContain(TEXTS.printer.sent('MTP-II'));
   });
 
   it('a cancelled chooser prints nothing and remembers nothing; an unreachable printer says so and stays remembered', async () => {
@@ -111,7 +112,7 @@ describe('printing on a Bluetooth printer', () => {
     link.send = () => Promise.reject(new Error('gatt'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await printOnPrinter(RECEIPT, link, false)).toBe('failed');
-    expect(toastTexts()).toContain(TEXTS.failed);
+    expect(toastTexts()).toContain(TEXTS.printer.failed);
     expect(getRecord(PRINTER_KEY)).toEqual(printer);
   });
 });

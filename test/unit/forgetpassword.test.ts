@@ -1,7 +1,8 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../src/platform/bridge';
 import { registerBackKey } from '../../src/ui/backkey';
-import { initForgotPassword, MSG_ENTER_OTP } from '../../src/shell/forgetpassword';
+import { initForgotPassword } from '../../src/shell/forgetpassword';
 import { FakeBridge, FakeService, loadPageBody, malformed, settle } from './helpers';
 
 let service: FakeService;
@@ -90,7 +91,7 @@ describe('password recovery', () => {
     tap('reset_button');
     await settle();
     tap('verify_button');
-    expect(toasts()).toContain(MSG_ENTER_OTP);
+    expect(toasts()).toContain(TEXTS.forgotPassword.enterOtp);
     fill('code', '111111');
     tap('verify_button');
     await settle();

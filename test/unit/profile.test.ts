@@ -1,9 +1,10 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureStore, MemorySecureBackend, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { registerBackKey } from '../../src/ui/backkey';
 import { checkPasswordChange } from '../../src/shell/passwordchecks';
-import { initProfile, joinAddress, joinName, MSG_NEW_MOBILE, MSG_VERIFICATION_CODE, type Profile } from '../../src/shell/profile';
+import { initProfile, joinAddress, joinName, type Profile } from '../../src/shell/profile';
 import { Scope } from '../../src/ui/scope';
 import { keepUnlock, knownUnlock } from '../../src/shell/lockscreen';
 import { FakeBridge, FakeService, loadPageBody, malformed, settle, wwwFile } from './helpers';
@@ -124,7 +125,7 @@ describe('the profile screen', () => {
   it.each([
     ['98000 0002', 'Please enter valid mobile no'],
     ['980000000', 'Please enter valid mobile no'],
-    ['9800000002', MSG_NEW_MOBILE],
+    ['9800000002', TEXTS.profile.enterNewMobile],
   ])('refuses %s before any request', async (value, message) => {
     const c = await open();
     el(c, '.edit-number').click();
@@ -153,7 +154,7 @@ describe('the profile screen', () => {
 
     const change = el(popup(), '.verify-change');
     change.click();
-    expect(toasts()).toContain(MSG_VERIFICATION_CODE);
+    expect(toasts()).toContain(TEXTS.profile.enterVerificationCode);
     expect(service.of('profile', 'contactUpdate')).toHaveLength(0);
 
     el<HTMLInputElement>(popup(), '[name="code"]').value = '111111';

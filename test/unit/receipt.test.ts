@@ -1,6 +1,7 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
-import { COPIED_TEXT, openReceipt, printReceipt, shareText, showReceipt } from '../../src/receipt/card';
+import { openReceipt, printReceipt, shareText, showReceipt } from '../../src/receipt/card';
 import { addAmounts, buildReceipt, receiptText, toneOf, type SaleFacts } from '../../src/receipt/receipt';
 import { rechargeRecheck, saleAccepted, saleRefused } from '../../src/receipt/sale';
 import { handleBackKey } from '../../src/ui/backkey';
@@ -119,7 +120,7 @@ describe('receipt card', () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
     await expect(shareText('receipt text')).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledWith('receipt text');
-    expect(toastTexts()).toContain(COPIED_TEXT);
+    expect(toastTexts()).toContain(TEXTS.receipt.copied);
   });
 
   it('prints a copy of the receipt alone and tidies up after printing', () => {

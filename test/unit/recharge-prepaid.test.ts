@@ -1,6 +1,7 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceFacts } from '../../src/core/devicefacts';
-import { FAILURE_TEXT } from '../../src/ui/request';
+
 import { setBridge } from '../../src/platform/bridge';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { checkPrepaidForm, cleanPastedNumber, lookupNumber } from '../../src/recharge/prepaidrules';
@@ -373,7 +374,7 @@ describe('pay step', () => {
     await confirmValid(c);
     tap(c, '#paynow');
     await settle();
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
     expect(current(c)).toEqual(['confirm_prepaid']);
     rechargeReply = success;
     await vi.advanceTimersByTimeAsync(5000);

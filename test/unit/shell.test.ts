@@ -1,13 +1,14 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceFacts } from '../../src/core/devicefacts';
-import { FAILURE_TEXT } from '../../src/ui/request';
+
 import { connectionCheckDue } from '../../src/core/channel';
 import { endSession } from '../../src/core/session';
 import { configureStore, getItem, isPresent, MemorySecureBackend, setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { deviceReady } from '../../src/shell/device';
 import { getAccountBalance, initHome, initMainMenu, logout } from '../../src/shell/home';
-import { initLogin, MSG_ENTER_PASSWORD, MSG_ENTER_USERNAME } from '../../src/shell/login';
+import { initLogin } from '../../src/shell/login';
 import { initIndex } from '../../src/shell/splash';
 import { loadingBox } from '../../src/ui/loading';
 import { FakeBridge, FakeService, loadPageBody, settle, toastTexts } from './helpers';
@@ -82,11 +83,11 @@ describe('sign-in page', () => {
   });
 
   it.each([
-    ['', 'pw', MSG_ENTER_USERNAME, 'username'],
-    ['   ', 'pw', MSG_ENTER_USERNAME, 'username'],
-    ['', '', MSG_ENTER_USERNAME, 'username'],
-    ['franchisee', '', MSG_ENTER_PASSWORD, 'password'],
-    ['franchisee', '  \t ', MSG_ENTER_PASSWORD, 'password'],
+    ['', 'pw', TEXTS.login.enterUsername, 'username'],
+    ['   ', 'pw', TEXTS.login.enterUsername, 'username'],
+    ['', '', TEXTS.login.enterUsername, 'username'],
+    ['franchisee', '', TEXTS.login.enterPassword, 'password'],
+    ['franchisee', '  \t ', TEXTS.login.enterPassword, 'password'],
   ])('%j / %j is refused with %j', async (username, password, message, highlighted) => {
     initLogin();
     fill(username, password);
@@ -127,7 +128,7 @@ describe('sign-in page', () => {
     fill('franchisee', 'pw');
     tapLogin();
     await settle();
-    expect(toastTexts()).toEqual([FAILURE_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.requestFailed]);
     expect(device.pages).toEqual([]);
   });
 

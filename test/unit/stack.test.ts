@@ -1,10 +1,11 @@
+import { TEXTS } from '../../src/texts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceFacts } from '../../src/core/devicefacts';
 import { serviceCall } from '../../src/ui/request';
 import { setItem } from '../../src/core/store';
 import { setBridge } from '../../src/platform/bridge';
 import { initHome, initMainMenu } from '../../src/shell/home';
-import { EXIT_TEXT, handleBackKey } from '../../src/ui/backkey';
+import { handleBackKey } from '../../src/ui/backkey';
 import { windowSize } from '../../src/ui/dom';
 import { loadingBox } from '../../src/ui/loading';
 import { registerOverlay, type OverlayKind } from '../../src/ui/overlays';
@@ -441,11 +442,11 @@ describe('the back key', () => {
     [300, 0],
   ])('on the dashboard: "Please tap to exit"; a second press after %i ms exits %i time(s)', (gap, exits) => {
     handleBackKey();
-    expect(toastTexts()).toEqual([EXIT_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.tapToExit]);
     vi.advanceTimersByTime(gap);
     handleBackKey();
     expect(device.exited).toBe(exits);
-    expect(toastTexts()).toEqual([EXIT_TEXT]);
+    expect(toastTexts()).toEqual([TEXTS.common.tapToExit]);
   });
 
   it('after a late second press, the count starts again', () => {

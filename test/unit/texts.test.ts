@@ -1,0 +1,80 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { MARKUP_EN } from '../../src/texts/markup';
+import { markupTexts, translateMarkup } from '../../src/ui/translate';
+import { wwwFile } from './helpers';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+function filesUnder(dir: string, ending: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const path = join(dir, n);
+    return statSync(path).isDirectory() ? (n === 'css' || n === 'images' ? [] : filesUnder(path, ending)) : n.endsWith(ending) ? [path] : [];
+  });
+}
+
+/** Every HTML file of `www/`, as a path under it ("prepaid.html", "dmr/dmrlogin.html"). */
+const HTML_FILES = filesUnder(join(ROOT, 'www'), '.html').map((f) => relative(join(ROOT, 'www'), f)).sort();
+
+/** The markup record's section of a file: "dmr/newbenefiary.html" → "dmrNewbenefiary". */
+function sectionOf(file: string): string {
+  return file.replace(/\.html$/, '').split('/').map((p, i) => (i === 0 ? p : p[0].toUpperCase() + p.slice(1))).join('');
+}
+
+/** A file as a document, without its style sheets and scripts (nothing to load; their words are none). */
+function parsed(file: string): Document {
+  return new DOMParser().parseFromString(wwwFile(file).replace(/<link[^>]*>|<script[^>]*><\/script>/g, ''), 'text/html');
+}
+
+const sections = MARKUP_EN as unknown as Record<string, Record<string, string>>;
+
+describe('the markup texts catalogue', () => {
+  it('holds every text of every page and fragment, in that file\'s section or the shared one', () => {
+    const missing: string[] = [];
+    for (const file of HTML_FILES) {
+      const own = new Set([...Object.values(sections[sectionOf(file)] ?? {}), ...Object.values(sections.shared)]);
+      for (const t of markupTexts(parsed(file).documentElement)) if (!own.has(t.text)) missing.push(`${file}: "${t.text}"`);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('holds no text that no file writes, and each text once', () => {
+    const written = new Set(HTML_FILES.flatMap((f) => markupTexts(parsed(f).documentElement).map((t) => t.text)));
+    const all = Object.values(sections).flatMap((s) => Object.values(s));
+    expect(all.filter((t) => !written.has(t))).toEqual([]);
+    expect(all.filter((t, i) => all.indexOf(t) !== i)).toEqual([]);
+    expect(Object.keys(sections).filter((s) => s !== 'shared' && !HTML_FILES.some((f) => sectionOf(f) === s))).toEqual([]);
+  });
+
+  it('finds the texts of a fragment and rewrites each in place, keeping what is not words', () => {
+    const box = document.createElement('div');
+    box.innerHTML = '<h1> Hello <b>Back</b></h1><input placeholder="CUSTOMER NAME" aria-label="Customer name" value="Asha">'
+      + '<a href="#"><img src="x.svg" alt="">MY PROFILE</a><span title="00.0">00.0</span><script>var a = "Back";</script>';
+    expect(markupTexts(box).map((t) => t.text)).toEqual(['Hello', 'Back', 'CUSTOMER NAME', 'Customer name', 'MY PROFILE']);
+    translateMarkup(box, new Map([['Hello', 'नमस्ते'], ['Back', 'वापस'], ['CUSTOMER NAME', 'ग्राहक का नाम'], ['MY PROFILE', 'मेरी प्रोफ़ाइल']]));
+    expect(box.innerHTML).toBe('<h1> नमस्ते <b>वापस</b></h1><input placeholder="ग्राहक का नाम" aria-label="Customer name" value="Asha">'
+      + '<a href="#"><img src="x.svg" alt="">मेरी प्रोफ़ाइल</a><span title="00.0">00.0</span><script>var a = "Back";</script>');
+  });
+});
+
+describe('the code texts', () => {
+  // Modules are evaluated before a page's start has installed the chosen language: a text read then stays English.
+  it('are read where they are written, never when a module is evaluated', () => {
+    const early: string[] = [];
+    for (const file of filesUnder(join(ROOT, 'src'), '.ts')) {
+      if (file.includes(`${join('src', 'texts')}`)) continue;
+      const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+      const visit = (node: ts.Node, deferred: boolean): void => {
+        const inside = deferred || ts.isFunctionLike(node) || (ts.isPropertyDeclaration(node) && !ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword));
+        if (!inside && ts.isIdentifier(node) && /^(APP_)?TEXTS$/.test(node.text) && !ts.isImportSpecifier(node.parent) && !ts.isImportClause(node.parent)) {
+          early.push(`${relative(ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`);
+        }
+        ts.forEachChild(node, (child) => visit(child, inside));
+      };
+      visit(source, false);
+    }
+    expect(early).toEqual([]);
+  });
+});

@@ -20,6 +20,10 @@ export interface Settings {
   /** Service processes on the one port and database (Node's cluster module); 1 serves from the started process itself. */
   workers: number;
   dbPath: string;
+  /** A PostgreSQL server's address (postgres://…); when set the service keeps its books there instead of the SQLite file. */
+  databaseUrl: string;
+  /** Connections each service process keeps to PostgreSQL. */
+  databasePool: number;
   freshDb: boolean;
   staticDir: string;
   corsOrigins: string[];
@@ -171,6 +175,8 @@ export function loadSettings(env: Env = process.env, { demoStart = false }: { de
     port: num(env, 'TARVEL_PORT', 8080),
     workers: workerCount(env),
     dbPath: str(env, 'TARVEL_DB', 'data/tarvel.db'),
+    databaseUrl: str(env, 'TARVEL_DATABASE_URL', ''),
+    databasePool: num(env, 'TARVEL_DATABASE_POOL', 10),
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),
     corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),

@@ -39,7 +39,7 @@ export interface TestService {
   /** Signs a demo user in (the demo password unless given). */
   signIn<D = { sessionid: string }>(username: string, password?: string, fields?: Record<string, string>): Promise<Reply<D>>;
   /** The id of a user by its user name. */
-  userId(username: string): number;
+  userId(username: string): Promise<number>;
   /** The latest code (OTP or PIN) the outbox holds for a number (needs `TARVEL_TEST_OUTBOX: '1'`). */
   lastCode(to: string): Promise<string>;
   close(): Promise<void>;
@@ -77,7 +77,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
   const service: TestService = {
     app, db, settings, clock, post,
     signIn: (username, password = settings.demoPassword, fields = {}) => post('login', { username, password, ...fields }),
-    userId: (username) => db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number,
+    userId: async (username) => (await db.pluck<number>('SELECT id FROM users WHERE username = ?', username)) ?? -1,
     lastCode: async (to) => {
       const res = await app.inject({ method: 'GET', url: `/test/outbox?to=${to}` });
       const body = res.json<Reply<{ code: string }[]>>();
@@ -87,7 +87,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
     close: async () => {
       if (!open.delete(service)) return;
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,188 @@
+/**
+ * The server engine: PostgreSQL through node-postgres, a pool of connections per service process.
+ *
+ * Isolation: every transaction is SERIALIZABLE. The domain's transactions were written against SQLite,
+ * where a transaction holds the one write lock from its start, so each sees the database as if it ran
+ * alone; at SERIALIZABLE PostgreSQL promises the same outcome, and a transaction it cannot order with
+ * the others fails with a serialization error and is run again here from the start. Money needs no
+ * more than that, but a booking also debits with a conditional update (`balance >= total`), so no
+ * reading of isolation levels can take an account below zero. A commit is answered only once durable
+ * (synchronous_commit stays on); concurrent commits share the server's WAL flush.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import { numberedPlaceholders, POSTGRES_PRELUDE } from './dialect.js';
+import { isNamed, type Param, type Params, type RunResult, type Store } from './store.js';
+
+/** 64-bit integers (paise, milliseconds, counts) and sums (NUMERIC) come back as numbers, as from SQLite. */
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  }) as typeof pg.types.getTypeParser,
+};
+
+/** Serialization failure and deadlock: the transaction is run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_TRIES = 30;
+
+interface Unit {
+  client: pg.PoolClient;
+  depth: number;
+}
+
+interface Prepared {
+  name: string | undefined;
+  text: string;
+  names: string[] | null;
+}
+
+export class PgStore implements Store {
+  readonly engine = 'postgres' as const;
+  private readonly context = new AsyncLocalStorage<Unit>();
+  private readonly prepared = new Map<string, Prepared>();
+  /** Statements are prepared by name only once the schema is in place (a step may change a table's shape). */
+  named = false;
+
+  constructor(readonly pool: pg.Pool) {}
+
+  private statement(sql: string): Prepared {
+    let p = this.prepared.get(sql);
+    if (p && (p.name !== undefined || !this.named)) return p;
+    const t = numberedPlaceholders(sql);
+    p = { name: this.named ? `t${this.prepared.size + 1}` : undefined, text: t.text, names: t.names };
+    if (this.prepared.size < 5000) this.prepared.set(sql, p);
+    else p.name = undefined;
+    return p;
+  }
+
+  private async query(sql: string, params: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
+    const p = this.statement(sql);
+    let values: unknown[];
+    if (isNamed(params)) {
+      const given = params[0];
+      values = (p.names ?? []).map((n) => value(given[n] ?? null));
+    } else {
+      values = params.map(value);
+    }
+    const unit = this.context.getStore();
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { name: p.name, text: p.text, values };
+    if (rowMode) config.rowMode = rowMode;
+    return unit ? unit.client.query(config) : this.pool.query(config);
+  }
+
+  async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: Params): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async pluck<T>(sql: string, ...params: Params): Promise<T | undefined> {
+    const row = (await this.query(sql, params, 'array')).rows[0] as unknown[] | undefined;
+    return row?.[0] as T | undefined;
+  }
+
+  async pluckAll<T>(sql: string, ...params: Params): Promise<T[]> {
+    return ((await this.query(sql, params, 'array')).rows as unknown[][]).map((r) => r[0] as T);
+  }
+
+  async run(sql: string, ...params: Params): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    const unit = this.context.getStore();
+    await (unit ? unit.client.query(sql) : this.pool.query(sql));
+  }
+
+  inTransaction(): boolean {
+    return this.context.getStore() !== undefined;
+  }
+
+  private async savepoint<T>(unit: Unit, work: () => Promise<T>): Promise<T> {
+    const name = `sp${++unit.depth}`;
+    await unit.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work();
+      await unit.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (err) {
+      await unit.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+      throw err;
+    } finally {
+      unit.depth--;
+    }
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const current = this.context.getStore();
+    if (current) return this.savepoint(current, work);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await this.context.run({ client, depth: 0 }, work);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch((e: unknown) => {
+          broken = e instanceof Error ? e : new Error(String(e));
+        });
+        const code = (err as { code?: unknown }).code;
+        if (typeof code === 'string' && RETRYABLE.has(code) && attempt < MAX_TRIES) {
+          // A short, growing, jittered pause lets the transaction it conflicted with finish first.
+          await sleep(Math.random() * Math.min(50, 2 * attempt));
+          continue;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  shared<T>(work: () => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
+  groupInFlight(): Promise<void> | null {
+    return null;
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+function value(v: Param | undefined): unknown {
+  if (v === undefined) return null;
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v);
+  if (typeof v === 'bigint') return v.toString();
+  return v;
+}
+
+/** Connects (a fresh start empties the schema first) and makes the functions and collation the steps use. */
+export async function openPostgres(settings: Settings): Promise<PgStore> {
+  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePool, types });
+  // A connection the server dropped (a restart) is replaced at the next query; the error is not fatal here.
+  pool.on('error', () => undefined);
+  const store = new PgStore(pool);
+  try {
+    if (settings.freshDb) await store.exec('DROP SCHEMA IF EXISTS public CASCADE; CREATE SCHEMA public;');
+    await store.transaction(async () => {
+      await store.run('SELECT pg_advisory_xact_lock(7205001)');
+      await store.exec(POSTGRES_PRELUDE);
+    });
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return store;
+}

@@ -9,6 +9,13 @@ export default defineConfig({
       {
         test: { name: 'service', include: ['test/service/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
+      // The same service tests on PostgreSQL, on a throwaway cluster of the run's own (needs Debian's postgresql).
+      {
+        test: {
+          name: 'service-pg', include: ['test/service/**/*.test.ts'], environment: 'node', testTimeout: 30000,
+          globalSetup: ['test/service/pg-setup.ts'], env: { TARVEL_TEST_ENGINE: 'postgres' },
+        },
+      },
     ],
   },
 });

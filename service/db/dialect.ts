@@ -21,7 +21,18 @@ export function schemaSql(engine: Engine, sql: string): string {
     .replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
     .replace(/\bBLOB\b/gi, 'BYTEA')
     .replace(/\)\s*WITHOUT ROWID\s*;/gi, ');')
-    .replace(/\bCOLLATE NOCASE\b/gi, 'COLLATE nocase');
+    .replace(/\bCOLLATE NOCASE\b/gi, 'COLLATE nocase')
+    .replace(/strftime\('%Y-%m', ([\w.]+) \/ 1000, 'unixepoch', 'localtime'\)/g, (_m, col: string) => monthOf(engine, col));
+}
+
+/**
+ * The calendar month ("2026-06") of a time in milliseconds, in the service's local time zone
+ * (PostgreSQL's sessions are set to the service process's zone when they connect).
+ */
+export function monthOf(engine: Engine, column: string): string {
+  return engine === 'sqlite'
+    ? `strftime('%Y-%m', ${column} / 1000, 'unixepoch', 'localtime')`
+    : `to_char(to_timestamp(${column} / 1000.0), 'YYYY-MM')`;
 }
 
 /** Set once per PostgreSQL database, before the first schema step. */

@@ -170,7 +170,9 @@ function value(v: Param | undefined): unknown {
 
 /** Connects (a fresh start empties the schema first) and makes the functions and collation the steps use. */
 export async function openPostgres(settings: Settings): Promise<PgStore> {
-  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePool, types });
+  // Months and days are the service's local ones on both engines: sessions take the process's time zone.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePool, types, options: `-c TimeZone=${zone}` });
   // A connection the server dropped (a restart) is replaced at the next query; the error is not fatal here.
   pool.on('error', () => undefined);
   const store = new PgStore(pool);

@@ -11,6 +11,7 @@ import { expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../../service/app';
 import { openDatabase, type DB } from '../../service/db/database';
 import { loadSettings, type Settings } from '../../service/settings';
+import { ENGINE, freshPostgres } from './engine';
 
 /** The envelope every service action answers with. */
 export interface Reply<D = Record<string, unknown>> {
@@ -58,8 +59,10 @@ const open = new Set<TestService>();
 
 export async function startTestService(options: StartOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-test-'));
+  const pgDatabase = ENGINE === 'postgres' ? await freshPostgres() : null;
   const settings = loadSettings({
     TARVEL_DB: join(dir, 'test.db'), TARVEL_QUIET: '1', TARVEL_ARGON2_MEMORY_KIB: '1024', TARVEL_ARGON2_PASSES: '1',
+    ...(pgDatabase ? { TARVEL_DATABASE_URL: pgDatabase.url } : {}),
     ...options.env,
   });
   const db = await openDatabase(settings);
@@ -88,6 +91,7 @@ export async function startTestService(options: StartOptions = {}): Promise<Test
       if (!open.delete(service)) return;
       await app.close();
       await db.close();
+      await pgDatabase?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

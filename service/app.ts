@@ -144,7 +144,7 @@ export async function buildApp({ db, settings, now = Date.now, uploadSlots }: Bu
     // A large body was let in for the session its header named; it must speak for that one.
     const admittedAs = admittedSession(req);
     if (admittedAs !== undefined && sessionId !== admittedAs) return sessionRefusal(MSG.badSession);
-    const user = sessionId ? resolveSession(db, sessionId, t, limits) : null;
+    const user = sessionId ? await resolveSession(db, sessionId, t, limits) : null;
     if (!action.public && !user) return action.sessionRefusal?.() ?? sessionRefusal(sessionId ? MSG.badSession : MSG.noSession);
     if (action.agents && user && !action.agents.types.some((type) => type === user.type)) return fail(action.agents.refusal);
     const problem = fieldProblem(body, action);

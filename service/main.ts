@@ -49,8 +49,8 @@ async function serve(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void app.close().then(() => {
-      db.close();
+    void app.close().then(async () => {
+      await db.close();
       process.exit(0);
     });
   };
@@ -67,7 +67,7 @@ async function serve(): Promise<void> {
  * start (a taken port), so all stop. A stop signal goes to every worker, and the primary ends with them.
  */
 async function supervise(): Promise<void> {
-  (await open()).close();
+  await (await open()).close();
   const env = { TARVEL_DB_FRESH: '0', TARVEL_DMR_CODE_KEY: settings.dmr.codeKey };
   const listening = new Set<Worker>();
   let announced = false;

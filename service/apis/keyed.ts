@@ -3,6 +3,9 @@ import { groupCommit } from '../db/group-commit.js';
 import { onceByKey, type KeyedRequest } from '../domain/requestkey.js';
 import type { SignedInCtx } from './types.js';
 
+/** A handler carried out once per key: its work is the booking the key's row is stored with. */
+export type KeyedHandler = (ctx: SignedInCtx) => Promise<Envelope> | Envelope;
+
 export interface KeyedOptions {
   /** Fields besides the session and the key that may differ between a request and its retry. */
   ignore?: readonly string[];
@@ -11,12 +14,12 @@ export interface KeyedOptions {
 /**
  * Wraps a signed-in handler so that a request carrying a `requestkey` is
  * carried out at most once per agent and key, and a replay is answered with
- * the first reply (domain/requestkey.ts). The handler must be synchronous and
- * write only through `ctx.db`; refusals it throws store nothing.
+ * the first reply (domain/requestkey.ts). The handler must await only the
+ * store and write only through `ctx.db`; refusals it throws store nothing.
  *
  *   paynow: signedIn(['amount'], keyedOnce('dmr.paynow', (ctx) => book(ctx)))
  */
-export function keyedOnce(scope: string, handle: (ctx: SignedInCtx) => Envelope, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Envelope {
+export function keyedOnce(scope: string, handle: KeyedHandler, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Promise<Envelope> {
   return (ctx) => onceByKey(ctx.db, keyedRequest(ctx, scope, opts), ctx.now, ctx.settings.requestKeyHours * 3_600_000, () => handle(ctx));
 }
 
@@ -28,7 +31,7 @@ export function keyedOnce(scope: string, handle: (ctx: SignedInCtx) => Envelope,
  *
  *   paynow: signedIn([], keyedPayment('utilitybill.paynow', (ctx) => book(ctx)))
  */
-export function keyedPayment(scope: string, handle: (ctx: SignedInCtx) => Envelope, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Promise<Envelope> {
+export function keyedPayment(scope: string, handle: KeyedHandler, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Promise<Envelope> {
   return (ctx) => groupCommit(ctx.db, () =>
     onceByKey(ctx.db, keyedRequest(ctx, scope, opts), ctx.now, ctx.settings.requestKeyHours * 3_600_000, () => handle(ctx), true));
 }

@@ -77,30 +77,26 @@ export interface GateOptions {
 
 /** The route hook that admits or refuses a large body on its headers alone (a refusal ends the request here). */
 export function largeBodyGate({ db, now, limits, routeLimit, slots }: GateOptions) {
-  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const declared = req.headers['content-length'];
     const length = declared === undefined ? Number.NaN : Number(declared);
-    if (length <= DEFAULT_BODY_LIMIT) {
-      done();
-      return;
-    }
+    if (length <= DEFAULT_BODY_LIMIT) return;
     if (length > routeLimit) {
-      void reply.status(413).send(fail(LIMIT_MSG.tooLarge(routeLimit)));
+      await reply.status(413).send(fail(LIMIT_MSG.tooLarge(routeLimit)));
       return;
     }
     const named = req.headers[SESSION_HEADER];
     const token = typeof named === 'string' ? named : '';
-    if (!token || !resolveSession(db, token, now(), limits)) {
-      void reply.send(sessionRefusal(token ? MSG.badSession : MSG.largeBodyNoSession));
+    if (!token || !(await resolveSession(db, token, now(), limits))) {
+      await reply.send(sessionRefusal(token ? MSG.badSession : MSG.largeBodyNoSession));
       return;
     }
     const release = slots.take(req.ip);
     if (!release) {
-      void reply.status(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send(fail(LIMIT_MSG.busy));
+      await reply.status(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send(fail(LIMIT_MSG.busy));
       return;
     }
     reply.raw.once('close', release);
     admitted.set(req, token);
-    done();
   };
 }

@@ -21,13 +21,13 @@ export function pageField(text: string | undefined, dflt: number, max: number, n
  * page; rows are in time order, which for bookings is the order the balance moved in.
  */
 export const ledger: ServiceTable = {
-  getLedgerReport: signedIn([], ({ db, user, body, now }) => {
+  getLedgerReport: signedIn([], async ({ db, user, body, now }) => {
     const pageno = pageField(body.pageno, 1, Number.MAX_SAFE_INTEGER, 'page number');
     const limit = pageField(body.limit, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, 'page size');
     const range = reportRange(body.fromdate, body.todate, now, 'all');
-    const rows = ledgerPage(db, user.id, range, pageno, limit);
+    const rows = await ledgerPage(db, user.id, range, pageno, limit);
     const first = rows[0];
-    const balancePaise = first ? first.balance_after_paise : balanceOf(db, user.id);
+    const balancePaise = first ? first.balance_after_paise : await balanceOf(db, user.id);
     return ok(rows.length > 0 ? LEDGER_MSG.found : LEDGER_MSG.none, {
       balance: balancePaise / 100,
       ledgerReports: rows.map((r) => ({

@@ -4,8 +4,8 @@ import { endSession } from '../domain/sessions.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const logout: ServiceTable = {
-  '': signedIn([], (ctx) => {
-    endSession(ctx.db, ctx.sessionId);
+  '': signedIn([], async (ctx) => {
+    await endSession(ctx.db, ctx.sessionId);
     return ok(MSG.logoutOk);
   }),
 };

@@ -6,10 +6,10 @@ import { signedIn, type ServiceTable } from './types.js';
 
 /** Number lookup: operator and circle by the number's longest known prefix, and the customer's name when known. */
 export const miscLookup: ServiceTable = {
-  getcontactdetail: signedIn([], ({ db, body }) => {
+  getcontactdetail: signedIn([], async ({ db, body }) => {
     const q = (body.q ?? '').trim();
     if (!MOBILE_RE.test(q)) return fail(MISC_MSG.lookupBadNumber);
-    const found = lookupNumber(db, q);
+    const found = await lookupNumber(db, q);
     if (found.company === undefined && found.name === undefined) return fail(MISC_MSG.lookupUnknown);
     return ok(MISC_MSG.lookupOk, { name: found.name ?? '', company: found.company ?? '', circle: found.circle ?? '', mobile: q });
   }),

@@ -5,7 +5,7 @@ import { formatPaise } from '../domain/money.js';
 import { signedIn, type ServiceTable } from './types.js';
 
 export const misc: ServiceTable = {
-  getAccountBalance: signedIn([], ({ db, user }) => {
-    return ok(MISC_MSG.balance, { balance: formatPaise(balanceOf(db, user.id)) });
+  getAccountBalance: signedIn([], async ({ db, user }) => {
+    return ok(MISC_MSG.balance, { balance: formatPaise(await balanceOf(db, user.id)) });
   }),
 };

@@ -21,6 +21,6 @@ export function registerOutboxRoute(app: FastifyInstance, db: DB, settings: Sett
     if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send(fail(OUTBOX_MSG.loopbackOnly));
     const to = typeof req.query.to === 'string' ? req.query.to : '';
     if (!to) return fail(MSG.missingField('to'));
-    return ok(OUTBOX_MSG.latest, outboxFor(db, settings).latest(to));
+    return ok(OUTBOX_MSG.latest, await outboxFor(db, settings).latest(to));
   });
 }

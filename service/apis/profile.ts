@@ -10,21 +10,21 @@ import { signedIn, type ServiceTable } from './types.js';
 
 
 export const profile: ServiceTable = {
-  sendVerCode: signedIn(['contact1'], ({ db, settings, body, user, sessionId, client, now }) => {
+  sendVerCode: signedIn(['contact1'], async ({ db, settings, body, user, sessionId, client, now }) => {
     const number = body.contact1.trim();
     if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
     if (number === user.mobile) throw new Refusal(PROFILE_MSG.sameNumber);
-    if (mobileTaken(db, number, user.id)) throw new Refusal(PROFILE_MSG.numberTaken);
+    if (await mobileTaken(db, number, user.id)) throw new Refusal(PROFILE_MSG.numberTaken);
     // The handle binds the code to this number and this session.
-    const updatehashcode = issueCode(db, settings, { purpose: 'contact', userId: user.id, number, sessionId, client }, now);
+    const updatehashcode = await issueCode(db, settings, { purpose: 'contact', userId: user.id, number, sessionId, client }, now);
     return ok(PROFILE_MSG.codeSent, { updatehashcode });
   }),
 
-  contactUpdate: signedIn(['code', 'contact1', 'updatehashcode'], ({ db, settings, body, user, sessionId, now }) => {
+  contactUpdate: signedIn(['code', 'contact1', 'updatehashcode'], async ({ db, settings, body, user, sessionId, now }) => {
     const number = body.contact1.trim();
-    const { userId } = checkCode(db, settings, { purpose: 'contact', handle: body.updatehashcode, code: body.code, sessionId, number, consume: true }, now);
+    const { userId } = await checkCode(db, settings, { purpose: 'contact', handle: body.updatehashcode, code: body.code, sessionId, number, consume: true }, now);
     if (userId !== user.id) throw new Refusal(OTP_MSG.otherSession);
-    if (!changeMobile(db, user.id, number)) throw new Refusal(PROFILE_MSG.numberTaken);
+    if (!(await changeMobile(db, user.id, number))) throw new Refusal(PROFILE_MSG.numberTaken);
     return ok(PROFILE_MSG.numberChanged, { contact1: number });
   }),
 
@@ -33,13 +33,13 @@ export const profile: ServiceTable = {
   updatePassword: signedIn(['oldpassword', 'newpassword', 'confirmpassword'], async ({ db, settings, body, user, sessionId, client, now }) => {
     checkNewPassword(body.newpassword, body.confirmpassword);
     const key = accountKey(user.id);
-    const gate = await admitPassword(db, settings.login, key, client, isKnownClient(db, user.id, client, now), now);
+    const gate = await admitPassword(db, settings.login, key, client, await isKnownClient(db, user.id, client, now), now);
     if (!gate.admitted) throw new Refusal(MSG.loginWait(gate.waitMs));
     const right = await verifyPassword(user.password_hash, body.oldpassword);
-    settlePassword(db, gate.tryId, right, settings.login, key, user.id, client, now);
+    await settlePassword(db, gate.tryId, right, settings.login, key, user.id, client, now);
     if (!right) throw new Refusal(PASSWORD_MSG.oldWrong);
     const hash = await hashPassword(body.newpassword, settings);
-    replacePassword(db, user.id, hash, sessionId);
+    await replacePassword(db, user.id, hash, sessionId);
     return ok(PASSWORD_MSG.changed);
   }),
 };

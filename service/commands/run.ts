@@ -12,14 +12,14 @@ import { loadSettings } from '../settings.js';
 
 export interface Command {
   usage: string;
-  run(db: DB, args: string[], now: number): boolean;
+  run(db: DB, args: string[], now: number): Promise<boolean> | boolean;
 }
 
 /** Runs `command` on the database the settings in `env` name; resolves with the exit status. */
 export async function runCommand(command: Command, args: string[], env: Record<string, string | undefined> = process.env): Promise<number> {
   const db = await openDatabase(loadSettings({ ...env, TARVEL_DB_FRESH: '' }));
   try {
-    if (command.run(db, args, Date.now())) return 0;
+    if (await command.run(db, args, Date.now())) return 0;
     console.error(command.usage);
     return 2;
   } catch (err) {
@@ -27,7 +27,7 @@ export async function runCommand(command: Command, args: string[], env: Record<s
     console.error(err.message);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -11,16 +11,16 @@ export const MSG_LOW_BALANCE = COMMON_MSG.lowBalance;
  * db.transaction(): the balance check, the debit and the row are one step.
  * Returns the ledger row's id and the balance after it.
  */
-export function debit(db: DB, userId: number, paise: number, description: string, now: number): { ledgerId: number; balanceAfter: number } {
+export async function debit(db: DB, userId: number, paise: number, description: string, now: number): Promise<{ ledgerId: number; balanceAfter: number }> {
   if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(COMMON_MSG.invalidAmount);
-  const res = db.prepare('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?').run(paise, userId, paise);
+  const res = await db.run('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?', paise, userId, paise);
   if (res.changes !== 1) throw new Refusal(MSG_LOW_BALANCE);
   return writeRow(db, userId, paise, false, description, now);
 }
 
-export function credit(db: DB, userId: number, paise: number, description: string, now: number): { ledgerId: number; balanceAfter: number } {
+export async function credit(db: DB, userId: number, paise: number, description: string, now: number): Promise<{ ledgerId: number; balanceAfter: number }> {
   if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(COMMON_MSG.invalidAmount);
-  db.prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?').run(paise, userId);
+  await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?', paise, userId);
   return writeRow(db, userId, paise, true, description, now);
 }
 
@@ -30,26 +30,26 @@ export function credit(db: DB, userId: number, paise: number, description: strin
  * always the newest row, so it takes the next number; a row written with an
  * earlier time (a seeded history) moves the later rows up by one.
  */
-function writeRow(db: DB, userId: number, paise: number, isCredit: boolean, description: string, now: number) {
-  const { balance_paise } = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number };
-  const last = db.prepare('SELECT seq, created_at FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT 1').get(userId) as
-    | { seq: number; created_at: number }
-    | undefined;
+async function writeRow(db: DB, userId: number, paise: number, isCredit: boolean, description: string, now: number): Promise<{ ledgerId: number; balanceAfter: number }> {
+  const balance = await balanceOf(db, userId);
+  const last = await db.get<{ seq: number; created_at: number }>('SELECT seq, created_at FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT 1', userId);
   let seq = (last?.seq ?? 0) + 1;
   if (last && last.created_at > now) {
     // Through negative numbers, so that no step of the move meets the unique index.
-    db.prepare('UPDATE ledger SET seq = -(seq + 1) WHERE user_id = ? AND created_at > ?').run(userId, now);
-    db.prepare('UPDATE ledger SET seq = -seq WHERE user_id = ? AND seq < 0').run(userId);
-    seq = (db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ? AND created_at <= ?').pluck().get(userId, now) as number) + 1;
+    await db.run('UPDATE ledger SET seq = -(seq + 1) WHERE user_id = ? AND created_at > ?', userId, now);
+    await db.run('UPDATE ledger SET seq = -seq WHERE user_id = ? AND seq < 0', userId);
+    seq = ((await db.pluck<number>('SELECT COUNT(*) FROM ledger WHERE user_id = ? AND created_at <= ?', userId, now)) ?? 0) + 1;
   }
-  const row = db
-    .prepare('INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, description, paise, isCredit ? 1 : 0, balance_paise, now, seq);
-  return { ledgerId: Number(row.lastInsertRowid), balanceAfter: balance_paise };
+  const ledgerId = await db.pluck<number>(
+    'INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    userId, description, paise, isCredit ? 1 : 0, balance, now, seq);
+  return { ledgerId: Number(ledgerId), balanceAfter: balance };
 }
 
-export function balanceOf(db: DB, userId: number): number {
-  return (db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number }).balance_paise;
+export async function balanceOf(db: DB, userId: number): Promise<number> {
+  const balance = await db.pluck<number>('SELECT balance_paise FROM users WHERE id = ?', userId);
+  if (balance === undefined) throw new Error(`no account ${userId}`);
+  return balance;
 }
 
 export interface LedgerRow {
@@ -65,22 +65,18 @@ export interface LedgerRow {
  * first and last row numbers come from the time index; the page is then a
  * range of row numbers, so a late page costs what the first one does.
  */
-export function ledgerPage(db: DB, userId: number, range: TimeRange, pageno: number, limit: number): LedgerRow[] {
-  const bounds = db
-    .prepare(
-      `SELECT
-         (SELECT seq FROM ledger WHERE user_id = ? AND created_at >= ? ORDER BY created_at, seq LIMIT 1) AS lo,
-         (SELECT seq FROM ledger WHERE user_id = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT 1) AS hi`,
-    )
-    .get(userId, range.from, userId, range.to) as { lo: number | null; hi: number | null };
-  if (bounds.lo === null || bounds.hi === null || bounds.lo > bounds.hi) return [];
+export async function ledgerPage(db: DB, userId: number, range: TimeRange, pageno: number, limit: number): Promise<LedgerRow[]> {
+  const bounds = await db.get<{ lo: number | null; hi: number | null }>(
+    `SELECT
+       (SELECT seq FROM ledger WHERE user_id = ? AND created_at >= ? ORDER BY created_at, seq LIMIT 1) AS lo,
+       (SELECT seq FROM ledger WHERE user_id = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT 1) AS hi`,
+    userId, range.from, userId, range.to);
+  if (!bounds || bounds.lo === null || bounds.hi === null || bounds.lo > bounds.hi) return [];
   const top = bounds.hi - (pageno - 1) * limit;
   if (top < bounds.lo) return [];
-  return db
-    .prepare(
-      `SELECT description, amount_paise, is_credit, balance_after_paise, created_at FROM ledger
-       WHERE user_id = ? AND seq BETWEEN ? AND ? AND created_at >= ? AND created_at < ?
-       ORDER BY seq DESC LIMIT ?`,
-    )
-    .all(userId, Math.max(bounds.lo, top - limit + 1), top, range.from, range.to, limit) as LedgerRow[];
+  return db.all<LedgerRow>(
+    `SELECT description, amount_paise, is_credit, balance_after_paise, created_at FROM ledger
+     WHERE user_id = ? AND seq BETWEEN ? AND ? AND created_at >= ? AND created_at < ?
+     ORDER BY seq DESC LIMIT ?`,
+    userId, Math.max(bounds.lo, top - limit + 1), top, range.from, range.to, limit);
 }

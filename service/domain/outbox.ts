@@ -23,19 +23,19 @@ const KEEP = 200;
 export class Outbox {
   constructor(private readonly db: DB, private readonly keep: boolean, private readonly print: boolean) {}
 
-  deliver(message: OutboxMessage): void {
+  async deliver(message: OutboxMessage): Promise<void> {
     if (this.print) console.log(`[outbox] to ${message.to}: ${message.text}`);
     else console.log(`[outbox] to ${maskNumber(message.to)}: a ${message.purpose} code was sent (not shown: TARVEL_OUTBOX_PRINT is off)`);
     if (!this.keep) return;
-    const id = Number(this.db.prepare('INSERT INTO test_outbox (recipient, text, code, purpose, at) VALUES (?, ?, ?, ?, ?)')
-      .run(message.to, message.text, message.code, message.purpose, message.at).lastInsertRowid);
-    this.db.prepare('DELETE FROM test_outbox WHERE id <= ?').run(id - KEEP);
+    const id = await this.db.pluck<number>('INSERT INTO test_outbox (recipient, text, code, purpose, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      message.to, message.text, message.code, message.purpose, message.at);
+    await this.db.run('DELETE FROM test_outbox WHERE id <= ?', Number(id) - KEEP);
   }
 
   /** Newest first. */
-  latest(to: string, count = 5): OutboxMessage[] {
-    return this.db.prepare('SELECT recipient AS "to", text, code, purpose, at FROM test_outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
-      .all(to, count) as OutboxMessage[];
+  latest(to: string, count = 5): Promise<OutboxMessage[]> {
+    return this.db.all<OutboxMessage>('SELECT recipient AS "to", text, code, purpose, at FROM test_outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?',
+      to, count);
   }
 }
 

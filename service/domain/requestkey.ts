@@ -4,7 +4,7 @@
  * first submits a form) and sends the same key with every retry of it, so a
  * retry after a lost reply gets the first reply back instead of booking again.
  *
- * The key's row is written in the same SQLite transaction as whatever the
+ * The key's row is written in the same transaction as whatever the
  * request books, so a crash either leaves both or neither. A refusal (a thrown
  * `Refusal`) rolls everything back and stores no key: nothing was done, and a
  * retry is judged afresh. A reply that was returned, success or not (a sale the
@@ -14,7 +14,6 @@
  * A request without a key runs as it always did.
  */
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db/types.js';
 import { Refusal, type Envelope } from './envelope.js';
 import { KEY_MSG } from './messages/common.js';
@@ -47,34 +46,8 @@ interface KeyRow {
 /** Old keys are swept at most this often; a lookup ignores an expired key whenever it meets one. */
 const PRUNE_EVERY_MS = 60_000;
 
-interface Statements {
-  find: Statement<[number, string], KeyRow>;
-  drop: Statement<[number, string]>;
-  store: Statement<[number, string, string, string, string, number]>;
-  prune: Statement<[number]>;
-  /** When this database was last swept. */
-  prunedAt: number;
-}
-
-// Prepared once per database: keyed pay requests are the hot path of a busy counter.
-const statements = new WeakMap<DB, Statements>();
-
-function statementsOf(db: DB): Statements {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      find: db.prepare('SELECT fingerprint, reply, created_at FROM request_keys WHERE user_id = ? AND request_key = ?'),
-      drop: db.prepare('DELETE FROM request_keys WHERE user_id = ? AND request_key = ?'),
-      store: db.prepare('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-      // Rows are appended as keys are stored, so the old ones are those before the first fresh one.
-      prune: db.prepare(`DELETE FROM request_keys WHERE id < coalesce(
-        (SELECT id FROM request_keys WHERE created_at >= ? ORDER BY id LIMIT 1), (SELECT coalesce(max(id), 0) + 1 FROM request_keys))`),
-      prunedAt: -Infinity,
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
+/** When each database was last swept. */
+const prunedAt = new WeakMap<DB, number>();
 
 /** A digest of the scope and the compared fields, independent of their order. */
 export function fingerprintOf(req: KeyedRequest): string {
@@ -86,42 +59,48 @@ export function fingerprintOf(req: KeyedRequest): string {
 }
 
 /** Deletes keys older than `keepMs`; returns how many went. */
-export function pruneRequestKeys(db: DB, now: number, keepMs: number): number {
-  const s = statementsOf(db);
-  s.prunedAt = now;
-  return s.prune.run(now - keepMs).changes;
+export async function pruneRequestKeys(db: DB, now: number, keepMs: number): Promise<number> {
+  prunedAt.set(db, now);
+  // Rows are appended as keys are stored, so the old ones are those before the first fresh one.
+  const res = await db.run(`DELETE FROM request_keys WHERE id < COALESCE(
+    (SELECT id FROM request_keys WHERE created_at >= ? ORDER BY id LIMIT 1), (SELECT COALESCE(MAX(id), 0) + 1 FROM request_keys))`, now - keepMs);
+  return res.changes;
 }
 
 /**
  * Runs `book` at most once per agent and request key, in one transaction with
- * the key's row; a replay gets the stored first reply. `book` must be
- * synchronous and do all its writes through `db` (its own `db.transaction`
- * calls nest as savepoints). Keys are kept for `keepMs`.
+ * the key's row; a replay gets the stored first reply. `book` must do all its
+ * work through `db` and await nothing else (its own `db.transaction` calls
+ * nest as savepoints). Keys are kept for `keepMs`.
  *
  * With `inWrite` the caller runs this inside a write of its own that a
  * refusal rolls back whole (a payment's savepoint in the group commit): the
  * look-up and the store are then simply statements of that booking. Otherwise
- * they get an immediate transaction of their own around it.
+ * they get a transaction of their own around it.
  */
-export function onceByKey(db: DB, req: KeyedRequest, now: number, keepMs: number, book: () => Envelope, inWrite = false): Envelope {
+export async function onceByKey(
+  db: DB, req: KeyedRequest, now: number, keepMs: number, book: () => Envelope | Promise<Envelope>, inWrite = false,
+): Promise<Envelope> {
   const key = req.fields[REQUEST_KEY_FIELD] ?? '';
   if (key === '') return book();
   if (!KEY_RE.test(key)) throw new Refusal(KEY_MSG.badKey);
+  // Hashed before any transaction opens: the transaction's work awaits only the store.
   const fingerprint = fingerprintOf(req);
-  const s = statementsOf(db);
-  const once = (): Envelope => {
-    if (now - s.prunedAt >= PRUNE_EVERY_MS || now < s.prunedAt) pruneRequestKeys(db, now, keepMs);
-    const seen = s.find.get(req.userId, key);
+  const once = async (): Promise<Envelope> => {
+    const swept = prunedAt.get(db) ?? -Infinity;
+    if (now - swept >= PRUNE_EVERY_MS || now < swept) await pruneRequestKeys(db, now, keepMs);
+    const seen = await db.get<KeyRow>('SELECT fingerprint, reply, created_at FROM request_keys WHERE user_id = ? AND request_key = ?', req.userId, key);
     if (seen && seen.created_at >= now - keepMs) {
       if (seen.fingerprint !== fingerprint) throw new Refusal(KEY_MSG.reused);
       return JSON.parse(seen.reply) as Envelope;
     }
-    if (seen) s.drop.run(req.userId, key);
-    const reply = book();
-    s.store.run(req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
+    if (seen) await db.run('DELETE FROM request_keys WHERE user_id = ? AND request_key = ?', req.userId, key);
+    const reply = await book();
+    await db.run('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
     return reply;
   };
-  if (!inWrite) return db.transaction(once).immediate();
-  if (!db.inTransaction) throw new Error('onceByKey: inWrite needs the caller\'s transaction');
+  if (!inWrite) return db.transaction(once);
+  if (!db.inTransaction()) throw new Error('onceByKey: inWrite needs the caller\'s transaction');
   return once();
 }

@@ -44,12 +44,14 @@ type WindowSettings = Pick<Settings, 'duplicateWindowSeconds'>;
  * gives the time of the latest such sale booked after `since` (or nothing);
  * `message(ago, wait)` words the refusal, in whole seconds.
  */
-export function refuseRepeat(
-  settings: WindowSettings, now: number, lastSince: (since: number) => number | undefined, message: (ago: number, wait: number) => string,
-): void {
+export async function refuseRepeat(
+  settings: WindowSettings, now: number,
+  lastSince: (since: number) => Promise<number | undefined> | number | undefined,
+  message: (ago: number, wait: number) => string,
+): Promise<void> {
   const windowMs = settings.duplicateWindowSeconds * 1000;
   if (windowMs <= 0) return;
-  const last = lastSince(now - windowMs);
+  const last = await lastSince(now - windowMs);
   if (last === undefined) return;
   const ago = Math.max(0, Math.floor((now - last) / 1000));
   const wait = Math.max(1, Math.ceil((last + windowMs - now) / 1000));
@@ -62,12 +64,14 @@ type SettleSettings = Pick<Settings, 'pendingSettleSeconds'>;
  * Settling on a status check: a sale booked at `bookedAt` that is still open
  * is settled once it is older than the settle delay, as one write of the group
  * commit (a money write like any booking: the change of status and its refund
- * are one step, answered once durable). `settle` runs under the write lock and
+ * are one step, answered once durable). `settle` runs inside that write and
  * must read the sale's state again there: two checks at the same moment then
  * settle it once. Before the delay, or when nothing is open, `unchanged` is
  * the answer and nothing is written.
  */
-export function settleWhenDue<T>(db: DB, settings: SettleSettings, bookedAt: number, now: number, open: boolean, unchanged: T, settle: () => T): Promise<T> {
+export function settleWhenDue<T>(
+  db: DB, settings: SettleSettings, bookedAt: number, now: number, open: boolean, unchanged: T, settle: () => Promise<T> | T,
+): Promise<T> {
   if (!open || now - bookedAt < settings.pendingSettleSeconds * 1000) return Promise.resolve(unchanged);
-  return groupCommit(db, settle);
+  return groupCommit(db, async () => settle());
 }

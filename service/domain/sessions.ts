@@ -55,25 +55,34 @@ export function sessionLimits(settings: Pick<Settings, 'sessionIdleMinutes' | 's
 
 const DEFAULT_LIMITS: SessionLimits = { idleMs: 30 * 60000, maxAgeMs: 12 * 3600000, maxLive: 5 };
 
-/** Starts a session and returns its token; beyond the account's allowance its oldest sessions end. */
-export function createSession(db: DB, userId: number, now: number, limits: SessionLimits = DEFAULT_LIMITS): string {
+/**
+ * Starts a session and returns its token; beyond the account's allowance the sessions signed in
+ * earliest end (never the new one, however many share its sign-in time).
+ */
+export async function createSession(db: DB, userId: number, now: number, limits: SessionLimits = DEFAULT_LIMITS): Promise<string> {
   const id = newSessionId();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND (last_seen < ? OR created_at <= ?)').run(userId, now - limits.idleMs, now - limits.maxAgeMs);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(tokenHash(id), userId, now, now);
-    db.prepare(`DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-                (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`).run(userId, userId, Math.max(1, limits.maxLive));
-  })();
+  const hash = tokenHash(id);
+  await db.transaction(async () => {
+    await db.run('DELETE FROM sessions WHERE user_id = ? AND (last_seen < ? OR created_at <= ?)', userId, now - limits.idleMs, now - limits.maxAgeMs);
+    await db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)', hash, userId, now, now);
+    await db.run(`DELETE FROM sessions WHERE user_id = @user AND token_hash <> @hash AND token_hash NOT IN
+                  (SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @hash
+                   ORDER BY created_at DESC, token_hash DESC LIMIT @others)`,
+    { user: userId, hash, others: Math.max(1, limits.maxLive) - 1 });
+  });
   return id;
 }
 
+/** SQLite's and PostgreSQL's codes for a full disk, a database that cannot be written, and a lock not had in time. */
+const BOOKKEEPING_FAULT = /^(SQLITE_(FULL|READONLY|IOERR|BUSY)|53100|25006|55P03)/;
+
 /** A write that may fail on a full or read-only disk; the call it serves goes on without it. */
-function bestEffort(write: () => void): void {
+async function bestEffort(write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (err) {
     const code = (err as { code?: unknown }).code;
-    if (typeof code !== 'string' || !/^SQLITE_(FULL|READONLY|IOERR|BUSY)/.test(code)) throw err;
+    if (typeof code !== 'string' || !BOOKKEEPING_FAULT.test(code)) throw err;
     console.warn(`session bookkeeping skipped: ${code}`);
   }
 }
@@ -82,27 +91,27 @@ function bestEffort(write: () => void): void {
  * The user of a live session; null when unknown or ended (an ended one is removed). The
  * last-seen time is written at most once a minute, so the idle limit is kept to that step.
  */
-export function resolveSession(db: DB, sessionId: string, now: number, limits: Pick<SessionLimits, 'idleMs' | 'maxAgeMs'>): UserRow | null {
+export async function resolveSession(db: DB, sessionId: string, now: number, limits: Pick<SessionLimits, 'idleMs' | 'maxAgeMs'>): Promise<UserRow | null> {
   if (!/^[0-9a-f]{32}$/.test(sessionId)) return null;
   const hash = tokenHash(sessionId);
-  const row = db.prepare('SELECT user_id, created_at, last_seen FROM sessions WHERE token_hash = ?').get(hash) as
-    { user_id: number; created_at: number; last_seen: number } | undefined;
+  const row = await db.get<{ user_id: number; created_at: number; last_seen: number }>(
+    'SELECT user_id, created_at, last_seen FROM sessions WHERE token_hash = ?', hash);
   if (!row) return null;
   if (now - row.last_seen > limits.idleMs || now - row.created_at >= limits.maxAgeMs) {
-    bestEffort(() => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+    await bestEffort(() => db.run('DELETE FROM sessions WHERE token_hash = ?', hash));
     return null;
   }
   if (now - row.last_seen >= LAST_SEEN_STEP_MS) {
-    bestEffort(() => db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash));
+    await bestEffort(() => db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', now, hash));
   }
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined) ?? null;
+  return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', row.user_id)) ?? null;
 }
 
-export function endSession(db: DB, sessionId: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(sessionId));
+export async function endSession(db: DB, sessionId: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash(sessionId));
 }
 
 /** Ends every session of an account but the one given (a password change keeps its own). */
-export function endOtherSessions(db: DB, userId: number, keep: string | null): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep === null ? '' : tokenHash(keep));
+export async function endOtherSessions(db: DB, userId: number, keep: string | null): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, keep === null ? '' : tokenHash(keep));
 }

@@ -159,7 +159,7 @@ describe('changing the mobile number', () => {
   it('keeps neither the code nor its handle in the database', async () => {
     const { s, sessionid } = await signedInRetailer();
     const { updatehashcode, code } = await askCode(s, sessionid);
-    const row = JSON.stringify(s.db.prepare('SELECT * FROM one_time_codes').all());
+    const row = JSON.stringify(await s.db.all('SELECT * FROM one_time_codes'));
     expect(row).not.toContain(updatehashcode);
     expect(row).not.toMatch(new RegExp(`"${code}"`));
   });
@@ -258,10 +258,10 @@ describe('password recovery', () => {
     silence();
     const s = await start();
     const old = s.clock.t - 24 * 3600_000;
-    s.db.prepare(`INSERT INTO one_time_codes (id, handle_digest, purpose, user_id, number, client, code_mac, created_at, expires_at)
-      VALUES (499, 'd', 'recovery', NULL, '9899999999', '10.0.0.1', 'm', ?, ?)`).run(old, old + 300_000);
+    await s.db.run(`INSERT INTO one_time_codes (id, handle_digest, purpose, user_id, number, client, code_mac, created_at, expires_at)
+      VALUES (499, 'd', 'recovery', NULL, '9899999999', '10.0.0.1', 'm', ?, ?)`, old, old + 300_000);
     expect((await s.call('forgotpassword', { action: 'sendverificationcode', contactno: '9899999998' })).flag).toBe(true);
-    expect(s.db.prepare('SELECT id FROM one_time_codes').pluck().all()).toEqual([500]);
+    expect(await s.db.pluckAll('SELECT id FROM one_time_codes')).toEqual([500]);
   });
 
   it('one client may ask for only so many codes, whatever the numbers; other clients are not held back', async () => {

@@ -164,13 +164,16 @@ describe('wrong-password throttling', () => {
     const s = await start();
     const db = s.db;
     const old = s.clock.t - 2 * 3600_000;
-    const insert = db.prepare('INSERT INTO attempts (id, try_id, key, at, expires_at) VALUES (?, ?, ?, ?, ?)');
     // A sign-in's try is written as three rows (address, account, both); the sweep comes with row 1000.
-    for (let id = 1; id < 997; id++) insert.run(id, id, `account:name:x${id}`, old, old + 3600_000);
+    await db.transaction(async () => {
+      for (let id = 1; id < 997; id++) {
+        await db.run('INSERT INTO attempts (id, try_id, key, at, expires_at) VALUES (?, ?, ?, ?, ?)', id, id, `account:name:x${id}`, old, old + 3600_000);
+      }
+    });
     await from(s, '10.3.0.1', 'nobody-1', 'guess');
-    expect(db.prepare('SELECT count(DISTINCT try_id) FROM attempts').pluck().get()).toBe(997);
+    expect(await db.pluck('SELECT count(DISTINCT try_id) FROM attempts')).toBe(997);
     await from(s, '10.3.0.2', 'nobody-2', 'guess');
-    expect(db.prepare("SELECT key FROM attempts WHERE key LIKE 'account:%' ORDER BY id").pluck().all()).toEqual(['account:name:nobody-1', 'account:name:nobody-2']);
+    expect(await db.pluckAll("SELECT key FROM attempts WHERE key LIKE 'account:%' ORDER BY id")).toEqual(['account:name:nobody-1', 'account:name:nobody-2']);
   });
 
   it('behind a proxy (with its setting on) each forwarded address is counted on its own', async () => {
@@ -271,11 +274,11 @@ describe('session lifetime and storage', () => {
     const s = await start();
     const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
     const db = s.db;
-    const stored = JSON.stringify(db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await db.all('SELECT * FROM sessions'));
     expect(stored).not.toContain(sessionid);
     expect(stored).toContain(createHash('sha256').update(sessionid).digest('hex'));
     // Knowing the stored value is not enough to use the session.
-    const hash = db.prepare('SELECT token_hash FROM sessions').pluck().get() as string;
+    const hash = (await db.pluck<string>('SELECT token_hash FROM sessions')) ?? '';
     expect((await s.call('misc', { action: 'getAccountBalance', sessionid: hash.slice(0, 32) })).message).toBe(MSG.badSession);
   });
 
@@ -283,17 +286,18 @@ describe('session lifetime and storage', () => {
     const s = await start();
     const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
     const db = s.db;
-    const lastSeen = () => db.prepare('SELECT last_seen FROM sessions').pluck().get() as number;
-    const signedInAt = lastSeen();
+    const lastSeen = () => db.pluck<number>('SELECT last_seen FROM sessions');
+    const signedInAt = await lastSeen();
     const balance = () => s.call('misc', { action: 'getAccountBalance', sessionid });
     s.clock.t += 59_000;
     expect((await balance()).flag).toBe(true);
-    expect(lastSeen()).toBe(signedInAt);
+    expect(await lastSeen()).toBe(signedInAt);
     s.clock.t += 1000;
     expect((await balance()).flag).toBe(true);
-    expect(lastSeen()).toBe(s.clock.t);
+    expect(await lastSeen()).toBe(s.clock.t);
 
-    db.pragma('query_only = ON');
+    // The SQLite file turned read-only under the service.
+    await db.run('PRAGMA query_only = ON');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     s.clock.t += 5 * 60000;
     expect((await balance()).flag).toBe(true);
@@ -321,8 +325,8 @@ describe('session lifetime and storage', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const r = await s.call<{ balance: string }>('misc', { action: 'getAccountBalance', sessionid: token });
     expect(r.flag).toBe(true);
-    expect(remitterOf(s.db, token, '9866666666').firstname).toBe('Sita');
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM dmr_sessions').all())).not.toContain(token);
+    expect((await remitterOf(s.db, token, '9866666666')).firstname).toBe('Sita');
+    expect(JSON.stringify(await s.db.all('SELECT * FROM dmr_sessions'))).not.toContain(token);
   });
 });
 
@@ -390,13 +394,13 @@ describe('requests the service cannot serve', () => {
     const s = await start();
     const sid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
     const { db } = s;
-    const requests = () => db.prepare('SELECT count(*) FROM refill_requests').pluck().get();
-    const before = requests();
+    const requests = () => db.pluck<number>('SELECT count(*) FROM refill_requests');
+    const before = await requests();
     const res = await s.app.inject({
       method: 'POST', url: `/apis/${service}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: payload(s, sid),
     });
     expect(res.json()).toEqual({ flag: false, message: LIMIT_MSG.repeated(field), data: null });
-    expect(requests()).toBe(before);
+    expect(await requests()).toBe(before);
   });
 });
 

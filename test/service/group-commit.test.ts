@@ -1,57 +1,69 @@
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { groupCommit, groupInFlight } from '../../service/db/group-commit';
+import { SqliteStore } from '../../service/db/sqlite-store';
+import type { DB } from '../../service/db/types';
 import { RAMESH, startDmr, type DmrHarness } from './dmr-fixture';
 import { prepaidRequest, startService, type Harness } from './recharge-fixture';
 
 // Writes that arrive together share one durable commit; nobody hears of success before it holds.
 describe('groupCommit', () => {
-  const open = () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (v INTEGER NOT NULL CHECK (v > 0)); CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent(id))');
-    db.pragma('foreign_keys = ON');
+  const open = async () => {
+    const db = new SqliteStore(new Database(':memory:'));
+    await db.exec('CREATE TABLE t (v INTEGER NOT NULL CHECK (v > 0)); CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent(id))');
+    db.connection.pragma('foreign_keys = ON');
     return db;
   };
-  const values = (db: Database.Database) => db.prepare('SELECT v FROM t ORDER BY v').pluck().all();
+  const values = (db: DB) => db.pluckAll<number>('SELECT v FROM t ORDER BY v');
+  const insert = (db: DB, v: number) => async () => (await db.run('INSERT INTO t (v) VALUES (?)', v)).changes;
 
   it('commits the writes of one turn together; a failing write undoes only itself', async () => {
-    const db = open();
-    const insert = (v: number) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes;
-    const results = await Promise.allSettled([groupCommit(db, insert(1)), groupCommit(db, insert(-1)), groupCommit(db, insert(3))]);
+    const db = await open();
+    const results = await Promise.allSettled([groupCommit(db, insert(db, 1)), groupCommit(db, insert(db, -1)), groupCommit(db, insert(db, 3))]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(values(db)).toEqual([1, 3]);
-    expect(db.inTransaction).toBe(false);
+    expect(await values(db)).toEqual([1, 3]);
+    expect(db.connection.inTransaction).toBe(false);
   });
 
   it('inside a caller\'s own transaction runs at once as part of it', async () => {
-    const db = open();
-    let joined: Promise<unknown> = Promise.resolve();
-    db.transaction(() => {
-      joined = groupCommit(db, () => db.prepare('INSERT INTO t (v) VALUES (7)').run().changes);
-      expect(values(db)).toEqual([7]);
-    })();
-    await expect(joined).resolves.toBe(1);
+    const db = await open();
+    await db.transaction(async () => {
+      const joined = groupCommit(db, insert(db, 7));
+      expect(groupInFlight(db)).toBeNull();
+      expect(await values(db)).toEqual([7]);
+      await expect(joined).resolves.toBe(1);
+    });
     expect(groupInFlight(db)).toBeNull();
+    expect(await values(db)).toEqual([7]);
   });
 
   it('answers nobody before the commit, and when the commit fails every write of the group is undone and every caller told', async () => {
-    const db = open();
-    db.pragma('defer_foreign_keys = ON');
+    const db = await open();
+    db.connection.pragma('defer_foreign_keys = ON');
     let settled = false;
-    const good = groupCommit(db, () => db.prepare('INSERT INTO t (v) VALUES (5)').run());
+    const good = groupCommit(db, insert(db, 5));
     const mark = () => {
       settled = true;
     };
     good.then(mark, mark);
     // An orphan row only fails at COMMIT (deferred check): the whole group must go.
-    const orphan = groupCommit(db, () => db.prepare('INSERT INTO child (p) VALUES (99)').run());
+    let written: () => void = () => undefined;
+    const orphanWritten = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    const orphan = groupCommit(db, async () => {
+      const res = await db.run('INSERT INTO child (p) VALUES (99)');
+      written();
+      return res;
+    });
+    await orphanWritten;
+    // Both writes are done and the group is still open: neither caller has an answer yet.
     expect(groupInFlight(db)).not.toBeNull();
-    await Promise.resolve();
     expect(settled).toBe(false);
     await expect(good).rejects.toThrow(/FOREIGN KEY/);
     await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
-    expect(values(db)).toEqual([]);
-    expect(db.inTransaction).toBe(false);
+    expect(await values(db)).toEqual([]);
+    expect(db.connection.inTransaction).toBe(false);
     expect(groupInFlight(db)).toBeNull();
   });
 
@@ -61,20 +73,20 @@ describe('groupCommit', () => {
 
     it('40 sales sent at once against a balance for 25 book 25, never go negative, and each ledger row has its sale', async () => {
       x = await startService();
-      x.db.prepare('UPDATE users SET balance_paise = 2500 * 100 WHERE id = ?').run(x.userId);
+      await x.db.run('UPDATE users SET balance_paise = 2500 * 100 WHERE id = ?', x.userId);
       const replies = await Promise.all(Array.from({ length: 40 }, (_v, i) =>
         x.call('prepaid', { action: 'recharge', ...prepaidRequest(`97${String(10000000 + i)}`, '100') })));
       expect(replies.filter((r) => r.flag)).toHaveLength(25);
-      expect(x.balance()).toBe(0);
-      const unmatched = x.db.prepare(`SELECT COUNT(*) FROM recharges r LEFT JOIN ledger l ON l.id = r.ledger_id
-        WHERE r.user_id = ? AND r.number LIKE '97%' AND l.id IS NULL`).pluck().get(x.userId);
+      expect(await x.balance()).toBe(0);
+      const unmatched = await x.db.pluck(`SELECT COUNT(*) FROM recharges r LEFT JOIN ledger l ON l.id = r.ledger_id
+        WHERE r.user_id = ? AND r.number LIKE '97%' AND l.id IS NULL`, x.userId);
       expect(unmatched).toBe(0);
     });
   });
 });
 
-// A group is opened with BEGIN IMMEDIATE on the connection; a money write that took a transaction of its own
-// would commit (and wait for the disk) alone. Each kind of write, sent at once, must share one group.
+// A money write that took a transaction of its own would commit (and wait for the disk) alone. Each kind of
+// write, sent at once, must go through the group commit, all into one group, and the burst must end in one COMMIT.
 describe('every money write of the service joins the group commit', () => {
   let d: DmrHarness;
   afterEach(() => d.close());
@@ -121,16 +133,26 @@ describe('every money write of the service joins the group commit', () => {
       TARVEL_PENDING_SETTLE_SECONDS: '0',
     });
     const calls = await prepare();
-    const exec = d.db.exec.bind(d.db);
-    let groups = 0;
-    d.db.exec = (sql: string) => {
-      if (sql === 'BEGIN IMMEDIATE') groups++;
-      return exec(sql);
-    };
+    const store = d.db;
+    if (!(store instanceof SqliteStore)) throw new Error('commits are counted on the SQLite connection');
+    const shared = store.shared.bind(store);
+    const groups = new Set<Promise<void> | null>();
+    let writes = 0;
+    store.shared = <T,>(work: () => Promise<T>) => shared(() => {
+      writes++;
+      groups.add(store.groupInFlight());
+      return work();
+    });
+    const exec = vi.spyOn(store.connection, 'exec');
     const replies = await Promise.all(calls.map((c) => c()));
-    d.db.exec = exec;
+    const commits = exec.mock.calls.filter(([sql]) => sql === 'COMMIT').length;
+    exec.mockRestore();
+    store.shared = shared;
     for (const r of replies) expect(r.flag, r.message).toBe(true);
-    expect(groups).toBe(1);
-    expect(d.db.inTransaction).toBe(false);
+    expect(writes).toBeGreaterThanOrEqual(calls.length);
+    expect(groups.size).toBe(1);
+    expect([...groups][0]).not.toBeNull();
+    expect(commits).toBe(1);
+    expect(store.connection.inTransaction).toBe(false);
   });
 });

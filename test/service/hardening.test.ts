@@ -28,10 +28,10 @@ afterAll(async () => {
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const post = (url: string, payload: string) =>
   h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-const rows = (table: string) => h.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-const storedBytes = () =>
-  h.db.prepare("SELECT coalesce(sum(length(customer_name) + length(circle)), 0) FROM recharges").pluck().get() as number +
-  (h.db.prepare('SELECT coalesce(sum(length(description)), 0) FROM complaints').pluck().get() as number);
+const rows = async (table: string) => (await h.db.pluck<number>(`SELECT count(*) FROM ${table}`)) ?? 0;
+const storedBytes = async () =>
+  ((await h.db.pluck<number>('SELECT coalesce(sum(length(customer_name) + length(circle)), 0) FROM recharges')) ?? 0) +
+  ((await h.db.pluck<number>('SELECT coalesce(sum(length(description)), 0) FROM complaints')) ?? 0);
 
 describe('bounded input', () => {
   it.each([
@@ -39,11 +39,11 @@ describe('bounded input', () => {
     ['a 1 MB circle', 'prepaid', { action: 'recharge', ...prepaidRequest('9810000002', '10', { state: 'D'.repeat(MIB) }) }],
     ['an 8 MB complaint description', 'complaint', { action: 'submitcomplaint', complainttype: 'Mobile', subcategory: '1', description: 'd'.repeat(8 * MIB) }],
   ])('%s is refused with HTTP 413 and the envelope, and nothing is stored', async (_l, service, fields) => {
-    const before = [rows('recharges'), rows('complaints'), storedBytes()];
+    const before = [await rows('recharges'), await rows('complaints'), await storedBytes()];
     const res = await post(`/apis/${service}`, form({ sessionid: h.sessionid, ...fields }));
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ flag: false, message: LIMIT_MSG.tooLarge(DEFAULT_BODY_LIMIT), data: null });
-    expect([rows('recharges'), rows('complaints'), storedBytes()]).toEqual(before);
+    expect([await rows('recharges'), await rows('complaints'), await storedBytes()]).toEqual(before);
   });
 
   it.each([
@@ -55,11 +55,11 @@ describe('bounded input', () => {
     ['a description over 1000 characters', 'complaint', { action: 'submitcomplaint', complainttype: 'Mobile', subcategory: '1', description: 'd'.repeat(1001) }, LIMIT_MSG.tooLong('description', 1000)],
     ['any other field over 200 characters', 'prepaid', { action: 'recharge', ...prepaidRequest('9810000007', '10', { companyid: '4'.repeat(201) }) }, LIMIT_MSG.tooLong('companyid', 200)],
   ])('%s is refused before anything is stored', async (_l, service, fields, message) => {
-    const before = [rows('recharges'), rows('complaints'), h.balance()];
+    const before = [await rows('recharges'), await rows('complaints'), await h.balance()];
     const res = await post(`/apis/${service}`, form({ sessionid: h.sessionid, ...fields }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ flag: false, message, data: null });
-    expect([rows('recharges'), rows('complaints'), h.balance()]).toEqual(before);
+    expect([await rows('recharges'), await rows('complaints'), await h.balance()]).toEqual(before);
   });
 
   it('a description may run over several lines, and a known circle or none is taken', async () => {

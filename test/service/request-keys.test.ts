@@ -14,8 +14,10 @@ afterEach(async () => {
 });
 
 const DAY = 24 * 3_600_000;
-const count = (x: Harness, table: string) => x.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-const books = (x: Harness) => ({ balance: x.balance(), recharges: count(x, 'recharges'), ledger: count(x, 'ledger'), keys: count(x, 'request_keys') });
+const count = async (x: Harness, table: string) => (await x.db.pluck<number>(`SELECT count(*) FROM ${table}`)) ?? 0;
+const books = async (x: Harness) => ({
+  balance: await x.balance(), recharges: await count(x, 'recharges'), ledger: await count(x, 'ledger'), keys: await count(x, 'request_keys'),
+});
 
 // service, pay action, request, debit in paise
 const KINDS = [
@@ -27,39 +29,39 @@ const KINDS = [
 describe('a pay request with a request key', () => {
   it.each(KINDS)('%s %s: a replay gets the first reply and books nothing more', async (service, action, request, debit) => {
     h = await startService();
-    const before = books(h);
+    const before = await books(h);
     const requestkey = randomUUID();
     const first = await h.call(service, { action, ...request, requestkey });
     expect(first.flag).toBe(true);
     for (let i = 0; i < 2; i++) expect(await h.call(service, { action, ...request, requestkey })).toEqual(first);
-    expect(books(h)).toEqual({ balance: before.balance - debit, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });
+    expect(await books(h)).toEqual({ balance: before.balance - debit, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });
     // A new key (the next confirmation) or none is judged as before: the repeat window still refuses it.
     for (const next of [{ requestkey: randomUUID() }, {}] as Record<string, string>[]) {
       expect((await h.call(service, { action, ...request, ...next })).message).toMatch(/^The same /);
     }
-    expect(h.balance()).toBe(before.balance - debit);
+    expect(await h.balance()).toBe(before.balance - debit);
   });
 
   it('answers a replay of a sale the operator failed with the same refusal, refunded once', async () => {
     h = await startService();
-    const before = books(h);
+    const before = await books(h);
     const sale = { action: 'recharge', ...prepaidRequest(FAILING_NUMBER, '40'), requestkey: randomUUID() };
     const first = await h.call<{ status: string }>('prepaid', sale);
     expect(first).toMatchObject({ flag: false, data: { status: 'FAILED' } });
     expect(await h.call('prepaid', sale)).toEqual(first);
     // One debit and one refund.
-    expect(books(h)).toEqual({ ...before, recharges: before.recharges + 1, ledger: before.ledger + 2, keys: 1 });
+    expect(await books(h)).toEqual({ ...before, recharges: before.recharges + 1, ledger: before.ledger + 2, keys: 1 });
   });
 
   it('books once when replays arrive together', async () => {
     h = await startService();
     const x = h;
-    const before = books(x);
+    const before = await books(x);
     const sale = { action: 'recharge', ...prepaidRequest('9810012345', '25'), requestkey: randomUUID() };
     const replies = await Promise.all(Array.from({ length: 12 }, () => x.call('prepaid', sale)));
     expect(replies[0].flag).toBe(true);
     for (const r of replies) expect(r).toEqual(replies[0]);
-    expect(books(x)).toEqual({ balance: before.balance - 2500, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });
+    expect(await books(x)).toEqual({ balance: before.balance - 2500, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });
   });
 
   it.each([
@@ -67,26 +69,26 @@ describe('a pay request with a request key', () => {
     ['the key', 'request_keys'],
   ])('stores neither the booking nor the key when %s cannot be written', async (_label, table) => {
     h = await startService();
-    const before = books(h);
-    h.db.exec(`CREATE TRIGGER fail_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const before = await books(h);
+    await h.db.exec(`CREATE TRIGGER fail_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     const sale = { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey: randomUUID() };
     expect(await h.call('prepaid', sale)).toMatchObject({ flag: false, message: MSG.internal });
-    expect(books(h)).toEqual(before);
+    expect(await books(h)).toEqual(before);
     // Once the fault is gone the same retry books, once.
-    h.db.exec('DROP TRIGGER fail_write');
+    await h.db.exec('DROP TRIGGER fail_write');
     expect((await h.call('prepaid', sale)).flag).toBe(true);
     expect((await h.call('prepaid', sale)).flag).toBe(true);
-    expect(books(h)).toEqual({ balance: before.balance - 5000, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });
+    expect(await books(h)).toEqual({ balance: before.balance - 5000, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });
   });
 
   it('stores no key for a refusal, so the retry is judged afresh', async () => {
     h = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '100.00' });
     const sale = { action: 'recharge', ...prepaidRequest('9810077777', '150'), requestkey: randomUUID() };
     expect((await h.call('prepaid', sale)).message).toBe(RMSG.lowBalance);
-    expect(count(h, 'request_keys')).toBe(0);
-    h.db.prepare('UPDATE users SET balance_paise = 20000 WHERE id = ?').run(h.userId);
+    expect(await count(h, 'request_keys')).toBe(0);
+    await h.db.run('UPDATE users SET balance_paise = 20000 WHERE id = ?', h.userId);
     expect((await h.call('prepaid', sale)).flag).toBe(true);
-    expect(h.balance()).toBe(5000);
+    expect(await h.balance()).toBe(5000);
   });
 
   it.each([
@@ -97,44 +99,44 @@ describe('a pay request with a request key', () => {
     h = await startService();
     const requestkey = randomUUID();
     expect((await h.call('prepaid', { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey })).flag).toBe(true);
-    const before = books(h);
+    const before = await books(h);
     expect(await h.call(service, { ...other, requestkey })).toMatchObject({ flag: false, message });
-    expect(books(h)).toEqual(before);
+    expect(await books(h)).toEqual(before);
   });
 
   it.each(['short', 'has spaces in it 12345', 'x'.repeat(129), 'quote"and;semicolon1'])('refuses a malformed key %j', async (requestkey) => {
     h = await startService();
-    const before = books(h);
+    const before = await books(h);
     expect(await h.call('prepaid', { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey })).toMatchObject({ flag: false, message: KEY_MSG.badKey });
-    expect(books(h)).toEqual(before);
+    expect(await books(h)).toEqual(before);
   });
 
   it('keeps a key for a day, then lets it go', async () => {
     h = await startService({ TARVEL_SESSION_IDLE_MINUTES: String(3 * 24 * 60), TARVEL_SESSION_MAX_HOURS: String(3 * 24) });
     const sale = { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey: randomUUID() };
-    const before = books(h);
+    const before = await books(h);
     const first = await h.call('prepaid', sale);
     h.clock.t += DAY;
     expect(await h.call('prepaid', sale)).toEqual(first);
-    expect(count(h, 'recharges')).toBe(before.recharges + 1);
+    expect(await count(h, 'recharges')).toBe(before.recharges + 1);
     h.clock.t += 1;
     const later = await h.call('prepaid', sale);
     expect(later.flag).toBe(true);
     expect(later).not.toEqual(first);
-    expect(count(h, 'recharges')).toBe(before.recharges + 2);
-    expect(count(h, 'request_keys')).toBe(1);
+    expect(await count(h, 'recharges')).toBe(before.recharges + 2);
+    expect(await count(h, 'request_keys')).toBe(1);
   });
 
   it('binds a key to its agent: another agent may use the same key', async () => {
     h = await startService();
-    const before = count(h, 'recharges');
+    const before = await count(h, 'recharges');
     const requestkey = randomUUID();
     const sale = { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey };
     expect((await h.call('prepaid', sale)).flag).toBe(true);
-    const other = h.db.prepare("SELECT id FROM users WHERE username = 'franchisee'").pluck().get() as number;
-    const sessionid = createSession(h.db, other, h.clock.t);
+    const other = await h.db.pluck<number>("SELECT id FROM users WHERE username = 'franchisee'");
+    const sessionid = await createSession(h.db, other ?? -1, h.clock.t);
     expect((await h.call('prepaid', { ...sale, sessionid })).flag).toBe(true);
-    expect(count(h, 'recharges')).toBe(before + 2);
+    expect(await count(h, 'recharges')).toBe(before + 2);
   });
 });
 
@@ -146,19 +148,19 @@ describe('refill requests and complaints with a request key', () => {
 
   it.each(FORMS)('%s: three submits of one form store one row; the next form stores another', async (service, form, table) => {
     h = await startService();
-    const franchisee = h.db.prepare("SELECT id FROM users WHERE username = 'franchisee'").pluck().get() as number;
-    const sessionid = createSession(h.db, franchisee, h.clock.t);
-    const before = count(h, table);
+    const franchisee = await h.db.pluck<number>("SELECT id FROM users WHERE username = 'franchisee'");
+    const sessionid = await createSession(h.db, franchisee ?? -1, h.clock.t);
+    const before = await count(h, table);
     const requestkey = randomUUID();
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await h.call(service, { ...form, sessionid, requestkey }));
     expect(replies[0].flag).toBe(true);
     expect(replies[1]).toEqual(replies[0]);
     expect(replies[2]).toEqual(replies[0]);
-    expect(count(h, table)).toBe(before + 1);
+    expect(await count(h, table)).toBe(before + 1);
     expect((await h.call(service, { ...form, sessionid, requestkey: randomUUID() })).flag).toBe(true);
     expect((await h.call(service, { ...form, sessionid })).flag).toBe(true);
-    expect(count(h, table)).toBe(before + 3);
+    expect(await count(h, table)).toBe(before + 3);
   });
 });
 
@@ -175,7 +177,7 @@ describe('the key store', () => {
     // A day after the first key, a keyed request sweeps it; the later one stays and still answers its replay.
     x.clock.t += 12 * 3_600_000 + 1;
     expect((await x.call('prepaid', sale('9810055503'))).flag).toBe(true);
-    expect(x.db.prepare('SELECT request_key FROM request_keys ORDER BY id').pluck().all()).toEqual([late.requestkey, expect.any(String)]);
+    expect(await x.db.pluckAll('SELECT request_key FROM request_keys ORDER BY id')).toEqual([late.requestkey, expect.any(String)]);
     expect(await x.call('prepaid', late)).toEqual(second);
     const again = await x.call('prepaid', early);
     expect(again.flag).toBe(true);

@@ -46,7 +46,7 @@ const layerRules = [
 
 // The demo service's layers: apis/ turns requests into calls of domain/ (no SQL of its own), and domain/ knows no
 // web framework (routes and hooks live in apis/ and app.ts).
-const DB_CALL = "[callee.property.name=/^(prepare|exec|transaction|pragma)$/]";
+const DB_CALL = "[callee.property.name=/^(get|all|pluck|pluckAll|run|exec|transaction|shared)$/]";
 const serviceRules = [
   {
     files: ['service/domain/**/*.ts'],

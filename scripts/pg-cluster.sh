@@ -9,8 +9,9 @@
 # the user Debian's package makes). Only 127.0.0.1 is listened on and only its own user may connect (trust on
 # loopback is safe for a cluster that lives in a temporary folder and is deleted after the run).
 set -euo pipefail
-bin=${TARVEL_PG_BIN:-/usr/lib/postgresql/15/bin}
-[ -x "$bin/initdb" ] || bin=$(dirname "$(command -v initdb)")
+# The newest installed server, unless told (Debian keeps initdb and pg_ctl off the PATH).
+bin=${TARVEL_PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)}
+[ -n "$bin" ] && [ -x "$bin/initdb" ] || bin=$(dirname "$(command -v initdb)")
 cmd=$1
 dir=$2
 as_owner() {

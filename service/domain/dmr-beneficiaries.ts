@@ -34,27 +34,26 @@ export interface BeneRow {
   verifystatus: 'PENDING' | 'VERIFIED';
 }
 
-export function bankById(db: DB, idText: string): BankRow | undefined {
+export async function bankById(db: DB, idText: string): Promise<BankRow | undefined> {
   if (!/^\d{1,9}$/.test(idText)) return undefined;
-  return db.prepare('SELECT id, name, code, masterifsc FROM dmr_banks WHERE id = ?').get(Number(idText)) as BankRow | undefined;
+  return db.get<BankRow>('SELECT id, name, code, masterifsc FROM dmr_banks WHERE id = ?', Number(idText));
 }
 
 /** Every bank of the directory, in its order. */
-export function bankList(db: DB): BankRow[] {
-  return db.prepare('SELECT id, name, code, masterifsc FROM dmr_banks ORDER BY position').all() as BankRow[];
+export function bankList(db: DB): Promise<BankRow[]> {
+  return db.all<BankRow>('SELECT id, name, code, masterifsc FROM dmr_banks ORDER BY position');
 }
 
 /** The distinct values of one column of a bank's branches, narrowed by the earlier choices, in name order. */
-export function branchColumn(db: DB, bankId: number, column: 'state' | 'city' | 'branch', where: { state?: string; city?: string }): string[] {
+export function branchColumn(db: DB, bankId: number, column: 'state' | 'city' | 'branch', where: { state?: string; city?: string }): Promise<string[]> {
   const conds = Object.keys(where).map((k) => ` AND ${k} = @${k}`).join('');
-  return db.prepare(`SELECT DISTINCT ${column} FROM dmr_branches WHERE bank_id = @bank${conds} ORDER BY ${column}`).pluck()
-    .all({ bank: bankId, ...where }) as string[];
+  return db.pluckAll<string>(`SELECT DISTINCT ${column} FROM dmr_branches WHERE bank_id = @bank${conds} ORDER BY ${column}`, { bank: bankId, ...where });
 }
 
 /** The branch at the end of the IFSC search's chain: its code and address. */
-export function branchCode(db: DB, bankId: number, state: string, city: string, branch: string): { ifsc: string; address: string } | undefined {
-  return db.prepare('SELECT ifsc, address FROM dmr_branches WHERE bank_id = ? AND state = ? AND city = ? AND branch = ?')
-    .get(bankId, state, city, branch) as { ifsc: string; address: string } | undefined;
+export function branchCode(db: DB, bankId: number, state: string, city: string, branch: string): Promise<{ ifsc: string; address: string } | undefined> {
+  return db.get<{ ifsc: string; address: string }>('SELECT ifsc, address FROM dmr_branches WHERE bank_id = ? AND state = ? AND city = ? AND branch = ?',
+    bankId, state, city, branch);
 }
 
 export interface NewBene {
@@ -70,8 +69,10 @@ export interface NewBene {
   currentsaving: string;
 }
 
+export type CheckedBene = Omit<BeneRow, 'id' | 'sender_id' | 'verifiedname' | 'status' | 'verifystatus'>;
+
 /** The checks of a new beneficiary that need no PIN; returns the row to insert. */
-export function checkNewBene(db: DB, b: NewBene): Omit<BeneRow, 'id' | 'sender_id' | 'verifiedname' | 'status' | 'verifystatus'> {
+export async function checkNewBene(db: DB, b: NewBene): Promise<CheckedBene> {
   const mode = b.registerwith || 'IFSC';
   if (mode !== 'IFSC' && mode !== 'IFSCMMID') throw new Refusal(BMSG.badMode);
   if (!BENE_NAME_RE.test(b.beneficiaryname)) throw new Refusal(BMSG.badName);
@@ -83,7 +84,7 @@ export function checkNewBene(db: DB, b: NewBene): Omit<BeneRow, 'id' | 'sender_i
   if (!IFSC_RE.test(ifsc)) throw new Refusal(BMSG.badIfsc);
   let bankname = b.benebankname;
   if (b.benebankid) {
-    const bank = bankById(db, b.benebankid);
+    const bank = await bankById(db, b.benebankid);
     if (!bank) throw new Refusal(BMSG.unknownBank);
     if (bank.code !== ifsc.slice(0, 4)) throw new Refusal(BMSG.ifscOtherBank(bank.name));
     bankname = bank.name;
@@ -99,29 +100,29 @@ export function checkNewBene(db: DB, b: NewBene): Omit<BeneRow, 'id' | 'sender_i
 }
 
 /** Adds a checked beneficiary; the same account (number and bank) twice for one sender is refused. */
-export function addBene(db: DB, senderId: number, row: ReturnType<typeof checkNewBene>, now: number): number {
-  return db.transaction(() => {
-    const dup = db.prepare("SELECT 1 FROM dmr_beneficiaries WHERE sender_id = ? AND accountno = ? AND bank_code = ? AND status <> 'DELETED'")
-      .get(senderId, row.accountno, row.bank_code);
+export function addBene(db: DB, senderId: number, row: CheckedBene, now: number): Promise<number> {
+  return db.transaction(async () => {
+    const dup = await db.get("SELECT 1 FROM dmr_beneficiaries WHERE sender_id = ? AND accountno = ? AND bank_code = ? AND status <> 'DELETED'",
+      senderId, row.accountno, row.bank_code);
     if (dup) throw new Refusal(BMSG.duplicate);
-    return Number(db.prepare(`INSERT INTO dmr_beneficiaries
+    return Number(await db.pluck<number>(`INSERT INTO dmr_beneficiaries
       (sender_id, benename, mobileno, accountno, bank_code, bankname, ifsccode, mmid, account_type, registerwith, created_at)
-      VALUES (@sender, @benename, @mobileno, @accountno, @bank_code, @bankname, @ifsccode, @mmid, @account_type, @registerwith, @now)`)
-      .run({ ...row, sender: senderId, now }).lastInsertRowid);
-  })();
+      VALUES (@sender, @benename, @mobileno, @accountno, @bank_code, @bankname, @ifsccode, @mmid, @account_type, @registerwith, @now)
+      RETURNING id`, { ...row, sender: senderId, now }));
+  });
 }
 
 /** One of this sender's beneficiaries that is still on the list; another sender's is "not found" alike. */
-export function ownBene(db: DB, senderId: number, idText: string): BeneRow {
+export async function ownBene(db: DB, senderId: number, idText: string): Promise<BeneRow> {
   const row = /^\d{1,12}$/.test(idText)
-    ? (db.prepare("SELECT * FROM dmr_beneficiaries WHERE id = ? AND sender_id = ? AND status <> 'DELETED'").get(Number(idText), senderId) as BeneRow | undefined)
+    ? await db.get<BeneRow>("SELECT * FROM dmr_beneficiaries WHERE id = ? AND sender_id = ? AND status <> 'DELETED'", Number(idText), senderId)
     : undefined;
   if (!row) throw new Refusal(BMSG.unknown);
   return row;
 }
 
-export function listBenes(db: DB, senderId: number): Record<string, unknown>[] {
-  const rows = db.prepare("SELECT * FROM dmr_beneficiaries WHERE sender_id = ? AND status <> 'DELETED' ORDER BY id").all(senderId) as BeneRow[];
+export async function listBenes(db: DB, senderId: number): Promise<Record<string, unknown>[]> {
+  const rows = await db.all<BeneRow>("SELECT * FROM dmr_beneficiaries WHERE sender_id = ? AND status <> 'DELETED' ORDER BY id", senderId);
   return rows.map((b) => ({
     id: String(b.id), benename: b.benename, verifiedname: b.verifiedname, mobileno: b.mobileno, accountno: b.accountno,
     bankname: b.bankname, ifsccode: b.ifsccode, status: b.status, verifystatus: b.verifystatus, registerwith: b.registerwith,
@@ -130,25 +131,25 @@ export function listBenes(db: DB, senderId: number): Record<string, unknown>[] {
   }));
 }
 
-export function deleteBene(db: DB, b: BeneRow, now: number): void {
-  db.prepare("UPDATE dmr_beneficiaries SET status = 'DELETED', deleted_at = ? WHERE id = ?").run(now, b.id);
+export async function deleteBene(db: DB, b: BeneRow, now: number): Promise<void> {
+  await db.run("UPDATE dmr_beneficiaries SET status = 'DELETED', deleted_at = ? WHERE id = ?", now, b.id);
 }
 
 /**
  * Verifies the account with the (demo) bank: the holder's name comes back and
  * the agent pays the verification charge, in one transaction.
  */
-export function verifyBene(db: DB, settings: Pick<Settings, 'dmr'>, userId: number, b: BeneRow, now: number): { name: string; charge: string } {
+export async function verifyBene(db: DB, settings: Pick<Settings, 'dmr'>, userId: number, b: BeneRow, now: number): Promise<{ name: string; charge: string }> {
   if (b.status !== 'ENABLE') throw new Refusal(BMSG.disabled);
   if (b.verifystatus !== 'PENDING') throw new Refusal(BMSG.alreadyVerified);
-  const holder = db.prepare('SELECT holder FROM dmr_bank_accounts WHERE accountno = ?').pluck().get(b.accountno) as string | undefined;
+  const holder = await db.pluck<string>('SELECT holder FROM dmr_bank_accounts WHERE accountno = ?', b.accountno);
   if (!holder) throw new Refusal(BMSG.notFoundAtBank);
   const charge = Math.round(settings.dmr.verifyChargeRupees * 100);
-  return db.transaction(() => {
-    const ledger = charge > 0 ? debit(db, userId, charge, `DMR beneficiary verification ${b.bankname} A/c ${b.accountno}`, now).ledgerId : null;
-    const done = db.prepare("UPDATE dmr_beneficiaries SET verifiedname = ?, verifystatus = 'VERIFIED', verify_ledger_id = ? WHERE id = ? AND verifystatus = 'PENDING'")
-      .run(holder, ledger, b.id);
+  return db.transaction(async () => {
+    const ledger = charge > 0 ? (await debit(db, userId, charge, `DMR beneficiary verification ${b.bankname} A/c ${b.accountno}`, now)).ledgerId : null;
+    const done = await db.run("UPDATE dmr_beneficiaries SET verifiedname = ?, verifystatus = 'VERIFIED', verify_ledger_id = ? WHERE id = ? AND verifystatus = 'PENDING'",
+      holder, ledger, b.id);
     if (done.changes !== 1) throw new Refusal(BMSG.alreadyVerified);
     return { name: holder, charge: formatPaise(charge) };
-  }).immediate();
+  });
 }

@@ -50,34 +50,41 @@ function mac(key: string, c: SenderCode, code: string): string {
  * booked as a try under the pair's key in one immediate transaction with the count, so requests
  * side by side (in any process) never send more than the cap.
  */
-function claimCodeSend(db: DB, settings: CodeSettings, number: string, userId: number, now: number): void {
+async function claimCodeSend(db: DB, settings: CodeSettings, number: string, userId: number, now: number): Promise<void> {
   const limit = perWindow(`dmrsend:${number}|${userId}`, settings.otp.maxPerWindow, settings.otp.windowMinutes * 60000);
-  const sent = checkNow(db, [limit], now, () => false);
+  const sent = await checkNow(db, [limit], now, () => false);
   if (!sent.admitted) throw new Refusal(OTP_MSG.tooOften(Math.max(1, Math.ceil(sent.waitMs / 60000))));
 }
 
-/** Makes and sends a code; earlier unused codes of the same purpose for this session and number stop counting. */
-export function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, now: number): void {
+/**
+ * Makes and sends a code; earlier unused codes of the same purpose for this session and number stop
+ * counting. The message goes out in the code's transaction, so a number's messages are in the order of
+ * its codes and the latest one is the code that counts (a transaction run again sends the same code again).
+ */
+export async function issueSenderCode(db: DB, settings: CodeSettings, c: SenderCode, now: number): Promise<void> {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-  db.transaction(() => {
-    claimCodeSend(db, settings, c.number, c.userId, now);
-    db.prepare('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL').run(c.purpose, c.number, tokenHash(c.sessionId));
-    db.prepare(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, user_id, context, code_mac, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(c.purpose, c.senderId, c.number, tokenHash(c.sessionId), c.userId, c.context ?? '', mac(settings.dmr.codeKey, c, code), now, now + settings.otp.ttlSeconds * 1000);
-  }).immediate();
+  // Hashed before the transaction: its work awaits only the store.
+  const session = tokenHash(c.sessionId);
+  const codeMac = mac(settings.dmr.codeKey, c, code);
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
   const what = c.purpose === 'verify' ? 'to verify your mobile number for money transfers' : 'to confirm your money transfer';
-  outboxFor(db, settings).deliver({
-    to: c.number, code, purpose: `dmr-${c.purpose}`, at: now,
-    text: `${code} is your Tarvel Service OTP ${what}. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`,
+  await db.transaction(async () => {
+    await claimCodeSend(db, settings, c.number, c.userId, now);
+    await db.run('UPDATE dmr_codes SET superseded = 1 WHERE purpose = ? AND number = ? AND session_id = ? AND used_at IS NULL', c.purpose, c.number, session);
+    await db.run(`INSERT INTO dmr_codes (purpose, sender_id, number, session_id, user_id, context, code_mac, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    c.purpose, c.senderId, c.number, session, c.userId, c.context ?? '', codeMac, now, now + settings.otp.ttlSeconds * 1000);
+    await outboxFor(db, settings).deliver({
+      to: c.number, code, purpose: `dmr-${c.purpose}`, at: now,
+      text: `${code} is your Tarvel Service OTP ${what}. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`,
+    });
   });
 }
 
 /** The context of the latest code, so that a resend stays bound to the same transfer. */
-export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
-  return (db.prepare('SELECT context FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .pluck().get(tokenHash(c.sessionId), c.number, c.purpose) as string | undefined) ?? '';
+export async function latestContext(db: DB, c: Omit<SenderCode, 'context'>): Promise<string> {
+  return (await db.pluck<string>('SELECT context FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    tokenHash(c.sessionId), c.number, c.purpose)) ?? '';
 }
 
 /**
@@ -85,9 +92,11 @@ export function latestContext(db: DB, c: Omit<SenderCode, 'context'>): string {
  * this outside any transaction that may roll back). Returns the code's id for
  * `useSenderCode`, which refuses a code used already.
  */
-export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number, opts: { usedOk?: boolean } = {}): number {
-  const row = db.prepare('SELECT id, context, code_mac, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(tokenHash(c.sessionId), c.number, c.purpose) as CodeRow | undefined;
+export async function checkSenderCode(
+  db: DB, settings: CodeSettings, c: SenderCode, typed: string, now: number, opts: { usedOk?: boolean } = {},
+): Promise<number> {
+  const row = await db.get<CodeRow>('SELECT id, context, code_mac, expires_at, used_at FROM dmr_codes WHERE session_id = ? AND number = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    tokenHash(c.sessionId), c.number, c.purpose);
   if (!row) throw new Refusal(DMSG.noCode);
   if (c.context !== undefined && row.context !== c.context) throw new Refusal(DMSG.otherTransfer);
   // A used code may still come with a replay of the request it was used for; the caller decides then.
@@ -98,21 +107,21 @@ export function checkSenderCode(db: DB, settings: CodeSettings, c: SenderCode, t
   if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired('recovery'));
   const want = Buffer.from(row.code_mac, 'hex');
   const got = Buffer.from(mac(settings.dmr.codeKey, c, typed.trim()), 'hex');
-  const tried = checkNow(db, [codeLimit(settings, `dmrcode:${row.id}`)], now, () => want.length === got.length && timingSafeEqual(want, got));
+  const tried = await checkNow(db, [codeLimit(settings, `dmrcode:${row.id}`)], now, () => want.length === got.length && timingSafeEqual(want, got));
   if (!tried.admitted) throw new Refusal(OTP_MSG.noTriesLeft('recovery'));
   if (!tried.right) throw new Refusal(OTP_MSG.wrong('recovery', settings.otp.maxAttempts - tried.failures));
   return row.id;
 }
 
 /** Marks a checked code used; refuses when another request used it first. */
-export function useSenderCode(db: DB, id: number, now: number): void {
-  if (db.prepare('UPDATE dmr_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes !== 1) {
+export async function useSenderCode(db: DB, id: number, now: number): Promise<void> {
+  if ((await db.run('UPDATE dmr_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id)).changes !== 1) {
     throw new Refusal(OTP_MSG.used('recovery'));
   }
 }
 
 /** Whether the sender completed a code with this agent within the trust window (a number verification or a transfer's code). */
-export function completedWithAgent(db: DB, settings: Pick<Settings, 'dmr'>, senderId: number, userId: number, now: number): boolean {
-  return db.prepare('SELECT 1 FROM dmr_codes WHERE sender_id = ? AND user_id = ? AND used_at > ? LIMIT 1')
-    .get(senderId, userId, now - settings.dmr.trustHours * 3600000) !== undefined;
+export async function completedWithAgent(db: DB, settings: Pick<Settings, 'dmr'>, senderId: number, userId: number, now: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM dmr_codes WHERE sender_id = ? AND user_id = ? AND used_at > ? LIMIT 1',
+    senderId, userId, now - settings.dmr.trustHours * 3600000)) !== undefined;
 }

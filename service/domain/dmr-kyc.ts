@@ -158,36 +158,37 @@ export function checkKycForm(f: Fields, raw: Fields): KycForm {
 }
 
 /** Stores the documents and puts the sender's KYC on "PENDINGKYC", in one transaction. */
-export function submitKyc(db: DB, sender: SenderRow, form: KycForm, now: number): void {
-  db.transaction(() => {
-    const kyc = db.prepare('SELECT kyc_type FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as string;
+export function submitKyc(db: DB, sender: SenderRow, form: KycForm, now: number): Promise<void> {
+  return db.transaction(async () => {
+    const kyc = await db.pluck<string>('SELECT kyc_type FROM dmr_senders WHERE id = ?', sender.id);
     if (kyc === 'KYC') throw new Refusal(KMSG.alreadyKyc);
     if (kyc === 'PENDINGKYC') throw new Refusal(KMSG.alreadyPending);
-    db.prepare(`UPDATE dmr_senders SET address = @address, state = @state, city = @city, pincode = @pincode, addressproof = @addressproof,
+    await db.run(`UPDATE dmr_senders SET address = @address, state = @state, city = @city, pincode = @pincode, addressproof = @addressproof,
       addressproofno = @addressproofno, idproof = @idproof, idproofno = @idproofno, kyc_type = 'PENDINGKYC', kyc_note = '',
-      kyc_submitted_at = @now, kyc_reviewed_at = NULL WHERE id = @id`).run({ ...form, pictures: undefined, now, id: sender.id });
-    db.prepare('DELETE FROM dmr_kyc_documents WHERE sender_id = ?').run(sender.id);
-    const ins = db.prepare('INSERT INTO dmr_kyc_documents (sender_id, slot, source, jpeg, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (const p of form.pictures) ins.run(sender.id, p.slot, p.source, p.bytes, now);
-  })();
+      kyc_submitted_at = @now, kyc_reviewed_at = NULL WHERE id = @id`, { ...form, pictures: undefined, now, id: sender.id });
+    await db.run('DELETE FROM dmr_kyc_documents WHERE sender_id = ?', sender.id);
+    for (const p of form.pictures) {
+      await db.run('INSERT INTO dmr_kyc_documents (sender_id, slot, source, jpeg, created_at) VALUES (?, ?, ?, ?, ?)', sender.id, p.slot, p.source, p.bytes, now);
+    }
+  });
 }
 
 export interface PendingKyc {
   mobileno: string; firstname: string; lastname: string; addressproof: string; idproof: string; pictures: number; kyc_submitted_at: number;
 }
 
-export function pendingKyc(db: DB): PendingKyc[] {
-  return db.prepare(`SELECT s.mobileno, s.firstname, s.lastname, s.addressproof, s.idproof, s.kyc_submitted_at,
+export function pendingKyc(db: DB): Promise<PendingKyc[]> {
+  return db.all<PendingKyc>(`SELECT s.mobileno, s.firstname, s.lastname, s.addressproof, s.idproof, s.kyc_submitted_at,
       (SELECT count(*) FROM dmr_kyc_documents d WHERE d.sender_id = s.id) AS pictures
-    FROM dmr_senders s WHERE s.kyc_type = 'PENDINGKYC' ORDER BY s.kyc_submitted_at`).all() as PendingKyc[];
+    FROM dmr_senders s WHERE s.kyc_type = 'PENDINGKYC' ORDER BY s.kyc_submitted_at`);
 }
 
 export interface KycPicture { slot: string; source: string; jpeg: Buffer }
 
 /** The pictures a sender's KYC holds (as stored: re-encoded on arrival), in the screen's order. */
-export function kycPictures(db: DB, mobileno: string): KycPicture[] {
-  return db.prepare(`SELECT d.slot, d.source, d.jpeg FROM dmr_kyc_documents d JOIN dmr_senders s ON s.id = d.sender_id
-    WHERE s.mobileno = ? ORDER BY d.id`).all(mobileno) as KycPicture[];
+export function kycPictures(db: DB, mobileno: string): Promise<KycPicture[]> {
+  return db.all<KycPicture>(`SELECT d.slot, d.source, d.jpeg FROM dmr_kyc_documents d JOIN dmr_senders s ON s.id = d.sender_id
+    WHERE s.mobileno = ? ORDER BY d.id`, mobileno);
 }
 
 /**
@@ -195,16 +196,16 @@ export function kycPictures(db: DB, mobileno: string): KycPicture[] {
  * (the higher monthly limit); rejection puts it back to "NONKYC" with the
  * reason and drops the pictures, so the documents may be handed in again.
  */
-export function reviewKyc(db: DB, mobileno: string, decision: 'approve' | 'reject', reason: string, now: number): void {
-  db.transaction(() => {
-    const s = db.prepare('SELECT id, kyc_type FROM dmr_senders WHERE mobileno = ?').get(mobileno) as { id: number; kyc_type: string } | undefined;
+export function reviewKyc(db: DB, mobileno: string, decision: 'approve' | 'reject', reason: string, now: number): Promise<void> {
+  return db.transaction(async () => {
+    const s = await db.get<{ id: number; kyc_type: string }>('SELECT id, kyc_type FROM dmr_senders WHERE mobileno = ?', mobileno);
     if (!s) throw new Refusal(KMSG.noSender(mobileno));
     if (s.kyc_type !== 'PENDINGKYC') throw new Refusal(KMSG.notWaiting(mobileno, s.kyc_type));
     if (decision === 'approve') {
-      db.prepare("UPDATE dmr_senders SET kyc_type = 'KYC', kyc_note = '', kyc_reviewed_at = ? WHERE id = ?").run(now, s.id);
+      await db.run("UPDATE dmr_senders SET kyc_type = 'KYC', kyc_note = '', kyc_reviewed_at = ? WHERE id = ?", now, s.id);
     } else {
-      db.prepare("UPDATE dmr_senders SET kyc_type = 'NONKYC', kyc_note = ?, kyc_reviewed_at = ? WHERE id = ?").run(reason, now, s.id);
-      db.prepare('DELETE FROM dmr_kyc_documents WHERE sender_id = ?').run(s.id);
+      await db.run("UPDATE dmr_senders SET kyc_type = 'NONKYC', kyc_note = ?, kyc_reviewed_at = ? WHERE id = ?", reason, now, s.id);
+      await db.run('DELETE FROM dmr_kyc_documents WHERE sender_id = ?', s.id);
     }
-  })();
+  });
 }

@@ -1,3 +1,4 @@
+import type { Engine, NamedParams } from '../db/store.js';
 import type { DB } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { Refusal } from './envelope.js';
@@ -28,9 +29,11 @@ export interface HistoryRow {
 }
 
 /** The statement of a history and its parameters (apart, so its query plan can be checked). */
-export function historyQuery(settings: Pick<Settings, 'reportMaxRows'>, f: HistoryFilter): { source: string; params: Record<string, unknown> } {
+export function historyQuery(
+  settings: Pick<Settings, 'reportMaxRows'>, f: HistoryFilter, engine: Engine = 'sqlite',
+): { source: string; params: NamedParams } {
   const where = ['t.user_id = @user', 't.created_at >= @from', 't.created_at < @to'];
-  const params: Record<string, unknown> = { user: f.userId, from: f.range.from, to: f.range.to, limit: reportLimit(settings) };
+  const params: NamedParams = { user: f.userId, from: f.range.from, to: f.range.to, limit: reportLimit(settings) };
   if (f.senderId !== undefined) { where.push('t.sender_id = @sender'); params.sender = f.senderId; }
   if (f.transtype) {
     if (!(f.transtype in TRANSTYPE_LABEL)) throw new Refusal(TMSG.badTypeFilter);
@@ -42,7 +45,7 @@ export function historyQuery(settings: Pick<Settings, 'reportMaxRows'>, f: Histo
     if (!outcomes) throw new Refusal(TMSG.badStatusFilter);
     where.push(`p.outcome IN (${outcomes.map((o) => `'${o}'`).join(', ')})`);
   }
-  const select = f.senderId === undefined ? HISTORY_SELECT : SENDER_HISTORY_SELECT;
+  const select = historySelect(engine, f.senderId !== undefined);
   return { source: `${select} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id DESC, p.part_no LIMIT @limit`, params };
 }
 
@@ -52,31 +55,31 @@ export function historyQuery(settings: Pick<Settings, 'reportMaxRows'>, f: Histo
  * at most the report cap of them: a page read off the agent's (or the agent's
  * and sender's) time index, with the mark when the range holds more.
  */
-export function transferHistory(db: DB, settings: Pick<Settings, 'reportMaxRows'>, f: HistoryFilter): Capped<Record<string, string>> {
-  const q = historyQuery(settings, f);
-  const page = capRows(db.prepare(q.source).all(q.params) as HistoryRow[], settings);
+export async function transferHistory(db: DB, settings: Pick<Settings, 'reportMaxRows'>, f: HistoryFilter): Promise<Capped<Record<string, string>>> {
+  const q = historyQuery(settings, f, db.engine);
+  const page = capRows(await db.all<HistoryRow>(q.source, q.params), settings);
   return { rows: page.rows.map(historyEntry), more: page.more };
 }
 
 /**
  * The columns of a history entry; a query adds its WHERE and ORDER BY. The
- * transfers drive the join (CROSS JOIN keeps them outermost), so a history is
- * a walk down the transfers' time index and each transfer's parts in order.
+ * transfers drive the join, so a history is a walk down the transfers' time
+ * index and each transfer's parts in order.
+ *
+ * The order is SQLite's planner hints, which only SQLite reads: CROSS JOIN
+ * keeps the transfers outermost, and one sender's history by this agent walks
+ * the (agent, sender, time) index (the planner, left alone, may take the
+ * agent's time index and filter the sender out of the agent's whole range,
+ * which grows with every other sender). PostgreSQL plans from its statistics
+ * and gets the plain join.
  */
-export const HISTORY_SELECT = historySelect('dmr_transfers t');
-
-function historySelect(transfers: string): string {
+export function historySelect(engine: Engine, bySender = false): string {
+  const sqlite = engine === 'sqlite';
+  const transfers = sqlite && bySender ? 'dmr_transfers t INDEXED BY dmr_transfers_user_sender_time' : 'dmr_transfers t';
   return `SELECT t.trn_id, p.part_no, t.created_at, s.firstname, s.lastname, s.mobileno, t.benename, t.accountno, t.bankname, t.transtype,
       p.amount_paise, p.charge_paise, p.outcome, p.bank_ref
-    FROM ${transfers} CROSS JOIN dmr_transfer_parts p ON p.transfer_id = t.id JOIN dmr_senders s ON s.id = t.sender_id`;
+    FROM ${transfers} ${sqlite ? 'CROSS JOIN' : 'JOIN'} dmr_transfer_parts p ON p.transfer_id = t.id JOIN dmr_senders s ON s.id = t.sender_id`;
 }
-
-/**
- * One sender's history by this agent walks the (agent, sender, time) index; the
- * planner, left alone, may take the agent's time index and filter the sender
- * out of the agent's whole range, which grows with every other sender.
- */
-const SENDER_HISTORY_SELECT = historySelect('dmr_transfers t INDEXED BY dmr_transfers_user_sender_time');
 
 /** One history entry: a part of a transfer, its id the transfer's with the part number ("DMR…-2"). */
 export function historyEntry(r: HistoryRow): Record<string, string> {
@@ -94,9 +97,9 @@ interface RegRow {
 }
 
 /** The senders this agent registered, newest first, at most the report cap; "APPROVED" once the number is verified. */
-export function registrations(
+export async function registrations(
   db: DB, settings: Pick<Settings, 'dmr' | 'reportMaxRows'>, userId: number, kycflag: string, status: string, now: number,
-): Capped<Record<string, string>> {
+): Promise<Capped<Record<string, string>>> {
   const where = ['registered_by = @user'];
   if (kycflag) {
     if (!['NONKYC', 'PENDINGKYC', 'KYC'].includes(kycflag)) throw new Refusal(TMSG.badKycFilter);
@@ -106,14 +109,16 @@ export function registrations(
     if (status !== 'APPROVED' && status !== 'PENDING') throw new Refusal(TMSG.badStatusFilter);
     where.push(`verified = ${status === 'APPROVED' ? 1 : 0}`);
   }
-  const rows = db.prepare(`SELECT id, mobileno, firstname, lastname, created_at, kyc_type, idproof, addressproof, verified FROM dmr_senders
-    WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit`).all({ user: userId, kyc: kycflag, limit: reportLimit(settings) }) as RegRow[];
+  const rows = await db.all<RegRow>(`SELECT id, mobileno, firstname, lastname, created_at, kyc_type, idproof, addressproof, verified FROM dmr_senders
+    WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit`, { user: userId, kyc: kycflag, limit: reportLimit(settings) });
   const page = capRows(rows, settings);
-  return { more: page.more, rows: page.rows.map((r) => {
-    const left = formatPaise(remainingLimit(db, settings, { id: r.id, kyc_type: r.kyc_type }, now));
-    return {
+  const entries: Record<string, string>[] = [];
+  for (const r of page.rows) {
+    const left = formatPaise(await remainingLimit(db, settings, { id: r.id, kyc_type: r.kyc_type }, now));
+    entries.push({
       mobileno: r.mobileno, name: senderName(r), regdate: formatStamp(r.created_at), regtype: r.kyc_type,
       idproof: r.idproof, addressproof: r.addressproof, impslimit: left, neftlimit: left, status: r.verified ? 'APPROVED' : 'PENDING',
-    };
-  }) };
+    });
+  }
+  return { more: page.more, rows: entries };
 }

@@ -38,33 +38,38 @@ export interface SenderRow {
 export const MOBILE_RE = /^\d{10}$/;
 export const PIN_RE = /^\d{6}$/;
 
-export function senderByMobile(db: DB, mobileno: string): SenderRow | undefined {
-  return db.prepare('SELECT * FROM dmr_senders WHERE mobileno = ?').get(mobileno) as SenderRow | undefined;
+export function senderByMobile(db: DB, mobileno: string): Promise<SenderRow | undefined> {
+  return db.get<SenderRow>('SELECT * FROM dmr_senders WHERE mobileno = ?', mobileno);
 }
 
 /**
  * A new number's registration, or a new name for a number not verified yet,
  * in one transaction with `then` (sending the verification code), so a
- * failure to send leaves no half-registered sender.
+ * failure to send leaves no half-registered sender. The number is looked up
+ * in the same transaction: registrations of one new number sent at once make
+ * one sender.
  */
 export function saveRegistration(
-  db: DB, known: SenderRow | undefined, r: { mobileno: string; firstname: string; lastname: string; agentId: number; now: number }, then: () => void,
-): void {
-  db.transaction(() => {
-    if (known) db.prepare('UPDATE dmr_senders SET firstname = ?, lastname = ? WHERE id = ?').run(r.firstname, r.lastname, known.id);
-    else db.prepare('INSERT INTO dmr_senders (mobileno, firstname, lastname, registered_by, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(r.mobileno, r.firstname, r.lastname, r.agentId, r.now);
-    then();
-  })();
+  db: DB, r: { mobileno: string; firstname: string; lastname: string; agentId: number; now: number }, then: () => Promise<void>,
+): Promise<void> {
+  return db.transaction(async () => {
+    const known = await senderByMobile(db, r.mobileno);
+    if (known?.verified) throw new Refusal(DMSG.alreadyRegistered);
+    if (known) await db.run('UPDATE dmr_senders SET firstname = ?, lastname = ? WHERE id = ?', r.firstname, r.lastname, known.id);
+    else await db.run('INSERT INTO dmr_senders (mobileno, firstname, lastname, registered_by, created_at) VALUES (?, ?, ?, ?, ?)',
+      r.mobileno, r.firstname, r.lastname, r.agentId, r.now);
+    return then();
+  });
 }
 
 /** A verified code: the number counts as verified from its first verification, and the remitter session opens, in one step with `first` (using up the code). */
-export function markVerified(db: DB, sessionId: string, senderId: number, now: number, first: () => void): void {
-  db.transaction(() => {
-    first();
-    db.prepare('UPDATE dmr_senders SET verified = 1, verified_at = coalesce(verified_at, ?) WHERE id = ?').run(now, senderId);
-    openRemitterSession(db, sessionId, senderId, now);
-  })();
+export function markVerified(db: DB, sessionId: string, senderId: number, now: number, first: () => Promise<void>): Promise<void> {
+  const session = tokenHash(sessionId);
+  return db.transaction(async () => {
+    await first();
+    await db.run('UPDATE dmr_senders SET verified = 1, verified_at = COALESCE(verified_at, ?) WHERE id = ?', now, senderId);
+    await openSession(db, session, senderId, now);
+  });
 }
 
 export function senderName(s: Pick<SenderRow, 'firstname' | 'lastname'>): string {
@@ -72,15 +77,19 @@ export function senderName(s: Pick<SenderRow, 'firstname' | 'lastname'>): string
 }
 
 /** Opens (or moves) the remitter session of an agent session to this sender. Sessions are keyed by their token's hash. */
-export function openRemitterSession(db: DB, sessionId: string, senderId: number, now: number): void {
-  db.prepare(`INSERT INTO dmr_sessions (session_id, sender_id, opened_at) VALUES (?, ?, ?)
-    ON CONFLICT (session_id) DO UPDATE SET sender_id = excluded.sender_id, opened_at = excluded.opened_at, payment_bene_id = NULL`)
-    .run(tokenHash(sessionId), senderId, now);
+export function openRemitterSession(db: DB, sessionId: string, senderId: number, now: number): Promise<void> {
+  return openSession(db, tokenHash(sessionId), senderId, now);
+}
+
+async function openSession(db: DB, sessionHash: string, senderId: number, now: number): Promise<void> {
+  await db.run(`INSERT INTO dmr_sessions (session_id, sender_id, opened_at) VALUES (?, ?, ?)
+    ON CONFLICT (session_id) DO UPDATE SET sender_id = excluded.sender_id, opened_at = excluded.opened_at, payment_bene_id = NULL`,
+  sessionHash, senderId, now);
 }
 
 /** The sender whose remitter session this agent session holds, if any. */
-export function remitterSenderId(db: DB, sessionId: string): number | null {
-  return (db.prepare('SELECT sender_id FROM dmr_sessions WHERE session_id = ?').pluck().get(tokenHash(sessionId)) as number | undefined) ?? null;
+export async function remitterSenderId(db: DB, sessionId: string): Promise<number | null> {
+  return (await db.pluck<number>('SELECT sender_id FROM dmr_sessions WHERE session_id = ?', tokenHash(sessionId))) ?? null;
 }
 
 /**
@@ -88,20 +97,20 @@ export function remitterSenderId(db: DB, sessionId: string): number | null {
  * sends the session's `mobileno` with every request; another number means the
  * app holds another sender than the service, and both are refused the same way.
  */
-export function remitterOf(db: DB, sessionId: string, mobileno: string | undefined, form: (text: string) => string = loginError): SenderRow {
-  const sender = db.prepare('SELECT s.* FROM dmr_sessions d JOIN dmr_senders s ON s.id = d.sender_id WHERE d.session_id = ?').get(tokenHash(sessionId)) as SenderRow | undefined;
+export async function remitterOf(db: DB, sessionId: string, mobileno: string | undefined, form: (text: string) => string = loginError): Promise<SenderRow> {
+  const sender = await db.get<SenderRow>('SELECT s.* FROM dmr_sessions d JOIN dmr_senders s ON s.id = d.sender_id WHERE d.session_id = ?', tokenHash(sessionId));
   if (!sender) throw new Refusal(form(DMSG.noRemitter));
   if ((mobileno ?? '').trim() !== sender.mobileno) throw new Refusal(form(DMSG.otherRemitter));
   return sender;
 }
 
 /** The beneficiary a payment was opened for, kept with the remitter session ("verifypayment" names none). */
-export function setPaymentBene(db: DB, sessionId: string, beneId: number): void {
-  db.prepare('UPDATE dmr_sessions SET payment_bene_id = ? WHERE session_id = ?').run(beneId, tokenHash(sessionId));
+export async function setPaymentBene(db: DB, sessionId: string, beneId: number): Promise<void> {
+  await db.run('UPDATE dmr_sessions SET payment_bene_id = ? WHERE session_id = ?', beneId, tokenHash(sessionId));
 }
 
-export function paymentBene(db: DB, sessionId: string): number | null {
-  return (db.prepare('SELECT payment_bene_id FROM dmr_sessions WHERE session_id = ?').pluck().get(tokenHash(sessionId)) as number | null | undefined) ?? null;
+export async function paymentBene(db: DB, sessionId: string): Promise<number | null> {
+  return (await db.pluck<number | null>('SELECT payment_bene_id FROM dmr_sessions WHERE session_id = ?', tokenHash(sessionId))) ?? null;
 }
 
 type PinSettings = Pick<Settings, 'dmr' | 'argon2'>;
@@ -121,20 +130,20 @@ export async function checkPin(db: DB, settings: PinSettings, sender: SenderRow,
   const lockMessage = (waitMs: number) => DMSG.pinLocked(Math.max(1, Math.ceil(waitMs / 60000)));
   if (!PIN_RE.test(pin)) {
     // A malformed PIN is no guess, but a locked PIN says so first.
-    const wait = limit.wait(failuresUnder(db, limit, now), now);
+    const wait = limit.wait(await failuresUnder(db, limit, now), now);
     throw new Refusal(wait > 0 ? lockMessage(wait) : DMSG.badPin);
   }
   const gate = await reserveTry(db, [limit], now);
   if (!gate.admitted) throw new Refusal(lockMessage(gate.waitMs));
   // The hash is read now, not from the row the request began with: a PIN set meanwhile counts.
-  const hash = db.prepare('SELECT pin_hash FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as string | null;
+  const hash = (await db.pluck<string | null>('SELECT pin_hash FROM dmr_senders WHERE id = ?', sender.id)) ?? null;
   const right = hash !== null && (await verifyPassword(hash, pin));
-  settleTry(db, gate.tryId, right);
+  await settleTry(db, gate.tryId, right);
   if (right) {
-    forgetTries(db, limit.key);
+    await forgetTries(db, limit.key);
     return;
   }
-  const failures = failuresUnder(db, limit, now);
+  const failures = await failuresUnder(db, limit, now);
   const wait = limit.wait(failures, now);
   if (wait > 0) throw new Refusal(lockMessage(wait));
   throw new Refusal(DMSG.wrongPin(settings.dmr.pinMaxFailures - failures.length));
@@ -142,8 +151,8 @@ export async function checkPin(db: DB, settings: PinSettings, sender: SenderRow,
 
 export async function setPin(db: DB, settings: PinSettings, senderId: number, pin: string): Promise<void> {
   const hash = await hashPassword(pin, settings);
-  db.prepare('UPDATE dmr_senders SET pin_hash = ? WHERE id = ?').run(hash, senderId);
-  forgetTries(db, pinLimit(settings, senderId).key);
+  await db.run('UPDATE dmr_senders SET pin_hash = ? WHERE id = ?', hash, senderId);
+  await forgetTries(db, pinLimit(settings, senderId).key);
 }
 
 /** How often a sender may be sent a new PIN. */
@@ -152,14 +161,14 @@ export const PIN_RESEND_SECONDS = 60;
 /** A random PIN, stored as its hash and sent to the sender's mobile only; at most one a minute. */
 export async function sendNewPin(db: DB, settings: PinSettings & Pick<Settings, 'testOutbox'>, sender: SenderRow, now: number): Promise<void> {
   // Claimed before the slow hashing, so two requests at once send one PIN.
-  const claimed = db.prepare('UPDATE dmr_senders SET pin_sent_at = ? WHERE id = ? AND pin_sent_at <= ?').run(now, sender.id, now - PIN_RESEND_SECONDS * 1000);
+  const claimed = await db.run('UPDATE dmr_senders SET pin_sent_at = ? WHERE id = ? AND pin_sent_at <= ?', now, sender.id, now - PIN_RESEND_SECONDS * 1000);
   if (claimed.changes !== 1) {
-    const last = db.prepare('SELECT pin_sent_at FROM dmr_senders WHERE id = ?').pluck().get(sender.id) as number;
+    const last = (await db.pluck<number>('SELECT pin_sent_at FROM dmr_senders WHERE id = ?', sender.id)) ?? 0;
     throw new Refusal(DMSG.pinTooOften(Math.max(1, Math.ceil((last + PIN_RESEND_SECONDS * 1000 - now) / 1000))));
   }
   const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await setPin(db, settings, sender.id, pin);
-  outboxFor(db, settings).deliver({
+  await outboxFor(db, settings).deliver({
     to: sender.mobileno, code: pin, purpose: 'dmr-pin', at: now,
     text: `${pin} is your new Tarvel Service money transfer PIN. Do not share it with anyone.`,
   });
@@ -181,8 +190,8 @@ export function monthlyLimit(settings: Pick<Settings, 'dmr'>, kyc: KycType): num
  * may still go through). Read from the sender's running total of the month,
  * one row, however many transfers the month holds.
  */
-export function sentThisMonth(db: DB, senderId: number, now: number): number {
-  return (db.prepare('SELECT sent_paise FROM dmr_monthly_sent WHERE sender_id = ? AND month = ?').pluck().get(senderId, monthKey(now)) as number | undefined) ?? 0;
+export async function sentThisMonth(db: DB, senderId: number, now: number): Promise<number> {
+  return (await db.pluck<number>('SELECT sent_paise FROM dmr_monthly_sent WHERE sender_id = ? AND month = ?', senderId, monthKey(now))) ?? 0;
 }
 
 /**
@@ -191,23 +200,24 @@ export function sentThisMonth(db: DB, senderId: number, now: number): number {
  * Called inside the transaction that books or refunds, so the total and the
  * parts never disagree.
  */
-export function addSent(db: DB, senderId: number, at: number, paise: number): void {
+export async function addSent(db: DB, senderId: number, at: number, paise: number): Promise<void> {
   if (paise > 0) {
-    db.prepare(`INSERT INTO dmr_monthly_sent (sender_id, month, sent_paise) VALUES (?, ?, ?)
-      ON CONFLICT (sender_id, month) DO UPDATE SET sent_paise = sent_paise + excluded.sent_paise`).run(senderId, monthKey(at), paise);
+    // The table's own column: PostgreSQL reads a bare name here as ambiguous with the proposed row.
+    await db.run(`INSERT INTO dmr_monthly_sent (sender_id, month, sent_paise) VALUES (?, ?, ?)
+      ON CONFLICT (sender_id, month) DO UPDATE SET sent_paise = dmr_monthly_sent.sent_paise + excluded.sent_paise`, senderId, monthKey(at), paise);
   } else if (paise < 0) {
     // A refund takes back what its booking added, so the month's row is there (and the CHECK keeps it from going below 0).
-    db.prepare('UPDATE dmr_monthly_sent SET sent_paise = sent_paise + ? WHERE sender_id = ? AND month = ?').run(paise, senderId, monthKey(at));
+    await db.run('UPDATE dmr_monthly_sent SET sent_paise = sent_paise + ? WHERE sender_id = ? AND month = ?', paise, senderId, monthKey(at));
   }
 }
 
-export function remainingLimit(db: DB, settings: Pick<Settings, 'dmr'>, sender: Pick<SenderRow, 'id' | 'kyc_type'>, now: number): number {
-  return Math.max(0, monthlyLimit(settings, sender.kyc_type) - sentThisMonth(db, sender.id, now));
+export async function remainingLimit(db: DB, settings: Pick<Settings, 'dmr'>, sender: Pick<SenderRow, 'id' | 'kyc_type'>, now: number): Promise<number> {
+  return Math.max(0, monthlyLimit(settings, sender.kyc_type) - (await sentThisMonth(db, sender.id, now)));
 }
 
 /** The sender details record; IMPS and NEFT draw on one monthly limit, so both show what is left of it. */
-export function senderDetails(db: DB, settings: Pick<Settings, 'dmr'>, s: SenderRow, now: number): Record<string, string> {
-  const left = formatPaise(remainingLimit(db, settings, s, now));
+export async function senderDetails(db: DB, settings: Pick<Settings, 'dmr'>, s: SenderRow, now: number): Promise<Record<string, string>> {
+  const left = formatPaise(await remainingLimit(db, settings, s, now));
   return {
     firstname: s.firstname, lastname: s.lastname, mobileno: s.mobileno, kyctype: s.kyc_type,
     totalimpslimit: left, totalneftlimit: left, limitshared: 'true',

@@ -59,20 +59,22 @@ export interface Plan {
   context: string;
 }
 
-export function hasTransferred(db: DB, senderId: number): boolean {
-  return db.prepare('SELECT 1 FROM dmr_transfers WHERE sender_id = ? LIMIT 1').get(senderId) !== undefined;
+export async function hasTransferred(db: DB, senderId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM dmr_transfers WHERE sender_id = ? LIMIT 1', senderId)) !== undefined;
 }
 
-export function needsReverify(db: DB, s: DmrSettings, senderId: number, amount: number): boolean {
+export async function needsReverify(db: DB, s: DmrSettings, senderId: number, amount: number): Promise<boolean> {
   const above = s.dmr.reverifyAboveRupees;
-  return (above >= 0 && amount > above * 100) || (s.dmr.reverifyFirstTransfer && !hasTransferred(db, senderId));
+  return (above >= 0 && amount > above * 100) || (s.dmr.reverifyFirstTransfer && !(await hasTransferred(db, senderId)));
 }
 
 /** Refuses a transfer equal (sender, beneficiary, amount) to one made within the repeat window that did not fail whole. */
-function refuseRepeatTransfer(db: DB, settings: Pick<Settings, 'duplicateWindowSeconds'>, senderId: number, bene: BeneRow, amount: number, now: number): void {
-  refuseRepeat(settings, now, (since) => db.prepare(`SELECT t.created_at FROM dmr_transfers t WHERE t.sender_id = ? AND t.beneficiary_id = ? AND t.amount_paise = ? AND t.created_at > ?
+async function refuseRepeatTransfer(
+  db: DB, settings: Pick<Settings, 'duplicateWindowSeconds'>, senderId: number, bene: BeneRow, amount: number, now: number,
+): Promise<void> {
+  await refuseRepeat(settings, now, (since) => db.pluck<number>(`SELECT t.created_at FROM dmr_transfers t WHERE t.sender_id = ? AND t.beneficiary_id = ? AND t.amount_paise = ? AND t.created_at > ?
       AND EXISTS (SELECT 1 FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome <> 'error')
-    ORDER BY t.created_at DESC LIMIT 1`).pluck().get(senderId, bene.id, amount, since) as number | undefined,
+    ORDER BY t.created_at DESC LIMIT 1`, senderId, bene.id, amount, since),
   (ago, wait) => errorRule(TMSG.repeat(formatPaise(amount), bene.benename, ago, wait)));
 }
 
@@ -81,9 +83,9 @@ function refuseRepeatTransfer(db: DB, settings: Pick<Settings, 'duplicateWindowS
  * type, the sender's monthly limit, a repeat, and the agent's balance for the
  * amount with every part's charge.
  */
-export function planTransfer(
+export async function planTransfer(
   db: DB, settings: Settings, userId: number, sender: SenderRow, bene: BeneRow, transtypeText: string, amountText: string, now: number,
-): Plan {
+): Promise<Plan> {
   const amount = parseTransferAmount(amountText);
   const min = settings.dmr.minTransferRupees;
   if (amount < min * 100) throw new Refusal(TMSG.belowMin(min));
@@ -92,15 +94,15 @@ export function planTransfer(
     : settings.dmr.impsEnabled && (transtype === 'IMPSIFSC' || (bene.registerwith === 'IFSCMMID' && bene.mmid !== ''));
   if (bene.status !== 'ENABLE') throw new Refusal(errorRule(BMSG.disabled));
   if (!offered) throw new Refusal(errorRule(TMSG.typeNotOffered(TRANSTYPE_LABEL[transtype])));
-  const left = remainingLimit(db, settings, sender, now);
+  const left = await remainingLimit(db, settings, sender, now);
   if (amount > left) throw new Refusal(errorRule(TMSG.overLimit(formatPaise(left))));
-  refuseRepeatTransfer(db, settings, sender.id, bene, amount, now);
+  await refuseRepeatTransfer(db, settings, sender.id, bene, amount, now);
   const parts = splitParts(amount, settings);
   const charge = parts.reduce((sum, p) => sum + p.charge, 0);
-  if (balanceOf(db, userId) < amount + charge) throw new Refusal(MSG_LOW_BALANCE);
+  if ((await balanceOf(db, userId)) < amount + charge) throw new Refusal(MSG_LOW_BALANCE);
   return {
     transtype, amount, parts, charge, total: amount + charge,
-    reverify: needsReverify(db, settings, sender.id, amount),
+    reverify: await needsReverify(db, settings, sender.id, amount),
     context: `${bene.id}:${transtype}:${amount}`,
   };
 }
@@ -113,8 +115,8 @@ export interface BookedPart {
 }
 
 /** How the demo bank ends part `n` (from 0) to an account: the n-th word of its list, the last word for later parts. */
-function outcomeOf(db: DB, accountno: string, n: number): PartOutcome {
-  const list = (db.prepare('SELECT outcomes FROM dmr_bank_accounts WHERE accountno = ?').pluck().get(accountno) as string | undefined) ?? 'ok';
+async function outcomeOf(db: DB, accountno: string, n: number): Promise<PartOutcome> {
+  const list = (await db.pluck<string>('SELECT outcomes FROM dmr_bank_accounts WHERE accountno = ?', accountno)) ?? 'ok';
   const words = list.split(',').map((w) => w.trim()) as PartOutcome[];
   return words[Math.min(n, words.length - 1)];
 }
@@ -126,26 +128,26 @@ function outcomeOf(db: DB, accountno: string, n: number): PartOutcome {
  * Run it inside one transaction with the plan's checks, so a failure anywhere
  * books nothing.
  */
-export function bookTransfer(
+export async function bookTransfer(
   db: DB, userId: number, sender: SenderRow, bene: BeneRow, plan: Plan, remark: string, now: number,
-): { trnId: string; parts: BookedPart[] } {
+): Promise<{ trnId: string; parts: BookedPart[] }> {
   const trnId = `DMR${randomBytes(5).toString('hex').toUpperCase()}`;
-  const transferId = Number(db.prepare(`INSERT INTO dmr_transfers
+  const transferId = Number(await db.pluck<number>(`INSERT INTO dmr_transfers
     (trn_id, user_id, sender_id, beneficiary_id, benename, accountno, ifsccode, bankname, transtype, amount_paise, remark, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(trnId, userId, sender.id, bene.id, bene.benename, bene.accountno, bene.ifsccode, bene.bankname, plan.transtype, plan.amount, remark, now).lastInsertRowid);
-  const insPart = db.prepare(`INSERT INTO dmr_transfer_parts (transfer_id, part_no, amount_paise, charge_paise, outcome, bank_ref, ledger_id, refund_ledger_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  trnId, userId, sender.id, bene.id, bene.benename, bene.accountno, bene.ifsccode, bene.bankname, plan.transtype, plan.amount, remark, now));
   const n = plan.parts.length;
-  const parts = plan.parts.map((p, i): BookedPart => {
+  const parts: BookedPart[] = [];
+  for (const [i, p] of plan.parts.entries()) {
     const what = `DMR ${TRANSTYPE_LABEL[plan.transtype]} to ${bene.benename} A/c ${bene.accountno}, part ${i + 1}/${n} Rs. ${formatPaise(p.amount)} + charge Rs. ${formatPaise(p.charge)} (${trnId}-${i + 1})`;
-    const paid = debit(db, userId, p.amount + p.charge, what, now);
-    const outcome = outcomeOf(db, bene.accountno, i);
-    const refund = outcome === 'error' ? credit(db, userId, p.amount + p.charge, `Refund of failed ${what}`, now).ledgerId : null;
+    const paid = await debit(db, userId, p.amount + p.charge, what, now);
+    const outcome = await outcomeOf(db, bene.accountno, i);
+    const refund = outcome === 'error' ? (await credit(db, userId, p.amount + p.charge, `Refund of failed ${what}`, now)).ledgerId : null;
     const bankRef = outcome === 'ok' ? String(randomInt(100_000_000, 999_999_999)) + String(randomInt(100, 999)) : '';
-    insPart.run(transferId, i + 1, p.amount, p.charge, outcome, bankRef, paid.ledgerId, refund);
-    return { ...p, outcome, bankRef };
-  });
-  addSent(db, sender.id, now, parts.filter((p) => p.outcome !== 'error').reduce((sum, p) => sum + p.amount, 0));
+    await db.run(`INSERT INTO dmr_transfer_parts (transfer_id, part_no, amount_paise, charge_paise, outcome, bank_ref, ledger_id, refund_ledger_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, transferId, i + 1, p.amount, p.charge, outcome, bankRef, paid.ledgerId, refund);
+    parts.push({ ...p, outcome, bankRef });
+  }
+  await addSent(db, sender.id, now, parts.filter((p) => p.outcome !== 'error').reduce((sum, p) => sum + p.amount, 0));
   return { trnId, parts };
 }

@@ -118,16 +118,16 @@ describe('beneficiaries', () => {
     const f = h.franchisee;
     await f.signInSender(RAMESH);
     const own = (await list(h)).report.find((b) => b.benename === 'Ramesh Kumar')!;
-    const before = f.balance();
+    const before = await f.balance();
     expect(await f.dmr('verifybene', { beneficiaryid: own.id })).toMatchObject({ flag: true, message: BMSG.verifiedAs('RAMESH KUMAR', '3.00') });
-    expect(f.balance()).toBe(before - 300);
+    expect(await f.balance()).toBe(before - 300);
     expect((await list(h)).report.find((b) => b.id === own.id)).toMatchObject({ verifiedname: 'RAMESH KUMAR', verifystatus: 'VERIFIED' });
     expect((await f.dmr('verifybene', { beneficiaryid: own.id })).message).toBe(BMSG.alreadyVerified);
     // An account the bank does not know is not charged.
     await f.dmr('addbeneficiary', NEW_BENE);
     const unknown = (await list(h)).report.find((b) => b.benename === 'Meera Iyer')!;
     expect((await f.dmr('verifybene', { beneficiaryid: unknown.id })).message).toBe(BMSG.notFoundAtBank);
-    expect(f.balance()).toBe(before - 300);
+    expect(await f.balance()).toBe(before - 300);
     const disabled = (await list(h)).report.find((b) => b.status === 'DISABLE')!;
     expect((await f.dmr('verifybene', { beneficiaryid: disabled.id })).message).toBe(BMSG.disabled);
   });
@@ -135,7 +135,7 @@ describe('beneficiaries', () => {
   it('verify without balance charges nothing and stays pending', async () => {
     h = await startDmr({ TARVEL_DEMO_FRANCHISEE_BALANCE: '0.00' });
     const f = h.franchisee;
-    h.db.prepare('UPDATE users SET balance_paise = 100 WHERE id = ?').run(f.userId);
+    await h.db.run('UPDATE users SET balance_paise = 100 WHERE id = ?', f.userId);
     await f.signInSender(RAMESH);
     const own = (await list(h)).report.find((b) => b.benename === 'Ramesh Kumar')!;
     expect((await f.dmr('verifybene', { beneficiaryid: own.id })).message).toBe(MSG_LOW_BALANCE);

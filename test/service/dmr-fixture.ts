@@ -22,7 +22,7 @@ export interface Agent {
    */
   signInSender(mobileno: string): Promise<void>;
   record: Record<string, string>;
-  balance(): number;
+  balance(): Promise<number>;
 }
 
 export interface DmrHarness {
@@ -58,7 +58,7 @@ export async function startDmr(env: Record<string, string> = {}, options: Pick<B
     const login = await post<{ sessionid: string }>('login', { username, password: settings.demoPassword });
     if (!login.flag) throw new Error(login.message);
     const sessionid = login.data.sessionid;
-    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+    const userId = await s.userId(username);
     const a: Agent = {
       sessionid, userId, record: {},
       dmr: (action, fields = {}) => post('dmr', { sessionid, ...fields, ...a.record, action }),
@@ -73,7 +73,7 @@ export async function startDmr(env: Record<string, string> = {}, options: Pick<B
         }
         a.record = { mobileno, sessionid };
       },
-      balance: () => db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(userId) as number,
+      balance: async () => (await db.pluck<number>('SELECT balance_paise FROM users WHERE id = ?', userId)) ?? -1,
     };
     return a;
   };
@@ -88,8 +88,8 @@ export async function startDmr(env: Record<string, string> = {}, options: Pick<B
 }
 
 /** The money of an agent's ledger rows after a given row id. */
-export function ledgerSums(db: DB, userId: number, afterId: number): { debits: number; credits: number; rows: number } {
-  return db.prepare(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
-    COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`)
-    .get(userId, afterId) as { debits: number; credits: number; rows: number };
+export async function ledgerSums(db: DB, userId: number, afterId: number): Promise<{ debits: number; credits: number; rows: number }> {
+  const sums = await db.get<{ debits: number; credits: number; rows: number }>(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
+    COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`, userId, afterId);
+  return sums ?? { debits: 0, credits: 0, rows: 0 };
 }

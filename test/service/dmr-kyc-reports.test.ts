@@ -71,9 +71,9 @@ describe('KYC documents', () => {
     const f = h.franchisee;
     await f.signInSender(RAMESH);
     expect(await f.dmr('updatesender', KYC())).toMatchObject({ flag: true, message: KMSG.received });
-    const s = h.db.prepare('SELECT id, firstname, kyc_type, address, city, pincode, idproofno FROM dmr_senders WHERE mobileno = ?').get(RAMESH) as Record<string, unknown>;
+    const s = (await h.db.get<{ id: number }>('SELECT id, firstname, kyc_type, address, city, pincode, idproofno FROM dmr_senders WHERE mobileno = ?', RAMESH))!;
     expect(s).toMatchObject({ firstname: 'Ramesh', kyc_type: 'PENDINGKYC', address: '12 Station Road', city: 'Pune', pincode: '411001', idproofno: 'ABCDE1234F' });
-    const docs = h.db.prepare('SELECT slot, source, jpeg FROM dmr_kyc_documents WHERE sender_id = ? ORDER BY id').all(s.id) as { slot: string; source: string; jpeg: Buffer }[];
+    const docs = await h.db.all<{ slot: string; source: string; jpeg: Buffer }>('SELECT slot, source, jpeg FROM dmr_kyc_documents WHERE sender_id = ? ORDER BY id', s.id);
     expect(docs.map(({ slot, source }) => ({ slot, source }))).toEqual([
       { slot: 'addressproofupload', source: 'camera' },
       { slot: 'addressproofupload1', source: 'library' },
@@ -86,17 +86,17 @@ describe('KYC documents', () => {
     expect(docs.map((d) => d.jpeg.equals(PORTRAIT) || d.jpeg.equals(LANDSCAPE) || d.jpeg.equals(NARROW))).toEqual([false, false, false]);
     expect((await f.dmr('updatesender', KYC())).message).toBe(KMSG.alreadyPending);
     expect((await f.dmr('senderdetails')).data).toMatchObject({ kyctype: 'PENDINGKYC', totalimpslimit: '25000.00', state: 'Maharashtra' });
-    reviewKyc(h.db, RAMESH, 'approve', '', h.clock.t);
+    await reviewKyc(h.db, RAMESH, 'approve', '', h.clock.t);
     expect((await f.dmr('senderdetails')).data).toMatchObject({ kyctype: 'KYC', totalimpslimit: '100000.00' });
     expect((await f.dmr('updatesender', KYC())).message).toBe(KMSG.alreadyKyc);
-    expect(() => reviewKyc(h!.db, RAMESH, 'approve', '', h!.clock.t)).toThrow(/no KYC waiting/);
+    await expect(reviewKyc(h.db, RAMESH, 'approve', '', h.clock.t)).rejects.toThrow(/no KYC waiting/);
   });
 
   it('a rejection puts the sender back and drops the pictures, so they can be handed in again', async () => {
     h = await startDmr();
     await h.franchisee.signInSender('9700000004');
-    reviewKyc(h.db, '9700000004', 'reject', 'Address proof unreadable', h.clock.t);
-    expect(h.db.prepare("SELECT kyc_type, kyc_note FROM dmr_senders WHERE mobileno = '9700000004'").get()).toEqual({ kyc_type: 'NONKYC', kyc_note: 'Address proof unreadable' });
+    await reviewKyc(h.db, '9700000004', 'reject', 'Address proof unreadable', h.clock.t);
+    expect(await h.db.get("SELECT kyc_type, kyc_note FROM dmr_senders WHERE mobileno = '9700000004'")).toEqual({ kyc_type: 'NONKYC', kyc_note: 'Address proof unreadable' });
     expect((await h.franchisee.dmr('updatesender', KYC())).flag).toBe(true);
   });
 
@@ -133,8 +133,8 @@ describe('KYC documents', () => {
     h = await startDmr();
     await h.franchisee.signInSender(RAMESH);
     expect(await h.franchisee.dmr('updatesender', KYC(change))).toMatchObject({ flag: false, message });
-    expect(h.db.prepare('SELECT count(*) FROM dmr_kyc_documents').pluck().get()).toBe(0);
-    expect(h.db.prepare('SELECT kyc_type FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH)).toBe('NONKYC');
+    expect(await h.db.pluck('SELECT count(*) FROM dmr_kyc_documents')).toBe(0);
+    expect(await h.db.pluck('SELECT kyc_type FROM dmr_senders WHERE mobileno = ?', RAMESH)).toBe('NONKYC');
   });
 
   it('reads a frame size only from a real frame header', () => {
@@ -205,7 +205,7 @@ describe('reports', () => {
     h = await startDmr();
     const f = h.franchisee;
     // The seed ran on the real clock; move its senders to before the test clock's day.
-    h.db.prepare('UPDATE dmr_senders SET created_at = created_at - ?').run(Date.now() - h.clock.t + 86_400_000);
+    await h.db.run('UPDATE dmr_senders SET created_at = created_at - ?', Date.now() - h.clock.t + 86_400_000);
     await f.dmr('senderregistration', { firstname: 'Leela', lastname: 'Menon', mobileno: '9700000077', registeras: 'NONKYC' });
     const report = async (fields: Record<string, string> = {}) =>
       (await f.dmr<{ report: { mobileno: string; name: string; regtype: string; status: string; impslimit: string }[] }>('registrationreport', fields)).data.report;

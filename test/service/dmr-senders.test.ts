@@ -18,7 +18,7 @@ describe('who may use it', () => {
     for (const action of ['login', 'getbanklist', 'registrationreport', 'usertransactionhistory', 'paynow']) {
       expect(await r.dmr(action, { mobileno: RAMESH })).toMatchObject({ flag: false, message: DMSG.franchiseeOnly });
     }
-    expect(h.db.prepare('SELECT COUNT(*) FROM dmr_sessions').pluck().get()).toBe(0);
+    expect(await h.db.pluck('SELECT COUNT(*) FROM dmr_sessions')).toBe(0);
   });
 
   it.each([
@@ -92,15 +92,15 @@ describe('remitter session', () => {
 });
 
 describe('signing a verified sender in', () => {
-  const sessions = (x: DmrHarness) => x.db.prepare('SELECT count(*) FROM dmr_sessions').pluck().get() as number;
-  const codesTo = (x: DmrHarness, to: string) => outboxFor(x.db, x.settings).latest(to, 1000).length;
+  const sessions = (x: DmrHarness) => x.db.pluck<number>('SELECT count(*) FROM dmr_sessions');
+  const codesTo = async (x: DmrHarness, to: string) => (await outboxFor(x.db, x.settings).latest(to, 1000)).length;
 
   it('takes a code on the sender\'s phone unless the sender completed one with this agent within the trust window', async () => {
     h = await startDmr({ TARVEL_DMR_TRUST_HOURS: '2' });
     const { franchisee: f, other: o } = h;
     // The number alone opens nothing: a code goes to the sender's phone.
     expect(await o.dmr('login', { mobileno: RAMESH })).toMatchObject({ flag: false, message: DMSG.codeNeeded(RAMESH), data: { verificationPending: true } });
-    expect(sessions(h)).toBe(0);
+    expect(await sessions(h)).toBe(0);
     o.record = { mobileno: RAMESH, sessionid: o.sessionid };
     for (const action of ['senderdetails', 'beneficiaryreport', 'forgotpin', 'deletebene']) {
       expect((await o.dmr(action, { beneficiaryid: '1' })).message).toMatch(DMSG.noRemitter);
@@ -138,14 +138,14 @@ describe('signing a verified sender in', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => o.dmr('login', { mobileno: RAMESH })));
     expect(replies.filter((r) => r.data?.verificationPending === true)).toHaveLength(5);
     expect(replies.filter((r) => r.message === OTP_MSG.tooOften(15))).toHaveLength(15);
-    expect(codesTo(h, RAMESH)).toBe(5);
+    expect(await codesTo(h, RAMESH)).toBe(5);
     // However many at once, a number alone opened no session.
-    expect(sessions(h)).toBe(0);
+    expect(await sessions(h)).toBe(0);
 
     // The franchisee still gets its code, signs the sender in and has its own allowance for transfer codes.
     const mine = await Promise.all(Array.from({ length: 8 }, () => f.dmr('login', { mobileno: RAMESH })));
     expect(mine.filter((r) => r.data?.verificationPending === true)).toHaveLength(5);
-    expect(codesTo(h, RAMESH)).toBe(10);
+    expect(await codesTo(h, RAMESH)).toBe(10);
     expect((await f.dmr('verifysenderotp', { mobileno: RAMESH, otp: await h.lastCode(RAMESH) })).flag).toBe(true);
     h.clock.t += 15 * 60000;
     await Promise.all(Array.from({ length: 10 }, () => o.dmr('login', { mobileno: RAMESH })));
@@ -162,13 +162,23 @@ describe('registration and PIN', () => {
     expect(reg).toMatchObject({ flag: false, data: { verificationPending: true } });
     expect(await f.dmr('verifysenderotp', { mobileno: '9700000077', otp: await h.lastCode('9700000077') })).toMatchObject({ flag: true, message: DMSG.verifiedWithPin });
     const pin = await h.lastCode('9700000077');
-    const row = h.db.prepare('SELECT firstname, kyc_type, verified, pin_hash FROM dmr_senders WHERE mobileno = ?').get('9700000077') as Record<string, string>;
+    const row = (await h.db.get<Record<string, string>>('SELECT firstname, kyc_type, verified, pin_hash FROM dmr_senders WHERE mobileno = ?', '9700000077'))!;
     expect(row).toMatchObject({ firstname: 'Leela', kyc_type: 'NONKYC', verified: 1 });
     expect(row.pin_hash).toMatch(/^\$argon2id\$/);
     expect(row.pin_hash).not.toContain(pin);
     f.record = { mobileno: '9700000077', sessionid: f.sessionid };
     expect(await f.dmr('changepin', { oldpin: pin, newpin: '246802', confirmpin: '246802' })).toMatchObject({ flag: true, message: DMSG.pinChanged });
     expect((await f.dmr('senderregistration', { firstname: 'Leela', lastname: 'Menon', mobileno: '9700000077' })).message).toBe(DMSG.alreadyRegistered);
+  });
+
+  it('registrations of one new number sent at once make one sender, each answered with the verification step', async () => {
+    h = await startDmr();
+    const f = h.franchisee;
+    const replies = await Promise.all(Array.from({ length: 4 }, () =>
+      f.dmr('senderregistration', { firstname: 'Leela', lastname: 'Menon', mobileno: '9700000079', registeras: 'NONKYC' })));
+    for (const r of replies) expect(r).toMatchObject({ flag: false, message: DMSG.registered('9700000079'), data: { verificationPending: true } });
+    expect(await h.db.pluck('SELECT count(*) FROM dmr_senders WHERE mobileno = ?', '9700000079')).toBe(1);
+    expect(await f.dmr('verifysenderotp', { mobileno: '9700000079', otp: await h.lastCode('9700000079') })).toMatchObject({ flag: true, message: DMSG.verifiedWithPin });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { splitParts } from '../../service/domain/dmr-transfer';
 import { loadSettings } from '../../service/settings';
 import { OTP_MSG } from '../../service/domain/otp';
 import { KEY_MSG } from '../../service/domain/messages/common';
+import type { DB } from '../../service/db/types';
 import { ledgerSums, RAMESH, startDmr, SUNITA, type Agent, type DmrHarness } from './dmr-fixture';
 
 let h: DmrHarness | undefined;
@@ -34,9 +35,19 @@ function payFields(b: Bene, transamount: string, extra: Record<string, string> =
   };
 }
 
-const lastLedgerId = (x: DmrHarness) => (x.db.prepare('SELECT coalesce(max(id), 0) FROM ledger').pluck().get() as number);
-const counts = (x: DmrHarness) => x.db.prepare(`SELECT (SELECT count(*) FROM dmr_transfers) AS t, (SELECT count(*) FROM dmr_transfer_parts) AS p,
-  (SELECT count(*) FROM ledger) AS l`).get() as { t: number; p: number; l: number };
+const lastLedgerId = async (x: DmrHarness) => (await x.db.pluck<number>('SELECT COALESCE(MAX(id), 0) FROM ledger')) ?? 0;
+const counts = async (x: DmrHarness) => (await x.db.get<{ t: number; p: number; l: number }>(`SELECT (SELECT count(*) FROM dmr_transfers) AS t,
+  (SELECT count(*) FROM dmr_transfer_parts) AS p, (SELECT count(*) FROM ledger) AS l`))!;
+
+/** Makes the insert of any third part fail, as a full disk would. */
+async function failThirdPart(db: DB): Promise<void> {
+  if (db.engine === 'sqlite') {
+    await db.exec("CREATE TRIGGER no_third_part BEFORE INSERT ON dmr_transfer_parts WHEN NEW.part_no = 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  } else {
+    await db.exec(`CREATE FUNCTION no_third_part() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+      CREATE TRIGGER no_third_part BEFORE INSERT ON dmr_transfer_parts FOR EACH ROW WHEN (NEW.part_no = 3) EXECUTE FUNCTION no_third_part();`);
+  }
+}
 
 /** Details, check, and (when asked) the sender's code: what the payment screens do before "paynow". */
 async function prepare(x: DmrHarness, a: Agent, b: Bene, amount: string, transtype = 'IMPSIFSC'): Promise<{ reverification: boolean; otp: string }> {
@@ -70,8 +81,8 @@ describe('a transfer', () => {
     const anita = await beneOf(f, 'Anita Sharma');
     const details = await f.dmr('paymentdetails', { beneficiaryid: anita.id });
     expect(details.data).toMatchObject({ sendername: 'Ramesh Kumar', sendermobileno: RAMESH, benename: 'Anita Sharma', mintrnamount: 10, dmrcharge: 1, mindmrcharge: 10 });
-    const opening = f.balance();
-    const from = lastLedgerId(h);
+    const opening = await f.balance();
+    const from = await lastLedgerId(h);
     const { reverification, otp } = await prepare(h, f, anita, '12000');
     expect(reverification).toBe(true);
     expect(await f.dmr('paynow', payFields(anita, '12000'))).toMatchObject({ flag: false, message: TMSG.otpNeeded });
@@ -79,15 +90,15 @@ describe('a transfer', () => {
     expect(paid.flag, paid.message).toBe(true);
     expect(paid.data.map((p) => p.amount)).toEqual(['5000.00', '5000.00', '2000.00']);
     for (const p of paid.data) expect(p.description).toMatch(/^ok~Transferred, bank reference \d{12}$/);
-    const rows = h.db.prepare('SELECT amount_paise, is_credit FROM ledger WHERE id > ? ORDER BY id').all(from);
+    const rows = await h.db.all('SELECT amount_paise, is_credit FROM ledger WHERE id > ? ORDER BY id', from);
     expect(rows).toEqual([{ amount_paise: 505000, is_credit: 0 }, { amount_paise: 505000, is_credit: 0 }, { amount_paise: 202000, is_credit: 0 }]);
-    const sums = ledgerSums(h.db, f.userId, from);
-    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
-    expect(f.balance()).toBe(opening - 1212000);
+    const sums = await ledgerSums(h.db, f.userId, from);
+    expect((await f.balance()) + sums.debits - sums.credits).toBe(opening);
+    expect(await f.balance()).toBe(opening - 1212000);
     expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '13000.00', totalneftlimit: '13000.00' });
     // The same request again (a retry without a request key) is refused, not paid twice.
     expect((await f.dmr('paynow', payFields(anita, '12000', { otp }))).message).toMatch(/^error~The same transfer \(Rs\. 12000\.00 to Anita Sharma\)/);
-    expect(f.balance()).toBe(opening - 1212000);
+    expect(await f.balance()).toBe(opening - 1212000);
   });
 
   it('books nothing when the last part cannot be written', async () => {
@@ -95,31 +106,31 @@ describe('a transfer', () => {
     const f = h.franchisee;
     await f.signInSender(RAMESH);
     const anita = await beneOf(f, 'Anita Sharma');
-    h.db.exec("CREATE TRIGGER no_third_part BEFORE INSERT ON dmr_transfer_parts WHEN NEW.part_no = 3 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const before = { balance: f.balance(), ...counts(h) };
+    await failThirdPart(h.db);
+    const before = { balance: await f.balance(), ...(await counts(h)) };
     expect(await f.dmr('paynow', payFields(anita, '12000'))).toMatchObject({ flag: false, message: MSG.internal });
-    expect({ balance: f.balance(), ...counts(h) }).toEqual(before);
+    expect({ balance: await f.balance(), ...(await counts(h)) }).toEqual(before);
   });
 
   it('ends parts as the test accounts say; a failed part is refunded at once and does not use the limit', async () => {
     h = await startDmr({ ...RICH, TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1' });
     const f = h.franchisee;
     await f.signInSender(SUNITA);
-    const opening = f.balance();
-    const from = lastLedgerId(h);
+    const opening = await f.balance();
+    const from = await lastLedgerId(h);
     const mixed = await f.dmr<Part[]>('paynow', payFields(await beneOf(f, 'Mixed Outcome'), '12000'));
     expect(mixed.data.map((p) => p.description.split('~')[0])).toEqual(['ok', 'error', 'error']);
     expect(mixed.data[1].description).toBe('error~Failed at the bank; Rs. 5050.00 refunded to your balance');
     expect(mixed.message).toBe('Rs. 12000.00 to Mixed Outcome in 3 parts: 1 done, 2 failed and refunded.');
-    expect(f.balance()).toBe(opening - 505000);
+    expect(await f.balance()).toBe(opening - 505000);
     for (const [name, word] of [['Kiran Pendse', 'pending'], ['Nitin Rao', 'timeout']]) {
       const r = await f.dmr<Part[]>('paynow', payFields(await beneOf(f, name), '100'));
       expect(r.data.map((p) => p.description.split('~')[0])).toEqual([word]);
     }
-    const sums = ledgerSums(h.db, f.userId, from);
+    const sums = await ledgerSums(h.db, f.userId, from);
     expect(sums.rows).toBe(3 + 2 + 2);
-    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
-    expect(f.balance()).toBe(opening - 505000 - 2 * 11000);
+    expect((await f.balance()) + sums.debits - sums.credits).toBe(opening);
+    expect(await f.balance()).toBe(opening - 505000 - 2 * 11000);
     // KYC limit 100,000: the refunded 7,000 is not counted, the pending 200 is.
     expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '94800.00' });
   });
@@ -137,8 +148,8 @@ describe('a transfer', () => {
     expect((await f.dmr('paynow', payFields(anita, '5000', { transtype: 'NEFT' }))).flag).toBe(true);
     expect((await f.dmr('paynow', payFields(anita, '10'))).message).toBe(errorRule(TMSG.overLimit('0.00')));
     // The same transfers a month earlier (moving the clock would end the agent's session), with the month's running total.
-    h.db.prepare('UPDATE dmr_transfers SET created_at = ?').run(new Date(2026, 4, 31, 23, 59, 59).getTime());
-    h.db.prepare("UPDATE dmr_monthly_sent SET month = '2026-05'").run();
+    await h.db.run('UPDATE dmr_transfers SET created_at = ?', new Date(2026, 4, 31, 23, 59, 59).getTime());
+    await h.db.run("UPDATE dmr_monthly_sent SET month = '2026-05'");
     expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: '25000.00' });
   });
 
@@ -155,7 +166,7 @@ describe('a transfer', () => {
     expect(await f.dmr('resendsenderotp', { mobileno: RAMESH })).toMatchObject({ flag: true });
     const again = await h.lastCode(RAMESH);
     expect((await f.dmr('paynow', payFields(anita, '6000', { otp: again }))).flag).toBe(true);
-    expect(counts(h).t).toBe(1);
+    expect((await counts(h)).t).toBe(1);
   });
 
   it.each([
@@ -172,10 +183,10 @@ describe('a transfer', () => {
     await f.signInSender(RAMESH);
     const anita = await beneOf(f, 'Anita Sharma');
     await f.dmr('paymentdetails', { beneficiaryid: anita.id });
-    const before = { balance: f.balance(), ...counts(h) };
+    const before = { balance: await f.balance(), ...(await counts(h)) };
     expect((await f.dmr('verifypayment', { transamount: amount, transtype: 'IMPSIFSC', remark: 'x' })).message).toBe(message);
     expect((await f.dmr('paynow', payFields(anita, amount))).message).toBe(message);
-    expect({ balance: f.balance(), ...counts(h) }).toEqual(before);
+    expect({ balance: await f.balance(), ...(await counts(h)) }).toEqual(before);
   });
 
   it('refuses beneficiaries and transfer types the sender cannot use, in the form each screen expects', async () => {
@@ -197,7 +208,7 @@ describe('a transfer', () => {
     expect((await f.dmr('paynow', payFields(await beneOf(f, 'Vijay Patel'), '100', { transtype: 'IMPSMMID' }))).flag).toBe(true);
     await h.post('logout', { sessionid: f.sessionid });
     expect((await f.dmr('paynow', payFields(anita, '100'))).message).toBe(loginError(DMSG.agentSession));
-    expect(counts(h).t).toBe(1);
+    expect((await counts(h)).t).toBe(1);
   });
 });
 
@@ -208,17 +219,17 @@ describe('many payments at once', () => {
     const f = x.franchisee;
     await f.signInSender(RAMESH);
     const anita = await beneOf(f, 'Anita Sharma');
-    const opening = f.balance();
-    const from = lastLedgerId(x);
+    const opening = await f.balance();
+    const from = await lastLedgerId(x);
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => f.dmr('paynow', payFields(anita, String(100 + i)))));
     const paid = replies.filter((r) => r.flag).length;
     expect(paid).toBeGreaterThan(0);
     expect(replies.filter((r) => !r.flag).every((r) => r.message === MSG_LOW_BALANCE)).toBe(true);
-    expect(counts(x).t).toBe(paid);
-    const sums = ledgerSums(x.db, f.userId, from);
-    expect(f.balance()).toBeGreaterThanOrEqual(0);
-    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
-    expect(f.balance()).toBeLessThan(110 * 100); // no payment that still fits was refused
+    expect((await counts(x)).t).toBe(paid);
+    const sums = await ledgerSums(x.db, f.userId, from);
+    expect(await f.balance()).toBeGreaterThanOrEqual(0);
+    expect((await f.balance()) + sums.debits - sums.credits).toBe(opening);
+    expect(await f.balance()).toBeLessThan(110 * 100); // no payment that still fits was refused
   });
 
   it('a replayed payment with its request key books once and gets the first reply', async () => {
@@ -226,14 +237,14 @@ describe('many payments at once', () => {
     const f = h.franchisee;
     await f.signInSender(RAMESH);
     const anita = await beneOf(f, 'Anita Sharma');
-    const opening = f.balance();
+    const opening = await f.balance();
     const request = payFields(anita, '12000', { requestkey: 'k-0123456789abcdef' });
     const replies = await Promise.all([f.dmr('paynow', request), f.dmr('paynow', request)]);
     const later = await f.dmr('paynow', request);
     for (const r of [...replies, later]) expect(r).toEqual(replies[0]);
     expect(replies[0].flag).toBe(true);
-    expect(counts(h).t).toBe(1);
-    expect(f.balance()).toBe(opening - 1212000);
+    expect((await counts(h)).t).toBe(1);
+    expect(await f.balance()).toBe(opening - 1212000);
     expect((await f.dmr('paynow', { ...request, transamount: '100' })).message).toBe(KEY_MSG.reused);
   });
 });

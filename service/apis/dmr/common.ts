@@ -34,8 +34,8 @@ export function agentAction(rule: Rule, handle: Handler<SignedInCtx>): Action {
 
 /** An action for the sender of the remitter session that this agent session opened. */
 export function senderAction(rule: Rule, handle: Handler<SenderCtx>): Action {
-  return agentAction(rule, (ctx) => {
-    const sender = remitterOf(ctx.db, ctx.sessionId, ctx.body.mobileno, rule === 'loginError' ? loginError : (t) => t);
+  return agentAction(rule, async (ctx) => {
+    const sender = await remitterOf(ctx.db, ctx.sessionId, ctx.body.mobileno, rule === 'loginError' ? loginError : (t) => t);
     return handle({ ...ctx, sender });
   });
 }

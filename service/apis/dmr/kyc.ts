@@ -20,7 +20,7 @@ export const kycActions: ServiceTable = {
     if (kyc === 'KYC') throw new Refusal(KMSG.alreadyKyc);
     if (kyc === 'PENDINGKYC') throw new Refusal(KMSG.alreadyPending);
     const form = await reencodePictures(checkKycForm((name) => field(ctx, name), (name) => ctx.body[name] ?? ''));
-    submitKyc(ctx.db, ctx.sender, form, ctx.now);
+    await submitKyc(ctx.db, ctx.sender, form, ctx.now);
     return ok(KMSG.received);
     }),
   },

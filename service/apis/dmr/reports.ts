@@ -22,16 +22,16 @@ const reportData = (page: Capped<Record<string, string>>) => ({ report: page.row
 
 export const reportActions: ServiceTable = {
   // Inside the remittance section: the signed-in sender's transfers made by this agent.
-  sendertransactionhistory: senderAction('loginError', (ctx) =>
-    ok(TMSG.history, reportData(transferHistory(ctx.db, ctx.settings, { ...historyFilter(ctx), senderId: ctx.sender.id })))),
+  sendertransactionhistory: senderAction('loginError', async (ctx) =>
+    ok(TMSG.history, reportData(await transferHistory(ctx.db, ctx.settings, { ...historyFilter(ctx), senderId: ctx.sender.id })))),
 
   // From the home page: the agent's transfers for every sender; no remitter session needed.
-  usertransactionhistory: agentAction('loginError', (ctx) => ok(TMSG.history, reportData(transferHistory(ctx.db, ctx.settings, historyFilter(ctx))))),
+  usertransactionhistory: agentAction('loginError', async (ctx) => ok(TMSG.history, reportData(await transferHistory(ctx.db, ctx.settings, historyFilter(ctx))))),
 
   // A transfer's (or one part's) current status, its pending parts settled first once the settle delay has passed.
   // Behind the agent's session only: the history it serves opens from home as well as inside the remittance section.
   checkStatus: agentAction('loginError', (ctx) => checkTransferStatus(ctx.db, ctx.user.id, field(ctx, 'trnid'), ctx.now, ctx.settings)),
 
-  registrationreport: agentAction('plain', (ctx) =>
-    ok(TMSG.registrations, reportData(registrations(ctx.db, ctx.settings, ctx.user.id, field(ctx, 'kycflag'), field(ctx, 'status'), ctx.now)))),
+  registrationreport: agentAction('plain', async (ctx) =>
+    ok(TMSG.registrations, reportData(await registrations(ctx.db, ctx.settings, ctx.user.id, field(ctx, 'kycflag'), field(ctx, 'status'), ctx.now)))),
 };

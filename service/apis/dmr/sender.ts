@@ -17,8 +17,8 @@ function mobileOf(ctx: SignedInCtx): string {
   return mobileno;
 }
 
-function registered(ctx: SignedInCtx, mobileno: string): SenderRow {
-  const sender = senderByMobile(ctx.db, mobileno);
+async function registered(ctx: SignedInCtx, mobileno: string): Promise<SenderRow> {
+  const sender = await senderByMobile(ctx.db, mobileno);
   if (!sender) throw new Refusal(DMSG.notRegistered);
   return sender;
 }
@@ -27,30 +27,30 @@ function verifyCode(ctx: SignedInCtx, sender: SenderRow): SenderCode {
   return { purpose: 'verify', senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId, userId: ctx.user.id };
 }
 
-function sendVerifyCode(ctx: SignedInCtx, sender: SenderRow): void {
-  issueSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), ctx.now);
+function sendVerifyCode(ctx: SignedInCtx, sender: SenderRow): Promise<void> {
+  return issueSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), ctx.now);
 }
 
 /** Remitter sign-in, sender registration, number verification, PIN and details. */
 export const senderActions: ServiceTable = {
   // A number alone proves nothing: the sender is signed in at once only by an agent with whom the sender
   // completed a code within the trust window; anyone else is sent to the code on the sender's own phone.
-  login: agentAction('plain', (ctx) => {
-    const sender = registered(ctx, mobileOf(ctx));
+  login: agentAction('plain', async (ctx) => {
+    const sender = await registered(ctx, mobileOf(ctx));
     if (!sender.verified) {
-      sendVerifyCode(ctx, sender);
+      await sendVerifyCode(ctx, sender);
       return fail(DMSG.verifyNeeded(sender.mobileno), { verificationPending: true });
     }
-    if (!completedWithAgent(ctx.db, ctx.settings, sender.id, ctx.user.id, ctx.now)) {
-      sendVerifyCode(ctx, sender);
+    if (!(await completedWithAgent(ctx.db, ctx.settings, sender.id, ctx.user.id, ctx.now))) {
+      await sendVerifyCode(ctx, sender);
       return fail(DMSG.codeNeeded(sender.mobileno), { verificationPending: true });
     }
-    openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
+    await openRemitterSession(ctx.db, ctx.sessionId, sender.id, ctx.now);
     return ok(DMSG.loginOk, { mobileno: sender.mobileno, sendername: senderName(sender) });
   }),
 
   // Every new number is verified by a code before it can be used.
-  senderregistration: agentAction('plain', (ctx) => {
+  senderregistration: agentAction('plain', async (ctx) => {
     const firstname = field(ctx, 'firstname');
     const lastname = field(ctx, 'lastname');
     if (!NAME_RE.test(firstname)) throw new Refusal(DMSG.badFirstName);
@@ -59,19 +59,17 @@ export const senderActions: ServiceTable = {
     const registeras = field(ctx, 'registeras') || 'NONKYC';
     if (registeras !== 'NONKYC') throw new Refusal(DMSG.badRegisterAs);
     const { db } = ctx;
-    const known = senderByMobile(db, mobileno);
-    if (known?.verified) throw new Refusal(DMSG.alreadyRegistered);
-    saveRegistration(db, known, { mobileno, firstname, lastname, agentId: ctx.user.id, now: ctx.now }, () => sendVerifyCode(ctx, registered(ctx, mobileno)));
+    await saveRegistration(db, { mobileno, firstname, lastname, agentId: ctx.user.id, now: ctx.now }, async () => sendVerifyCode(ctx, await registered(ctx, mobileno)));
     return fail(DMSG.registered(mobileno), { verificationPending: true });
   }),
 
   // Verifies the number (or a sign-in's code) and opens the remitter session; the first verification gives the sender a PIN.
   verifysenderotp: agentAction('plain', async (ctx) => {
-    const sender = registered(ctx, mobileOf(ctx));
+    const sender = await registered(ctx, mobileOf(ctx));
     const otp = field(ctx, 'otp');
     if (!otp) throw new Refusal(DMSG.otpMissing);
-    const id = checkSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), otp, ctx.now);
-    markVerified(ctx.db, ctx.sessionId, sender.id, ctx.now, () => useSenderCode(ctx.db, id, ctx.now));
+    const id = await checkSenderCode(ctx.db, ctx.settings, verifyCode(ctx, sender), otp, ctx.now);
+    await markVerified(ctx.db, ctx.sessionId, sender.id, ctx.now, () => useSenderCode(ctx.db, id, ctx.now));
     if (sender.verified) return ok(DMSG.loginOk);
     if (sender.pin_hash) return ok(DMSG.verified);
     await sendNewPin(ctx.db, ctx.settings, sender, ctx.now);
@@ -80,17 +78,17 @@ export const senderActions: ServiceTable = {
 
   // From the verification page (a number to verify or a sign-in's code, plain texts) or from a transfer's
   // reverification (the signed-in sender: its refusals follow the LOGIN_ERROR rule).
-  resendsenderotp: agentAction('plain', (ctx) => {
-    const sender = registered(ctx, mobileOf(ctx));
-    if (!sender.verified || remitterSenderId(ctx.db, ctx.sessionId) !== sender.id) {
-      sendVerifyCode(ctx, sender);
+  resendsenderotp: agentAction('plain', async (ctx) => {
+    const sender = await registered(ctx, mobileOf(ctx));
+    if (!sender.verified || (await remitterSenderId(ctx.db, ctx.sessionId)) !== sender.id) {
+      await sendVerifyCode(ctx, sender);
       return ok(DMSG.otpSent(sender.mobileno));
     }
-    remitterOf(ctx.db, ctx.sessionId, sender.mobileno);
+    await remitterOf(ctx.db, ctx.sessionId, sender.mobileno);
     const code = { purpose: 'reverify' as const, senderId: sender.id, number: sender.mobileno, sessionId: ctx.sessionId, userId: ctx.user.id };
-    const context = latestContext(ctx.db, code);
+    const context = await latestContext(ctx.db, code);
     if (!context) throw new Refusal(DMSG.nothingToResend);
-    issueSenderCode(ctx.db, ctx.settings, { ...code, context }, ctx.now);
+    await issueSenderCode(ctx.db, ctx.settings, { ...code, context }, ctx.now);
     return ok(DMSG.otpSent(sender.mobileno));
   }),
 
@@ -111,6 +109,6 @@ export const senderActions: ServiceTable = {
     return ok(DMSG.pinSent);
   }),
 
-  senderdetails: senderAction('loginError', (ctx) => ok(DMSG.details, senderDetails(ctx.db, ctx.settings, ctx.sender, ctx.now))),
+  senderdetails: senderAction('loginError', async (ctx) => ok(DMSG.details, await senderDetails(ctx.db, ctx.settings, ctx.sender, ctx.now))),
 };
 

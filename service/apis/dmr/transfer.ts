@@ -11,10 +11,10 @@ import type { ServiceTable } from '../types.js';
 import { field, senderAction, type SenderCtx } from './common.js';
 
 /** A beneficiary the transfer can no longer use ends the attempt: the app reloads the menu. */
-function transferBene(ctx: SenderCtx, idText: string | null): BeneRow {
+async function transferBene(ctx: SenderCtx, idText: string | null): Promise<BeneRow> {
   if (idText === null) throw new Refusal(errorRule(TMSG.noPayment));
   try {
-    return ownBene(ctx.db, ctx.sender.id, idText);
+    return await ownBene(ctx.db, ctx.sender.id, idText);
   } catch (err) {
     if (err instanceof Refusal) throw new Refusal(errorRule(err.message));
     throw err;
@@ -46,27 +46,27 @@ const codeOf = (ctx: SenderCtx, context?: string) => ({
 
 /** Fund transfer: details, the check, and the payment. */
 export const transferActions: ServiceTable = {
-  paymentdetails: senderAction('loginError', (ctx) => {
-    const bene = ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid'));
+  paymentdetails: senderAction('loginError', async (ctx) => {
+    const bene = await ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid'));
     if (bene.status !== 'ENABLE') throw new Refusal(BMSG.disabled);
     // "verifypayment" names no beneficiary: it checks the one chosen here.
-    setPaymentBene(ctx.db, ctx.sessionId, bene.id);
+    await setPaymentBene(ctx.db, ctx.sessionId, bene.id);
     const { dmr } = ctx.settings;
     return ok(TMSG.details, {
       sendername: senderName(ctx.sender), sendermobileno: ctx.sender.mobileno,
       benename: bene.benename, accountno: bene.accountno, bankname: bene.bankname, ifsc: bene.ifsccode, beneid: String(bene.id),
       mintrnamount: dmr.minTransferRupees, dmrcharge: dmr.chargePercent, mindmrcharge: dmr.minChargeRupees,
-      remaininglimit: formatPaise(remainingLimit(ctx.db, ctx.settings, ctx.sender, ctx.now)),
+      remaininglimit: formatPaise(await remainingLimit(ctx.db, ctx.settings, ctx.sender, ctx.now)),
     });
   }),
 
   // Every check of the payment, nothing booked; asks the sender for a code when the transfer needs one.
-  verifypayment: senderAction('loginError', (ctx) => {
-    const beneId = paymentBene(ctx.db, ctx.sessionId);
-    const bene = transferBene(ctx, beneId === null ? null : String(beneId));
-    const plan = planTransfer(ctx.db, ctx.settings, ctx.user.id, ctx.sender, bene, field(ctx, 'transtype'), field(ctx, 'transamount'), ctx.now);
+  verifypayment: senderAction('loginError', async (ctx) => {
+    const beneId = await paymentBene(ctx.db, ctx.sessionId);
+    const bene = await transferBene(ctx, beneId === null ? null : String(beneId));
+    const plan = await planTransfer(ctx.db, ctx.settings, ctx.user.id, ctx.sender, bene, field(ctx, 'transtype'), field(ctx, 'transamount'), ctx.now);
     if (!plan.reverify) return ok(TMSG.confirm, planReply(plan));
-    issueSenderCode(ctx.db, ctx.settings, codeOf(ctx, plan.context), ctx.now);
+    await issueSenderCode(ctx.db, ctx.settings, codeOf(ctx, plan.context), ctx.now);
     return ok(TMSG.reverify(ctx.sender.mobileno), planReply(plan));
   }),
 
@@ -76,26 +76,26 @@ export const transferActions: ServiceTable = {
    * code is checked before the booking so that a wrong one costs a try even
    * though the refused booking rolls back.
    */
-  paynow: senderAction('loginError', (ctx) => {
+  paynow: senderAction('loginError', async (ctx) => {
     const { db, settings, sender, now } = ctx;
-    const bene = transferBene(ctx, field(ctx, 'beneficiaryid'));
+    const bene = await transferBene(ctx, field(ctx, 'beneficiaryid'));
     const amountText = field(ctx, 'transamount');
     const transtype = field(ctx, 'transtype');
     let codeId: number | null = null;
-    if (needsReverify(db, settings, sender.id, parseTransferAmount(amountText))) {
+    if (await needsReverify(db, settings, sender.id, parseTransferAmount(amountText))) {
       const otp = field(ctx, 'otp');
       if (!otp) throw new Refusal(TMSG.otpNeeded);
-      codeId = checkSenderCode(db, settings, codeOf(ctx, `${bene.id}:${transtype}:${parseTransferAmount(amountText)}`), otp, now, { usedOk: true });
+      codeId = await checkSenderCode(db, settings, codeOf(ctx, `${bene.id}:${transtype}:${parseTransferAmount(amountText)}`), otp, now, { usedOk: true });
     }
     const keyed = { userId: ctx.user.id, scope: 'dmr.paynow', fields: ctx.body, ignore: ['mobileno', 'pinno'] };
     // Payments that arrive together share one durable commit; the group's savepoint makes the checks and the booking one step.
-    return groupCommit(db, () => onceByKey(db, keyed, now, settings.requestKeyHours * 3_600_000, () => {
-      const plan = planTransfer(db, settings, ctx.user.id, sender, bene, transtype, amountText, now);
+    return groupCommit(db, () => onceByKey(db, keyed, now, settings.requestKeyHours * 3_600_000, async () => {
+      const plan = await planTransfer(db, settings, ctx.user.id, sender, bene, transtype, amountText, now);
       if (plan.reverify) {
         if (codeId === null) throw new Refusal(TMSG.otpNeeded);
-        useSenderCode(db, codeId, now);
+        await useSenderCode(db, codeId, now);
       }
-      const booked = bookTransfer(db, ctx.user.id, sender, bene, plan, field(ctx, 'remark'), now);
+      const booked = await bookTransfer(db, ctx.user.id, sender, bene, plan, field(ctx, 'remark'), now);
       const count = (o: BookedPart['outcome'][]) => booked.parts.filter((p) => o.includes(p.outcome)).length;
       return ok(
         TMSG.done(formatPaise(plan.amount), bene.benename, booked.parts.length, count(['ok']), count(['pending', 'timeout']), count(['error'])),

@@ -66,12 +66,12 @@ export async function transferHistory(db: DB, settings: Pick<Settings, 'reportMa
  * transfers drive the join, so a history is a walk down the transfers' time
  * index and each transfer's parts in order.
  *
- * The order is SQLite's planner hints, which only SQLite reads: CROSS JOIN
- * keeps the transfers outermost, and one sender's history by this agent walks
- * the (agent, sender, time) index (the planner, left alone, may take the
+ * On SQLite that order is given to its planner: CROSS JOIN keeps the
+ * transfers outermost, and one sender's history by this agent is told to walk
+ * the (agent, sender, time) index (left alone, the planner may take the
  * agent's time index and filter the sender out of the agent's whole range,
- * which grows with every other sender). PostgreSQL plans from its statistics
- * and gets the plain join.
+ * which grows with every other sender). PostgreSQL reads neither hint (its
+ * CROSS JOIN takes no ON) and plans the plain join from its statistics.
  */
 export function historySelect(engine: Engine, bySender = false): string {
   const sqlite = engine === 'sqlite';

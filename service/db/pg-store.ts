@@ -33,6 +33,7 @@ const MAX_TRIES = 30;
 interface Unit {
   client: pg.PoolClient;
   depth: number;
+  after: (() => void)[];
 }
 
 interface Prepared {
@@ -107,12 +108,14 @@ export class PgStore implements Store {
 
   private async savepoint<T>(unit: Unit, work: () => Promise<T>): Promise<T> {
     const name = `sp${++unit.depth}`;
+    const effects = unit.after.length;
     await unit.client.query(`SAVEPOINT ${name}`);
     try {
       const result = await work();
       await unit.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
+      unit.after.length = effects;
       await unit.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
       throw err;
     } finally {
@@ -128,8 +131,10 @@ export class PgStore implements Store {
       let broken: Error | undefined;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this.context.run({ client, depth: 0 }, work);
+        const unit: Unit = { client, depth: 0, after: [] };
+        const result = await this.context.run(unit, work);
         await client.query('COMMIT');
+        for (const effect of unit.after) effect();
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((e: unknown) => {
@@ -150,6 +155,12 @@ export class PgStore implements Store {
 
   shared<T>(work: () => Promise<T>): Promise<T> {
     return this.transaction(work);
+  }
+
+  afterCommit(effect: () => void): void {
+    const unit = this.context.getStore();
+    if (unit) unit.after.push(effect);
+    else effect();
   }
 
   groupInFlight(): Promise<void> | null {

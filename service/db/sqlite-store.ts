@@ -17,6 +17,8 @@ const STATEMENT_CACHE_LIMIT = 1000;
 interface Unit {
   /** Savepoints open in this unit's work. */
   depth: number;
+  /** What runs once the unit's writes are committed (afterCommit). */
+  after: (() => void)[];
 }
 
 interface Group {
@@ -96,7 +98,7 @@ export class SqliteStore implements Store {
   }
 
   private acquire(): Promise<Unit> {
-    const unit: Unit = { depth: 0 };
+    const unit: Unit = { depth: 0, after: [] };
     if (this.holder === null) {
       this.holder = unit;
       return Promise.resolve(unit);
@@ -140,12 +142,14 @@ export class SqliteStore implements Store {
     const unit = this.context.getStore();
     if (!unit) throw new Error('savepoint outside a unit');
     const name = `sp${++unit.depth}`;
+    const effects = unit.after.length;
     this.connection.exec(`SAVEPOINT ${name}`);
     try {
       const result = await work();
       this.connection.exec(`RELEASE ${name}`);
       return result;
     } catch (err) {
+      unit.after.length = effects;
       if (this.connection.inTransaction) {
         this.connection.exec(`ROLLBACK TO ${name}`);
         this.connection.exec(`RELEASE ${name}`);
@@ -159,10 +163,14 @@ export class SqliteStore implements Store {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.owns()) return this.savepoint(work);
     const unit = await this.acquire();
+    let group: Group | null = null;
     try {
       return await this.context.run(unit, async () => {
         // A group's transaction is open between its writes: a write made now joins it (its answer waits for the group).
-        if (this.connection.inTransaction) return this.savepoint(work);
+        if (this.connection.inTransaction) {
+          group = this.group;
+          return this.savepoint(work);
+        }
         // IMMEDIATE: the write lock is taken before the first read, so a check and the write it guards
         // see the same state even when another process shares the file.
         this.connection.exec('BEGIN IMMEDIATE');
@@ -171,12 +179,14 @@ export class SqliteStore implements Store {
           this.connection.exec('COMMIT');
           return result;
         } catch (err) {
+          unit.after.length = 0;
           if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
           throw err;
         }
       });
     } finally {
       this.release(unit);
+      afterDone(group, unit.after);
     }
   }
 
@@ -229,6 +239,7 @@ export class SqliteStore implements Store {
     } finally {
       this.release(unit);
     }
+    afterDone(group, unit.after);
     // Every answer, a refusal too, is final only once the group's commit has held or failed.
     try {
       await group.done;
@@ -239,10 +250,26 @@ export class SqliteStore implements Store {
     return outcome.value;
   }
 
+  afterCommit(effect: () => void): void {
+    const unit = this.context.getStore();
+    if (unit && unit === this.holder) unit.after.push(effect);
+    else effect();
+  }
+
   close(): Promise<void> {
     this.connection.close();
     return Promise.resolve();
   }
+}
+
+/** A unit's effects, once its writes are committed: at once, or when the group holding them commits. */
+function afterDone(group: Group | null, effects: (() => void)[]): void {
+  if (effects.length === 0) return;
+  const run = () => {
+    for (const effect of effects) effect();
+  };
+  if (group) group.done.then(run, () => undefined);
+  else run();
 }
 
 function bind(params: Params): Bound {

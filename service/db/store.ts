@@ -60,6 +60,11 @@ export interface Store {
   shared<T>(work: () => Promise<T>): Promise<T>;
   /** The commit of a group open now, if any: an answer made meanwhile waits for it (see `shared`). */
   groupInFlight(): Promise<void> | null;
+  /**
+   * Runs `effect` once the transaction this call is in has committed (at once outside one); never when it
+   * rolls back or is run again. For what must not happen twice or for nothing: printing a code, for one.
+   */
+  afterCommit(effect: () => void): void;
   /** Whether this call runs inside a transaction of this store. */
   inTransaction(): boolean;
   close(): Promise<void>;

@@ -24,8 +24,11 @@ export class Outbox {
   constructor(private readonly db: DB, private readonly keep: boolean, private readonly print: boolean) {}
 
   async deliver(message: OutboxMessage): Promise<void> {
-    if (this.print) console.log(`[outbox] to ${message.to}: ${message.text}`);
-    else console.log(`[outbox] to ${maskNumber(message.to)}: a ${message.purpose} code was sent (not shown: TARVEL_OUTBOX_PRINT is off)`);
+    // Printed once the code it carries is stored for good (a transaction run again would print it twice).
+    this.db.afterCommit(() => {
+      if (this.print) console.log(`[outbox] to ${message.to}: ${message.text}`);
+      else console.log(`[outbox] to ${maskNumber(message.to)}: a ${message.purpose} code was sent (not shown: TARVEL_OUTBOX_PRINT is off)`);
+    });
     if (!this.keep) return;
     const id = await this.db.pluck<number>('INSERT INTO test_outbox (recipient, text, code, purpose, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
       message.to, message.text, message.code, message.purpose, message.at);

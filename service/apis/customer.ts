@@ -14,20 +14,20 @@ const ANY_NUMBER_RE = /^[A-Za-z0-9]{4,30}$/;
  * service, newest first, at most the report cap with `more`).
  */
 export const customer: ServiceTable = {
-  recentsales: signedIn(['kind', 'number'], ({ db, user, body }) => {
+  recentsales: signedIn(['kind', 'number'], async ({ db, user, body }) => {
     const kind = body.kind.trim().toLowerCase() as RechargeKind;
     if (!RECHARGE_KINDS.includes(kind)) return fail(CUSTOMER_MSG.badKind);
     const number = body.number.trim();
     if (kind === 'dth' ? !SUBSCRIBER_RE.test(number) : !MOBILE_RE.test(number)) {
       return fail(kind === 'dth' ? CUSTOMER_MSG.badSubscriber : CUSTOMER_MSG.badMobile);
     }
-    const report = recentSales(db, user.id, kind, number);
+    const report = await recentSales(db, user.id, kind, number);
     return ok(report.length ? CUSTOMER_MSG.recent : CUSTOMER_MSG.noRecent, { report });
   }),
-  history: signedIn(['number'], ({ db, user, body, settings }) => {
+  history: signedIn(['number'], async ({ db, user, body, settings }) => {
     const number = body.number.trim();
     if (!ANY_NUMBER_RE.test(number)) return fail(CUSTOMER_MSG.badNumber);
-    const { sales, more } = customerHistory(db, user.id, number, settings.reportMaxRows);
+    const { sales, more } = await customerHistory(db, user.id, number, settings.reportMaxRows);
     const data: Record<string, unknown> = { report: sales };
     if (more) Object.assign(data, { more: true, shown: sales.length });
     return ok(sales.length ? CUSTOMER_MSG.history : CUSTOMER_MSG.noHistory, data);

@@ -7,8 +7,8 @@ import { statusActions } from './recharge-status.js';
 import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
 
 /** Checks a DTH request (fields `companyid`, `subscriberid`, `retypesubscriberid`, `amount`, `confirmationno`, `customername`). */
-function dthOrder({ db, body }: SignedInCtx): Order {
-  const operator = requireOperator(db, 'dth', body.companyid);
+async function dthOrder({ db, body }: SignedInCtx): Promise<Order> {
+  const operator = await requireOperator(db, 'dth', body.companyid);
   const subscriber = body.subscriberid ?? '';
   if (!SUBSCRIBER_RE.test(subscriber)) throw new Refusal(RMSG.badSubscriber);
   if ((body.retypesubscriberid ?? '') !== subscriber) throw new Refusal(RMSG.subscriberMismatch);

@@ -11,11 +11,11 @@ import { signedIn, type ServiceTable, type SignedInCtx } from './types.js';
  * `companyid`, `amount`, `customername`). The operator's name is taken from the
  * catalogue, not from the `companyname` the app also sends.
  */
-function postpaidOrder({ db, body }: SignedInCtx): Order {
+async function postpaidOrder({ db, body }: SignedInCtx): Promise<Order> {
   const mobile = body.customerno ?? '';
   if (!MOBILE_RE.test(mobile)) throw new Refusal(RMSG.badMobile);
   if ((body.retypecustomerno ?? '') !== mobile || (body.confirmationno ?? '') !== mobile) throw new Refusal(RMSG.mobileMismatch);
-  const operator = requireOperator(db, 'postpaid', body.companyid);
+  const operator = await requireOperator(db, 'postpaid', body.companyid);
   const amountPaise = requireAmount('postpaid', body.amount);
   return {
     kind: 'postpaid',

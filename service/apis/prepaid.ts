@@ -10,17 +10,17 @@ const RECHARGE_TYPES = new Set(['0', '-1']);
 const NATIONAL_CIRCLE = 'NAT';
 
 /** Checks a prepaid request (fields `mobile`, `confmobile`, `companyid`, `id`, `amount`, `state`, `name`). */
-function prepaidOrder({ db, body }: SignedInCtx): Order {
+async function prepaidOrder({ db, body }: SignedInCtx): Promise<Order> {
   const mobile = body.mobile ?? '';
   if (!MOBILE_RE.test(mobile)) throw new Refusal(RMSG.badMobile);
   if ((body.confmobile ?? '') !== mobile) throw new Refusal(RMSG.mobileMismatch);
-  const operator = requireOperator(db, 'prepaid', body.companyid);
+  const operator = await requireOperator(db, 'prepaid', body.companyid);
   const rechargeType = body.id ?? '';
   if (!RECHARGE_TYPES.has(rechargeType)) throw new Refusal(RMSG.badRechargeType);
   const amountPaise = requireAmount('prepaid', body.amount);
   // The app sends "NAT" when the lookup gave no circle; anything else must come from the circle list.
   const circle = (body.state ?? '').trim() || NATIONAL_CIRCLE;
-  if (circle !== NATIONAL_CIRCLE && !isCircle(db, circle)) throw new Refusal(RMSG.unknownCircle(circle));
+  if (circle !== NATIONAL_CIRCLE && !(await isCircle(db, circle))) throw new Refusal(RMSG.unknownCircle(circle));
   return {
     kind: 'prepaid',
     number: mobile,

@@ -3,13 +3,13 @@ import { confirmReply, type Order } from '../domain/recharge-orders.js';
 import { keyedPayment } from './keyed.js';
 import { signedIn, type Action, type SignedInCtx } from './types.js';
 
-type OrderOf = (ctx: SignedInCtx) => Order;
+type OrderOf = (ctx: SignedInCtx) => Promise<Order>;
 
 /** The confirm step of a recharge: the order's own checks, then repeat and balance, nothing booked. */
 export function confirmAction(orderOf: OrderOf): Action {
-  return signedIn([], (ctx) => {
-    const order = orderOf(ctx);
-    precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
+  return signedIn([], async (ctx) => {
+    const order = await orderOf(ctx);
+    await precheck(ctx.db, ctx.user.id, order, ctx.now, ctx.settings);
     return confirmReply(order);
   });
 }
@@ -21,8 +21,8 @@ export function confirmAction(orderOf: OrderOf): Action {
  */
 export function payAction(scope: string, orderOf: OrderOf): Action {
   // Sales that arrive together share one durable commit; each answer waits for it.
-  return signedIn([], keyedPayment(scope, (ctx) => {
-    const order = orderOf(ctx);
-    return bookingReply(order, bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
+  return signedIn([], keyedPayment(scope, async (ctx) => {
+    const order = await orderOf(ctx);
+    return bookingReply(order, await bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
   }));
 }

@@ -10,12 +10,12 @@ import { signedIn, type ServiceTable } from './types.js';
 export const utilitybill: ServiceTable = {
   getMenu: signedIn([], ({ db }) => menu(db)),
   getBillerMap: signedIn([], ({ db, body }) => billerMap(db, body.type)),
-  getParam: signedIn([], ({ db, body }) => billerParams(requireBiller(db, body.billerid))),
+  getParam: signedIn([], async ({ db, body }) => billerParams(await requireBiller(db, body.billerid))),
   getbillamount: signedIn([], ({ db, body }) => billAmount(db, body)),
   // With a request key a replay gets the first reply; the repeat window still guards requests without one.
-  paynow: signedIn([], keyedPayment('utilitybill.paynow', ({ db, body, user, now, settings }) => {
-    const payment = checkPayment(db, body, settings);
-    return paymentReply(payment, bookPayment(db, user.id, payment, now, settings));
+  paynow: signedIn([], keyedPayment('utilitybill.paynow', async ({ db, body, user, now, settings }) => {
+    const payment = await checkPayment(db, body, settings);
+    return paymentReply(payment, await bookPayment(db, user.id, payment, now, settings));
   })),
   // A processing payment's current status by its order id, settled first once the settle delay has passed.
   checkStatus: signedIn([], ({ db, user, body, now, settings }) => checkPaymentStatus(db, user.id, body.orderid, now, settings)),

@@ -87,15 +87,15 @@ function rechargeSale(r: RechargeRow): Stamped {
 const RECHARGE_COLUMNS = 'id, kind, number, customer_mobile, operator_id, operator_name, circle, recharge_type, customer_name, amount_paise, status, txn_id, created_at';
 
 /**
- * A number's recharges of one kind, newest first, one at a time: the form's
- * recall takes the first few, the history merges them with the other
- * services'. Each kind has a statement of its own (the kind is one of three
- * fixed words), since a statement being read cannot be run again until its
- * reading ends.
+ * A number's newest `limit` recharges of one kind, newest first: the form's
+ * recall takes them as they are, the history merges them with the other
+ * services'.
  */
-function* rechargeStream(db: DB, agent: number, kind: RechargeKind, number: string): Generator<Stamped> {
-  const stmt = db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharges WHERE user_id = ? AND kind = '${kind}' AND number = ? ORDER BY created_at DESC, id DESC`);
-  for (const r of stmt.iterate(agent, number) as IterableIterator<RechargeRow>) yield rechargeSale(r);
+async function rechargeStream(db: DB, agent: number, kind: RechargeKind, number: string, limit: number): Promise<Stamped[]> {
+  const rows = await db.all<RechargeRow>(
+    `SELECT ${RECHARGE_COLUMNS} FROM recharges WHERE user_id = ? AND kind = ? AND number = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    agent, kind, number, limit);
+  return rows.map(rechargeSale);
 }
 
 interface BillRow {
@@ -110,14 +110,12 @@ interface BillRow {
   created_at: number;
 }
 
-function* bills(db: DB, agent: number, number: string): Generator<Stamped> {
-  const rows = db
-    .prepare(
-      `SELECT id, biller_id, biller_name, consumer_no, customer_name, amount_paise, status, order_id, created_at
-       FROM utility_payments WHERE user_id = ? AND consumer_no = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .iterate(agent, number) as IterableIterator<BillRow>;
-  for (const r of rows) yield {
+async function bills(db: DB, agent: number, number: string, limit: number): Promise<Stamped[]> {
+  const rows = await db.all<BillRow>(
+    `SELECT id, biller_id, biller_name, consumer_no, customer_name, amount_paise, status, order_id, created_at
+     FROM utility_payments WHERE user_id = ? AND consumer_no = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    agent, number, limit);
+  return rows.map((r) => ({
     at: r.created_at,
     id: r.id,
     sale: {
@@ -132,7 +130,7 @@ function* bills(db: DB, agent: number, number: string): Generator<Stamped> {
       date: formatStamp(r.created_at),
       txnid: r.order_id,
     },
-  };
+  }));
 }
 
 interface TransferRow {
@@ -155,19 +153,17 @@ function transferStatus(r: TransferRow): string {
   return 'PENDING';
 }
 
-function* transfers(db: DB, agent: number, number: string): Generator<Stamped> {
-  const sender = db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(number) as number | undefined;
-  if (sender === undefined) return;
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.trn_id, t.bankname, t.benename, t.amount_paise, t.created_at,
-              (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id) AS parts,
-              (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome = 'ok') AS ok,
-              (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome = 'error') AS failed
-       FROM dmr_transfers t WHERE t.user_id = ? AND t.sender_id = ? ORDER BY t.created_at DESC, t.id DESC`,
-    )
-    .iterate(agent, sender) as IterableIterator<TransferRow>;
-  for (const r of rows) yield {
+async function transfers(db: DB, agent: number, number: string, limit: number): Promise<Stamped[]> {
+  const sender = await db.pluck<number>('SELECT id FROM dmr_senders WHERE mobileno = ?', number);
+  if (sender === undefined) return [];
+  const rows = await db.all<TransferRow>(
+    `SELECT t.id, t.trn_id, t.bankname, t.benename, t.amount_paise, t.created_at,
+            (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id) AS parts,
+            (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome = 'ok') AS ok,
+            (SELECT COUNT(*) FROM dmr_transfer_parts p WHERE p.transfer_id = t.id AND p.outcome = 'error') AS failed
+     FROM dmr_transfers t WHERE t.user_id = ? AND t.sender_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+    agent, sender, limit);
+  return rows.map((r) => ({
     at: r.created_at,
     id: r.id,
     sale: {
@@ -182,57 +178,28 @@ function* transfers(db: DB, agent: number, number: string): Generator<Stamped> {
       date: formatStamp(r.created_at),
       txnid: r.trn_id,
     },
-  };
+  }));
 }
 
 /** The newest recharges of one kind to a number at this agent (what a form offers to repeat). */
-export function recentSales(db: DB, agent: number, kind: RechargeKind, number: string, limit = RECENT_SALES): CustomerSale[] {
-  const sales: CustomerSale[] = [];
-  // Leaving the loop ends the reading, so the statement is free for the next request.
-  for (const s of rechargeStream(db, agent, kind, number)) {
-    sales.push(s.sale);
-    if (sales.length >= limit) break;
-  }
-  return sales;
+export async function recentSales(db: DB, agent: number, kind: RechargeKind, number: string, limit = RECENT_SALES): Promise<CustomerSale[]> {
+  return (await rechargeStream(db, agent, kind, number, limit)).map((s) => s.sale);
 }
 
 /**
  * Every sale to a number at this agent, newest first, at most `max`; `more`
- * when there are further ones. The services' index ranges are read side by
- * side and merged as they go, so exactly `max + 1` rows are read in all,
- * whatever the agent's history holds.
+ * when there are further ones. Each service's index range gives at most
+ * `max + 1` rows, all the answer could take from it, so what is read is bounded
+ * by the cap whatever the agent's history holds; the ranges are then merged.
  */
-export function customerHistory(db: DB, agent: number, number: string, max: number): { sales: CustomerSale[]; more: boolean } {
-  const streams = [
-    ...RECHARGE_KINDS.map((kind) => rechargeStream(db, agent, kind, number)),
-    bills(db, agent, number),
-    transfers(db, agent, number),
-  ];
-  const heads = streams.map((s) => s.next());
-  const sales: CustomerSale[] = [];
-  let more = false;
-  try {
-    for (;;) {
-      let best = -1;
-      for (let i = 0; i < heads.length; i++) {
-        const h = heads[i];
-        if (h.done) continue;
-        const b = best < 0 ? null : heads[best];
-        if (!b || b.done || h.value.at > b.value.at || (h.value.at === b.value.at && h.value.id > b.value.id)) best = i;
-      }
-      if (best < 0) break;
-      const head = heads[best];
-      if (head.done) break;
-      if (sales.length === max) {
-        more = true;
-        break;
-      }
-      sales.push(head.value.sale);
-      heads[best] = streams[best].next();
-    }
-  } finally {
-    // Ends every reading still open, so each statement is free for the next request.
-    for (const s of streams) s.return(undefined);
-  }
-  return { sales, more };
+export async function customerHistory(db: DB, agent: number, number: string, max: number): Promise<{ sales: CustomerSale[]; more: boolean }> {
+  const limit = max + 1;
+  const streams = await Promise.all([
+    ...RECHARGE_KINDS.map((kind) => rechargeStream(db, agent, kind, number, limit)),
+    bills(db, agent, number, limit),
+    transfers(db, agent, number, limit),
+  ]);
+  // Newest first; at the same time, the larger id first, and at a full tie the earlier service (the sort keeps order).
+  const merged = streams.flat().sort((a, b) => b.at - a.at || b.id - a.id);
+  return { sales: merged.slice(0, max).map((s) => s.sale), more: merged.length > max };
 }

@@ -14,19 +14,18 @@ import { refuseRepeat } from './sale-rules.js';
 export type Outcome = 'DONE' | 'FAILED' | 'PENDING';
 
 /** Refuses an order equal (number and amount) to one of this agent's that was not failed within the window. */
-function refuseRepeatOrder(db: DB, userId: number, order: Order, now: number, settings: Settings): void {
-  refuseRepeat(settings, now, (since) => db
-    .prepare(`SELECT created_at FROM recharges WHERE user_id = ? AND number = ? AND amount_paise = ? AND created_at > ? AND status <> 'FAILED'
-              ORDER BY created_at DESC LIMIT 1`)
-    .pluck()
-    .get(userId, order.number, order.amountPaise, since) as number | undefined,
+async function refuseRepeatOrder(db: DB, userId: number, order: Order, now: number, settings: Settings): Promise<void> {
+  await refuseRepeat(settings, now, (since) => db.pluck<number>(
+    `SELECT created_at FROM recharges WHERE user_id = ? AND number = ? AND amount_paise = ? AND created_at > ? AND status <> 'FAILED'
+     ORDER BY created_at DESC LIMIT 1`,
+    userId, order.number, order.amountPaise, since),
   (ago, wait) => RMSG.repeat(order.kind, formatPaise(order.amountPaise), order.number, ago, wait));
 }
 
 /** The checks of a confirm step that depend on the account: no repeat, enough balance. */
-export function precheck(db: DB, userId: number, order: Order, now: number, settings: Settings): void {
-  refuseRepeatOrder(db, userId, order, now, settings);
-  if (balanceOf(db, userId) < totalOf(order)) throw new Refusal(RMSG.lowBalance);
+export async function precheck(db: DB, userId: number, order: Order, now: number, settings: Settings): Promise<void> {
+  await refuseRepeatOrder(db, userId, order, now, settings);
+  if (await balanceOf(db, userId) < totalOf(order)) throw new Refusal(RMSG.lowBalance);
 }
 
 export interface Booking {
@@ -54,28 +53,31 @@ function describe(order: Order, txnId: string): string {
  * write lock before the repeat check, so that check and the debit see the same state
  * even if another process shares the database.
  */
-export function bookRecharge(db: DB, userId: number, order: Order, now: number, settings: Settings): Booking {
-  return db.transaction((): Booking => {
-    refuseRepeatOrder(db, userId, order, now, settings);
-    const txnId = newTxnId();
+export function bookRecharge(db: DB, userId: number, order: Order, now: number, settings: Settings): Promise<Booking> {
+  // The ids are drawn before the transaction: its work awaits only the store, and a run again from the start
+  // (PostgreSQL, after a conflict) books the same sale.
+  const txnId = newTxnId();
+  const doneRef = String(100000000 + (randomBytes(4).readUInt32BE() % 900000000));
+  return db.transaction(async (): Promise<Booking> => {
+    await refuseRepeatOrder(db, userId, order, now, settings);
     const total = totalOf(order);
-    const paid = debit(db, userId, total, describe(order, txnId), now);
-    const status = ((db.prepare('SELECT status FROM outcome_numbers WHERE number = ?').pluck().get(order.number) as Outcome | undefined) ?? 'DONE');
+    const paid = await debit(db, userId, total, describe(order, txnId), now);
+    const status = (await db.pluck<Outcome>('SELECT status FROM outcome_numbers WHERE number = ?', order.number)) ?? 'DONE';
     let balanceAfter = paid.balanceAfter;
     let refundId: number | null = null;
     if (status === 'FAILED') {
-      const refund = credit(db, userId, total, `Refund of failed ${NOUN[order.kind].toLowerCase()} ${order.number} (${txnId})`, now);
+      const refund = await credit(db, userId, total, `Refund of failed ${NOUN[order.kind].toLowerCase()} ${order.number} (${txnId})`, now);
       refundId = refund.ledgerId;
       balanceAfter = refund.balanceAfter;
     }
-    const operatorRef = status === 'DONE' ? String(100000000 + (randomBytes(4).readUInt32BE() % 900000000)) : '';
-    db.prepare(`INSERT INTO recharges (user_id, kind, number, customer_mobile, operator_id, operator_name, circle, recharge_type, customer_name,
-                amount_paise, charge_paise, status, txn_id, operator_ref, ledger_id, refund_ledger_id, created_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(userId, order.kind, order.number, order.customerMobile, String(order.operator.id), order.operator.name, order.circle, order.rechargeType,
-        order.customerName, order.amountPaise, order.chargePaise, status, txnId, operatorRef, paid.ledgerId, refundId, now);
+    const operatorRef = status === 'DONE' ? doneRef : '';
+    await db.run(`INSERT INTO recharges (user_id, kind, number, customer_mobile, operator_id, operator_name, circle, recharge_type, customer_name,
+                  amount_paise, charge_paise, status, txn_id, operator_ref, ledger_id, refund_ledger_id, created_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    userId, order.kind, order.number, order.customerMobile, String(order.operator.id), order.operator.name, order.circle, order.rechargeType,
+    order.customerName, order.amountPaise, order.chargePaise, status, txnId, operatorRef, paid.ledgerId, refundId, now);
     return { txnId, bookedAt: now, status, operatorRef, balanceAfter };
-  }).immediate();
+  });
 }
 
 /** The reply to a pay request: DONE and PENDING are accepted, FAILED is not (it was refunded). */

@@ -84,7 +84,7 @@ export interface ReportFilter {
 }
 
 /** One page of the report of a kind, with `more` set when the range holds more. */
-export function rechargeReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, kind: Kind, f: ReportFilter): Envelope {
+export async function rechargeReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, kind: Kind, f: ReportFilter): Promise<Envelope> {
   const where = ['user_id = ?', 'kind = ?', 'created_at >= ?', 'created_at < ?'];
   const args: (string | number)[] = [userId, kind, f.range.from, f.range.to];
   if (f.number !== '') {
@@ -96,12 +96,10 @@ export function rechargeReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>
     where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
     args.push(...statuses);
   }
-  const rows = db
-    .prepare(
-      `SELECT number, customer_mobile, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, created_at
-       FROM recharges WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(...args, reportLimit(settings)) as RechargeRow[];
+  const rows = await db.all<RechargeRow>(
+    `SELECT number, customer_mobile, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, created_at
+     FROM recharges WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    ...args, reportLimit(settings));
   const page = capRows(rows, settings);
   const report = page.rows.map((r) => (kind === 'dth' ? dthRow(r) : mobileRow(kind, r)));
   return ok(report.length > 0 ? RMSG.reportOk : RMSG.reportEmpty, { report, ...page.more });

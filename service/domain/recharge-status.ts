@@ -32,25 +32,25 @@ const NOUN: Record<SaleKind, string> = { prepaid: 'prepaid recharge', postpaid: 
  * Anything else is left as it is. Returns the row as it now stands.
  */
 export function settleSale(db: DB, sale: SaleRow, now: number, settings: Settings): Promise<SaleRow> {
-  return settleWhenDue(db, settings, sale.created_at, now, sale.status === 'PENDING', sale, (): SaleRow => {
+  return settleWhenDue(db, settings, sale.created_at, now, sale.status === 'PENDING', sale, async (): Promise<SaleRow> => {
     // Read again under the write lock: a second check at the same moment settles nothing twice.
-    const current = db.prepare('SELECT status FROM recharges WHERE id = ?').pluck().get(sale.id) as SaleRow['status'];
+    const current = (await db.pluck<SaleRow['status']>('SELECT status FROM recharges WHERE id = ?', sale.id))!;
     if (current !== 'PENDING') return { ...sale, status: current };
-    const to = (db.prepare('SELECT settles_to FROM settle_outcomes WHERE number = ?').pluck().get(sale.number) as 'DONE' | 'FAILED' | undefined) ?? 'DONE';
+    const to = (await db.pluck<'DONE' | 'FAILED'>('SELECT settles_to FROM settle_outcomes WHERE number = ?', sale.number)) ?? 'DONE';
     if (to === 'FAILED') {
       const total = sale.amount_paise + sale.charge_paise;
-      const refund = credit(db, userOf(db, sale.id), total, `Refund of failed ${NOUN[sale.kind]} ${sale.number} (${sale.txn_id})`, now);
-      db.prepare("UPDATE recharges SET status = 'FAILED', refund_ledger_id = ? WHERE id = ?").run(refund.ledgerId, sale.id);
+      const refund = await credit(db, await userOf(db, sale.id), total, `Refund of failed ${NOUN[sale.kind]} ${sale.number} (${sale.txn_id})`, now);
+      await db.run("UPDATE recharges SET status = 'FAILED', refund_ledger_id = ? WHERE id = ?", refund.ledgerId, sale.id);
       return { ...sale, status: 'FAILED' };
     }
     const ref = String(100000000 + (sale.id % 900000000));
-    db.prepare("UPDATE recharges SET status = 'DONE', operator_ref = ? WHERE id = ?").run(ref, sale.id);
+    await db.run("UPDATE recharges SET status = 'DONE', operator_ref = ? WHERE id = ?", ref, sale.id);
     return { ...sale, status: 'DONE', operator_ref: ref };
   });
 }
 
-function userOf(db: DB, saleId: number): number {
-  return db.prepare('SELECT user_id FROM recharges WHERE id = ?').pluck().get(saleId) as number;
+async function userOf(db: DB, saleId: number): Promise<number> {
+  return (await db.pluck<number>('SELECT user_id FROM recharges WHERE id = ?', saleId))!;
 }
 
 /** What a receipt shows of a sale, as the pay reply and the status check answer it. */
@@ -73,10 +73,10 @@ export function saleData(sale: SaleRow): Record<string, string> {
 export async function checkStatus(db: DB, userId: number, kind: SaleKind, txnId: string | undefined, now: number, settings: Settings): Promise<Envelope> {
   const txn = (txnId ?? '').trim();
   if (txn === '') throw new Refusal(RMSG.noTxn);
-  const row = db
-    .prepare(`SELECT id, kind, number, operator_name, customer_name, amount_paise, charge_paise, status, txn_id, operator_ref, created_at
-              FROM recharges WHERE txn_id = ? AND user_id = ? AND kind = ?`)
-    .get(txn, userId, kind) as SaleRow | undefined;
+  const row = await db.get<SaleRow>(
+    `SELECT id, kind, number, operator_name, customer_name, amount_paise, charge_paise, status, txn_id, operator_ref, created_at
+     FROM recharges WHERE txn_id = ? AND user_id = ? AND kind = ?`,
+    txn, userId, kind);
   if (!row) return fail(RMSG.noSale);
   const sale = await settleSale(db, row, now, settings);
   const data = saleData(sale);

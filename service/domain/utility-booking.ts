@@ -11,12 +11,11 @@ import type { Payment } from './utility-orders.js';
 import type { PaymentStatus } from './utility.js';
 
 /** Refuses a payment equal (biller, consumer, amount) to one of this agent's that was not failed within the window. */
-function refuseRepeatPayment(db: DB, userId: number, p: Payment, now: number, settings: Settings): void {
-  refuseRepeat(settings, now, (since) => db
-    .prepare(`SELECT created_at FROM utility_payments WHERE user_id = ? AND biller_id = ? AND consumer_no = ? AND amount_paise = ?
-              AND created_at > ? AND status <> 'FAILED' ORDER BY created_at DESC LIMIT 1`)
-    .pluck()
-    .get(userId, p.biller.id, p.form.consumer, p.amountPaise, since) as number | undefined,
+async function refuseRepeatPayment(db: DB, userId: number, p: Payment, now: number, settings: Settings): Promise<void> {
+  await refuseRepeat(settings, now, (since) => db.pluck<number>(
+    `SELECT created_at FROM utility_payments WHERE user_id = ? AND biller_id = ? AND consumer_no = ? AND amount_paise = ?
+     AND created_at > ? AND status <> 'FAILED' ORDER BY created_at DESC LIMIT 1`,
+    userId, p.biller.id, p.form.consumer, p.amountPaise, since),
   (ago, wait) => UMSG.repeat(p.biller.name, p.form.consumer, formatPaise(p.amountPaise), ago, wait));
 }
 
@@ -33,30 +32,32 @@ export interface Booked {
  * payment row; a payment the biller fails is refunded in the same transaction.
  * A refusal or fault anywhere leaves nothing behind.
  */
-export function bookPayment(db: DB, userId: number, p: Payment, now: number, settings: Settings): Booked {
-  return db.transaction((): Booked => {
-    refuseRepeatPayment(db, userId, p, now, settings);
-    const orderId = `UB${randomBytes(6).toString('hex').toUpperCase()}`;
+export function bookPayment(db: DB, userId: number, p: Payment, now: number, settings: Settings): Promise<Booked> {
+  // Drawn before the transaction, whose work awaits only the store.
+  const orderId = `UB${randomBytes(6).toString('hex').toUpperCase()}`;
+  const paidRef = `BR${String(100000000 + (randomBytes(4).readUInt32BE() % 900000000))}`;
+  return db.transaction(async (): Promise<Booked> => {
+    await refuseRepeatPayment(db, userId, p, now, settings);
     const total = p.amountPaise + p.chargePaise;
     const what = `Bill payment ${p.biller.name} ${p.form.consumer} Rs. ${formatPaise(p.amountPaise)}`;
-    const paid = debit(db, userId, total, `${what}${p.chargePaise > 0 ? ` incl. charge Rs. ${formatPaise(p.chargePaise)}` : ''} (${orderId})`, now);
-    const status = ((db.prepare('SELECT status FROM utility_outcomes WHERE biller_id = ? AND consumer_no = ?').pluck().get(p.biller.id, p.form.consumer) as
-      PaymentStatus | undefined) ?? 'PAID');
+    const paid = await debit(db, userId, total, `${what}${p.chargePaise > 0 ? ` incl. charge Rs. ${formatPaise(p.chargePaise)}` : ''} (${orderId})`, now);
+    const status = (await db.pluck<PaymentStatus>('SELECT status FROM utility_outcomes WHERE biller_id = ? AND consumer_no = ?', p.biller.id, p.form.consumer)) ??
+      'PAID';
     let balanceAfter = paid.balanceAfter;
     let refundId: number | null = null;
     if (status === 'FAILED') {
-      const refund = credit(db, userId, total, `Refund of failed ${what} (${orderId})`, now);
+      const refund = await credit(db, userId, total, `Refund of failed ${what} (${orderId})`, now);
       refundId = refund.ledgerId;
       balanceAfter = refund.balanceAfter;
     }
-    const billerRef = status === 'PAID' ? `BR${String(100000000 + (randomBytes(4).readUInt32BE() % 900000000))}` : '';
-    db.prepare(`INSERT INTO utility_payments (user_id, biller_id, biller_name, category, location, consumer_no, customer_name, fields,
-                amount_paise, charge_paise, status, order_id, biller_ref, ledger_id, refund_ledger_id, created_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(userId, p.biller.id, p.biller.name, p.biller.category, p.biller.location, p.form.consumer, p.customerName, JSON.stringify(p.form.others),
-        p.amountPaise, p.chargePaise, status, orderId, billerRef, paid.ledgerId, refundId, now);
+    const billerRef = status === 'PAID' ? paidRef : '';
+    await db.run(`INSERT INTO utility_payments (user_id, biller_id, biller_name, category, location, consumer_no, customer_name, fields,
+                  amount_paise, charge_paise, status, order_id, biller_ref, ledger_id, refund_ledger_id, created_at)
+                  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    userId, p.biller.id, p.biller.name, p.biller.category, p.biller.location, p.form.consumer, p.customerName, JSON.stringify(p.form.others),
+    p.amountPaise, p.chargePaise, status, orderId, billerRef, paid.ledgerId, refundId, now);
     return { orderId, status, billerRef, balanceAfter };
-  }).immediate();
+  });
 }
 
 /** PAID and PROCESSING are accepted; FAILED is not (it was refunded). */

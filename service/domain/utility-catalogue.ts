@@ -11,19 +11,19 @@ interface CategoryRow {
 }
 
 
-export function menu(db: DB): Envelope {
-  const rows = db.prepare('SELECT code, name FROM utility_categories ORDER BY position').all() as { code: string; name: string }[];
+export async function menu(db: DB): Promise<Envelope> {
+  const rows = await db.all<{ code: string; name: string }>('SELECT code, name FROM utility_categories ORDER BY position');
   return ok(UMSG.menuOk, rows.map((r) => ({ type: r.code, name: r.name })));
 }
 
 /** The billers of a category: by location (in first-seen order) when the category is city-wise. */
-export function billerMap(db: DB, type: string | undefined): Envelope {
+export async function billerMap(db: DB, type: string | undefined): Promise<Envelope> {
   const code = (type ?? '').trim();
   if (!code) throw new Refusal(UMSG.noCategory);
-  const cat = db.prepare('SELECT code, name, city_wise FROM utility_categories WHERE code = ?').get(code) as CategoryRow | undefined;
+  const cat = await db.get<CategoryRow>('SELECT code, name, city_wise FROM utility_categories WHERE code = ?', code);
   if (!cat) throw new Refusal(UMSG.unknownCategory(code));
-  const billers = db.prepare('SELECT id, name, location FROM utility_billers WHERE category = ? ORDER BY position').all(code) as
-    { id: string; name: string; location: string }[];
+  const billers = await db.all<{ id: string; name: string; location: string }>(
+    'SELECT id, name, location FROM utility_billers WHERE category = ? ORDER BY position', code);
   if (!cat.city_wise) {
     return ok(UMSG.billersOk, Object.fromEntries(billers.map((b) => [b.id, b.name])), { isCityWise: false });
   }
@@ -32,10 +32,10 @@ export function billerMap(db: DB, type: string | undefined): Envelope {
   return ok(UMSG.billersOk, grouped, { isCityWise: true });
 }
 
-export function requireBiller(db: DB, billerid: string | undefined): BillerRow {
+export async function requireBiller(db: DB, billerid: string | undefined): Promise<BillerRow> {
   const id = (billerid ?? '').trim();
   if (!id) throw new Refusal(UMSG.noBiller);
-  const row = db.prepare('SELECT * FROM utility_billers WHERE id = ?').get(id) as BillerRow | undefined;
+  const row = await db.get<BillerRow>('SELECT * FROM utility_billers WHERE id = ?', id);
   if (!row) throw new Refusal(UMSG.unknownBiller(id));
   return row;
 }

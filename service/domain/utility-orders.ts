@@ -16,19 +16,19 @@ interface BillRow {
   amount_paise: number;
 }
 
-function findBill(db: DB, biller: BillerRow, form: CheckedForm): BillRow {
-  const bill = db.prepare('SELECT customer_name, bill_no, bill_date, due_date, amount_paise FROM utility_bills WHERE biller_id = ? AND consumer_no = ?')
-    .get(biller.id, form.consumer) as BillRow | undefined;
+async function findBill(db: DB, biller: BillerRow, form: CheckedForm): Promise<BillRow> {
+  const bill = await db.get<BillRow>('SELECT customer_name, bill_no, bill_date, due_date, amount_paise FROM utility_bills WHERE biller_id = ? AND consumer_no = ?',
+    biller.id, form.consumer);
   if (!bill) throw new Refusal(UMSG.noBill(form.consumerLabel, form.consumer));
   return bill;
 }
 
 /** The outstanding bill of a bill-check biller's consumer, as labelled facts in display order. */
-export function billAmount(db: DB, body: Record<string, string>): Envelope {
-  const biller = requireBiller(db, body.billerid);
+export async function billAmount(db: DB, body: Record<string, string>): Promise<Envelope> {
+  const biller = await requireBiller(db, body.billerid);
   if (!biller.bill_check) throw new Refusal(UMSG.noBillCheck);
   const form = checkFields(biller, body);
-  const bill = findBill(db, biller, form);
+  const bill = await findBill(db, biller, form);
   return ok(UMSG.billOk, {
     'Customer Name': bill.customer_name,
     'Bill Number': bill.bill_no,
@@ -52,10 +52,10 @@ export interface Payment {
 }
 
 /** A "paynow" request checked through: biller, names, fields, amount and, for bill-check billers, the bill. */
-export function checkPayment(db: DB, body: Record<string, string>, settings: Settings): Payment {
-  const biller = requireBiller(db, body.billerid);
+export async function checkPayment(db: DB, body: Record<string, string>, settings: Settings): Promise<Payment> {
+  const biller = await requireBiller(db, body.billerid);
   if ((body.billertype ?? '').trim() !== biller.name) throw new Refusal(UMSG.billerNameMismatch);
-  const cityWise = (db.prepare('SELECT city_wise FROM utility_categories WHERE code = ?').pluck().get(biller.category) as number) === 1;
+  const cityWise = (await db.pluck<number>('SELECT city_wise FROM utility_categories WHERE code = ?', biller.category)) === 1;
   if (cityWise && (body.billerlocation ?? '').trim() !== biller.location) throw new Refusal(UMSG.locationMismatch);
   if ((body.instantpay ?? '') !== 'true') throw new Refusal(UMSG.notInstant);
   const form = checkFields(biller, body);
@@ -68,7 +68,7 @@ export function checkPayment(db: DB, body: Record<string, string>, settings: Set
   if (amountPaise > biller.max_rupees * 100) throw new Refusal(UMSG.aboveMax(biller.max_rupees));
   let customerName = '';
   if (biller.bill_check) {
-    const bill = findBill(db, biller, form);
+    const bill = await findBill(db, biller, form);
     if (settings.utilityBillAmount === 'exact' && amountPaise !== bill.amount_paise) throw new Refusal(UMSG.billExact(formatPaise(bill.amount_paise)));
     if (settings.utilityBillAmount === 'atleast' && amountPaise < bill.amount_paise) throw new Refusal(UMSG.billAtLeast(formatPaise(bill.amount_paise)));
     customerName = bill.customer_name;

@@ -51,24 +51,25 @@ const FIELD_LABELS: Record<string, string> = {
 /** The caption a biller's form gives its first field (the consumer number: "CA Number"), by biller id. */
 export type BillerCaptions = (billerId: string) => string | undefined;
 
-/** Reads each biller's field descriptions once per reply. */
-export function billerCaptions(db: DB): BillerCaptions {
+/** Reads the field descriptions of the billers a reply names, each once, in one query. */
+export async function billerCaptions(db: DB, billerIds: Iterable<string>): Promise<BillerCaptions> {
+  const ids = [...new Set(billerIds)];
   const known = new Map<string, string | undefined>();
-  const read = db.prepare('SELECT fields FROM utility_billers WHERE id = ?').pluck();
-  return (billerId) => {
-    if (!known.has(billerId)) {
-      let caption: string | undefined;
-      try {
-        const ui = JSON.parse((read.get(billerId) as string | undefined) ?? '{}') as Record<string, { lable?: unknown } | undefined>;
-        const first = ui.param1?.lable;
-        if (typeof first === 'string' && first.trim() !== '') caption = first;
-      } catch {
-        // A biller without readable descriptions keeps the plain caption.
-      }
-      known.set(billerId, caption);
+  if (ids.length === 0) return (billerId) => known.get(billerId);
+  const rows = await db.all<{ id: string; fields: string }>(
+    `SELECT id, fields FROM utility_billers WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids);
+  for (const r of rows) {
+    let caption: string | undefined;
+    try {
+      const ui = JSON.parse(r.fields) as Record<string, { lable?: unknown } | undefined>;
+      const first = ui.param1?.lable;
+      if (typeof first === 'string' && first.trim() !== '') caption = first;
+    } catch {
+      // A biller without readable descriptions keeps the plain caption.
     }
-    return known.get(billerId);
-  };
+    known.set(r.id, caption);
+  }
+  return (billerId) => known.get(billerId);
 }
 
 /**
@@ -106,21 +107,22 @@ export function reportEntry(r: PaymentRow, captions?: BillerCaptions): Record<st
 
 /** Settles a processing payment older than the settle delay; anything else is left as it is. Returns the row as it now stands. */
 export function settlePayment(db: DB, p: PaymentRow, now: number, settings: Settings): Promise<PaymentRow> {
-  return settleWhenDue(db, settings, p.created_at, now, p.status === 'PROCESSING', p, (): PaymentRow => {
+  // Drawn before the write, whose work awaits only the store.
+  const paidRef = `BR${String(100000000 + (randomBytes(4).readUInt32BE() % 900000000))}`;
+  return settleWhenDue(db, settings, p.created_at, now, p.status === 'PROCESSING', p, async (): Promise<PaymentRow> => {
     // Read again under the write lock: two checks at the same moment settle it once.
-    const current = db.prepare('SELECT status FROM utility_payments WHERE id = ?').pluck().get(p.id) as PaymentStatus;
-    if (current !== 'PROCESSING') return db.prepare('SELECT * FROM utility_payments WHERE id = ?').get(p.id) as PaymentRow;
-    const to = (db.prepare('SELECT settles_to FROM utility_settle_outcomes WHERE biller_id = ? AND consumer_no = ?').pluck()
-      .get(p.biller_id, p.consumer_no) as 'PAID' | 'FAILED' | undefined) ?? 'PAID';
+    const current = (await db.pluck<PaymentStatus>('SELECT status FROM utility_payments WHERE id = ?', p.id))!;
+    if (current !== 'PROCESSING') return (await db.get<PaymentRow>('SELECT * FROM utility_payments WHERE id = ?', p.id))!;
+    const to = (await db.pluck<'PAID' | 'FAILED'>('SELECT settles_to FROM utility_settle_outcomes WHERE biller_id = ? AND consumer_no = ?',
+      p.biller_id, p.consumer_no)) ?? 'PAID';
     if (to === 'FAILED') {
       const what = `Bill payment ${p.biller_name} ${p.consumer_no} Rs. ${formatPaise(p.amount_paise)}`;
-      const refund = credit(db, p.user_id, p.amount_paise + p.charge_paise, `Refund of failed ${what} (${p.order_id})`, now);
-      db.prepare("UPDATE utility_payments SET status = 'FAILED', refund_ledger_id = ? WHERE id = ?").run(refund.ledgerId, p.id);
+      const refund = await credit(db, p.user_id, p.amount_paise + p.charge_paise, `Refund of failed ${what} (${p.order_id})`, now);
+      await db.run("UPDATE utility_payments SET status = 'FAILED', refund_ledger_id = ? WHERE id = ?", refund.ledgerId, p.id);
       return { ...p, status: 'FAILED' };
     }
-    const ref = `BR${String(100000000 + (randomBytes(4).readUInt32BE() % 900000000))}`;
-    db.prepare("UPDATE utility_payments SET status = 'PAID', biller_ref = ? WHERE id = ?").run(ref, p.id);
-    return { ...p, status: 'PAID', biller_ref: ref };
+    await db.run("UPDATE utility_payments SET status = 'PAID', biller_ref = ? WHERE id = ?", paidRef, p.id);
+    return { ...p, status: 'PAID', biller_ref: paidRef };
   });
 }
 
@@ -128,14 +130,14 @@ export function settlePayment(db: DB, p: PaymentRow, now: number, settings: Sett
 export async function checkPaymentStatus(db: DB, userId: number, orderId: string | undefined, now: number, settings: Settings): Promise<Envelope> {
   const order = (orderId ?? '').trim();
   if (order === '') throw new Refusal(STATUS_MSG.noOrder);
-  const row = db.prepare('SELECT * FROM utility_payments WHERE order_id = ? AND user_id = ?').get(order, userId) as PaymentRow | undefined;
+  const row = await db.get<PaymentRow>('SELECT * FROM utility_payments WHERE order_id = ? AND user_id = ?', order, userId);
   if (!row) return fail(STATUS_MSG.noPayment);
   const p = await settlePayment(db, row, now, settings);
   const amount = formatPaise(p.amount_paise);
   const message = p.status === 'PAID' ? UMSG.paid(amount, p.biller_name, p.consumer_no, p.biller_ref)
     : p.status === 'FAILED' ? UMSG.failed(amount, p.biller_name, p.consumer_no, formatPaise(p.amount_paise + p.charge_paise), p.order_id)
       : STATUS_MSG.stillProcessing(amount, p.biller_name, p.consumer_no, p.order_id);
-  return ok(message, reportEntry(p, billerCaptions(db)));
+  return ok(message, reportEntry(p, await billerCaptions(db, [p.biller_id])));
 }
 
 const STATUSES = new Set(['PAID', 'PROCESSING', 'FAILED']);
@@ -153,7 +155,7 @@ export interface UtilityReportFilter {
  * consumer number and one status; at most the report cap, with the mark of a
  * cut report beside the entries (they are the reply's data).
  */
-export function utilityReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, f: UtilityReportFilter): Envelope {
+export async function utilityReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, f: UtilityReportFilter): Promise<Envelope> {
   const status = f.status.trim().toUpperCase();
   const where = ['user_id = ?', 'created_at >= ?', 'created_at < ?'];
   const args: (string | number)[] = [userId, f.range.from, f.range.to];
@@ -166,10 +168,10 @@ export function utilityReport(db: DB, settings: Pick<Settings, 'reportMaxRows'>,
     where.push('consumer_no = ?');
     args.push(f.reference);
   }
-  const rows = db
-    .prepare(`SELECT * FROM utility_payments WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(...args, reportLimit(settings)) as PaymentRow[];
+  const rows = await db.all<PaymentRow>(
+    `SELECT * FROM utility_payments WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    ...args, reportLimit(settings));
   const page = capRows(rows, settings);
-  const captions = billerCaptions(db);
+  const captions = await billerCaptions(db, page.rows.map((r) => r.biller_id));
   return ok(UMSG.reportOk, page.rows.map((r) => reportEntry(r, captions)), page.more);
 }

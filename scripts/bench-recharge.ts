@@ -20,7 +20,7 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
   const svc = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '10000000.00' });
   try {
     const sessionid = await signIn(svc.base, 'retailer', BENCH_PASSWORD);
-    const mark = markLedger(svc.dbPath, 'retailer');
+    const mark = await markLedger(svc.dbPath, 'retailer');
 
     let n = 0;
     const replies = new Replies();
@@ -41,8 +41,8 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
     const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
     await svc.stop();
 
-    const { balance, debits, credits, rows, addsUp, booked } = auditMoney(svc.dbPath, mark, (db) => ({
-      booked: db.prepare("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'").pluck().get(mark.userId, mark.lastLedger) as number,
+    const { balance, debits, credits, rows, addsUp, booked } = await auditMoney(svc.dbPath, mark, async (db) => ({
+      booked: (await db.pluck<number>("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'", mark.userId, mark.lastLedger))!,
     }));
     const { opening } = mark;
     const balanced = balanceOnly ? rows === 0 && balance === opening : addsUp && credits === 0 && balance + debits === opening;

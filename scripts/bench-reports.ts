@@ -27,35 +27,34 @@ function day(ms: number): string {
 export const REGULAR = '9899999999';
 
 /** N sales over the past year, oldest first, each with its ledger debit; one in ten failed and refunded. */
-export function seedHistory(db: DB, userId: number, n: number, now: number): void {
+export async function seedHistory(db: DB, userId: number, n: number, now: number): Promise<void> {
   const start = now - YEAR_DAYS * DAY;
   const step = (YEAR_DAYS * DAY - 60_000) / n;
   const opening = 1_000_000_000_000;
-  const hasSeq = (db.prepare("SELECT COUNT(*) AS c FROM pragma_table_info('ledger') WHERE name = 'seq'").get() as { c: number }).c === 1;
-  const ledger = db.prepare(
-    hasSeq
-      ? `INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at, seq)
-         VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?))`
-      : 'INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const sale = db.prepare(`INSERT INTO recharges (user_id, kind, number, operator_id, operator_name, amount_paise, status, txn_id, ledger_id, created_at)
-    VALUES (?, ?, ?, '4', 'Airtel', ?, ?, ?, ?, ?)`);
+  // A ledger from before the per-agent row numbers has no seq (asked outside the transaction, which a failed statement would end on PostgreSQL).
+  const hasSeq = await db.pluck('SELECT seq FROM ledger LIMIT 1').then(() => true, () => false);
+  const ledger = hasSeq
+    ? `INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at, seq)
+       VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM ledger WHERE user_id = ?)) RETURNING id`
+    : 'INSERT INTO ledger (user_id, description, amount_paise, is_credit, balance_after_paise, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
+  const sale = `INSERT INTO recharges (user_id, kind, number, operator_id, operator_name, amount_paise, status, txn_id, ledger_id, created_at)
+    VALUES (?, ?, ?, '4', 'Airtel', ?, ?, ?, ?, ?)`;
   const kinds = ['prepaid', 'prepaid', 'postpaid', 'dth'];
-  let balance = opening;
-  db.transaction(() => {
-    db.prepare('UPDATE users SET balance_paise = ? WHERE id = ?').run(opening, userId);
+  await db.transaction(async () => {
+    let balance = opening;
+    await db.run('UPDATE users SET balance_paise = ? WHERE id = ?', opening, userId);
     for (let i = 0; i < n; i++) {
       const at = Math.round(start + i * step);
       const paise = 1000 + (i % 500) * 100;
       balance -= paise;
       const args = [userId, `Recharge ${i}`, paise, 0, balance, at] as const;
-      const row = hasSeq ? ledger.run(...args, userId) : ledger.run(...args);
+      const ledgerId = (await (hasSeq ? db.pluck<number>(ledger, ...args, userId) : db.pluck<number>(ledger, ...args)))!;
       const status = i % 10 === 0 ? 'FAILED' : i % 7 === 0 ? 'PENDING' : 'DONE';
       const number = i % 1001 === 1000 ? REGULAR : `98${String(i % 100_000_000).padStart(8, '0')}`;
-      sale.run(userId, kinds[i % 4], number, paise, status, `BENCH${n}-${i}`, Number(row.lastInsertRowid), at);
+      await db.run(sale, userId, kinds[i % 4], number, paise, status, `BENCH${n}-${i}`, ledgerId, at);
     }
-    db.prepare('UPDATE users SET balance_paise = ? WHERE id = ?').run(balance, userId);
-  })();
+    await db.run('UPDATE users SET balance_paise = ? WHERE id = ?', balance, userId);
+  });
 }
 
 async function main(): Promise<void> {
@@ -66,15 +65,16 @@ async function main(): Promise<void> {
     const db = await openDatabase(settings);
     const now = Date.now();
     const app = await buildApp({ db, settings, now: () => now });
-    const userId = (db.prepare('SELECT id FROM users WHERE username = ?').get(settings.retailer.username) as { id: number }).id;
+    const userId = (await db.pluck<number>('SELECT id FROM users WHERE username = ?', settings.retailer.username))!;
     const t0 = performance.now();
-    seedHistory(db, userId, n, now);
-    db.pragma('optimize');
+    await seedHistory(db, userId, n, now);
+    // The planner's statistics over the new rows, as a long-running database has them.
+    await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'ANALYZE');
     process.stderr.write(`seeded ${n} in ${Math.round(performance.now() - t0)} ms\n`);
     const login = await app.inject({ method: 'POST', url: '/apis/login', headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ username: settings.retailer.username, password: settings.demoPassword }).toString() });
     const sessionid = (login.json<{ data: { sessionid: string } }>()).data.sessionid;
-    const rows = (db.prepare('SELECT COUNT(*) AS c FROM ledger WHERE user_id = ?').get(userId) as { c: number }).c;
+    const rows = (await db.pluck<number>('SELECT COUNT(*) FROM ledger WHERE user_id = ?', userId))!;
     const lastPage = Math.ceil(rows / 10);
     const calls: [string, string, Record<string, string>][] = [
       ['ledger page 1', 'ledger', { action: 'getLedgerReport', pageno: '1', limit: '10' }],
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
       if (r0(label)) process.stderr.write(`${label} @${n}: reply ${bytes} bytes\n`);
     }
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(`| call | ${sizes.map((n) => `${n.toLocaleString('en')} rows`).join(' | ')} |`);

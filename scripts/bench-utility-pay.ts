@@ -16,7 +16,7 @@ async function once(run: number) {
   const svc = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '10000000.00' });
   try {
     const sessionid = await signIn(svc.base, 'retailer', BENCH_PASSWORD);
-    const mark = markLedger(svc.dbPath, 'retailer');
+    const mark = await markLedger(svc.dbPath, 'retailer');
 
     let n = 0;
     let failed = 0;
@@ -40,12 +40,12 @@ async function once(run: number) {
     const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
     await svc.stop();
 
-    const { balance, debits, credits, rows, addsUp, pays } = auditMoney(svc.dbPath, mark, (db) => ({
-      pays: db.prepare(`SELECT COALESCE(SUM(CASE WHEN status = 'PAID' THEN 1 END), 0) AS booked,
+    const { balance, debits, credits, rows, addsUp, pays } = await auditMoney(svc.dbPath, mark, async (db) => ({
+      pays: (await db.get<{ booked: number; paid: number; refunded: number; unrefunded: number }>(`SELECT COALESCE(SUM(CASE WHEN status = 'PAID' THEN 1 END), 0) AS booked,
         COALESCE(SUM(CASE WHEN status = 'PAID' THEN amount_paise + charge_paise END), 0) AS paid,
         COALESCE(SUM(CASE WHEN status = 'FAILED' THEN amount_paise + charge_paise END), 0) AS refunded,
         COALESCE(SUM(CASE WHEN status = 'FAILED' AND refund_ledger_id IS NULL THEN 1 END), 0) AS unrefunded
-        FROM utility_payments WHERE user_id = ? AND ledger_id > ?`).get(mark.userId, mark.lastLedger) as { booked: number; paid: number; refunded: number; unrefunded: number },
+        FROM utility_payments WHERE user_id = ? AND ledger_id > ?`, mark.userId, mark.lastLedger))!,
     }));
     const booked = pays.booked;
     const balanced = addsUp && credits === pays.refunded && debits - credits === pays.paid && pays.unrefunded === 0;

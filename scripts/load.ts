@@ -6,7 +6,9 @@
 // round ended by `crash`) and lighthouse.ts (the built service, `built`). bench-history.ts and bench-paynow.ts
 // seed a database straight after the service made it (seedTransfers) and start the service on it again.
 // (drill-bruteforce.ts and bench-reports.ts build the service inside their own process instead, with a clock of
-// their own.) Not a benchmark of its own.
+// their own.) The audits and seeding read and write the service's database through the storage interface, on
+// PostgreSQL when TARVEL_DATABASE_URL is set (the service started here inherits it), else on the SQLite file.
+// Not a benchmark of its own.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,6 +18,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { REBUILD_MONTHLY_SENT } from '../service/db/migrations/024_monthly_sent.js';
+import { openPostgres } from '../service/db/pg-store.js';
+import { SqliteStore } from '../service/db/sqlite-store.js';
+import type { DB } from '../service/db/types.js';
+import { loadSettings } from '../service/settings.js';
 
 interface CannonRequest { method: string; path: string; headers: Record<string, string>; body?: string }
 export interface CannonResult { requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number }
@@ -140,18 +146,31 @@ export async function remitterLogin(base: string, sessionid: string, mobileno: s
   if (!verified.flag) throw new Error(verified.message);
 }
 
+/**
+ * The database a benchmark's service made, opened as it stands: no schema step runs on it, so the service of
+ * another checkout (BENCH_ROOT) can start on it again. Close it when done.
+ */
+export async function openMade(dbPath: string, opts: { readonly?: boolean } = {}): Promise<DB> {
+  const settings = loadSettings({ ...process.env, TARVEL_DB: dbPath, TARVEL_DB_FRESH: '' });
+  if (settings.databaseUrl) return openPostgres(settings);
+  const conn = new Database(dbPath, { readonly: opts.readonly ?? false });
+  // Rows written straight in (seedTransfers) point at rows that exist; the checks would only slow a million inserts.
+  if (!opts.readonly) conn.pragma('foreign_keys = OFF');
+  return new SqliteStore(conn);
+}
+
 /** Where the audit starts: the user's balance and the last ledger row before the load. */
 export interface LedgerMark { userId: number; opening: number; lastLedger: number }
 
-export function markLedger(dbPath: string, username: string): LedgerMark {
-  const db = new Database(dbPath, { readonly: true });
+export async function markLedger(dbPath: string, username: string): Promise<LedgerMark> {
+  const db = await openMade(dbPath, { readonly: true });
   try {
-    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
-    const opening = db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(userId) as number;
-    const lastLedger = db.prepare('SELECT max(id) FROM ledger').pluck().get() as number;
+    const userId = (await db.pluck<number>('SELECT id FROM users WHERE username = ?', username))!;
+    const opening = (await db.pluck<number>('SELECT balance_paise FROM users WHERE id = ?', userId))!;
+    const lastLedger = (await db.pluck<number>('SELECT max(id) FROM ledger'))!;
     return { userId, opening, lastLedger };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -167,16 +186,17 @@ export interface MoneyAudit {
 }
 
 /** Reads the ledger since `mark` once the service has stopped; `more` reads what the script checks besides. */
-export function auditMoney<T extends object>(dbPath: string, mark: LedgerMark, more: (db: Database.Database) => T): MoneyAudit & T {
-  const db = new Database(dbPath, { readonly: true });
+export async function auditMoney<T extends object>(dbPath: string, mark: LedgerMark, more: (db: DB) => Promise<T> | T): Promise<MoneyAudit & T> {
+  const db = await openMade(dbPath, { readonly: true });
   try {
-    const balance = db.prepare('SELECT balance_paise FROM users WHERE id = ?').pluck().get(mark.userId) as number;
-    const { debits, credits, rows } = db.prepare(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
-      COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`)
-      .get(mark.userId, mark.lastLedger) as { debits: number; credits: number; rows: number };
-    return { ...more(db), balance, debits, credits, rows, addsUp: balance + debits - credits === mark.opening };
+    const balance = (await db.pluck<number>('SELECT balance_paise FROM users WHERE id = ?', mark.userId))!;
+    const { debits, credits, rows } = (await db.get<{ debits: number; credits: number; rows: number }>(
+      `SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
+      COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ? AND id > ?`,
+      mark.userId, mark.lastLedger))!;
+    return { ...(await more(db)), balance, debits, credits, rows, addsUp: balance + debits - credits === mark.opening };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -244,12 +264,12 @@ export async function repeatRuns(
  * database, `write` fills it while the service is stopped, and the service starts again on it. `close` ends the
  * service and deletes both temporary folders.
  */
-export async function serviceWithHistory(env: Record<string, string>, write: (dbPath: string) => void): Promise<BenchService & { close(): Promise<void> }> {
+export async function serviceWithHistory(env: Record<string, string>, write: (dbPath: string) => Promise<void> | void): Promise<BenchService & { close(): Promise<void> }> {
   const maker = await startService(env);
   try {
     await signIn(maker.base, 'franchisee', BENCH_PASSWORD);
     await maker.stop();
-    write(maker.dbPath);
+    await write(maker.dbPath);
   } catch (err) {
     maker.remove();
     throw err;
@@ -271,33 +291,32 @@ export async function serviceWithHistory(env: Record<string, string>, write: (db
  * [from, to), oldest first, every part done. Where the service keeps running monthly totals they are
  * worked out again from the transfers, as its schema step does for existing data.
  */
-export function seedTransfers(dbPath: string, opts: { username: string; senderMobile: string; count: number; from: number; to: number }): void {
-  const db = new Database(dbPath);
+export async function seedTransfers(dbPath: string, opts: { username: string; senderMobile: string; count: number; from: number; to: number }): Promise<void> {
+  const db = await openMade(dbPath);
   try {
-    db.pragma('foreign_keys = OFF');
-    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(opts.username) as number;
-    const sender = db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(opts.senderMobile) as number;
-    const bene = db.prepare("SELECT id, benename, accountno, ifsccode, bankname FROM dmr_beneficiaries WHERE sender_id = ? AND status = 'ENABLE' ORDER BY id LIMIT 1")
-      .get(sender) as { id: number; benename: string; accountno: string; ifsccode: string; bankname: string };
-    const ledgerId = db.prepare('SELECT min(id) FROM ledger').pluck().get() as number;
-    const transfer = db.prepare(`INSERT INTO dmr_transfers (trn_id, user_id, sender_id, beneficiary_id, benename, accountno, ifsccode, bankname, transtype, amount_paise, remark, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'IMPSIFSC', ?, 'seeded', ?)`);
-    const part = db.prepare("INSERT INTO dmr_transfer_parts (transfer_id, part_no, amount_paise, charge_paise, outcome, bank_ref, ledger_id) VALUES (?, 1, ?, 1000, 'ok', '123456789012', ?)");
+    const userId = (await db.pluck<number>('SELECT id FROM users WHERE username = ?', opts.username))!;
+    const sender = (await db.pluck<number>('SELECT id FROM dmr_senders WHERE mobileno = ?', opts.senderMobile))!;
+    const bene = (await db.get<{ id: number; benename: string; accountno: string; ifsccode: string; bankname: string }>(
+      "SELECT id, benename, accountno, ifsccode, bankname FROM dmr_beneficiaries WHERE sender_id = ? AND status = 'ENABLE' ORDER BY id LIMIT 1", sender))!;
+    const ledgerId = (await db.pluck<number>('SELECT min(id) FROM ledger'))!;
+    // A checkout from before the running monthly totals has no table of them (asked outside the transaction,
+    // where a failed statement would end it on PostgreSQL).
+    const totals = await db.pluck('SELECT 1 FROM dmr_monthly_sent LIMIT 1').then(() => true, () => false);
     const step = (opts.to - opts.from) / opts.count;
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = 0; i < opts.count; i++) {
         const amount = 10_000 + (i % 50) * 100;
-        const id = transfer.run(`DMRSEED${String(i).padStart(9, '0')}`, userId, sender, bene.id, bene.benename, bene.accountno, bene.ifsccode, bene.bankname,
-          amount, Math.floor(opts.from + i * step)).lastInsertRowid;
-        part.run(id, amount, ledgerId);
+        const id = (await db.pluck<number>(`INSERT INTO dmr_transfers (trn_id, user_id, sender_id, beneficiary_id, benename, accountno, ifsccode, bankname, transtype, amount_paise, remark, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'IMPSIFSC', ?, 'seeded', ?) RETURNING id`,
+        `DMRSEED${String(i).padStart(9, '0')}`, userId, sender, bene.id, bene.benename, bene.accountno, bene.ifsccode, bene.bankname,
+        amount, Math.floor(opts.from + i * step)))!;
+        await db.run("INSERT INTO dmr_transfer_parts (transfer_id, part_no, amount_paise, charge_paise, outcome, bank_ref, ledger_id) VALUES (?, 1, ?, 1000, 'ok', '123456789012', ?)",
+          id, amount, ledgerId);
       }
-      const totals = db.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name = 'dmr_monthly_sent'").pluck().get() as number;
-      if (totals === 1) {
-        db.exec(REBUILD_MONTHLY_SENT);
-      }
-    })();
+      if (totals) await db.exec(REBUILD_MONTHLY_SENT);
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../service/db/migrations/index';
+import type { NamedParams } from '../../service/db/store';
 import { historyQuery } from '../../service/domain/dmr-reports';
 import { monthKey } from '../../service/domain/dmr-senders';
 import { RAMESH, startDmr, SUNITA, type DmrHarness } from './dmr-fixture';
@@ -93,16 +94,18 @@ describe('every list is cut to the report cap', () => {
 });
 
 describe('remittance history queries', () => {
-  const explain = (q: { source: string; params: Record<string, unknown> }) =>
-    (h.db.prepare(`EXPLAIN QUERY PLAN ${q.source}`).all(q.params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+  const explain = async (q: { source: string; params: Record<string, unknown> }) =>
+    (await h.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.source}`, q.params as NamedParams)).map((r) => r.detail).join(' | ');
   const range = { from: 0, to: Number.MAX_SAFE_INTEGER };
 
-  it.each([
+  // The context (to skip on another engine) comes with `for`, not `each`.
+  it.for([
     ['the agent\'s', {}, /dmr_transfers_user_time/],
     ['the agent\'s for one sender', { senderId: 2 }, /dmr_transfers_user_sender_time/],
     ['the agent\'s of one type and status', { transtype: 'NEFT', status: 'DONE' }, /dmr_transfers_user_time/],
-  ])('%s history is a range of the time index with no sort', (_label, filter, index) => {
-    const p = explain(historyQuery(h.settings, { userId: 1, range, transtype: '', status: '', ...filter }));
+  ] as const)('%s history is a range of the time index with no sort', async ([, filter, index], ctx) => {
+    ctx.skip(h.db.engine !== 'sqlite', 'query plans are read from SQLite');
+    const p = await explain(historyQuery(h.settings, { userId: 1, range, transtype: '', status: '', ...filter }));
     expect(p).toMatch(index);
     expect(p).toMatch(/SEARCH p USING (INDEX|PRIMARY KEY|COVERING INDEX) .*transfer_id=/);
     expect(p).not.toMatch(/TEMP B-TREE|SCAN t\b/);
@@ -110,12 +113,16 @@ describe('remittance history queries', () => {
 });
 
 describe('the running monthly total', () => {
-  /** What the month's parts add up to: every part that did not fail, counted in the month its transfer was made. */
-  const summed = (month: string) => h.db.prepare(`SELECT t.sender_id AS sender, SUM(p.amount_paise) AS paise FROM dmr_transfer_parts p
-      JOIN dmr_transfers t ON t.id = p.transfer_id
-    WHERE p.outcome <> 'error' AND strftime('%Y-%m', t.created_at / 1000, 'unixepoch', 'localtime') = ? GROUP BY t.sender_id ORDER BY 1`).all(month);
-  const kept = (month: string) => h.db.prepare('SELECT sender_id AS sender, sent_paise AS paise FROM dmr_monthly_sent WHERE month = ? AND sent_paise > 0 ORDER BY 1')
-    .all(month);
+  /** What the month's parts add up to: every part that did not fail, counted in the (local) month its transfer was made. */
+  const summed = async (month: string) => {
+    const parts = await h.db.all<{ sender: number; paise: number; at: number }>(`SELECT t.sender_id AS sender, p.amount_paise AS paise, t.created_at AS at
+      FROM dmr_transfer_parts p JOIN dmr_transfers t ON t.id = p.transfer_id WHERE p.outcome <> 'error'`);
+    const bySender = new Map<number, number>();
+    for (const p of parts) if (monthKey(p.at) === month) bySender.set(p.sender, (bySender.get(p.sender) ?? 0) + p.paise);
+    return [...bySender].sort(([a], [b]) => a - b).map(([sender, paise]) => ({ sender, paise }));
+  };
+  const kept = (month: string) => h.db.all<{ sender: number; paise: number }>(
+    'SELECT sender_id AS sender, sent_paise AS paise FROM dmr_monthly_sent WHERE month = ? AND sent_paise > 0 ORDER BY 1', month);
 
   it('equals the sum of the month\'s parts after failed parts, refunds on settlement and a pending part that went through', async () => {
     // Parts the bank fails at once, parts left pending that settle failed (refunded) or done, and a mix.
@@ -125,20 +132,21 @@ describe('the running monthly total', () => {
       h.clock.t += 60_000;
     }
     const month = monthKey(h.clock.t);
-    expect(kept(month)).toEqual(summed(month));
-    const before = kept(month);
+    expect(await kept(month)).toEqual(await summed(month));
+    const before = await kept(month);
     // Past the settle delay a status check settles them: the timed-out parts fail and are refunded, the pending ones go through.
     h.clock.t += 120_000;
-    const open = h.db.prepare("SELECT DISTINCT t.trn_id FROM dmr_transfers t JOIN dmr_transfer_parts p ON p.transfer_id = t.id WHERE p.outcome IN ('pending', 'timeout')")
-      .pluck().all() as string[];
+    const open = await h.db.pluckAll<string>(
+      "SELECT DISTINCT t.trn_id FROM dmr_transfers t JOIN dmr_transfer_parts p ON p.transfer_id = t.id WHERE p.outcome IN ('pending', 'timeout')");
     expect(open.length).toBeGreaterThan(1);
     for (const trnid of open) expect((await h.franchisee.dmr('checkStatus', { trnid })).flag).toBe(true);
-    expect(h.db.prepare("SELECT count(*) FROM dmr_transfer_parts WHERE outcome IN ('pending', 'timeout')").pluck().get()).toBe(0);
-    expect(kept(month)).toEqual(summed(month));
-    expect(kept(month)).not.toEqual(before);
+    expect(await h.db.pluck("SELECT count(*) FROM dmr_transfer_parts WHERE outcome IN ('pending', 'timeout')")).toBe(0);
+    expect(await kept(month)).toEqual(await summed(month));
+    expect(await kept(month)).not.toEqual(before);
     // What the screens are told is left is the limit less that total.
     const details = await h.franchisee.dmr<{ remaininglimit: string }>('paymentdetails', { beneficiaryid: (await sunita('Kiran Pendse')).id });
-    const sent = (kept(month) as { sender: number; paise: number }[]).find((r) => r.sender === h.db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(SUNITA));
+    const sunitaId = await h.db.pluck<number>('SELECT id FROM dmr_senders WHERE mobileno = ?', SUNITA);
+    const sent = (await kept(month)).find((r) => r.sender === sunitaId);
     expect(details.data.remaininglimit).toBe(((100_000_000 - (sent?.paise ?? 0)) / 100).toFixed(2));
   });
 

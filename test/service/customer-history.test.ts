@@ -6,13 +6,13 @@ let h: Harness;
 const NUMBER = '9810055501';
 
 // Rows of the read side's own shape, written straight into the books at chosen times.
-function recharge(userId: number, kind: string, number: string, rupees: number, at: number, status = 'DONE'): void {
-  h.db.prepare(`INSERT INTO recharges (user_id, kind, number, operator_id, operator_name, amount_paise, status, txn_id, created_at)
-    VALUES (?, ?, ?, '4', 'Airtel', ?, ?, ?, ?)`).run(userId, kind, number, rupees * 100, status, `TX${kind}${at}${userId}`, at);
+async function recharge(userId: number, kind: string, number: string, rupees: number, at: number, status = 'DONE'): Promise<void> {
+  await h.db.run(`INSERT INTO recharges (user_id, kind, number, operator_id, operator_name, amount_paise, status, txn_id, created_at)
+    VALUES (?, ?, ?, '4', 'Airtel', ?, ?, ?, ?)`, userId, kind, number, rupees * 100, status, `TX${kind}${at}${userId}`, at);
 }
-function bill(userId: number, consumer: string, rupees: number, at: number): void {
-  h.db.prepare(`INSERT INTO utility_payments (user_id, biller_id, biller_name, category, consumer_no, fields, amount_paise, status, order_id, created_at)
-    SELECT ?, id, name, category, ?, '[]', ?, 'PAID', ?, ? FROM utility_billers LIMIT 1`).run(userId, consumer, rupees * 100, `UB${at}`, at);
+async function bill(userId: number, consumer: string, rupees: number, at: number): Promise<void> {
+  await h.db.run(`INSERT INTO utility_payments (user_id, biller_id, biller_name, category, consumer_no, fields, amount_paise, status, order_id, created_at)
+    SELECT ?, id, name, category, ?, '[]', ?, 'PAID', ?, ? FROM utility_billers LIMIT 1`, userId, consumer, rupees * 100, `UB${at}`, at);
 }
 
 beforeAll(async () => {
@@ -29,8 +29,8 @@ describe('customer recall', () => {
       h.clock.t += 1000;
     }
     expect((await h.call('postpaid', { action: 'recharge', ...postpaidRequest(NUMBER, '300') })).flag).toBe(true);
-    const other = h.db.prepare("SELECT id FROM users WHERE username = 'franchisee'").pluck().get() as number;
-    recharge(other, 'prepaid', NUMBER, 99, h.clock.t + 5000);
+    const other = (await h.db.pluck<number>("SELECT id FROM users WHERE username = 'franchisee'"))!;
+    await recharge(other, 'prepaid', NUMBER, 99, h.clock.t + 5000);
 
     const r = await h.call<{ report: CustomerSale[] }>('customer', { action: 'recentsales', kind: 'prepaid', number: NUMBER });
     expect(r.flag).toBe(true);
@@ -54,16 +54,16 @@ describe('customer recall', () => {
   it('the history merges every service\'s sales to the number, newest first, capped with more, only this agent\'s', async () => {
     const n = '9810055502';
     const t0 = h.clock.t + 60_000;
-    recharge(h.userId, 'prepaid', n, 10, t0 + 1);
-    bill(h.userId, n, 20, t0 + 2);
-    recharge(h.userId, 'postpaid', n, 30, t0 + 3, 'FAILED');
-    recharge(h.userId, 'dth', n, 40, t0 + 4, 'PENDING');
+    await recharge(h.userId, 'prepaid', n, 10, t0 + 1);
+    await bill(h.userId, n, 20, t0 + 2);
+    await recharge(h.userId, 'postpaid', n, 30, t0 + 3, 'FAILED');
+    await recharge(h.userId, 'dth', n, 40, t0 + 4, 'PENDING');
     const history = async () => (await h.call<{ report: CustomerSale[]; more?: boolean; shown?: number }>('customer', { action: 'history', number: n })).data;
     expect((await history()).report.map((s) => [s.service, s.amount, s.status])).toEqual([
       ['dth', 40, 'PENDING'], ['postpaid', 30, 'FAILED'], ['utility', 20, 'PAID'], ['prepaid', 10, 'DONE'],
     ]);
     expect((await history()).more).toBeUndefined();
-    bill(h.userId, n, 50, t0 + 5);
+    await bill(h.userId, n, 50, t0 + 5);
     const capped = await history();
     expect(capped.report.map((s) => s.amount)).toEqual([50, 40, 30, 20]);
     expect([capped.more, capped.shown]).toEqual([true, 4]);
@@ -71,12 +71,13 @@ describe('customer recall', () => {
     expect([r.flag, r.message]).toEqual([false, 'Enter the customer\'s number: 4 to 30 letters or digits.']);
   });
 
-  it('reads each service through an index on agent, number and time (no scan, no sort)', () => {
-    const plans = [
+  it('reads each service through an index on agent, number and time (no scan, no sort)', async (ctx) => {
+    ctx.skip(h.db.engine !== 'sqlite', 'query plans are read from SQLite');
+    const plans = await Promise.all([
       "SELECT id FROM recharges WHERE user_id = 1 AND kind = 'prepaid' AND number = 'x' ORDER BY created_at DESC, id DESC LIMIT 5",
       "SELECT id FROM utility_payments WHERE user_id = 1 AND consumer_no = 'x' ORDER BY created_at DESC, id DESC LIMIT 5",
       'SELECT id FROM dmr_transfers WHERE user_id = 1 AND sender_id = 2 ORDER BY created_at DESC, id DESC LIMIT 5',
-    ].map((q) => (h.db.prepare(`EXPLAIN QUERY PLAN ${q}`).all() as { detail: string }[]).map((p) => p.detail).join('; '));
+    ].map(async (q) => (await h.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q}`)).map((p) => p.detail).join('; ')));
     for (const plan of plans) {
       expect(plan).toMatch(/USING (COVERING )?INDEX/);
       expect(plan).not.toMatch(/TEMP B-TREE|SCAN/);

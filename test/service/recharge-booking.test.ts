@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FAILING_NUMBER, PENDING_NUMBER } from '../../service/db/seed/catalogue';
 import { MSG } from '../../service/domain/messages';
 import { RMSG } from '../../service/domain/messages/recharge';
-import { dthRequest, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
+import { dthRequest, failInserts, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -17,9 +17,9 @@ interface RechargeRow {
 }
 interface LedgerRow { id: number; description: string; amount_paise: number; is_credit: number; balance_after_paise: number; created_at: number }
 
-const lastRecharge = (x: Harness) => x.db.prepare('SELECT * FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(x.userId) as RechargeRow;
-const ledgerRow = (x: Harness, id: number) => x.db.prepare('SELECT * FROM ledger WHERE id = ?').get(id) as LedgerRow;
-const counts = (x: Harness) => x.db.prepare('SELECT (SELECT count(*) FROM recharges) AS r, (SELECT count(*) FROM ledger) AS l').get() as { r: number; l: number };
+const lastRecharge = async (x: Harness) => (await x.db.get<RechargeRow>('SELECT * FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT 1', x.userId))!;
+const ledgerRow = async (x: Harness, id: number) => (await x.db.get<LedgerRow>('SELECT * FROM ledger WHERE id = ?', id))!;
+const counts = async (x: Harness) => (await x.db.get<{ r: number; l: number }>('SELECT (SELECT count(*) FROM recharges) AS r, (SELECT count(*) FROM ledger) AS l'))!;
 
 // service, pay action, request, number booked, debit in paise, operator
 const KINDS = [
@@ -31,16 +31,16 @@ const KINDS = [
 describe('booking a sale', () => {
   it.each(KINDS)('%s %s debits, writes the ledger row and the recharge record', async (service, action, request, debit, operator) => {
     h = await startService();
-    const before = h.balance();
+    const before = await h.balance();
     const number = '9810077777';
     const r = await h.call<{ txnid: string; status: string; balance: string }>(service, { action, ...request(number) });
     expect(r.flag).toBe(true);
     expect(r.data.status).toBe('DONE');
     expect(r.message).toContain(r.data.txnid);
-    expect(h.balance()).toBe(before - debit);
-    const row = lastRecharge(h);
+    expect(await h.balance()).toBe(before - debit);
+    const row = await lastRecharge(h);
     expect(row).toMatchObject({ kind: service, number, operator_name: operator, status: 'DONE', txn_id: r.data.txnid, created_at: h.clock.t, refund_ledger_id: null });
-    const led = ledgerRow(h, row.ledger_id);
+    const led = await ledgerRow(h, row.ledger_id);
     expect(led).toMatchObject({ amount_paise: debit, is_credit: 0, balance_after_paise: before - debit, created_at: h.clock.t });
     expect(led.description).toContain(operator);
     expect(led.description).toContain(number);
@@ -53,63 +53,63 @@ describe('booking a sale', () => {
     const small = await h.call<{ charge: string }>('postpaid', { action: 'confirmRequest', ...postpaidRequest('9820098765', '20') });
     expect(small.data.charge).toBe('1.00');
     await h.call('postpaid', { action: 'recharge', ...postpaidRequest('9820098765', '500') });
-    expect(lastRecharge(h)).toMatchObject({ amount_paise: 50000, charge_paise: 500 });
+    expect(await lastRecharge(h)).toMatchObject({ amount_paise: 50000, charge_paise: 500 });
   });
 
   it('stores what the reports need: type, circle, customer name and the DTH confirmation number', async () => {
     h = await startService();
     await h.call('prepaid', { action: 'recharge', ...prepaidRequest('9810012345', '49', { id: '-1', state: '', name: ' Rahul ' }) });
-    expect(lastRecharge(h)).toMatchObject({ recharge_type: '-1', circle: 'NAT', customer_name: 'Rahul', operator_id: '4' });
+    expect(await lastRecharge(h)).toMatchObject({ recharge_type: '-1', circle: 'NAT', customer_name: 'Rahul', operator_id: '4' });
     await h.call('dth', { action: 'paynow', ...dthRequest('1234567890', '220', { customername: 'Lata' }) });
-    expect(lastRecharge(h)).toMatchObject({ number: '1234567890', customer_mobile: '9810012345', customer_name: 'Lata', operator_id: '9' });
+    expect(await lastRecharge(h)).toMatchObject({ number: '1234567890', customer_mobile: '9810012345', customer_name: 'Lata', operator_id: '9' });
   });
 
   it.each(KINDS)('%s: the failing test number is refunded and ends FAILED', async (service, action, request, debit) => {
     h = await startService();
-    const before = h.balance();
+    const before = await h.balance();
     const r = await h.call<{ status: string }>(service, { action, ...request(FAILING_NUMBER) });
     expect(r.flag).toBe(false);
     expect(r.data.status).toBe('FAILED');
     expect(r.message).toMatch(/failed.*refunded/);
-    expect(h.balance()).toBe(before);
-    const row = lastRecharge(h);
+    expect(await h.balance()).toBe(before);
+    const row = await lastRecharge(h);
     expect(row.status).toBe('FAILED');
-    expect(ledgerRow(h, row.ledger_id)).toMatchObject({ amount_paise: debit, is_credit: 0 });
-    expect(ledgerRow(h, row.refund_ledger_id!)).toMatchObject({ amount_paise: debit, is_credit: 1, balance_after_paise: before });
+    expect(await ledgerRow(h, row.ledger_id)).toMatchObject({ amount_paise: debit, is_credit: 0 });
+    expect(await ledgerRow(h, row.refund_ledger_id!)).toMatchObject({ amount_paise: debit, is_credit: 1, balance_after_paise: before });
   });
 
   it.each(KINDS)('%s: the pending test number is booked and stays PENDING', async (service, action, request, debit) => {
     h = await startService();
-    const before = h.balance();
+    const before = await h.balance();
     const r = await h.call<{ status: string }>(service, { action, ...request(PENDING_NUMBER) });
     expect(r).toMatchObject({ flag: true, data: { status: 'PENDING' } });
     expect(r.message).toContain('pending');
-    expect(h.balance()).toBe(before - debit);
-    expect(lastRecharge(h).status).toBe('PENDING');
+    expect(await h.balance()).toBe(before - debit);
+    expect((await lastRecharge(h)).status).toBe('PENDING');
   });
 
   it('refuses a sale above the balance and writes nothing', async () => {
     h = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '100.00' });
-    const before = counts(h);
+    const before = await counts(h);
     for (const action of ['confirmRequest', 'recharge']) {
       const r = await h.call('prepaid', { action, ...prepaidRequest('9810077777', '101') });
       expect(r).toMatchObject({ flag: false, message: RMSG.lowBalance });
     }
     const charged = await h.call('postpaid', { action: 'recharge', ...postpaidRequest('9810077777', '100') });
     expect(charged.message).toBe(RMSG.lowBalance); // 100 + charge 1 > 100
-    expect(counts(h)).toEqual(before);
-    expect(h.balance()).toBe(10000);
+    expect(await counts(h)).toEqual(before);
+    expect(await h.balance()).toBe(10000);
     expect((await h.call('prepaid', { action: 'recharge', ...prepaidRequest('9810077777', '100') })).flag).toBe(true);
-    expect(h.balance()).toBe(0);
+    expect(await h.balance()).toBe(0);
   });
 
   it('rolls the debit back when the recharge record cannot be written', async () => {
     h = await startService();
-    h.db.exec("CREATE TRIGGER no_recharges BEFORE INSERT ON recharges BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const before = { balance: h.balance(), ...counts(h) };
+    await failInserts(h.db, 'recharges');
+    const before = { balance: await h.balance(), ...(await counts(h)) };
     const r = await h.call('prepaid', { action: 'recharge', ...prepaidRequest('9810077777', '50') });
     expect(r).toMatchObject({ flag: false, message: MSG.internal });
-    expect({ balance: h.balance(), ...counts(h) }).toEqual(before);
+    expect({ balance: await h.balance(), ...(await counts(h)) }).toEqual(before);
   });
 });
 
@@ -117,8 +117,8 @@ describe('many pay requests at once', () => {
   it('never books more than the balance, never twice, and the books balance', async () => {
     h = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '155.00' });
     const x = h;
-    const opening = x.balance();
-    const lastLedger = (x.db.prepare('SELECT max(id) FROM ledger').pluck().get() as number) ?? 0;
+    const opening = await x.balance();
+    const lastLedger = (await x.db.pluck<number | null>('SELECT max(id) FROM ledger')) ?? 0;
     const requests = [
       // 30 distinct numbers, 5 repeats of one sale, 5 sales to the failing number
       ...Array.from({ length: 30 }, (_, i) => prepaidRequest(`98100${String(i).padStart(5, '0')}`, '10')),
@@ -126,17 +126,17 @@ describe('many pay requests at once', () => {
       ...Array.from({ length: 5 }, () => prepaidRequest(FAILING_NUMBER, '10')),
     ];
     const replies = await Promise.all(requests.map((r) => x.call('prepaid', { action: 'recharge', ...r })));
-    const booked = x.db.prepare("SELECT kind, number, status, amount_paise FROM recharges WHERE ledger_id > ?").all(lastLedger) as RechargeRow[];
+    const booked = await x.db.all<RechargeRow>('SELECT kind, number, status, amount_paise FROM recharges WHERE ledger_id > ?', lastLedger);
     const done = booked.filter((b) => b.status === 'DONE');
     expect(done.length).toBe(15);
     expect(replies.filter((r) => r.flag).length).toBe(15);
     expect(new Set(done.map((b) => b.number)).size).toBe(15);
     expect(booked.filter((b) => b.number === '9876543210' && b.status === 'DONE').length).toBeLessThanOrEqual(1);
     expect(replies.filter((r) => r.message === RMSG.lowBalance).length).toBeGreaterThan(0);
-    const sums = x.db.prepare('SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits, COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS refunds FROM ledger WHERE id > ?').get(lastLedger) as { debits: number; refunds: number };
-    expect(x.balance()).toBe(500);
+    const sums = (await x.db.get<{ debits: number; refunds: number }>('SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits, COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS refunds FROM ledger WHERE id > ?', lastLedger))!;
+    expect(await x.balance()).toBe(500);
     expect(sums.debits - sums.refunds).toBe(15000);
-    expect(x.balance() + sums.debits - sums.refunds).toBe(opening);
+    expect(await x.balance() + sums.debits - sums.refunds).toBe(opening);
   });
 });
 
@@ -150,14 +150,14 @@ describe('the same number and amount again', () => {
     h = await startService();
     const sale = prepaidRequest('9810012345', '50');
     expect((await h.call('prepaid', { action: 'recharge', ...sale })).flag).toBe(true);
-    const before = h.balance();
+    const before = await h.balance();
     h.clock.t += later;
     for (const action of ['confirmRequest', 'recharge']) {
       const r = await h.call('prepaid', { action, ...sale });
       expect(r.flag).toBe(accepted);
       if (!accepted) expect(r.message).toMatch(/^The same recharge \(Rs\. 50\.00 to 9810012345\) was made 119 seconds ago\..*try again after 1 second\.$/);
     }
-    expect(h.balance()).toBe(accepted ? before - 5000 : before);
+    expect(await h.balance()).toBe(accepted ? before - 5000 : before);
   });
 
   it('allows another amount, another number, and a retry after a failure', async () => {
@@ -207,9 +207,9 @@ describe('request checks', () => {
     ['dth', 'paynow', dthRequest('1234567890', '50', { confirmationno: '981001234' }), RMSG.badConfirmationNo],
   ] as const)('%s %s refused: %s', async (service, action, request, message) => {
     h = await startService();
-    const before = { balance: h.balance(), ...counts(h) };
+    const before = { balance: await h.balance(), ...(await counts(h)) };
     expect(await h.call(service, { action, ...request })).toMatchObject({ flag: false, message });
-    expect({ balance: h.balance(), ...counts(h) }).toEqual(before);
+    expect({ balance: await h.balance(), ...(await counts(h)) }).toEqual(before);
   });
 
   it.each([

@@ -14,7 +14,7 @@ export interface Harness {
   sessionid: string;
   userId: number;
   call<D = Record<string, unknown>>(service: string, fields: Record<string, string>): Promise<Reply<D>>;
-  balance(): number;
+  balance(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -24,13 +24,26 @@ export async function startService(env: Record<string, string> = {}): Promise<Ha
   const login = await s.signIn(s.settings.retailer.username);
   if (!login.flag) throw new Error(login.message);
   const sessionid = login.data.sessionid;
-  const userId = s.userId(s.settings.retailer.username);
+  const userId = await s.userId(s.settings.retailer.username);
   return {
     app: s.app, db: s.db, settings: s.settings, clock: s.clock, sessionid, userId,
     call: <D,>(service: string, fields: Record<string, string>) => s.post<D>(service, { sessionid, ...fields }),
-    balance: () => (s.db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as { balance_paise: number }).balance_paise,
+    balance: async () => (await s.db.get<{ balance_paise: number }>('SELECT balance_paise FROM users WHERE id = ?', userId))!.balance_paise,
     close: () => s.close(),
   };
+}
+
+/**
+ * Makes every insert into `table` fail from now on, as a full disk would: the write that meets it must
+ * leave nothing of itself behind. (A trigger is written differently on each engine.)
+ */
+export async function failInserts(db: DB, table: string): Promise<void> {
+  if (db.engine === 'sqlite') {
+    await db.exec(`CREATE TRIGGER no_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    return;
+  }
+  await db.exec(`CREATE FUNCTION no_${table}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+    CREATE TRIGGER no_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION no_${table}();`);
 }
 
 export const prepaidRequest = (mobile: string, amount: string, extra: Record<string, string> = {}) => ({

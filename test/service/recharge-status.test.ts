@@ -13,9 +13,9 @@ interface Sale {
   date: string;
 }
 
-const money = (h: Harness) =>
-  h.db.prepare(`SELECT COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise ELSE -amount_paise END), 0) AS net, COUNT(*) AS rows
-                FROM ledger WHERE user_id = ?`).get(h.userId) as { net: number; rows: number };
+const money = async (h: Harness) =>
+  (await h.db.get<{ net: number; rows: number }>(`SELECT COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise ELSE -amount_paise END), 0) AS net, COUNT(*) AS rows
+                FROM ledger WHERE user_id = ?`, h.userId))!;
 
 describe('checkStatus', () => {
   it.each([
@@ -26,8 +26,8 @@ describe('checkStatus', () => {
   ])('a pending %s sale for %s stays pending until the delay, then settles %s', async (service, _n, settles, request) => {
     const pay = service === 'dth' ? 'paynow' : 'recharge';
     x = await startService({ TARVEL_PENDING_SETTLE_SECONDS: '60' });
-    const opening = x.balance();
-    const before = money(x);
+    const opening = await x.balance();
+    const before = await money(x);
     const paid = await x.call<Sale>(service, { action: pay, ...request });
     expect([paid.flag, paid.data.status]).toEqual([true, 'PENDING']);
     expect(paid.data.date).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d:\d\d$/);
@@ -47,12 +47,12 @@ describe('checkStatus', () => {
     const report = await x.call<{ report: { status: string }[] }>(service, { action: 'getReport' });
     expect(report.data.report[0].status).toBe(settles === 'FAILED' && service === 'postpaid' ? 'FAIL' : settles);
 
-    const after = money(x);
+    const after = await money(x);
     const refunded = settles === 'FAILED';
     expect(after.rows - before.rows).toBe(refunded ? 2 : 1);
-    expect(x.balance()).toBe(refunded ? opening : opening - totalPaise);
+    expect(await x.balance()).toBe(refunded ? opening : opening - totalPaise);
     // Balance moves only by what the ledger says.
-    expect(x.balance() - opening).toBe(after.net - before.net);
+    expect(await x.balance() - opening).toBe(after.net - before.net);
   });
 
   it.each([
@@ -68,8 +68,8 @@ describe('checkStatus', () => {
     x = await startService();
     const paid = await x.call<Sale>('prepaid', { action: 'recharge', ...prepaidRequest('9999900002', '100') });
     expect((await x.call('dth', { action: 'checkStatus', txnid: paid.data.txnid })).flag).toBe(false);
-    const other = x.db.prepare("SELECT id FROM users WHERE username <> 'retailer' LIMIT 1").pluck().get() as number;
-    x.db.prepare('UPDATE recharges SET user_id = ? WHERE txn_id = ?').run(other, paid.data.txnid);
+    const other = (await x.db.pluck<number>("SELECT id FROM users WHERE username <> 'retailer' LIMIT 1"))!;
+    await x.db.run('UPDATE recharges SET user_id = ? WHERE txn_id = ?', other, paid.data.txnid);
     expect((await x.call('prepaid', { action: 'checkStatus', txnid: paid.data.txnid })).message).toBe('No such transaction.');
   });
 });

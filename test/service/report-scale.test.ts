@@ -20,14 +20,14 @@ beforeAll(async () => {
   x = await startService({ TARVEL_REPORT_MAX_ROWS: '4' });
   base = x.clock.t - 40 * DAY;
   // Another agent's rows are interleaved: they must neither show nor shift the numbering.
-  const other = (x.db.prepare("SELECT id FROM users WHERE username <> 'retailer' LIMIT 1").get() as { id: number }).id;
-  x.db.transaction(() => {
+  const other = (await x.db.get<{ id: number }>("SELECT id FROM users WHERE username <> 'retailer' LIMIT 1"))!.id;
+  await x.db.transaction(async () => {
     for (let i = 0; i < 37; i++) {
       const at = base + i * DAY + 3_600_000;
-      debit(x.db, x.userId, 100 + i, `Sale ${i}`, at);
-      if (i % 5 === 0) credit(x.db, other, 1000, `Other ${i}`, at);
+      await debit(x.db, x.userId, 100 + i, `Sale ${i}`, at);
+      if (i % 5 === 0) await credit(x.db, other, 1000, `Other ${i}`, at);
     }
-  })();
+  });
 });
 afterAll(() => x.close());
 
@@ -37,16 +37,15 @@ interface Ledger {
 }
 
 /** The agent's rows as the plain query gives them: range, newest first, OFFSET paging. */
-function expected(from: number, to: number, pageno: number, limit: number): string[] {
-  return (x.db
-    .prepare('SELECT description FROM ledger WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .pluck()
-    .all(x.userId, from, to, limit, (pageno - 1) * limit) as string[]);
+function expected(from: number, to: number, pageno: number, limit: number): Promise<string[]> {
+  return x.db.pluckAll<string>(
+    'SELECT description FROM ledger WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    x.userId, from, to, limit, (pageno - 1) * limit);
 }
 
 describe('ledger pages', () => {
-  it('numbers each agent\'s rows 1, 2, 3... in time order', () => {
-    const seqs = x.db.prepare('SELECT seq FROM ledger WHERE user_id = ? ORDER BY created_at, id').pluck().all(x.userId) as number[];
+  it('numbers each agent\'s rows 1, 2, 3... in time order', async () => {
+    const seqs = await x.db.pluckAll<number>('SELECT seq FROM ledger WHERE user_id = ? ORDER BY created_at, id', x.userId);
     expect(seqs).toEqual(seqs.map((_s, i) => i + 1));
   });
 
@@ -71,16 +70,17 @@ describe('ledger pages', () => {
     }
     const reply = await x.call<Ledger>('ledger', fields);
     expect(reply.flag).toBe(true);
-    expect(reply.data.ledgerReports.map((r) => r.particluar)).toEqual(expected(from, to, pageno, limit));
+    expect(reply.data.ledgerReports.map((r) => r.particluar)).toEqual(await expected(from, to, pageno, limit));
   });
 
-  it('pages and ranges use the indexes, with no temporary sort', () => {
-    const plan = (sql: string) => (x.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ');
-    const page = plan('SELECT description FROM ledger WHERE user_id = 1 AND seq BETWEEN 5 AND 15 AND created_at >= 0 AND created_at < 9 ORDER BY seq DESC LIMIT 10');
+  it('pages and ranges use the indexes, with no temporary sort', async (ctx) => {
+    ctx.skip(x.db.engine !== 'sqlite', 'query plans are read from SQLite');
+    const plan = async (sql: string) => (await x.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => r.detail).join(' | ');
+    const page = await plan('SELECT description FROM ledger WHERE user_id = 1 AND seq BETWEEN 5 AND 15 AND created_at >= 0 AND created_at < 9 ORDER BY seq DESC LIMIT 10');
     expect(page).toMatch(/ledger_user_seq/);
     expect(page).not.toMatch(/TEMP B-TREE/);
     for (const filter of ['', "AND status = 'PENDING'", "AND number = '98'"]) {
-      const report = plan(`SELECT id FROM recharges WHERE user_id = 1 AND kind = 'prepaid' AND created_at >= 0 AND created_at < 9 ${filter} ORDER BY created_at DESC, id DESC LIMIT 501`);
+      const report = await plan(`SELECT id FROM recharges WHERE user_id = 1 AND kind = 'prepaid' AND created_at >= 0 AND created_at < 9 ${filter} ORDER BY created_at DESC, id DESC LIMIT 501`);
       expect(report).not.toMatch(/TEMP B-TREE/);
     }
   });

@@ -27,24 +27,27 @@ const NOW = new Date(2016, 2, 5, 15, 0, 0).getTime();
 const at = (day: number, hour: number) => new Date(2016, 2, day, hour, 0, 0).getTime();
 let txnSeq = 0;
 
-function newAgent(name: string): { id: number; session: string } {
-  const id = Number(
-    db
-      .prepare("INSERT INTO users (username, mobile, password_hash, type, displayname, balance_paise) VALUES (?, ?, 'x', 'RETAILER', ?, 0)")
-      .run(name, `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name).lastInsertRowid,
-  );
-  return { id, session: createSession(db, id, NOW) };
+async function newAgent(name: string): Promise<{ id: number; session: string }> {
+  const id = (await db.pluck<number>(
+    "INSERT INTO users (username, mobile, password_hash, type, displayname, balance_paise) VALUES (?, ?, 'x', 'RETAILER', ?, 0) RETURNING id",
+    name, `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name))!;
+  return { id, session: await createSession(db, id, NOW) };
 }
 
 /** A sale as the recharge actions book it: debit, recharge row, refund when it failed. */
-function sell(userId: number, kind: string, number: string, rupees: number, status: 'DONE' | 'FAILED' | 'PENDING', time: number, extra: { type?: string; mobile?: string; name?: string } = {}) {
-  db.transaction(() => {
-    const txn = `T${++txnSeq}`;
-    const { ledgerId } = debit(db, userId, rupees * 100, `${kind} ${number}`, time);
-    if (status === 'FAILED') credit(db, userId, rupees * 100, `Refund ${kind} ${number}`, time);
-    db.prepare(`INSERT INTO recharges (user_id, kind, number, customer_mobile, operator_id, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, ledger_id, created_at)
-      VALUES (?, ?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, kind, number, extra.mobile ?? '', kind === 'dth' ? 'TATA Sky' : 'Airtel', extra.type ?? '', extra.name ?? '', rupees * 100, status, txn, ledgerId, time);
-  })();
+async function sell(userId: number, kind: string, number: string, rupees: number, status: 'DONE' | 'FAILED' | 'PENDING', time: number, extra: { type?: string; mobile?: string; name?: string } = {}) {
+  const txn = `T${++txnSeq}`;
+  await db.transaction(async () => {
+    const { ledgerId } = await debit(db, userId, rupees * 100, `${kind} ${number}`, time);
+    if (status === 'FAILED') await credit(db, userId, rupees * 100, `Refund ${kind} ${number}`, time);
+    await db.run(`INSERT INTO recharges (user_id, kind, number, customer_mobile, operator_id, operator_name, recharge_type, customer_name, amount_paise, status, txn_id, ledger_id, created_at)
+      VALUES (?, ?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?)`, userId, kind, number, extra.mobile ?? '', kind === 'dth' ? 'TATA Sky' : 'Airtel', extra.type ?? '', extra.name ?? '', rupees * 100, status, txn, ledgerId, time);
+  });
+}
+
+/** Credits an agent in a transaction of its own, as a refill is booked. */
+async function fund(userId: number, paise: number, description: string, time: number): Promise<void> {
+  await db.transaction(() => credit(db, userId, paise, description, time));
 }
 
 function post(name: string, fields: Record<string, string>): Promise<Reply> {
@@ -90,13 +93,13 @@ afterAll(() => service.close());
 
 describe('ledger', () => {
   it('pages newest first, ten a time, each page opening at the balance after its first row', async () => {
-    const a = newAgent('pager');
-    db.transaction(() => credit(db, a.id, 100000, 'Opening', at(1, 9)))();
-    for (let i = 1; i <= 23; i++) sell(a.id, 'prepaid', `98000000${String(i).padStart(2, '0')}`, i, 'DONE', at(2, 9) + i * 60000);
+    const a = await newAgent('pager');
+    await fund(a.id, 100000, 'Opening', at(1, 9));
+    for (let i = 1; i <= 23; i++) await sell(a.id, 'prepaid', `98000000${String(i).padStart(2, '0')}`, i, 'DONE', at(2, 9) + i * 60000);
     const p1 = await ledgerPage(a.session, 1);
     expect(p1.ledgerReports).toHaveLength(10);
     expect(p1.ledgerReports[0]).toMatchObject({ particluar: 'prepaid 9800000023', amount: 23, isCredit: false, date: '02-03-2016 09:23:00' });
-    expect(p1.balance).toBe(balanceOf(db, a.id) / 100);
+    expect(p1.balance).toBe(await balanceOf(db, a.id) / 100);
     expect((await ledgerPage(a.session, 3)).ledgerReports).toHaveLength(4);
     expect((await ledgerPage(a.session, 4)).ledgerReports).toHaveLength(0);
     const { rows, shown } = await walkLedger(a.session);
@@ -106,14 +109,14 @@ describe('ledger', () => {
   });
 
   it('keeps the ledger and the balance in agreement through sales, refills, failures and refusals', async () => {
-    const a = newAgent('mixer');
-    db.transaction(() => credit(db, a.id, 50000, 'Refill accepted', at(3, 9)))();
-    sell(a.id, 'prepaid', '9811111111', 199, 'DONE', at(3, 10));
-    sell(a.id, 'dth', '1234567890', 250, 'FAILED', at(3, 11));
-    sell(a.id, 'postpaid', '9822222222', 120.5, 'PENDING', at(3, 12));
-    db.transaction(() => credit(db, a.id, 20000, 'Refill accepted', at(4, 9)))();
-    expect(() => sell(a.id, 'prepaid', '9833333333', 100000, 'DONE', at(4, 10))).toThrow(Refusal);
-    sell(a.id, 'prepaid', '9844444444', 75, 'FAILED', at(4, 11));
+    const a = await newAgent('mixer');
+    await fund(a.id, 50000, 'Refill accepted', at(3, 9));
+    await sell(a.id, 'prepaid', '9811111111', 199, 'DONE', at(3, 10));
+    await sell(a.id, 'dth', '1234567890', 250, 'FAILED', at(3, 11));
+    await sell(a.id, 'postpaid', '9822222222', 120.5, 'PENDING', at(3, 12));
+    await fund(a.id, 20000, 'Refill accepted', at(4, 9));
+    await expect(sell(a.id, 'prepaid', '9833333333', 100000, 'DONE', at(4, 10))).rejects.toThrow(Refusal);
+    await sell(a.id, 'prepaid', '9844444444', 75, 'FAILED', at(4, 11));
     const { rows, shown } = await walkLedger(a.session);
     expect(rows).toHaveLength(8);
     const balance = await post('misc', { sessionid: a.session, action: 'getAccountBalance' });
@@ -125,15 +128,14 @@ describe('ledger', () => {
   });
 
   it('agrees with the balance after real sales, a refill, a failure, a pending sale and a refusal, and reports them', async () => {
-    const parent = db.prepare("SELECT id FROM users WHERE username = 'distributor'").get() as { id: number };
-    const id = Number(
-      db.prepare("INSERT INTO users (username, mobile, password_hash, type, displayname, parent_id, balance_paise) VALUES ('trader', '9700000099', 'x', 'FRENCHISEE', 'Trader', ?, 0)")
-        .run(parent.id).lastInsertRowid,
-    );
-    const session = createSession(db, id, NOW);
+    const parent = (await db.get<{ id: number }>("SELECT id FROM users WHERE username = 'distributor'"))!;
+    const id = (await db.pluck<number>(
+      "INSERT INTO users (username, mobile, password_hash, type, displayname, parent_id, balance_paise) VALUES ('trader', '9700000099', 'x', 'FRENCHISEE', 'Trader', ?, 0) RETURNING id",
+      parent.id))!;
+    const session = await createSession(db, id, NOW);
     expect(await post('refill', { sessionid: session, action: 'sendrequest', amount: '500', description: 'stock' })).toMatchObject({ flag: true });
-    const request = db.prepare('SELECT id FROM refill_requests WHERE user_id = ? ORDER BY id DESC').get(id) as { id: number };
-    acceptRefill(db, request.id, { now: NOW });
+    const request = (await db.get<{ id: number }>('SELECT id FROM refill_requests WHERE user_id = ? ORDER BY id DESC', id))!;
+    await acceptRefill(db, request.id, { now: NOW });
     const prepaid = (mobile: string, amount: string) =>
       post('prepaid', { sessionid: session, action: 'recharge', mobile, confmobile: mobile, companyid: '4', id: '0', amount, state: 'Delhi', name: '' });
     expect(await prepaid('9812345678', '100')).toMatchObject({ flag: true });
@@ -157,8 +159,8 @@ describe('ledger', () => {
 
   it('keeps the seeded history of the demo agents consistent with their balances', async () => {
     for (const demo of [settings.franchisee, settings.retailer]) {
-      const user = db.prepare('SELECT id, balance_paise FROM users WHERE username = ?').get(demo.username) as { id: number; balance_paise: number };
-      const { rows, shown } = await walkLedger(createSession(db, user.id, NOW));
+      const user = (await db.get<{ id: number; balance_paise: number }>('SELECT id, balance_paise FROM users WHERE username = ?', demo.username))!;
+      const { rows, shown } = await walkLedger(await createSession(db, user.id, NOW));
       expect(rows.length).toBeGreaterThan(10);
       expect(shown[0]).toBeCloseTo(user.balance_paise / 100, 6);
       const last = rows[rows.length - 1];
@@ -171,11 +173,11 @@ describe('ledger', () => {
     ['05-03-2016', '05-03-2016'],
     ['5-3-2016', '05-03-2016'],
   ])('filters by the days %s to %s, both included', async (fromdate, todate) => {
-    const a = newAgent(`ranger-${fromdate}-${todate}`);
-    db.transaction(() => credit(db, a.id, 10000, 'Opening', at(4, 23)))();
-    sell(a.id, 'prepaid', '9800000001', 10, 'DONE', new Date(2016, 2, 5, 0, 0, 0).getTime());
-    sell(a.id, 'prepaid', '9800000002', 20, 'DONE', new Date(2016, 2, 5, 23, 59, 59, 999).getTime());
-    sell(a.id, 'prepaid', '9800000003', 30, 'DONE', new Date(2016, 2, 6, 0, 0, 0).getTime());
+    const a = await newAgent(`ranger-${fromdate}-${todate}`);
+    await fund(a.id, 10000, 'Opening', at(4, 23));
+    await sell(a.id, 'prepaid', '9800000001', 10, 'DONE', new Date(2016, 2, 5, 0, 0, 0).getTime());
+    await sell(a.id, 'prepaid', '9800000002', 20, 'DONE', new Date(2016, 2, 5, 23, 59, 59, 999).getTime());
+    await sell(a.id, 'prepaid', '9800000003', 30, 'DONE', new Date(2016, 2, 6, 0, 0, 0).getTime());
     const day = await ledgerPage(a.session, 1, { fromdate, todate });
     expect(day.ledgerReports.map((r) => r.amount)).toEqual([20, 10]);
     expect(day.balance).toBe(70);
@@ -189,7 +191,7 @@ describe('ledger', () => {
     [{ fromdate: '31-02-2016', todate: '05-03-2016' }, 'Please select a valid from date.'],
     [{ fromdate: '05-03-2016', todate: '2016-03-05' }, 'Please select a valid to date.'],
   ])('refuses %j', async (fields, message) => {
-    const a = newAgent(`refused-${JSON.stringify(fields)}`);
+    const a = await newAgent(`refused-${JSON.stringify(fields)}`);
     const r = await post('ledger', { sessionid: a.session, action: 'getLedgerReport', pageno: '1', limit: '10', ...fields });
     expect(r).toMatchObject({ flag: false, message });
   });
@@ -201,19 +203,19 @@ describe('ledger', () => {
 
 describe('recharge reports', () => {
   let agent: { id: number; session: string };
-  beforeAll(() => {
-    agent = newAgent('reporter');
-    db.transaction(() => credit(db, agent.id, 1000000, 'Opening', at(1, 9)))();
-    sell(agent.id, 'prepaid', '9800000011', 10, 'DONE', at(4, 10), { type: '0', name: 'Old' });
-    sell(agent.id, 'prepaid', '9800000012', 20, 'FAILED', at(5, 10), { type: '-1' });
-    sell(agent.id, 'prepaid', '9800000013', 30, 'PENDING', at(5, 11), { type: '0', name: 'Meena' });
-    sell(agent.id, 'postpaid', '9800000014', 40, 'FAILED', at(5, 12));
-    sell(agent.id, 'postpaid', '9800000015', 50, 'DONE', at(5, 13));
-    sell(agent.id, 'dth', '1122334455', 60, 'FAILED', at(5, 9), { mobile: '9800000016', name: 'Anil' });
-    sell(agent.id, 'dth', '5544332211', 70, 'DONE', at(6, 9));
-    const other = newAgent('someone-else');
-    db.transaction(() => credit(db, other.id, 10000, 'Opening', at(1, 9)))();
-    sell(other.id, 'prepaid', '9899999999', 15, 'DONE', at(5, 10));
+  beforeAll(async () => {
+    agent = await newAgent('reporter');
+    await fund(agent.id, 1000000, 'Opening', at(1, 9));
+    await sell(agent.id, 'prepaid', '9800000011', 10, 'DONE', at(4, 10), { type: '0', name: 'Old' });
+    await sell(agent.id, 'prepaid', '9800000012', 20, 'FAILED', at(5, 10), { type: '-1' });
+    await sell(agent.id, 'prepaid', '9800000013', 30, 'PENDING', at(5, 11), { type: '0', name: 'Meena' });
+    await sell(agent.id, 'postpaid', '9800000014', 40, 'FAILED', at(5, 12));
+    await sell(agent.id, 'postpaid', '9800000015', 50, 'DONE', at(5, 13));
+    await sell(agent.id, 'dth', '1122334455', 60, 'FAILED', at(5, 9), { mobile: '9800000016', name: 'Anil' });
+    await sell(agent.id, 'dth', '5544332211', 70, 'DONE', at(6, 9));
+    const other = await newAgent('someone-else');
+    await fund(other.id, 10000, 'Opening', at(1, 9));
+    await sell(other.id, 'prepaid', '9899999999', 15, 'DONE', at(5, 10));
   });
 
   const report = async (service: string, fields: Record<string, string> = {}) => {

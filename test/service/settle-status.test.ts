@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 const DELAY = { TARVEL_PENDING_SETTLE_SECONDS: '60' };
-const lastLedgerId = (db: Harness['db']) => db.prepare('SELECT coalesce(max(id), 0) FROM ledger').pluck().get() as number;
+const lastLedgerId = async (db: Harness['db']) => (await db.pluck<number>('SELECT coalesce(max(id), 0) FROM ledger'))!;
 
 type Entry = Record<string, string>;
 const igl = (bpnumber: string, amount: string) => ({
@@ -30,8 +30,8 @@ describe('utility checkStatus', () => {
   ])('a processing payment for %s stays processing until the delay, then settles %s once', async (consumer, settles) => {
     h = await startService(DELAY);
     const x = h;
-    const opening = x.balance();
-    const from = lastLedgerId(x.db);
+    const opening = await x.balance();
+    const from = await lastLedgerId(x.db);
     const paid = await x.call<{ status: string; orderid: string }>('utilitybill', igl(consumer, '200'));
     expect([paid.flag, paid.data.status]).toEqual([true, 'PROCESSING']);
     const check = () => x.call<Entry>('utilitybill', { action: 'checkStatus', orderid: paid.data.orderid });
@@ -47,22 +47,22 @@ describe('utility checkStatus', () => {
     if (settles === 'PAID') expect(a.data.Transactionid).toMatch(/^BR\d{9}$/);
     else expect(a.message).toMatch(/Rs\. 205\.00 has been refunded/);
 
-    const sums = ledgerSums(x.db, x.userId, from);
+    const sums = await ledgerSums(x.db, x.userId, from);
     expect(sums.rows).toBe(settles === 'FAILED' ? 2 : 1);
-    expect(x.balance() + sums.debits - sums.credits).toBe(opening);
-    expect(x.balance()).toBe(settles === 'FAILED' ? opening : opening - 20500);
+    expect(await x.balance() + sums.debits - sums.credits).toBe(opening);
+    expect(await x.balance()).toBe(settles === 'FAILED' ? opening : opening - 20500);
     // Settled is settled: a later check changes nothing.
     x.clock.t += 60_000;
     expect((await check()).data.Status).toBe(settles);
-    expect(ledgerSums(x.db, x.userId, from).rows).toBe(sums.rows);
+    expect((await ledgerSums(x.db, x.userId, from)).rows).toBe(sums.rows);
   });
 
   it('answers only for the agent\'s own payments, and needs an order id', async () => {
     h = await startService();
     const paid = await h.call<{ orderid: string }>('utilitybill', igl('9000000001', '100'));
     expect(await h.call('utilitybill', { action: 'checkStatus' })).toMatchObject({ flag: false, message: STATUS_MSG.noOrder });
-    const other = h.db.prepare("SELECT id FROM users WHERE username <> 'retailer' LIMIT 1").pluck().get() as number;
-    h.db.prepare('UPDATE utility_payments SET user_id = ? WHERE order_id = ?').run(other, paid.data.orderid);
+    const other = (await h.db.pluck<number>("SELECT id FROM users WHERE username <> 'retailer' LIMIT 1"))!;
+    await h.db.run('UPDATE utility_payments SET user_id = ? WHERE order_id = ?', other, paid.data.orderid);
     expect(await h.call('utilitybill', { action: 'checkStatus', orderid: paid.data.orderid })).toMatchObject({ flag: false, message: STATUS_MSG.noPayment });
   });
 });
@@ -90,8 +90,8 @@ describe('remittance checkStatus', () => {
     const x = d;
     const f = x.franchisee;
     await f.signInSender(SUNITA);
-    const opening = f.balance();
-    const from = lastLedgerId(x.db);
+    const opening = await f.balance();
+    const from = await lastLedgerId(x.db);
     const trnid = await transfer(x, name, '12000');
     const check = (id: string) => f.dmr<{ report: Entry[] }>('checkStatus', { trnid: id });
 
@@ -108,15 +108,15 @@ describe('remittance checkStatus', () => {
     const all = await check(trnid);
     expect(all.data.report.map((e) => e.status)).toEqual([settles, settles, settles]);
 
-    const sums = ledgerSums(x.db, f.userId, from);
+    const sums = await ledgerSums(x.db, f.userId, from);
     const refunded = settles === 'FAILED';
     expect(sums.rows).toBe(refunded ? 6 : 3);
-    expect(f.balance() + sums.debits - sums.credits).toBe(opening);
-    expect(f.balance()).toBe(refunded ? opening : opening - 1212000);
+    expect(await f.balance() + sums.debits - sums.credits).toBe(opening);
+    expect(await f.balance()).toBe(refunded ? opening : opening - 1212000);
     // A part refunded on settling no longer counts against the sender's monthly limit (KYC: 100,000).
     expect((await f.dmr('senderdetails')).data).toMatchObject({ totalimpslimit: refunded ? '100000.00' : '88000.00' });
     expect((await check(trnid)).data.report.map((e) => e.status)).toEqual([settles, settles, settles]);
-    expect(ledgerSums(x.db, f.userId, from).rows).toBe(sums.rows);
+    expect((await ledgerSums(x.db, f.userId, from)).rows).toBe(sums.rows);
   });
 
   it('answers only for the agent\'s own transfers, also from home without a remitter session', async () => {

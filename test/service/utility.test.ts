@@ -3,7 +3,7 @@ import { UTILITY_BILLERS, UTILITY_BILLS } from '../../service/db/seed/utility';
 import { MSG } from '../../service/domain/messages';
 import { UMSG } from '../../service/domain/messages/utilitybill';
 import { formatPaise } from '../../service/domain/money';
-import { startService, type Harness } from './recharge-fixture';
+import { failInserts, startService, type Harness } from './recharge-fixture';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -27,12 +27,12 @@ const igl = (bpnumber: string, amount: string, extra: Fields = {}): Fields => ({
 });
 
 interface PaymentRow { biller_id: string; consumer_no: string; customer_name: string; fields: string; amount_paise: number; charge_paise: number; status: string; order_id: string; ledger_id: number; refund_ledger_id: number | null }
-const lastPayment = (x: Harness) => x.db.prepare('SELECT * FROM utility_payments WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(x.userId) as PaymentRow;
-const counts = (x: Harness) => x.db.prepare('SELECT (SELECT count(*) FROM utility_payments) AS p, (SELECT count(*) FROM ledger) AS l').get() as { p: number; l: number };
-const ledgerSum = (x: Harness, afterId: number) => x.db.prepare(
+const lastPayment = async (x: Harness) => (await x.db.get<PaymentRow>('SELECT * FROM utility_payments WHERE user_id = ? ORDER BY id DESC LIMIT 1', x.userId))!;
+const counts = async (x: Harness) => (await x.db.get<{ p: number; l: number }>('SELECT (SELECT count(*) FROM utility_payments) AS p, (SELECT count(*) FROM ledger) AS l'))!;
+const ledgerSum = async (x: Harness, afterId: number) => (await x.db.pluck<number>(
   'SELECT COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise ELSE -amount_paise END), 0) FROM ledger WHERE user_id = ? AND id > ?',
-).pluck().get(x.userId, afterId) as number;
-const maxLedger = (x: Harness) => (x.db.prepare('SELECT max(id) FROM ledger').pluck().get() as number | null) ?? 0;
+  x.userId, afterId))!;
+const maxLedger = async (x: Harness) => (await x.db.pluck<number | null>('SELECT max(id) FROM ledger')) ?? 0;
 
 describe('the biller catalogue', () => {
   it('lists categories, billers by location or plain, and each biller\'s field descriptions', async () => {
@@ -103,13 +103,13 @@ describe('bill check', () => {
 
   it('books a bill with its paise: amount, charge rounded half up to the paisa, and the debit', async () => {
     h = await startService();
-    const before = h.balance();
+    const before = await h.balance();
     const r = await h.call<Record<string, string>>('utilitybill', rajdhani('102345679', '245.75'));
     expect(r.flag).toBe(true);
-    const row = h.db.prepare('SELECT amount_paise, charge_paise FROM utility_payments WHERE order_id = ?').get(r.data.orderid) as { amount_paise: number; charge_paise: number };
+    const row = (await h.db.get<{ amount_paise: number; charge_paise: number }>('SELECT amount_paise, charge_paise FROM utility_payments WHERE order_id = ?', r.data.orderid))!;
     expect(row.amount_paise).toBe(24575);
     expect(r.data).toMatchObject({ amount: '245.75', charge: formatPaise(row.charge_paise), total: formatPaise(24575 + row.charge_paise) });
-    expect(before - h.balance()).toBe(24575 + row.charge_paise);
+    expect(before - await h.balance()).toBe(24575 + row.charge_paise);
   });
 });
 
@@ -137,9 +137,9 @@ describe('the fields of a payment, checked against the descriptions', () => {
     ['an unknown consumer of a bill-check biller', rajdhani('102345699', '1245'), UMSG.noBill('CA Number', '102345699')],
   ])('refuses %s and books nothing', async (_label, fields, message) => {
     h = await startService();
-    const before = { balance: h.balance(), ...counts(h) };
+    const before = { balance: await h.balance(), ...(await counts(h)) };
     expect(await h.call('utilitybill', fields)).toMatchObject({ flag: false, message });
-    expect({ balance: h.balance(), ...counts(h) }).toEqual(before);
+    expect({ balance: await h.balance(), ...(await counts(h)) }).toEqual(before);
   });
 
   it('accepts the limits themselves: Rs. 10, the maximum, an empty optional field', async () => {
@@ -159,73 +159,73 @@ describe('booking a payment', () => {
     ['a choice kept with the payment', msedcl('170012345679', '99'), 9900, 149, 'Sunita Kulkarni', [['Sub Division', 'Kothrud']]],
   ])('%s: debits amount + charge with its ledger row and the payment row, PAID', async (_l, fields, amount, charge, customer, others) => {
     h = await startService();
-    const before = h.balance();
-    const mark = maxLedger(h);
+    const before = await h.balance();
+    const mark = await maxLedger(h);
     const r = await h.call<{ status: string; orderid: string; billerref: string; charge: string }>('utilitybill', fields);
     expect(r).toMatchObject({ flag: true, data: { status: 'PAID' } });
     expect(r.message).toContain(r.data.billerref);
-    expect(h.balance()).toBe(before - amount - charge);
-    expect(ledgerSum(h, mark)).toBe(-(amount + charge));
-    const row = lastPayment(h);
+    expect(await h.balance()).toBe(before - amount - charge);
+    expect(await ledgerSum(h, mark)).toBe(-(amount + charge));
+    const row = await lastPayment(h);
     expect(row).toMatchObject({ amount_paise: amount, charge_paise: charge, status: 'PAID', order_id: r.data.orderid, customer_name: customer, refund_ledger_id: null });
     expect(JSON.parse(row.fields)).toEqual(others);
   });
 
   it('leaves a processing payment debited, and refunds a failed one in the same transaction', async () => {
     h = await startService();
-    const before = h.balance();
+    const before = await h.balance();
     const processing = await h.call<{ status: string }>('utilitybill', igl('9000000001', '200'));
     expect(processing).toMatchObject({ flag: true, data: { status: 'PROCESSING' } });
-    expect(h.balance()).toBe(before - 20500);
-    const mark = maxLedger(h);
+    expect(await h.balance()).toBe(before - 20500);
+    const mark = await maxLedger(h);
     const failed = await h.call<{ status: string }>('utilitybill', igl('9000000002', '200'));
     expect(failed).toMatchObject({ flag: false, data: { status: 'FAILED' } });
     expect(failed.message).toMatch(/failed.*Rs\. 205\.00 has been refunded/);
-    expect(h.balance()).toBe(before - 20500);
-    const row = lastPayment(h);
+    expect(await h.balance()).toBe(before - 20500);
+    const row = await lastPayment(h);
     expect(row.status).toBe('FAILED');
     expect(row.refund_ledger_id).toBeGreaterThan(row.ledger_id);
-    expect(ledgerSum(h, mark)).toBe(0);
+    expect(await ledgerSum(h, mark)).toBe(0);
     // The bill-check biller's test numbers have bills, so they reach the biller too.
     expect((await h.call<{ status: string }>('utilitybill', rajdhani('102345681', '380'))).data.status).toBe('FAILED');
   });
 
   it('refuses a payment above the balance and writes nothing', async () => {
     h = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '100.00' });
-    const before = counts(h);
+    const before = await counts(h);
     expect(await h.call('utilitybill', igl('9000000123', '96'))).toMatchObject({ flag: false, message: UMSG.lowBalance });
-    expect(counts(h)).toEqual(before);
+    expect(await counts(h)).toEqual(before);
     expect((await h.call('utilitybill', igl('9000000123', '95'))).flag).toBe(true);
-    expect(h.balance()).toBe(0);
+    expect(await h.balance()).toBe(0);
   });
 
   it('rolls the debit back when the payment row cannot be written', async () => {
     h = await startService();
-    h.db.exec("CREATE TRIGGER no_payments BEFORE INSERT ON utility_payments BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const before = { balance: h.balance(), ...counts(h) };
+    await failInserts(h.db, 'utility_payments');
+    const before = { balance: await h.balance(), ...(await counts(h)) };
     expect(await h.call('utilitybill', igl('9000000123', '50'))).toMatchObject({ flag: false, message: MSG.internal });
-    expect({ balance: h.balance(), ...counts(h) }).toEqual(before);
+    expect({ balance: await h.balance(), ...(await counts(h)) }).toEqual(before);
   });
 
   it('answers a replay with its request key by the first reply, booking once', async () => {
     h = await startService();
-    const before = { balance: h.balance(), ...counts(h) };
+    const before = { balance: await h.balance(), ...(await counts(h)) };
     const request = igl('9000000123', '340', { requestkey: 'k'.repeat(32) });
     const first = await h.call('utilitybill', request);
     expect(first.flag).toBe(true);
     expect(await h.call('utilitybill', request)).toEqual(first);
-    expect({ balance: h.balance(), ...counts(h) }).toEqual({ balance: before.balance - 34500, p: before.p + 1, l: before.l + 1 });
+    expect({ balance: await h.balance(), ...(await counts(h)) }).toEqual({ balance: before.balance - 34500, p: before.p + 1, l: before.l + 1 });
   });
 
   it('never pays the same bill twice within the window; a failed one may be retried', async () => {
     h = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '5000.00' });
     expect((await h.call('utilitybill', rajdhani('102345678', '1245'))).flag).toBe(true);
-    const before = h.balance();
+    const before = await h.balance();
     h.clock.t += 119_000;
     const again = await h.call('utilitybill', rajdhani('102345678', '1245'));
     expect(again.flag).toBe(false);
     expect(again.message).toMatch(/^The same bill payment \(Rs\. 1245\.00 to BSES Rajdhani Power for 102345678\) was made 119 seconds ago/);
-    expect(h.balance()).toBe(before);
+    expect(await h.balance()).toBe(before);
     h.clock.t += 1_000;
     expect((await h.call('utilitybill', rajdhani('102345678', '1245'))).flag).toBe(true);
     for (let i = 0; i < 2; i++) expect((await h.call<{ status: string }>('utilitybill', igl('9000000002', '50'))).data.status).toBe('FAILED');
@@ -234,8 +234,8 @@ describe('booking a payment', () => {
   it('under 50 requests at once never books past the balance or twice, and the books balance', async () => {
     h = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '1000.00' });
     const x = h;
-    const opening = x.balance();
-    const mark = maxLedger(x);
+    const opening = await x.balance();
+    const mark = await maxLedger(x);
     // 40 distinct consumers at Rs. 95 + 5 (10 fit), 5 replays of one, 5 to the failing number
     const requests = [
       ...Array.from({ length: 40 }, (_, i) => igl(`91000000${String(i).padStart(2, '0')}`, '95')),
@@ -243,14 +243,14 @@ describe('booking a payment', () => {
       ...Array.from({ length: 5 }, () => igl('9000000002', '95')),
     ];
     const replies = await Promise.all(requests.map((r) => x.call('utilitybill', r)));
-    const rows = x.db.prepare('SELECT consumer_no, status, amount_paise, charge_paise FROM utility_payments WHERE ledger_id > ?').all(mark) as PaymentRow[];
+    const rows = await x.db.all<PaymentRow>('SELECT consumer_no, status, amount_paise, charge_paise FROM utility_payments WHERE ledger_id > ?', mark);
     const paid = rows.filter((r) => r.status === 'PAID');
     expect(paid.length).toBe(10);
     expect(replies.filter((r) => r.flag).length).toBe(10);
     expect(new Set(paid.map((r) => r.consumer_no)).size).toBe(10);
     expect(replies.some((r) => r.message === UMSG.lowBalance)).toBe(true);
-    expect(x.balance()).toBe(0);
-    expect(x.balance() - ledgerSum(x, mark)).toBe(opening);
+    expect(await x.balance()).toBe(0);
+    expect(await x.balance() - await ledgerSum(x, mark)).toBe(opening);
     expect(paid.reduce((s, r) => s + r.amount_paise + r.charge_paise, 0)).toBe(opening);
   });
 });
@@ -267,15 +267,15 @@ describe('the utility report', () => {
   it('opens on today\'s seeded rows, newest first, and filters by dates, reference and status', async () => {
     h = await startService();
     // The seeded history keeps the books: each ledger row's balance follows from the one before, ending at the account's.
-    const rows = h.db.prepare('SELECT amount_paise, is_credit, balance_after_paise FROM ledger WHERE user_id = ? ORDER BY id').all(h.userId) as
-      { amount_paise: number; is_credit: number; balance_after_paise: number }[];
+    const rows = await h.db.all<{ amount_paise: number; is_credit: number; balance_after_paise: number }>(
+      'SELECT amount_paise, is_credit, balance_after_paise FROM ledger WHERE user_id = ? ORDER BY id', h.userId);
     let running = 0;
     for (const r of rows) {
       running += r.is_credit ? r.amount_paise : -r.amount_paise;
       expect(r.balance_after_paise).toBe(running);
     }
     expect(running).toBe(150000);
-    expect(h.balance()).toBe(150000);
+    expect(await h.balance()).toBe(150000);
     const today = await h.call<Record<string, string>[]>('utilitybill', { action: 'getReport', fromdate: '', todate: '', status: 'ALL' });
     expect(today.flag).toBe(true);
     expect(today.data.length).toBeGreaterThanOrEqual(8);
@@ -292,9 +292,9 @@ describe('the utility report', () => {
     expect(today.data.filter((r) => r.Status === 'FAILED').every((r) => r.Transactionid === '')).toBe(true);
 
     const NOW = h.clock.t;
-    h.db.prepare('UPDATE utility_payments SET created_at = ?').run(NOW - 10 * DAY);
-    h.db.prepare("UPDATE utility_payments SET created_at = ? WHERE consumer_no = '812345678'").run(NOW - 3 * DAY);
-    h.db.prepare("UPDATE utility_payments SET created_at = ? WHERE consumer_no = '45001234'").run(NOW - 1 * DAY);
+    await h.db.run('UPDATE utility_payments SET created_at = ?', NOW - 10 * DAY);
+    await h.db.run("UPDATE utility_payments SET created_at = ? WHERE consumer_no = '812345678'", NOW - 3 * DAY);
+    await h.db.run("UPDATE utility_payments SET created_at = ? WHERE consumer_no = '45001234'", NOW - 1 * DAY);
     const ask = (f: Fields) => h!.call<Record<string, string>[]>('utilitybill', { action: 'getReport', ...f });
     const refs = async (f: Fields) => (await ask(f)).data.map((r) => r.Reference1);
     expect(await refs({ fromdate: day(NOW, 3), todate: day(NOW, 1), status: 'ALL' })).toEqual(['45001234', '812345678']);

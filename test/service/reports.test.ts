@@ -47,7 +47,9 @@ async function sell(userId: number, kind: string, number: string, rupees: number
 
 /** Credits an agent in a transaction of its own, as a refill is booked. */
 async function fund(userId: number, paise: number, description: string, time: number): Promise<void> {
-  await db.transaction(() => credit(db, userId, paise, description, time));
+  await db.transaction(async () => {
+    await credit(db, userId, paise, description, time);
+  });
 }
 
 function post(name: string, fields: Record<string, string>): Promise<Reply> {

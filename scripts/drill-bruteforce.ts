@@ -97,10 +97,10 @@ argon2.verify = (...args: Parameters<typeof argon2.verify>) => {
   verifications++;
   return verify(...args);
 };
-const batch = async (label: string, send: (right: boolean, i: number) => Promise<Reply>, reset: () => void) => {
+const batch = async (label: string, send: (right: boolean, i: number) => Promise<Reply>, reset: () => Promise<void>) => {
   const rows: { rightAt: number; checked: number; rightAccepted: boolean }[] = [];
   for (const rightAt of [4, 9, 21, 40, 80]) {
-    reset();
+    await reset();
     verifications = 0;
     const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => send(i === rightAt - 1, i)));
     rows.push({ rightAt, checked: verifications, rightAccepted: replies[rightAt - 1].flag });
@@ -109,7 +109,7 @@ const batch = async (label: string, send: (right: boolean, i: number) => Promise
 };
 const agentSession = (await signIn(user, settings.demoPassword, OWNER)).data.sessionid;
 const RAMESH = '9700000001';
-const pinHash = db.prepare('SELECT pin_hash FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH) as string;
+const pinHash = (await db.pluck<string>('SELECT pin_hash FROM dmr_senders WHERE mobileno = ?', RAMESH)) ?? '';
 const remitter = await call('dmr', { action: 'login', sessionid: agentSession, mobileno: RAMESH }, OWNER);
 if (!remitter.flag) {
   const box = await app.inject({ method: 'GET', url: `/test/outbox?to=${RAMESH}` });
@@ -117,12 +117,15 @@ if (!remitter.flag) {
 }
 await batch('sender PIN (changepin)', (right, i) => call('dmr', {
   action: 'changepin', sessionid: agentSession, mobileno: RAMESH, oldpin: right ? '111111' : String(200000 + i), newpin: '135790', confirmpin: '135790',
-}, OWNER), () => {
+}, OWNER), async () => {
   // Past the lock, with the first PIN back (a batch whose right guess got through changed it).
   clock.t += (settings.dmr.pinLockMinutes + 1) * 60_000;
-  db.prepare('UPDATE dmr_senders SET pin_hash = ? WHERE mobileno = ?').run(pinHash, RAMESH);
+  await db.run('UPDATE dmr_senders SET pin_hash = ? WHERE mobileno = ?', pinHash, RAMESH);
 });
-await batch('sign-in password, one address', (right, i) => signIn('retailer', right ? settings.demoPassword : `batch-${i}`, '203.0.113.90'), () => { clock.t += 3600_000; });
+await batch('sign-in password, one address', (right, i) => signIn('retailer', right ? settings.demoPassword : `batch-${i}`, '203.0.113.90'), () => {
+  clock.t += 3600_000;
+  return Promise.resolve();
+});
 clock.t += 2 * 3600_000;
 
 // Stale sessions after a password change and after a recovery.
@@ -162,5 +165,5 @@ console.log = origLog;
 console.log(JSON.stringify({ staleSessionsAfterChange: staleAfterChange, ownSessionKept: keptOwn === 1, staleSessionsAfterRecovery: staleAfterRecovery, medianMsKnownName: knownMs, medianMsUnknownName: unknownMs }));
 
 await app.close();
-db.close();
+await db.close();
 rmSync(dir, { recursive: true, force: true });

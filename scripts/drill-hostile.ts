@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { SqliteStore } from '../service/db/sqlite-store.js';
 import { BENCH_PASSWORD, residentMb, signIn, startService } from './load.js';
 
 const repeat = Number(process.argv[2] ?? 20);
@@ -58,18 +59,21 @@ const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { '
 const sessionid = await signIn(svc.base, 'franchisee', BENCH_PASSWORD);
 const otherAgent = await signIn(svc.base, 'retailer', BENCH_PASSWORD);
 
-const textBytes = () => {
-  const db = new Database(dbPath, { readonly: true });
-  const n = (sql: string) => db.prepare(sql).pluck().get() as number;
-  const total = n('SELECT coalesce(sum(length(customer_name) + length(circle)), 0) FROM recharges')
-    + n('SELECT coalesce(sum(length(description)), 0) FROM complaints')
-    + n('SELECT coalesce(sum(length(description)), 0) FROM refill_requests');
-  const longest = Math.max(n('SELECT coalesce(max(max(length(customer_name), length(circle))), 0) FROM recharges'),
-    n('SELECT coalesce(max(length(description)), 0) FROM complaints'), n('SELECT coalesce(max(length(description)), 0) FROM refill_requests'));
-  db.close();
+/** The service's database file, on a connection of this script's own. */
+const openFile = (readonly: boolean) => new SqliteStore(new Database(dbPath, { readonly }));
+const textBytes = async () => {
+  const db = openFile(true);
+  const n = async (sql: string) => (await db.pluck<number>(sql)) ?? 0;
+  const total = await n('SELECT coalesce(sum(length(customer_name) + length(circle)), 0) FROM recharges')
+    + await n('SELECT coalesce(sum(length(description)), 0) FROM complaints')
+    + await n('SELECT coalesce(sum(length(description)), 0) FROM refill_requests');
+  const longest = Math.max(
+    await n('SELECT coalesce(max(CASE WHEN length(customer_name) > length(circle) THEN length(customer_name) ELSE length(circle) END), 0) FROM recharges'),
+    await n('SELECT coalesce(max(length(description)), 0) FROM complaints'), await n('SELECT coalesce(max(length(description)), 0) FROM refill_requests'));
+  await db.close();
   return { total, longest };
 };
-const before = textBytes();
+const before = await textBytes();
 const fileBefore = statSync(dbPath).size;
 
 const sale = (i: number, extra: Record<string, string>) => {
@@ -109,7 +113,7 @@ for (let r = 0; r < repeat; r++) {
 }
 
 await sleep(200);
-const after = textBytes();
+const after = await textBytes();
 const fileAfter = statSync(dbPath).size;
 const page = await fetch(`${origin}/login.html`);
 const api = await fetch(`${origin}/apis/misc`, form({ action: 'getAccountBalance', sessionid }));
@@ -241,13 +245,13 @@ async function kycPictures(): Promise<object> {
     ['60 bytes claiming 65,535 x 65,535 pixels', frameHeader(65535, 65535, Buffer.alloc(21, 0))],
     ['a real 595 x 842 picture', real],
   ];
-  const db = new Database(dbPath);
+  const db = openFile(false);
   const out: Record<string, object> = {};
   try {
     for (const [label, picture] of cases) {
       // The same sender each time, put back to non-KYC with no documents.
-      db.prepare("UPDATE dmr_senders SET kyc_type = 'NONKYC' WHERE mobileno = '9700000001'").run();
-      db.prepare('DELETE FROM dmr_kyc_documents').run();
+      await db.run("UPDATE dmr_senders SET kyc_type = 'NONKYC' WHERE mobileno = '9700000001'");
+      await db.run('DELETE FROM dmr_kyc_documents');
       const data = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
       const fields = {
         sessionid, action: 'updatesender', mobileno: '9700000001', address: '1 Drill Road', state: 'Maharashtra', city: 'Pune', pincode: '411001',
@@ -257,14 +261,14 @@ async function kycPictures(): Promise<object> {
       const body = new URLSearchParams(fields).toString();
       const res = await fetch(`${origin}/apis/dmr`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-session-id': sessionid }, body });
       const reply = (await res.json()) as { flag: boolean; message: string };
-      const stored = db.prepare("SELECT jpeg FROM dmr_kyc_documents WHERE slot = 'idproofupload'").pluck().get() as Buffer | undefined;
+      const stored = await db.pluck<Buffer>("SELECT jpeg FROM dmr_kyc_documents WHERE slot = 'idproofupload'");
       out[label] = {
         bytes: picture.length, accepted: reply.flag, message: reply.message, stored: stored !== undefined,
         storedAsReceived: stored ? Buffer.compare(stored, picture) === 0 : false, storedHoldsScript: stored ? stored.includes('<script') : false,
       };
     }
   } finally {
-    db.close();
+    await db.close();
   }
   return out;
 }

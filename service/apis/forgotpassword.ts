@@ -15,10 +15,11 @@ export const forgotpassword: ServiceTable = {
     required: ['contactno'],
     // A number no account holds is answered exactly like a registered one, with a handle whose code
     // is never sent and never matches, so the reply does not tell which numbers are registered.
-    handle: ({ db, settings, body, client, now }) => {
+    handle: async ({ db, settings, body, client, now }) => {
       const number = body.contactno.trim();
       if (!MOBILE_PATTERN.test(number)) throw new Refusal(MSG_BAD_MOBILE);
-      const hashkey = issueCode(db, settings, { purpose: 'recovery', userId: accountByMobile(db, number) ?? null, number, sessionId: null, client }, now);
+      const userId = (await accountByMobile(db, number)) ?? null;
+      const hashkey = await issueCode(db, settings, { purpose: 'recovery', userId, number, sessionId: null, client }, now);
       return ok(RECOVERY_MSG.sent, { hashkey });
     },
   },
@@ -26,8 +27,8 @@ export const forgotpassword: ServiceTable = {
   validateCode: {
     public: true,
     required: ['code', 'hashkey'],
-    handle: ({ db, settings, body, now }) => {
-      checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: false }, now);
+    handle: async ({ db, settings, body, now }) => {
+      await checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: false }, now);
       return ok(RECOVERY_MSG.verified);
     },
   },
@@ -38,10 +39,10 @@ export const forgotpassword: ServiceTable = {
     handle: async ({ db, settings, body, now }) => {
       checkNewPassword(body.newpassword, body.confirmpassword);
       // Used up before the slow hashing, so a second request with the same code is refused.
-      const { userId } = checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: true }, now);
+      const { userId } = await checkCode(db, settings, { purpose: 'recovery', handle: body.hashkey, code: body.code, consume: true }, now);
       const hash = await hashPassword(body.newpassword, settings);
       // Whoever held a session or was guessing at the old password starts from nothing.
-      replacePassword(db, userId, hash, null, () => forgetFailures(db, userId));
+      await replacePassword(db, userId, hash, null, () => forgetFailures(db, userId));
       return ok(PASSWORD_MSG.recovered);
     },
   },

@@ -49,22 +49,22 @@ async function signIn(ctx: Ctx) {
   const password = body.password ?? '';
   if (!name) return fail(MSG.missingField('username'));
   if (!password) return fail(MSG.missingField('password'));
-  const user = accountForSignIn(db, name);
+  const user = await accountForSignIn(db, name);
   const key = user ? accountKey(user.id) : unknownNameKey(name);
   // A device that signed in to this account before is held back only by its own wrong passwords.
-  const device = user ? validDevice(db, settings.login, user.id, body.devicetoken, now) : null;
+  const device = user ? await validDevice(db, settings.login, user.id, body.devicetoken, now) : null;
   const gate = device
     ? await admitDevice(db, settings.login, device, now)
-    : await admitPassword(db, settings.login, key, client, user ? isKnownClient(db, user.id, client, now) : false, now);
+    : await admitPassword(db, settings.login, key, client, user ? await isKnownClient(db, user.id, client, now) : false, now);
   if (!gate.admitted) return fail(MSG.loginWait(gate.waitMs));
   // An unknown name costs the same hashing as a known one, so timing does not tell them apart.
   const verified = await verifyPassword(user ? user.password_hash : await dummyHash(settings), password);
   const right = verified && user !== undefined;
-  if (device) settleDevice(db, gate.tryId, right, settings.login, device);
-  else settlePassword(db, gate.tryId, right, settings.login, key, user ? user.id : null, client, now);
+  if (device) await settleDevice(db, gate.tryId, right, settings.login, device);
+  else await settlePassword(db, gate.tryId, right, settings.login, key, user ? user.id : null, client, now);
   if (!right) return fail(MSG.loginFailed);
-  const sessionid = createSession(db, user.id, now, sessionLimits(settings));
-  const devicetoken = deviceTokenAfterSignIn(db, settings.login, user.id, body.devicetoken, now);
+  const sessionid = await createSession(db, user.id, now, sessionLimits(settings));
+  const devicetoken = await deviceTokenAfterSignIn(db, settings.login, user.id, body.devicetoken, now);
   return ok(MSG.loginOk, { ...userRecord(user, sessionid), devicetoken });
 }
 

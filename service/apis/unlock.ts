@@ -36,7 +36,7 @@ function unlockAction(required: string[], run: (c: UnlockCtx, body: Record<strin
  * platform credential's registration and unlock (WebAuthn), and the app PIN.
  */
 export const unlock: ServiceTable = {
-  status: unlockAction([], (c) => Promise.resolve(ok(UNLOCK_MSG.status, unlockStatus(c)))),
+  status: unlockAction([], async (c) => ok(UNLOCK_MSG.status, await unlockStatus(c))),
   checkpassword: unlockAction(['password'], async (c, body) => {
     await checkPassword(c, body.password);
     return ok(UNLOCK_MSG.passwordRight);

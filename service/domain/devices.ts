@@ -20,38 +20,38 @@ const DAY_MS = 86_400_000;
 export type DeviceSettings = Pick<LoginThrottle, 'deviceTokenDays' | 'deviceTokensPerAccount'>;
 
 /** The stored hash of a token that is valid for this account now, or null. */
-export function validDevice(db: DB, s: DeviceSettings, userId: number, token: string | undefined, now: number): string | null {
+export async function validDevice(db: DB, s: DeviceSettings, userId: number, token: string | undefined, now: number): Promise<string | null> {
   if (!token) return null;
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT 1 FROM device_tokens WHERE token_hash = ? AND user_id = ? AND last_used_at > ?').get(hash, userId, now - s.deviceTokenDays * DAY_MS);
-  return row ? hash : null;
+  const row = await db.pluck('SELECT 1 FROM device_tokens WHERE token_hash = ? AND user_id = ? AND last_used_at > ?', hash, userId, now - s.deviceTokenDays * DAY_MS);
+  return row !== undefined ? hash : null;
 }
 
 /** After a right password: the token the app keeps from now on (the one it brought, when valid). */
-export function deviceTokenAfterSignIn(db: DB, s: DeviceSettings, userId: number, brought: string | undefined, now: number): string {
-  if (brought && validDevice(db, s, userId, brought, now)) {
-    db.prepare('UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash(brought));
+export async function deviceTokenAfterSignIn(db: DB, s: DeviceSettings, userId: number, brought: string | undefined, now: number): Promise<string> {
+  if (brought && await validDevice(db, s, userId, brought, now)) {
+    await db.run('UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?', now, tokenHash(brought));
     return brought;
   }
   const token = randomBytes(32).toString('hex');
-  db.transaction(() => {
-    db.prepare('INSERT INTO device_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now);
+  await db.transaction(async () => {
+    await db.run('INSERT INTO device_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now);
     // Keep the account's most recently used tokens only, and none past their lifetime.
-    db.prepare(`DELETE FROM device_tokens WHERE user_id = ? AND (last_used_at <= ? OR token_hash NOT IN
-      (SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?))`)
-      .run(userId, now - s.deviceTokenDays * DAY_MS, userId, s.deviceTokensPerAccount);
-    dropOrphanUnlocks(db, userId);
-  })();
+    await db.run(`DELETE FROM device_tokens WHERE user_id = ? AND (last_used_at <= ? OR token_hash NOT IN
+      (SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?))`,
+      userId, now - s.deviceTokenDays * DAY_MS, userId, s.deviceTokensPerAccount);
+    await dropOrphanUnlocks(db, userId);
+  });
   return token;
 }
 
 /** The unlock methods (PIN hash, credential) of the account's devices whose token is gone: nobody can reach them again. */
-function dropOrphanUnlocks(db: DB, userId: number): void {
-  db.prepare('DELETE FROM unlock_methods WHERE user_id = ? AND device_hash NOT IN (SELECT token_hash FROM device_tokens WHERE user_id = ?)').run(userId, userId);
+async function dropOrphanUnlocks(db: DB, userId: number): Promise<void> {
+  await db.run('DELETE FROM unlock_methods WHERE user_id = ? AND device_hash NOT IN (SELECT token_hash FROM device_tokens WHERE user_id = ?)', userId, userId);
 }
 
 /** A new password: no device keeps its standing, nor its quick unlock. */
-export function dropDeviceTokens(db: DB, userId: number): void {
-  db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(userId);
-  dropOrphanUnlocks(db, userId);
+export async function dropDeviceTokens(db: DB, userId: number): Promise<void> {
+  await db.run('DELETE FROM device_tokens WHERE user_id = ?', userId);
+  await dropOrphanUnlocks(db, userId);
 }

@@ -79,22 +79,20 @@ export interface Issue {
  * signed in or not) its codes for this number, which stay below the number's own cap, so that no
  * one client alone can use up a number's codes and keep its owner from recovering the password.
  */
-function checkRate(db: DB, settings: OtpSettings, issue: Issue, now: number): void {
+async function checkRate(db: DB, settings: OtpSettings, issue: Issue, now: number): Promise<void> {
   const { otp } = settings;
   const windowMs = otp.windowMinutes * 60000;
   const minutesUntilFree = (rows: number[], max: number) => Math.max(1, Math.ceil((rows[rows.length - max] + windowMs - now) / 60000));
-  const times = (where: string, ...args: string[]) => db
-    .prepare(`SELECT created_at FROM one_time_codes WHERE ${where} AND created_at > ? ORDER BY created_at`)
-    .pluck()
-    .all(...args, now - windowMs) as number[];
-  const byClient = times('client = ?', issue.client);
+  const times = (where: string, ...args: string[]) =>
+    db.pluckAll<number>(`SELECT created_at FROM one_time_codes WHERE ${where} AND created_at > ? ORDER BY created_at`, ...args, now - windowMs);
+  const byClient = await times('client = ?', issue.client);
   if (byClient.length >= otp.maxPerClient) throw new Refusal(OTP_MSG.tooOftenHere(minutesUntilFree(byClient, otp.maxPerClient)));
   if (issue.purpose === 'recovery') {
     const share = clientShareOfNumber(settings);
-    const byClientNumber = times('client = ? AND number = ?', issue.client, issue.number);
+    const byClientNumber = await times('client = ? AND number = ?', issue.client, issue.number);
     if (byClientNumber.length >= share) throw new Refusal(OTP_MSG.tooOftenHere(minutesUntilFree(byClientNumber, share)));
   }
-  const byNumber = times('number = ?', issue.number);
+  const byNumber = await times('number = ?', issue.number);
   if (byNumber.length >= otp.maxPerWindow) throw new Refusal(OTP_MSG.tooOften(minutesUntilFree(byNumber, otp.maxPerWindow)));
 }
 
@@ -104,36 +102,36 @@ export function clientShareOfNumber(settings: Pick<Settings, 'otp'>): number {
 }
 
 /** Makes a code, sends it, and returns the handle the app keeps. Earlier codes of the same flow stop counting. */
-export function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: number): string {
+export async function issueCode(db: DB, settings: OtpSettings, issue: Issue, now: number): Promise<string> {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const handle = randomBytes(16).toString('hex');
   // For no account the stored check is over a random text no six digits can equal.
   const codeMac = issue.userId === null ? mac(handle, randomBytes(16).toString('hex')) : mac(handle, code);
-  // Counted and booked in one immediate transaction, so requests side by side (in any process) cannot pass a cap together.
-  db.transaction(() => {
-    checkRate(db, settings, issue, now);
+  // Counted and booked in one transaction, so requests side by side (in any process) cannot pass a cap together.
+  await db.transaction(async () => {
+    await checkRate(db, settings, issue, now);
     if (issue.userId === null) {
-      db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id IS NULL AND number = ? AND used_at IS NULL').run(issue.purpose, issue.number);
+      await db.run('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id IS NULL AND number = ? AND used_at IS NULL', issue.purpose, issue.number);
     } else {
-      db.prepare('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id = ? AND used_at IS NULL').run(issue.purpose, issue.userId);
+      await db.run('UPDATE one_time_codes SET superseded = 1 WHERE purpose = ? AND user_id = ? AND used_at IS NULL', issue.purpose, issue.userId);
     }
-    const res = db.prepare(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_hash, client, code_mac, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    const id = await db.pluck<number>(`INSERT INTO one_time_codes (handle_digest, purpose, user_id, number, session_hash, client, code_mac, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       digest(handle), issue.purpose, issue.userId, issue.number, issue.sessionId === null ? null : tokenHash(issue.sessionId), issue.client,
       codeMac, now, now + settings.otp.ttlSeconds * 1000,
     );
     // Codes asked for unknown numbers would otherwise pile up: now and then drop those that count for nothing any more.
-    if (Number(res.lastInsertRowid) % SWEEP_EVERY === 0) {
+    if (Number(id) % SWEEP_EVERY === 0) {
       const before = now - Math.max(settings.otp.windowMinutes * 60000, settings.otp.ttlSeconds * 1000);
-      db.prepare('DELETE FROM one_time_codes WHERE created_at < ? AND expires_at < ?').run(before, before);
+      await db.run('DELETE FROM one_time_codes WHERE created_at < ? AND expires_at < ?', before, before);
     }
-  }).immediate();
+  });
   if (issue.userId === null) return handle;
   const minutes = Math.max(1, Math.round(settings.otp.ttlSeconds / 60));
   const text = issue.purpose === 'contact'
     ? `${code} is your Tarvel Service verification code for this mobile number. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`
     : `${code} is your Tarvel Service OTP to reset your password. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}. Do not share it.`;
-  outboxFor(db, settings).deliver({ to: issue.number, text, code, purpose: issue.purpose, at: now });
+  await outboxFor(db, settings).deliver({ to: issue.number, text, code, purpose: issue.purpose, at: now });
   return handle;
 }
 
@@ -156,24 +154,29 @@ export interface Check {
 /**
  * Checks a code against its handle; a wrong code costs one of its tries.
  * Returns the account and number it was sent for, or throws a Refusal.
- * The try is counted and checked in one immediate transaction, so parallel guesses (from any
- * number of service processes) get no more checks than the code allows, and two requests cannot
- * both use one code.
+ * The code is read, its try counted and checked, and the code used up in one transaction, so
+ * parallel guesses (from any number of service processes) get no more checks than the code allows,
+ * and two requests cannot both use one code. A wrong try is committed with it: the refusal it earns
+ * is thrown only after the transaction, which would otherwise take the try back.
  */
-export function checkCode(db: DB, settings: OtpSettings, check: Check, now: number): { userId: number; number: string } {
+export async function checkCode(db: DB, settings: OtpSettings, check: Check, now: number): Promise<{ userId: number; number: string }> {
   const { purpose } = check;
-  const row = db.prepare('SELECT * FROM one_time_codes WHERE handle_digest = ? AND purpose = ?').get(digest(check.handle), purpose) as CodeRow | undefined;
-  if (!row) throw new Refusal(OTP_MSG.unknown(purpose));
-  if (check.sessionId !== undefined && row.session_hash !== (check.sessionId === null ? null : tokenHash(check.sessionId))) throw new Refusal(OTP_MSG.otherSession);
-  if (check.number !== undefined && row.number !== check.number) throw new Refusal(OTP_MSG.otherNumber);
-  if (row.used_at !== null) throw new Refusal(OTP_MSG.used(purpose));
-  if (row.superseded) throw new Refusal(OTP_MSG.superseded(purpose));
-  if (now >= row.expires_at) throw new Refusal(OTP_MSG.expired(purpose));
-  const tried = checkNow(db, [codeLimit(settings, `otp:${row.id}`)], now, () => sameMac(mac(check.handle, check.code.trim()), row.code_mac));
-  if (!tried.admitted) throw new Refusal(OTP_MSG.noTriesLeft(purpose));
-  if (!tried.right) throw new Refusal(OTP_MSG.wrong(purpose, settings.otp.maxAttempts - tried.failures));
-  // A code made for no account cannot get here (it never matches); refuse it anyway rather than trust that.
-  if (row.user_id === null) throw new Refusal(OTP_MSG.unknown(purpose));
-  if (check.consume) db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-  return { userId: row.user_id, number: row.number };
+  const outcome = await db.transaction(async (): Promise<{ refusal: string } | { userId: number; number: string }> => {
+    const row = await db.get<CodeRow>('SELECT * FROM one_time_codes WHERE handle_digest = ? AND purpose = ?', digest(check.handle), purpose);
+    if (!row) return { refusal: OTP_MSG.unknown(purpose) };
+    if (check.sessionId !== undefined && row.session_hash !== (check.sessionId === null ? null : tokenHash(check.sessionId))) return { refusal: OTP_MSG.otherSession };
+    if (check.number !== undefined && row.number !== check.number) return { refusal: OTP_MSG.otherNumber };
+    if (row.used_at !== null) return { refusal: OTP_MSG.used(purpose) };
+    if (row.superseded) return { refusal: OTP_MSG.superseded(purpose) };
+    if (now >= row.expires_at) return { refusal: OTP_MSG.expired(purpose) };
+    const tried = await checkNow(db, [codeLimit(settings, `otp:${row.id}`)], now, () => sameMac(mac(check.handle, check.code.trim()), row.code_mac));
+    if (!tried.admitted) return { refusal: OTP_MSG.noTriesLeft(purpose) };
+    if (!tried.right) return { refusal: OTP_MSG.wrong(purpose, settings.otp.maxAttempts - tried.failures) };
+    // A code made for no account cannot get here (it never matches); refuse it anyway rather than trust that.
+    if (row.user_id === null) return { refusal: OTP_MSG.unknown(purpose) };
+    if (check.consume) await db.run('UPDATE one_time_codes SET used_at = ? WHERE id = ?', now, row.id);
+    return { userId: row.user_id, number: row.number };
+  });
+  if ('refusal' in outcome) throw new Refusal(outcome.refusal);
+  return outcome;
 }

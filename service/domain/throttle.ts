@@ -1,7 +1,7 @@
 /**
  * Guess limits: one way to count tries at a secret (a password, a sender PIN, a one-time code).
  *
- * A try is reserved before its check runs, in one immediate transaction with the count, and stays
+ * A try is reserved before its check runs, in one transaction with the count, and stays
  * pending until the check ends: right takes it back, wrong keeps it as a failure. A limit looks at
  * the failures and the pending tries together, so failures plus tries in flight never exceed it,
  * however many guesses arrive at once and however many service processes share the database.
@@ -62,23 +62,23 @@ interface Row {
   pending: number;
 }
 
-function rowsUnder(db: DB, limit: Limit, now: number): Row[] {
-  return db.prepare('SELECT at, pending FROM attempts WHERE key = ? AND at > ? ORDER BY at').all(limit.key, now - limit.windowMs) as Row[];
+function rowsUnder(db: DB, limit: Limit, now: number): Promise<Row[]> {
+  return db.all<Row>('SELECT at, pending FROM attempts WHERE key = ? AND at > ? ORDER BY at', limit.key, now - limit.windowMs);
 }
 
 const isFailure = (r: Row, now: number) => r.pending === 0 || r.at <= now - STALE_MS;
 
 /** The failures counted under a limit now (times, oldest first), for the reply after a wrong try. */
-export function failuresUnder(db: DB, limit: Limit, now: number): number[] {
-  return rowsUnder(db, limit, now).filter((r) => isFailure(r, now)).map((r) => r.at);
+export async function failuresUnder(db: DB, limit: Limit, now: number): Promise<number[]> {
+  return (await rowsUnder(db, limit, now)).filter((r) => isFailure(r, now)).map((r) => r.at);
 }
 
 /** Failures alone hold a try back: refused; failures and tries in flight together: it waits. */
-function look(db: DB, limits: Limit[], now: number): Look {
+async function look(db: DB, limits: Limit[], now: number): Promise<Look> {
   let refused: Look | null = null;
   let held: Look | null = null;
   for (const limit of limits) {
-    const rows = rowsUnder(db, limit, now);
+    const rows = await rowsUnder(db, limit, now);
     const failures = rows.filter((r) => isFailure(r, now)).map((r) => r.at);
     const wait = limit.wait(failures, now);
     if (wait > 0) {
@@ -93,27 +93,33 @@ function look(db: DB, limits: Limit[], now: number): Look {
   return refused ?? held ?? { go: true };
 }
 
-function book(db: DB, limits: Limit[], now: number): number {
+const INSERT_TRY = 'INSERT INTO attempts (try_id, key, at, pending, expires_at) VALUES (?, ?, ?, 1, ?) RETURNING id';
+
+async function book(db: DB, limits: Limit[], now: number): Promise<number> {
   const expires = now + Math.max(...limits.map((l) => l.windowMs));
-  const insert = db.prepare('INSERT INTO attempts (try_id, key, at, pending, expires_at) VALUES (?, ?, ?, 1, ?)');
-  const first = Number(insert.run(0, limits[0].key, now, expires).lastInsertRowid);
-  db.prepare('UPDATE attempts SET try_id = id WHERE id = ?').run(first);
-  for (const limit of limits.slice(1)) insert.run(first, limit.key, now, expires);
+  const first = Number(await db.pluck<number>(INSERT_TRY, 0, limits[0].key, now, expires));
+  await db.run('UPDATE attempts SET try_id = id WHERE id = ?', first);
+  for (const limit of limits.slice(1)) await db.run(INSERT_TRY, first, limit.key, now, expires);
   // Guesses from ever new names and addresses would otherwise pile up: now and then sweep everything old.
-  if (Math.floor((first + limits.length - 1) / SWEEP_EVERY) > Math.floor((first - 1) / SWEEP_EVERY)) db.prepare('DELETE FROM attempts WHERE expires_at <= ?').run(now);
+  if (Math.floor((first + limits.length - 1) / SWEEP_EVERY) > Math.floor((first - 1) / SWEEP_EVERY)) await db.run('DELETE FROM attempts WHERE expires_at <= ?', now);
   return first;
 }
 
 type Held = Exclude<Look, { go: true }>;
 
-function tryOnce(db: DB, limits: Limit[], now: number): Held | { go: true; tryId: number } {
-  return db.transaction((): Held | { go: true; tryId: number } => {
-    const seen = look(db, limits, now);
-    return seen.go ? { go: true, tryId: book(db, limits, now) } : seen;
-  }).immediate();
+function tryOnce(db: DB, limits: Limit[], now: number): Promise<Held | { go: true; tryId: number }> {
+  return db.transaction(async (): Promise<Held | { go: true; tryId: number }> => {
+    const seen = await look(db, limits, now);
+    return seen.go ? { go: true, tryId: await book(db, limits, now) } : seen;
+  });
 }
 
-/** Tries end in this process; a waiting try looks again at once instead of at its next poll. */
+/**
+ * Tries end in this process; a waiting try looks again at once instead of at its next poll. A wake is
+ * only a hint to look again (the look reads the table), so one sent from inside a transaction that is
+ * then rolled back or run again costs a look and nothing else. Tries that end in other processes are
+ * seen by the polling alone.
+ */
 const waiters = new WeakMap<DB, Set<() => void>>();
 
 function wake(db: DB): void {
@@ -147,7 +153,7 @@ export async function reserveTry(db: DB, limits: Limit[], now: number): Promise<
   try {
     for (;;) {
       const t = now + Math.floor(performance.now() - started);
-      const seen = tryOnce(db, limits, t);
+      const seen = await tryOnce(db, limits, t);
       if (seen.go) return { admitted: true, tryId: seen.tryId };
       const refuse = { admitted: false as const, waitMs: seen.waitMs, key: seen.key };
       if (!seen.inFlight || performance.now() - started > MAX_QUEUE_MS) return refuse;
@@ -165,32 +171,37 @@ export async function reserveTry(db: DB, limits: Limit[], now: number): Promise<
 }
 
 /**
- * A quick check (no slow hashing): reserve, check and settle in one immediate transaction, so no
- * other request, in this process or another, sees the try half done. Tries in flight count as failures.
+ * A quick check (no slow hashing, nothing awaited but the store): reserve, check and settle in one
+ * transaction, so no other request, in this process or another, sees the try half done. Tries in
+ * flight count as failures. The try is never seen pending by anyone else, so nobody is woken.
  */
-export function checkNow(db: DB, limits: Limit[], now: number, check: () => boolean): { admitted: false; waitMs: number; key: string } | { admitted: true; right: boolean; failures: number } {
-  return db.transaction(() => {
+export function checkNow(db: DB, limits: Limit[], now: number, check: () => boolean): Promise<{ admitted: false; waitMs: number; key: string } | { admitted: true; right: boolean; failures: number }> {
+  return db.transaction(async () => {
     for (const limit of limits) {
-      const wait = limit.wait(rowsUnder(db, limit, now).map((r) => r.at), now);
+      const wait = limit.wait((await rowsUnder(db, limit, now)).map((r) => r.at), now);
       if (wait > 0) return { admitted: false as const, waitMs: wait, key: limit.key };
     }
-    const tryId = book(db, limits, now);
+    const tryId = await book(db, limits, now);
     const right = check();
-    settleTry(db, tryId, right);
-    return { admitted: true as const, right, failures: failuresUnder(db, limits[0], now).length };
-  }).immediate();
+    await settleRows(db, tryId, right);
+    return { admitted: true as const, right, failures: (await failuresUnder(db, limits[0], now)).length };
+  });
+}
+
+async function settleRows(db: DB, tryId: number, right: boolean): Promise<void> {
+  if (right) await db.run('DELETE FROM attempts WHERE try_id = ?', tryId);
+  else await db.run('UPDATE attempts SET pending = 0 WHERE try_id = ?', tryId);
 }
 
 /** Ends a reserved try: a right one leaves no trace, a wrong one stays counted. */
-export function settleTry(db: DB, tryId: number, right: boolean): void {
-  if (right) db.prepare('DELETE FROM attempts WHERE try_id = ?').run(tryId);
-  else db.prepare('UPDATE attempts SET pending = 0 WHERE try_id = ?').run(tryId);
+export async function settleTry(db: DB, tryId: number, right: boolean): Promise<void> {
+  await settleRows(db, tryId, right);
   wake(db);
 }
 
 /** Forgets the failures counted under a key (with every key they also count under); tries in flight stay. */
-export function forgetTries(db: DB, key: string): void {
-  db.prepare('DELETE FROM attempts WHERE try_id IN (SELECT try_id FROM attempts WHERE key = ? AND pending = 0)').run(key);
+export async function forgetTries(db: DB, key: string): Promise<void> {
+  await db.run('DELETE FROM attempts WHERE try_id IN (SELECT try_id FROM attempts WHERE key = ? AND pending = 0)', key);
   wake(db);
 }
 
@@ -243,8 +254,8 @@ function pairLimit(s: LoginThrottle, account: string, client: string): Limit {
   return { key: `pair:${account}|${client}`, windowMs: s.windowMinutes * 60000, wait: () => 0 };
 }
 
-export function isKnownClient(db: DB, userId: number, client: string, now: number): boolean {
-  return db.prepare('SELECT 1 FROM login_clients WHERE user_id = ? AND client = ? AND last_ok_at > ?').get(userId, client, now - KNOWN_CLIENT_DAYS * 86400000) !== undefined;
+export async function isKnownClient(db: DB, userId: number, client: string, now: number): Promise<boolean> {
+  return await db.pluck('SELECT 1 FROM login_clients WHERE user_id = ? AND client = ? AND last_ok_at > ?', userId, client, now - KNOWN_CLIENT_DAYS * 86400000) !== undefined;
 }
 
 /**
@@ -256,7 +267,7 @@ export async function admitPassword(db: DB, s: LoginThrottle, account: string, c
   // A known address still counts its failures against the account, it is only not held back by them.
   const gate = await reserveTry(db, knownClient ? [limits[0], { ...limits[1], wait: () => 0 }, limits[2]] : limits, now);
   if (gate.admitted && gate.tryId % SWEEP_EVERY === 0) {
-    db.prepare('DELETE FROM login_clients WHERE last_ok_at <= ?').run(now - KNOWN_CLIENT_DAYS * 86400000);
+    await db.run('DELETE FROM login_clients WHERE last_ok_at <= ?', now - KNOWN_CLIENT_DAYS * 86400000);
   }
   return gate;
 }
@@ -265,13 +276,13 @@ export async function admitPassword(db: DB, s: LoginThrottle, account: string, c
  * After the check: a right password takes its try back, forgets the earlier slips of the same
  * address on this account (not anyone else's) and makes the address known to the account.
  */
-export function settlePassword(db: DB, tryId: number, right: boolean, s: LoginThrottle, account: string, userId: number | null, client: string, now: number): void {
-  settleTry(db, tryId, right);
+export async function settlePassword(db: DB, tryId: number, right: boolean, s: LoginThrottle, account: string, userId: number | null, client: string, now: number): Promise<void> {
+  await settleTry(db, tryId, right);
   if (!right) return;
-  forgetTries(db, pairLimit(s, account, client).key);
+  await forgetTries(db, pairLimit(s, account, client).key);
   if (userId !== null) {
-    db.prepare(`INSERT INTO login_clients (user_id, client, last_ok_at) VALUES (?, ?, ?)
-                ON CONFLICT (user_id, client) DO UPDATE SET last_ok_at = excluded.last_ok_at`).run(userId, client, now);
+    await db.run(`INSERT INTO login_clients (user_id, client, last_ok_at) VALUES (?, ?, ?)
+                  ON CONFLICT (user_id, client) DO UPDATE SET last_ok_at = excluded.last_ok_at`, userId, client, now);
   }
 }
 
@@ -285,12 +296,12 @@ export function admitDevice(db: DB, s: LoginThrottle, deviceHash: string, now: n
 }
 
 /** A right password on a device forgets that device's own slips. */
-export function settleDevice(db: DB, tryId: number, right: boolean, s: LoginThrottle, deviceHash: string): void {
-  settleTry(db, tryId, right);
-  if (right) forgetTries(db, deviceLimit(s, deviceHash).key);
+export async function settleDevice(db: DB, tryId: number, right: boolean, s: LoginThrottle, deviceHash: string): Promise<void> {
+  await settleTry(db, tryId, right);
+  if (right) await forgetTries(db, deviceLimit(s, deviceHash).key);
 }
 
 /** A recovered password starts the account afresh. */
-export function forgetFailures(db: DB, userId: number): void {
-  forgetTries(db, `account:${accountKey(userId)}`);
+export function forgetFailures(db: DB, userId: number): Promise<void> {
+  return forgetTries(db, `account:${accountKey(userId)}`);
 }

@@ -76,39 +76,40 @@ export interface UnlockCtx {
  */
 async function confirmPassword(c: UnlockCtx, password: string): Promise<void> {
   const key = accountKey(c.user.id);
-  const gate = await admitPassword(c.db, c.settings.login, key, c.client, isKnownClient(c.db, c.user.id, c.client, c.now), c.now);
+  const gate = await admitPassword(c.db, c.settings.login, key, c.client, await isKnownClient(c.db, c.user.id, c.client, c.now), c.now);
   if (!gate.admitted) throw new Refusal(MSG.loginWait(gate.waitMs));
   const right = await verifyPassword(c.user.password_hash, password);
-  settlePassword(c.db, gate.tryId, right, c.settings.login, key, c.user.id, c.client, c.now);
+  await settlePassword(c.db, gate.tryId, right, c.settings.login, key, c.user.id, c.client, c.now);
   if (!right) throw new Refusal(UNLOCK_MSG.wrongPassword);
 }
 
 /** The device of the request, or a refusal: unlock methods are bound to a device the account signed in on. */
-function deviceOf(c: UnlockCtx): string {
-  const device = validDevice(c.db, c.settings.login, c.user.id, c.deviceToken, c.now);
+async function deviceOf(c: UnlockCtx): Promise<string> {
+  const device = await validDevice(c.db, c.settings.login, c.user.id, c.deviceToken, c.now);
   if (!device) throw new Refusal(UNLOCK_MSG.unknownDevice);
   return device;
 }
 
-function methodOf(c: UnlockCtx, device: string): MethodRow | undefined {
-  return c.db.prepare('SELECT * FROM unlock_methods WHERE device_hash = ? AND user_id = ?').get(device, c.user.id) as MethodRow | undefined;
+function methodOf(c: UnlockCtx, device: string): Promise<MethodRow | undefined> {
+  return c.db.get<MethodRow>('SELECT * FROM unlock_methods WHERE device_hash = ? AND user_id = ?', device, c.user.id);
 }
 
-function keepChallenge(c: UnlockCtx, purpose: 'register' | 'unlock', challenge: string): void {
+async function keepChallenge(c: UnlockCtx, purpose: 'register' | 'unlock', challenge: string): Promise<void> {
   // A session that asked and never answered (or ended) leaves its row: the expired ones go here.
-  c.db.prepare('DELETE FROM unlock_challenges WHERE expires_at <= ?').run(c.now);
-  c.db.prepare(`INSERT INTO unlock_challenges (session_hash, purpose, challenge, expires_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (session_hash) DO UPDATE SET purpose = excluded.purpose, challenge = excluded.challenge, expires_at = excluded.expires_at`)
-    .run(tokenHash(c.sessionId), purpose, challenge, c.now + CHALLENGE_MS);
+  await c.db.run('DELETE FROM unlock_challenges WHERE expires_at <= ?', c.now);
+  await c.db.run(`INSERT INTO unlock_challenges (session_hash, purpose, challenge, expires_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (session_hash) DO UPDATE SET purpose = excluded.purpose, challenge = excluded.challenge, expires_at = excluded.expires_at`,
+    tokenHash(c.sessionId), purpose, challenge, c.now + CHALLENGE_MS);
 }
 
-/** The session's open challenge of that purpose, used once. */
-function takeChallenge(c: UnlockCtx, purpose: 'register' | 'unlock'): string {
-  const hash = tokenHash(c.sessionId);
-  const row = c.db.prepare('SELECT challenge, expires_at FROM unlock_challenges WHERE session_hash = ? AND purpose = ?').get(hash, purpose) as
-    { challenge: string; expires_at: number } | undefined;
-  c.db.prepare('DELETE FROM unlock_challenges WHERE session_hash = ?').run(hash);
-  if (!row || row.expires_at <= c.now) throw new Refusal(UNLOCK_MSG.noChallenge);
+/**
+ * The session's open challenge of that purpose, used once: taken out in the one statement that
+ * reads it, so two answers sent at once cannot both get it. A challenge of the other purpose goes too.
+ */
+async function takeChallenge(c: UnlockCtx, purpose: 'register' | 'unlock'): Promise<string> {
+  const row = await c.db.get<{ purpose: string; challenge: string; expires_at: number }>(
+    'DELETE FROM unlock_challenges WHERE session_hash = ? RETURNING purpose, challenge, expires_at', tokenHash(c.sessionId));
+  if (!row || row.purpose !== purpose || row.expires_at <= c.now) throw new Refusal(UNLOCK_MSG.noChallenge);
   return row.challenge;
 }
 
@@ -117,43 +118,46 @@ function takeChallenge(c: UnlockCtx, purpose: 'register' | 'unlock'): string {
  * until it is judged, so however many arrive at once, no more than the limit are ever checked.
  * Returns the session's count with this try.
  */
-function reserveUnlock(c: UnlockCtx): number {
-  const failures = c.db.prepare('UPDATE sessions SET unlock_failures = unlock_failures + 1 WHERE token_hash = ? AND unlock_failures < ? RETURNING unlock_failures')
-    .pluck().get(tokenHash(c.sessionId), c.settings.unlock.maxFailures) as number | undefined;
+async function reserveUnlock(c: UnlockCtx): Promise<number> {
+  const failures = await c.db.pluck<number>('UPDATE sessions SET unlock_failures = unlock_failures + 1 WHERE token_hash = ? AND unlock_failures < ? RETURNING unlock_failures',
+    tokenHash(c.sessionId), c.settings.unlock.maxFailures);
   if (failures === undefined) throw new SessionEnded(UNLOCK_MSG.tooMany);
   return failures;
 }
 
 /** A wrong unlock (already counted by its reservation): at the limit the session ends (the refusal then signs the phone out). */
-function failedUnlock(c: UnlockCtx, failures: number, message: (left: number) => string): never {
+async function failedUnlock(c: UnlockCtx, failures: number, message: (left: number) => string): Promise<never> {
   const left = c.settings.unlock.maxFailures - failures;
   if (left <= 0) {
-    endSession(c.db, c.sessionId);
+    await endSession(c.db, c.sessionId);
     throw new SessionEnded(UNLOCK_MSG.tooMany);
   }
   throw new Refusal(message(left));
 }
 
-function unlocked(c: UnlockCtx): void {
-  c.db.prepare('UPDATE sessions SET unlock_failures = 0 WHERE token_hash = ?').run(tokenHash(c.sessionId));
+async function unlocked(c: UnlockCtx): Promise<void> {
+  await c.db.run('UPDATE sessions SET unlock_failures = 0 WHERE token_hash = ?', tokenHash(c.sessionId));
 }
 
 /** The session was ended by this request: the reply carries the session mark, so the app goes to sign-in. */
 export class SessionEnded extends Error {}
 
-export function unlockStatus(c: UnlockCtx): { biometric: boolean; pin: boolean } {
-  const m = methodOf(c, deviceOf(c));
+export async function unlockStatus(c: UnlockCtx): Promise<{ biometric: boolean; pin: boolean }> {
+  const m = await methodOf(c, await deviceOf(c));
   return { biometric: !!m?.credential_id, pin: !!m?.pin_hash };
 }
 
-function saveMethod(c: UnlockCtx, device: string, set: Partial<Pick<MethodRow, 'credential_id' | 'public_key' | 'counter' | 'transports' | 'pin_hash'>>): void {
-  const cur = methodOf(c, device);
-  const row = { credential_id: null, public_key: null, counter: 0, transports: '', pin_hash: null, ...cur, ...set };
-  c.db.prepare(`INSERT INTO unlock_methods (device_hash, user_id, credential_id, public_key, counter, transports, pin_hash, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (device_hash) DO UPDATE SET user_id = excluded.user_id, credential_id = excluded.credential_id, public_key = excluded.public_key,
-      counter = excluded.counter, transports = excluded.transports, pin_hash = excluded.pin_hash, updated_at = excluded.updated_at`)
-    .run(device, c.user.id, row.credential_id, row.public_key, row.counter, row.transports, row.pin_hash, c.now);
+/** Read and written in one transaction, so a PIN and a credential saved at once for one device both stay. */
+function saveMethod(c: UnlockCtx, device: string, set: Partial<Pick<MethodRow, 'credential_id' | 'public_key' | 'counter' | 'transports' | 'pin_hash'>>): Promise<void> {
+  return c.db.transaction(async () => {
+    const cur = await methodOf(c, device);
+    const row = { credential_id: null, public_key: null, counter: 0, transports: '', pin_hash: null, ...cur, ...set };
+    await c.db.run(`INSERT INTO unlock_methods (device_hash, user_id, credential_id, public_key, counter, transports, pin_hash, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (device_hash) DO UPDATE SET user_id = excluded.user_id, credential_id = excluded.credential_id, public_key = excluded.public_key,
+        counter = excluded.counter, transports = excluded.transports, pin_hash = excluded.pin_hash, updated_at = excluded.updated_at`,
+      device, c.user.id, row.credential_id, row.public_key, row.counter, row.transports, row.pin_hash, c.now);
+  });
 }
 
 /**
@@ -161,13 +165,13 @@ function saveMethod(c: UnlockCtx, device: string, set: Partial<Pick<MethodRow, '
  * and the app turns it on only after the service has taken the account's password.
  */
 export async function checkPassword(c: UnlockCtx, password: string): Promise<void> {
-  deviceOf(c);
+  await deviceOf(c);
   await confirmPassword(c, password);
 }
 
 /** Options for registering this phone's platform authenticator (one credential per device; a new one replaces it). */
 export async function registrationOptions(c: UnlockCtx, password: string): Promise<unknown> {
-  deviceOf(c);
+  await deviceOf(c);
   await confirmPassword(c, password);
   const options = await generateRegistrationOptions({
     rpName: c.settings.unlock.rpName,
@@ -179,7 +183,7 @@ export async function registrationOptions(c: UnlockCtx, password: string): Promi
     authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
     timeout: CHALLENGE_MS,
   });
-  keepChallenge(c, 'register', options.challenge);
+  await keepChallenge(c, 'register', options.challenge);
   return options;
 }
 
@@ -192,8 +196,8 @@ function parse<T>(text: string): T {
 }
 
 export async function register(c: UnlockCtx, responseText: string): Promise<void> {
-  const device = deviceOf(c);
-  const expectedChallenge = takeChallenge(c, 'register');
+  const device = await deviceOf(c);
+  const expectedChallenge = await takeChallenge(c, 'register');
   let result: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
   try {
     result = await verifyRegistrationResponse({
@@ -208,7 +212,7 @@ export async function register(c: UnlockCtx, responseText: string): Promise<void
   }
   if (!result.verified) throw new Refusal(UNLOCK_MSG.notVerified);
   const { credential } = result.registrationInfo;
-  saveMethod(c, device, {
+  await saveMethod(c, device, {
     credential_id: credential.id,
     public_key: Buffer.from(credential.publicKey),
     counter: credential.counter,
@@ -217,7 +221,7 @@ export async function register(c: UnlockCtx, responseText: string): Promise<void
 }
 
 export async function authenticationOptions(c: UnlockCtx): Promise<unknown> {
-  const m = methodOf(c, deviceOf(c));
+  const m = await methodOf(c, await deviceOf(c));
   if (!m?.credential_id) throw new Refusal(UNLOCK_MSG.noCredential);
   const options = await generateAuthenticationOptions({
     rpID: c.settings.unlock.rpId,
@@ -225,17 +229,17 @@ export async function authenticationOptions(c: UnlockCtx): Promise<unknown> {
     userVerification: 'required',
     timeout: CHALLENGE_MS,
   });
-  keepChallenge(c, 'unlock', options.challenge);
+  await keepChallenge(c, 'unlock', options.challenge);
   return options;
 }
 
 export async function verifyUnlock(c: UnlockCtx, responseText: string): Promise<void> {
-  const device = deviceOf(c);
-  const m = methodOf(c, device);
+  const device = await deviceOf(c);
+  const m = await methodOf(c, device);
   if (!m?.credential_id || !m.public_key) throw new Refusal(UNLOCK_MSG.noCredential);
-  const expectedChallenge = takeChallenge(c, 'unlock');
+  const expectedChallenge = await takeChallenge(c, 'unlock');
   const response = parse<AuthenticationResponseJSON>(responseText);
-  const failures = reserveUnlock(c);
+  const failures = await reserveUnlock(c);
   let verified = false;
   let counter = m.counter;
   try {
@@ -252,38 +256,40 @@ export async function verifyUnlock(c: UnlockCtx, responseText: string): Promise<
   } catch {
     verified = false;
   }
-  if (!verified) failedUnlock(c, failures, () => UNLOCK_MSG.notVerified);
-  c.db.prepare('UPDATE unlock_methods SET counter = ? WHERE device_hash = ?').run(counter, device);
-  unlocked(c);
+  if (!verified) await failedUnlock(c, failures, () => UNLOCK_MSG.notVerified);
+  await c.db.run('UPDATE unlock_methods SET counter = ? WHERE device_hash = ?', counter, device);
+  await unlocked(c);
 }
 
 /** Sets this phone's app PIN; the account's password confirms it is the agent who sets it. */
 export async function setPin(c: UnlockCtx, pin: string, confirm: string, password: string): Promise<void> {
-  const device = deviceOf(c);
+  const device = await deviceOf(c);
   if (!PIN_RE.test(pin)) throw new Refusal(UNLOCK_MSG.badPin);
   if (pin !== confirm) throw new Refusal(UNLOCK_MSG.pinMismatch);
   await confirmPassword(c, password);
-  saveMethod(c, device, { pin_hash: await hashPassword(pin, c.settings) });
+  // Hashed before the transaction that stores it.
+  const pinHash = await hashPassword(pin, c.settings);
+  await saveMethod(c, device, { pin_hash: pinHash });
 }
 
 /** An unlock with the app PIN: a guess at a secret, reserved under the device's own count before the hash runs. */
 export async function unlockWithPin(c: UnlockCtx, pin: string): Promise<void> {
-  const device = deviceOf(c);
-  const m = methodOf(c, device);
+  const device = await deviceOf(c);
+  const m = await methodOf(c, device);
   if (!m?.pin_hash) throw new Refusal(UNLOCK_MSG.noPin);
   if (!PIN_RE.test(pin)) throw new Refusal(UNLOCK_MSG.badPin);
   const gate = await admitDevice(c.db, c.settings.login, device, c.now);
   if (!gate.admitted) throw new Refusal(UNLOCK_MSG.pinWait(gate.waitMs));
   let failures: number;
   try {
-    failures = reserveUnlock(c);
+    failures = await reserveUnlock(c);
   } catch (err) {
     // Not checked: the device's count takes the try back.
-    settleTry(c.db, gate.tryId, true);
+    await settleTry(c.db, gate.tryId, true);
     throw err;
   }
   const right = await verifyPassword(m.pin_hash, pin);
-  settleDevice(c.db, gate.tryId, right, c.settings.login, device);
-  if (!right) failedUnlock(c, failures, UNLOCK_MSG.wrongPin);
-  unlocked(c);
+  await settleDevice(c.db, gate.tryId, right, c.settings.login, device);
+  if (!right) await failedUnlock(c, failures, UNLOCK_MSG.wrongPin);
+  await unlocked(c);
 }

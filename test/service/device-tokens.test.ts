@@ -113,9 +113,9 @@ describe('device tokens', () => {
       s.clock.t += 1000;
     }
     expect(new Set(tokens).size).toBe(3);
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM device_tokens').all());
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM device_tokens'));
     for (const t of tokens) expect(stored).not.toContain(t);
-    expect(s.db.prepare('SELECT count(*) FROM device_tokens').pluck().get()).toBe(2);
+    expect(await s.db.pluck('SELECT count(*) FROM device_tokens')).toBe(2);
     // The oldest is gone: it brings no standing and is replaced.
     expect(tokenOf(await s.signIn(OWNER_HOME, s.settings.demoPassword, tokens[0]))).not.toBe(tokens[0]);
     expect(tokenOf(await s.signIn(OWNER_HOME, s.settings.demoPassword, tokens[2]))).toBe(tokens[2]);

@@ -128,10 +128,10 @@ describe('a try whose process stopped during its check', () => {
     h = await startDmr();
     const f = h.franchisee;
     await f.signInSender(RAMESH);
-    const senderId = h.db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH) as number;
+    const senderId = await h.db.pluck<number>('SELECT id FROM dmr_senders WHERE mobileno = ?', RAMESH);
     const at = h.clock.t - ago;
     for (let i = 0; i < 2; i++) {
-      h.db.prepare('INSERT INTO attempts (try_id, key, at, pending, expires_at) VALUES (?, ?, ?, 1, ?)').run(-1 - i, `pin:${senderId}`, at, at + 3600_000);
+      await h.db.run('INSERT INTO attempts (try_id, key, at, pending, expires_at) VALUES (?, ?, ?, 1, ?)', -1 - i, `pin:${senderId}`, at, at + 3600_000);
     }
     expect((await f.dmr('changepin', { oldpin: '000000', newpin: '135790', confirmpin: '135790' })).message).toBe(message);
   });

@@ -45,7 +45,7 @@ describe('quick unlock with the app PIN', () => {
     expect((await p.call('status')).data).toEqual({ biometric: false, pin: true });
     expect(await p.call('pin', { pin: '2468' })).toMatchObject({ flag: true, message: 'Unlocked.' });
     // The PIN is stored as a hash, never as typed.
-    const stored = h.db.prepare('SELECT pin_hash FROM unlock_methods').pluck().get() as string;
+    const stored = await h.db.pluck<string>('SELECT pin_hash FROM unlock_methods');
     expect(stored).toMatch(/^\$argon2id\$/);
 
     const other = await phone();
@@ -89,7 +89,7 @@ describe('quick unlock with the app PIN', () => {
     const p = await phone();
     await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword });
     const replies = await Promise.all(['1000', '1001', '1002', '1003', '1004', '1005'].map((pin) => p.call('pin', { pin })));
-    const checked = h.db.prepare("SELECT COUNT(*) FROM attempts WHERE key LIKE 'device:%' AND pending = 0").pluck().get();
+    const checked = await h.db.pluck("SELECT COUNT(*) FROM attempts WHERE key LIKE 'device:%' AND pending = 0");
     expect(checked).toBe(3);
     expect(replies.every((r) => r.flag === false)).toBe(true);
     expect(await p.call('pin', { pin: '2468' })).toMatchObject({ flag: false, code: 'SESSION_EXPIRED' });
@@ -118,7 +118,7 @@ describe('the password check before the native shell turns on its own prompt', (
 });
 
 describe('what quick unlock leaves behind', () => {
-  const rows = () => h.db.prepare('SELECT COUNT(*) FROM unlock_methods').pluck().get() as number;
+  const rows = () => h.db.pluck<number>('SELECT COUNT(*) FROM unlock_methods');
   const withPin = async () => {
     const p = await phone();
     expect(await p.call('setpin', { pin: '2468', confirmpin: '2468', password: h.settings.demoPassword })).toMatchObject({ flag: true });
@@ -128,12 +128,12 @@ describe('what quick unlock leaves behind', () => {
   it('a password change drops the unlock of every device with the device tokens', async () => {
     const p = await withPin();
     await withPin();
-    expect(rows()).toBe(2);
+    expect(await rows()).toBe(2);
     const changed = await post('profile', {
       sessionid: p.sessionid, action: 'updatePassword', oldpassword: h.settings.demoPassword, newpassword: 'secret99', confirmpassword: 'secret99',
     });
     expect(changed).toMatchObject({ flag: true });
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
   });
 
   it('a device token pushed out by newer ones takes its unlock with it', async () => {
@@ -144,8 +144,8 @@ describe('what quick unlock leaves behind', () => {
     await withPin();
     h.clock.t += 1000;
     await phone();
-    expect(rows()).toBe(1);
-    expect(h.db.prepare('SELECT COUNT(*) FROM unlock_methods WHERE device_hash = ?').pluck().get(tokenHash(first.devicetoken))).toBe(0);
+    expect(await rows()).toBe(1);
+    expect(await h.db.pluck('SELECT COUNT(*) FROM unlock_methods WHERE device_hash = ?', tokenHash(first.devicetoken))).toBe(0);
   });
 
   it('challenges asked for and never answered do not pile up', async () => {
@@ -156,6 +156,6 @@ describe('what quick unlock leaves behind', () => {
     h.clock.t += 5 * 60_000;
     const last = await phone();
     await last.call('registeroptions', { password: h.settings.demoPassword });
-    expect(h.db.prepare('SELECT COUNT(*) FROM unlock_challenges').pluck().get()).toBe(1);
+    expect(await h.db.pluck('SELECT COUNT(*) FROM unlock_challenges')).toBe(1);
   });
 });

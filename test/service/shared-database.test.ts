@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../../service/db/sqlite-store';
+import type { Store } from '../../service/db/store';
 import { MSG } from '../../service/domain/messages';
 import { loadSettings } from '../../service/settings';
 import { RAMESH } from './dmr-fixture';
@@ -89,16 +91,23 @@ function postAlone<D = Record<string, unknown>>(base: string, service: string, f
   });
 }
 
-/** What the books hold: sales, ledger rows, stored request keys and one agent's balance. */
-function books(file: string, username = 'franchisee'): { recharges: number; ledger: number; keys: number; balance: number } {
-  const db = new Database(file, { readonly: true });
+/** Reads the database file from outside the service processes, on a read-only connection of its own. */
+async function readFile<T>(file: string, read: (db: Store) => Promise<T>): Promise<T> {
+  const db = new SqliteStore(new Database(file, { readonly: true }));
   try {
-    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-    const balance = db.prepare('SELECT balance_paise FROM users WHERE username = ?').pluck().get(username) as number;
-    return { recharges: count('recharges'), ledger: count('ledger'), keys: count('request_keys'), balance };
+    return await read(db);
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+/** What the books hold: sales, ledger rows, stored request keys and one agent's balance. */
+function books(file: string, username = 'franchisee'): Promise<{ recharges: number; ledger: number; keys: number; balance: number }> {
+  return readFile(file, async (db) => {
+    const count = async (table: string) => (await db.pluck<number>(`SELECT count(*) FROM ${table}`)) ?? -1;
+    const balance = (await db.pluck<number>('SELECT balance_paise FROM users WHERE username = ?', username)) ?? -1;
+    return { recharges: await count('recharges'), ledger: await count('ledger'), keys: await count('request_keys'), balance };
+  });
 }
 
 async function post<D = Record<string, unknown>>(base: string, service: string, fields: Record<string, string>): Promise<Reply<D>> {
@@ -132,13 +141,11 @@ describe('guesses spread over two service processes on one database', () => {
       action: 'changepin', sessionid, mobileno: RAMESH, oldpin: i === 40 ? '111111' : String(200000 + i), newpin: '135790', confirmpin: '135790',
     })));
     expect(replies.filter((r) => r.flag)).toEqual([]);
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      const senderId = db.prepare('SELECT id FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH) as number;
-      expect(db.prepare('SELECT count(*) FROM attempts WHERE key = ? AND pending = 0').pluck().get(`pin:${senderId}`)).toBe(3);
-    } finally {
-      db.close();
-    }
+    const checked = await readFile(dbPath, async (db) => {
+      const senderId = await db.pluck<number>('SELECT id FROM dmr_senders WHERE mobileno = ?', RAMESH);
+      return db.pluck('SELECT count(*) FROM attempts WHERE key = ? AND pending = 0', `pin:${senderId ?? ''}`);
+    });
+    expect(checked).toBe(3);
   }, 60_000);
 
   it('five correct sign-ins at once all get in; then of guesses from the same address only the free failures are checked', async () => {
@@ -156,15 +163,12 @@ describe('two service processes started at once on a new database file', () => {
     const [a, b] = await Promise.all([startProcess({}, file), startProcess({}, file)]);
     for (const { base } of [a, b]) expect((await post(base, 'login', { username: 'franchisee', password: 'demo@1234' })).flag).toBe(true);
     // The same demo rows as a database one process made alone.
-    const seeded = (path: string) => {
-      const db = new Database(path, { readonly: true });
-      try {
-        return db.prepare("SELECT (SELECT count(*) FROM users), (SELECT count(*) FROM dmr_banks), (SELECT group_concat(id) FROM schema_steps WHERE id LIKE 'seed:%')").raw().get();
-      } finally {
-        db.close();
-      }
-    };
-    expect(seeded(file)).toEqual(seeded(dbPath));
+    const seeded = (path: string) => readFile(path, async (db) => [
+      await db.pluck('SELECT count(*) FROM users'),
+      await db.pluck('SELECT count(*) FROM dmr_banks'),
+      await db.pluckAll("SELECT id FROM schema_steps WHERE id LIKE 'seed:%' ORDER BY id"),
+    ]);
+    expect(await seeded(file)).toEqual(await seeded(dbPath));
   }, 60_000);
 });
 
@@ -172,14 +176,14 @@ describe('a keyed payment sent to two service processes on one database at once'
   it('is booked once per key, and both get the same reply', async () => {
     const [a, b] = bases;
     const sessionid = retailerSession;
-    const before = books(dbPath, 'retailer');
+    const before = await books(dbPath, 'retailer');
     const sales = Array.from({ length: 8 }, (_, i) => ({ sessionid, action: 'recharge', ...prepaidRequest(`98100${String(40000 + i)}`, '21'), requestkey: randomUUID() }));
     const replies = await Promise.all(sales.map((sale) => Promise.all([post(a, 'prepaid', sale), post(b, 'prepaid', sale)])));
     for (const [fromA, fromB] of replies) {
       expect(fromA).toMatchObject({ flag: true });
       expect(fromB).toEqual(fromA);
     }
-    expect(books(dbPath, 'retailer')).toEqual({ recharges: before.recharges + 8, ledger: before.ledger + 8, keys: before.keys + 8, balance: before.balance - 8 * 2100 });
+    expect(await books(dbPath, 'retailer')).toEqual({ recharges: before.recharges + 8, ledger: before.ledger + 8, keys: before.keys + 8, balance: before.balance - 8 * 2100 });
   }, 60_000);
 
   it('a one-time code sent by one process is read and accepted through the other', async () => {
@@ -214,12 +218,12 @@ describe('a cluster of two workers on one port (TARVEL_WORKERS)', () => {
     expect(first).toHaveLength(2);
     const { base } = service;
     const { sessionid } = (await postAlone<{ sessionid: string }>(base, 'login', { username: 'franchisee', password: 'demo@1234' })).data;
-    const before = books(file);
+    const before = await books(file);
     const sale = { sessionid, action: 'recharge', ...prepaidRequest('9810055555', '33'), requestkey: randomUUID() };
     const replies = await Promise.all(Array.from({ length: 10 }, () => postAlone(base, 'prepaid', sale)));
     expect(replies[0].flag).toBe(true);
     for (const r of replies) expect(r).toEqual(replies[0]);
-    expect(books(file)).toEqual({ recharges: before.recharges + 1, ledger: before.ledger + 1, keys: before.keys + 1, balance: before.balance - 3300 });
+    expect(await books(file)).toEqual({ recharges: before.recharges + 1, ledger: before.ledger + 1, keys: before.keys + 1, balance: before.balance - 3300 });
 
     // A sender code is asked now; both workers that may have made it are then replaced, one after the other.
     const login = await postAlone<{ verificationPending?: boolean }>(base, 'dmr', { action: 'login', sessionid, mobileno: RAMESH });

@@ -2,6 +2,7 @@ import argon2 from 'argon2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MSG } from '../../service/domain/messages';
 import { DMSG } from '../../service/domain/messages/dmr';
+import { OTP_MSG } from '../../service/domain/otp';
 import { MOHAN, RAMESH, startDmr, type DmrHarness } from './dmr-fixture';
 import type { Reply } from './recharge-fixture';
 
@@ -117,6 +118,22 @@ describe('guesses sent at once', () => {
     expect(target.checked()).toBe(3);
     expect(replies.filter((r) => r.flag)).toEqual([]);
     expect(replies[RIGHT_AT].message).toMatch(/Too many|locked/);
+  });
+});
+
+describe('a right code sent twice at once', () => {
+  it('a password recovery code changes the password for one request only', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    h = await startDmr();
+    const harness = h;
+    const mobile = harness.settings.retailer.mobile;
+    const sent = await postFrom<{ hashkey: string }>(harness, GUESSER, 'forgotpassword', { action: 'sendverificationcode', contactno: mobile });
+    const code = await harness.lastCode(mobile);
+    const replies = await Promise.all(['Fresh@2468', 'Other@1357'].map((pw) => postFrom(harness, GUESSER, 'forgotpassword', {
+      action: 'changepassword', hashkey: sent.data.hashkey, code, newpassword: pw, confirmpassword: pw,
+    })));
+    expect(replies.map((r) => r.flag).sort()).toEqual([false, true]);
+    expect(replies.find((r) => !r.flag)?.message).toBe(OTP_MSG.used('recovery'));
   });
 });
 

@@ -105,6 +105,14 @@ describe('quick unlock with the app PIN', () => {
     // The challenge was used up by that try.
     expect(await p.call('register', { response: '{}' })).toMatchObject({ flag: false, message: 'The unlock took too long. Please try again.' });
   });
+
+  it('two answers sent at once to one challenge: one is checked, the other finds the challenge gone', async () => {
+    const p = await phone();
+    expect(await p.call('registeroptions', { password: h.settings.demoPassword })).toMatchObject({ flag: true });
+    const answer = '{"id":"x","rawId":"x","type":"public-key","response":{}}';
+    const replies = await Promise.all([answer, answer].map((response) => p.call('register', { response })));
+    expect(replies.map((r) => r.message).sort()).toEqual(['The fingerprint or screen lock could not be verified.', 'The unlock took too long. Please try again.']);
+  });
 });
 
 describe('the password check before the native shell turns on its own prompt', () => {

@@ -15,22 +15,21 @@ import { runIfStarted, type Command } from './run.js';
 
 export const acceptRefillCommand: Command = {
   usage: 'Usage: npm run accept-refill -- list | accept <id> [rupees] [reason] | reject <id> <reason>',
-  run(db, [command, idText, third, fourth], now) {
+  async run(db, [command, idText, third, fourth], now) {
     const id = Number(idText);
     if (command === 'list') {
-      const rows = db
-        .prepare(`SELECT r.id, u.username, r.request_paise, r.description FROM refill_requests r JOIN users u ON u.id = r.user_id
-                  WHERE r.status = 'PENDING' ORDER BY r.id`)
-        .all() as { id: number; username: string; request_paise: number; description: string }[];
+      const rows = await db.all<{ id: number; username: string; request_paise: number; description: string }>(
+        `SELECT r.id, u.username, r.request_paise, r.description FROM refill_requests r JOIN users u ON u.id = r.user_id
+         WHERE r.status = 'PENDING' ORDER BY r.id`);
       for (const r of rows) console.log(`${r.id}\t${r.username}\tRs. ${formatPaise(r.request_paise)}\t${r.description}`);
       if (rows.length === 0) console.log('No pending requests.');
     } else if (command === 'accept' && Number.isSafeInteger(id)) {
       const granted = third === undefined ? undefined : toPaise(third);
       if (granted === null) throw new Refusal(`"${third}" is not an amount.`);
-      const booked = acceptRefill(db, id, { refillPaise: granted, reason: fourth ?? '', now });
+      const booked = await acceptRefill(db, id, { refillPaise: granted, reason: fourth ?? '', now });
       console.log(`Request ${id} accepted; the agent's balance is now Rs. ${formatPaise(booked.balanceAfter)}.`);
     } else if (command === 'reject' && Number.isSafeInteger(id) && third) {
-      rejectRefill(db, id, third, now);
+      await rejectRefill(db, id, third, now);
       console.log(`Request ${id} rejected.`);
     } else return false;
     return true;

@@ -21,8 +21,8 @@ import { formatStamp } from '../domain/report-dates.js';
 import { runIfStarted, type Command } from './run.js';
 
 /** Writes the sender's pictures into `folder` and prints where each went. */
-function writePictures(db: DB, mobileno: string, folder: string): void {
-  const pictures = kycPictures(db, mobileno);
+async function writePictures(db: DB, mobileno: string, folder: string): Promise<void> {
+  const pictures = await kycPictures(db, mobileno);
   if (pictures.length === 0) throw new Refusal(`The sender ${mobileno} has no KYC pictures.`);
   mkdirSync(folder, { recursive: true });
   for (const p of pictures) {
@@ -34,23 +34,23 @@ function writePictures(db: DB, mobileno: string, folder: string): void {
 
 export const reviewKycCommand: Command = {
   usage: 'Usage: npm run review-kyc -- list | show <mobile> [folder] | approve <mobile> [folder] | reject <mobile> <reason>',
-  run(db, [command, mobile, ...rest], now) {
+  async run(db, [command, mobile, ...rest], now) {
     const reason = rest.join(' ').trim();
     if (command === 'list') {
-      const rows = pendingKyc(db);
+      const rows = await pendingKyc(db);
       for (const r of rows) {
         console.log(`${r.mobileno}\t${r.firstname} ${r.lastname}\t${formatStamp(r.kyc_submitted_at)}\t${r.addressproof} / ${r.idproof}\t${r.pictures} pictures`);
       }
       if (rows.length === 0) console.log('No KYC waiting for approval.');
     } else if (command === 'show' && mobile) {
-      writePictures(db, mobile, rest[0] ?? `kyc-${mobile}`);
+      await writePictures(db, mobile, rest[0] ?? `kyc-${mobile}`);
     } else if (command === 'approve' && mobile) {
       // The pictures go out first, so what is approved has been shown; a sender with nothing pending is refused below.
-      if (pendingKyc(db).some((r) => r.mobileno === mobile)) writePictures(db, mobile, rest[0] ?? `kyc-${mobile}`);
-      reviewKyc(db, mobile, 'approve', '', now);
+      if ((await pendingKyc(db)).some((r) => r.mobileno === mobile)) await writePictures(db, mobile, rest[0] ?? `kyc-${mobile}`);
+      await reviewKyc(db, mobile, 'approve', '', now);
       console.log(`KYC of ${mobile} approved: the sender is now KYC.`);
     } else if (command === 'reject' && mobile && reason) {
-      reviewKyc(db, mobile, 'reject', reason, now);
+      await reviewKyc(db, mobile, 'reject', reason, now);
       console.log(`KYC of ${mobile} rejected: the sender is NONKYC again.`);
     } else return false;
     return true;

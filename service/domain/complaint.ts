@@ -27,22 +27,22 @@ export function statusesFor(value: string | undefined): readonly ComplaintStatus
   return (COMPLAINT_STATUSES as readonly string[]).includes(v) ? [v as ComplaintStatus] : null;
 }
 
-export function serviceExists(db: DB, code: string): boolean {
-  return db.prepare('SELECT 1 FROM complaint_services WHERE code = ?').get(code) !== undefined;
+export async function serviceExists(db: DB, code: string): Promise<boolean> {
+  return (await db.pluck('SELECT 1 FROM complaint_services WHERE code = ?', code)) !== undefined;
 }
 
 /** Files a complaint; the service and the reason must be known and belong together. */
-export function fileComplaint(db: DB, userId: number, service: string, reason: string, description: string, now: number): number {
+export async function fileComplaint(db: DB, userId: number, service: string, reason: string, description: string, now: number): Promise<number> {
   const s = service.trim();
   const r = reason.trim();
   const text = description.trim();
-  if (!serviceExists(db, s)) throw new Refusal(COMPLAINT_MSG.badService);
-  if (db.prepare('SELECT 1 FROM complaint_reasons WHERE code = ? AND service = ?').get(r, s) === undefined) throw new Refusal(COMPLAINT_MSG.badReason);
+  if (!(await serviceExists(db, s))) throw new Refusal(COMPLAINT_MSG.badService);
+  if ((await db.pluck('SELECT 1 FROM complaint_reasons WHERE code = ? AND service = ?', r, s)) === undefined) throw new Refusal(COMPLAINT_MSG.badReason);
   if (text === '') throw new Refusal(COMPLAINT_MSG.noDescription);
-  const res = db
-    .prepare("INSERT INTO complaints (user_id, service, reason_code, description, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?)")
-    .run(userId, s, r, text, now);
-  return Number(res.lastInsertRowid);
+  const id = await db.pluck<number>(
+    "INSERT INTO complaints (user_id, service, reason_code, description, status, created_at) VALUES (?, ?, ?, ?, 'PENDING', ?) RETURNING id",
+    userId, s, r, text, now);
+  return Number(id);
 }
 
 export interface ReopenEntry {
@@ -94,35 +94,40 @@ export interface ComplaintFilter {
 }
 
 /** An agent's complaints, newest first, by filing day, service and status. */
-export function listComplaints(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, filter: ComplaintFilter, now: number): Capped<ComplaintRecord> {
+export async function listComplaints(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, filter: ComplaintFilter, now: number): Promise<Capped<ComplaintRecord>> {
   const statuses = statusesFor(filter.status);
   if (!statuses) throw new Refusal(COMPLAINT_MSG.badStatus);
   const type = (filter.complainttype ?? '').trim();
-  if (type !== '' && !serviceExists(db, type)) throw new Refusal(COMPLAINT_MSG.badService);
+  if (type !== '' && !(await serviceExists(db, type))) throw new Refusal(COMPLAINT_MSG.badService);
   const range = reportRange(filter.fromdate, filter.todate, now, 'all');
-  const rows = db
-    .prepare(`SELECT c.*, r.caption AS reason FROM complaints c JOIN complaint_reasons r ON r.code = c.reason_code
-              WHERE c.user_id = ? AND (? = '' OR c.service = ?) AND c.created_at >= ? AND c.created_at < ?
-                AND c.status IN (${statuses.map(() => '?').join(', ')})
-              ORDER BY c.created_at DESC, c.id DESC LIMIT ?`)
-    .all(userId, type, type, range.from, range.to, ...statuses, reportLimit(settings)) as ComplaintRow[];
-  const reopens = db.prepare('SELECT * FROM complaint_reopens WHERE complaint_id = ? ORDER BY id');
+  const rows = await db.all<ComplaintRow>(
+    `SELECT c.*, r.caption AS reason FROM complaints c JOIN complaint_reasons r ON r.code = c.reason_code
+     WHERE c.user_id = ? AND (? = '' OR c.service = ?) AND c.created_at >= ? AND c.created_at < ?
+       AND c.status IN (${statuses.map(() => '?').join(', ')})
+     ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+    userId, type, type, range.from, range.to, ...statuses, reportLimit(settings));
   const page = capRows(rows, settings);
-  return { more: page.more, rows: page.rows.map((c) => ({
-    complaintId: String(c.id),
-    service: c.service,
-    reason: c.reason,
-    description: c.description,
-    status: c.status,
-    complaintDate: formatStamp(c.created_at),
-    processRemark: c.process_remark,
-    processUser: c.process_user,
-    processingTime: at(c.processed_at),
-    doneRemark: c.done_remark,
-    doneUser: c.done_user,
-    doneTime: at(c.done_at),
-    reopenList: (reopens.all(c.id) as { reopen_remark: string; reopened_at: number; done_remark: string; done_user: string; solved_at: number | null }[]).map(
-      (r) => ({ reopenRemark: r.reopen_remark, reopenTime: formatStamp(r.reopened_at), doneRemark: r.done_remark, doneUser: r.done_user, solvedTime: at(r.solved_at) }),
-    ),
-  })) };
+  const records: ComplaintRecord[] = [];
+  for (const c of page.rows) {
+    const reopens = await db.all<{ reopen_remark: string; reopened_at: number; done_remark: string; done_user: string; solved_at: number | null }>(
+      'SELECT * FROM complaint_reopens WHERE complaint_id = ? ORDER BY id', c.id);
+    records.push({
+      complaintId: String(c.id),
+      service: c.service,
+      reason: c.reason,
+      description: c.description,
+      status: c.status,
+      complaintDate: formatStamp(c.created_at),
+      processRemark: c.process_remark,
+      processUser: c.process_user,
+      processingTime: at(c.processed_at),
+      doneRemark: c.done_remark,
+      doneUser: c.done_user,
+      doneTime: at(c.done_at),
+      reopenList: reopens.map(
+        (r) => ({ reopenRemark: r.reopen_remark, reopenTime: formatStamp(r.reopened_at), doneRemark: r.done_remark, doneUser: r.done_user, solvedTime: at(r.solved_at) }),
+      ),
+    });
+  }
+  return { more: page.more, rows: records };
 }

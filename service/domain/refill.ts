@@ -24,10 +24,9 @@ export interface Parent {
   name: string;
 }
 
-export function parentOf(db: DB, userId: number): Parent | null {
-  const row = db
-    .prepare('SELECT p.id, p.displayname FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?')
-    .get(userId) as { id: number; displayname: string } | undefined;
+export async function parentOf(db: DB, userId: number): Promise<Parent | null> {
+  const row = await db.get<{ id: number; displayname: string }>(
+    'SELECT p.id, p.displayname FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?', userId);
   return row ? { id: row.id, name: row.displayname } : null;
 }
 
@@ -44,15 +43,15 @@ export function requestPaise(amountText: string): number {
  * Books a request to the agent's own parent. The parent the app names is
  * only what it showed; the request always goes to the linked account.
  */
-export function sendRequest(db: DB, userId: number, amountText: string, description: string, now: number): { id: number; parent: Parent } {
-  const parent = parentOf(db, userId);
+export async function sendRequest(db: DB, userId: number, amountText: string, description: string, now: number): Promise<{ id: number; parent: Parent }> {
+  const parent = await parentOf(db, userId);
   if (!parent) throw new Refusal(REFILL_MSG.noParent);
   const paise = requestPaise(amountText);
-  const res = db
-    .prepare(`INSERT INTO refill_requests (user_id, parent_id, request_paise, description, balance_type, status, requested_at)
-              VALUES (?, ?, ?, ?, 'OTHER', 'PENDING', ?)`)
-    .run(userId, parent.id, paise, description.trim(), now);
-  return { id: Number(res.lastInsertRowid), parent };
+  const id = await db.pluck<number>(
+    `INSERT INTO refill_requests (user_id, parent_id, request_paise, description, balance_type, status, requested_at)
+     VALUES (?, ?, ?, ?, 'OTHER', 'PENDING', ?) RETURNING id`,
+    userId, parent.id, paise, description.trim(), now);
+  return { id: Number(id), parent };
 }
 
 export interface RequestEntry {
@@ -75,17 +74,17 @@ export interface RequestFilter {
 }
 
 /** An agent's own requests, newest first by the chosen time, within the days given (both included), at most the report cap. */
-export function listRequests(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, filter: RequestFilter, now: number): Capped<RequestEntry> {
+export async function listRequests(db: DB, settings: Pick<Settings, 'reportMaxRows'>, userId: number, filter: RequestFilter, now: number): Promise<Capped<RequestEntry>> {
   const column = filter.filterby === 'reqtime' ? 'r.requested_at' : filter.filterby === 'processtime' ? 'r.processed_at' : null;
   if (!column) throw new Refusal(REFILL_MSG.badFilterBy);
   const status = filter.status.trim();
   if (status !== '' && !REFILL_STATUSES.includes(status as RefillStatus)) throw new Refusal(REFILL_MSG.badStatus);
   const range = reportRange(filter.fromdate, filter.todate, now, 'all');
-  const rows = db
-    .prepare(`SELECT r.*, p.displayname AS parent_name FROM refill_requests r JOIN users p ON p.id = r.parent_id
-              WHERE r.user_id = ? AND (? = '' OR r.status = ?) AND ${column} IS NOT NULL AND ${column} >= ? AND ${column} < ?
-              ORDER BY ${column} DESC, r.id DESC LIMIT ?`)
-    .all(userId, status, status, range.from, range.to, reportLimit(settings)) as (RefillRow & { parent_name: string })[];
+  const rows = await db.all<RefillRow & { parent_name: string }>(
+    `SELECT r.*, p.displayname AS parent_name FROM refill_requests r JOIN users p ON p.id = r.parent_id
+     WHERE r.user_id = ? AND (? = '' OR r.status = ?) AND ${column} IS NOT NULL AND ${column} >= ? AND ${column} < ?
+     ORDER BY ${column} DESC, r.id DESC LIMIT ?`,
+    userId, status, status, range.from, range.to, reportLimit(settings));
   const page = capRows(rows, settings);
   return { more: page.more, rows: page.rows.map((r) => ({
     id: String(r.id),
@@ -119,21 +118,21 @@ interface RefillRow {
  * the app shows; a request of another agent is "not found", so its
  * existence is not told.
  */
-export function cancelRequest(db: DB, userId: number, idText: string, status: string, now: number): { refused: string } | { done: string } {
+export async function cancelRequest(db: DB, userId: number, idText: string, status: string, now: number): Promise<{ refused: string } | { done: string }> {
   if (status !== 'CANCELLED') return { refused: REFILL_MSG.onlyCancel };
   if (!/^\d{1,15}$/.test(idText.trim())) return { refused: REFILL_MSG.notFound };
   const id = Number(idText.trim());
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM refill_requests WHERE id = ? AND user_id = ?').get(id, userId) as RefillRow | undefined;
+  return db.transaction(async () => {
+    const row = await db.get<RefillRow>('SELECT * FROM refill_requests WHERE id = ? AND user_id = ?', id, userId);
     if (!row) return { refused: REFILL_MSG.notFound };
     if (row.status !== 'PENDING') return { refused: REFILL_MSG.notPending };
-    db.prepare("UPDATE refill_requests SET status = 'CANCELLED', processed_at = ? WHERE id = ? AND status = 'PENDING'").run(now, id);
+    await db.run("UPDATE refill_requests SET status = 'CANCELLED', processed_at = ? WHERE id = ? AND status = 'PENDING'", now, id);
     return { done: REFILL_MSG.cancelled };
-  })();
+  });
 }
 
-function pendingRow(db: DB, id: number): RefillRow {
-  const row = db.prepare('SELECT * FROM refill_requests WHERE id = ?').get(id) as RefillRow | undefined;
+async function pendingRow(db: DB, id: number): Promise<RefillRow> {
+  const row = await db.get<RefillRow>('SELECT * FROM refill_requests WHERE id = ?', id);
   if (!row) throw new Refusal(REFILL_MSG.noSuchRequest(id));
   if (row.status !== 'PENDING') throw new Refusal(REFILL_MSG.notPendingRequest(id, row.status));
   return row;
@@ -146,25 +145,25 @@ function pendingRow(db: DB, id: number): RefillRow {
  * The one money write outside the group commit: it runs in the back-office
  * command's own process, where no group of requests is open to share a commit.
  */
-export function acceptRefill(db: DB, id: number, opts: { refillPaise?: number; reason?: string; now: number }): { ledgerId: number; balanceAfter: number } {
-  return db.transaction(() => {
-    const row = pendingRow(db, id);
+export function acceptRefill(db: DB, id: number, opts: { refillPaise?: number; reason?: string; now: number }): Promise<{ ledgerId: number; balanceAfter: number }> {
+  return db.transaction(async () => {
+    const row = await pendingRow(db, id);
     const paise = opts.refillPaise ?? row.request_paise;
     if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(REFILL_MSG.grantAboveZero);
-    const agent = db.prepare('SELECT username FROM users WHERE id = ?').get(row.user_id) as { username: string };
-    debit(db, row.parent_id, paise, `Refill to ${agent.username} (request ${id})`, opts.now);
-    const parent = db.prepare('SELECT displayname FROM users WHERE id = ?').get(row.parent_id) as { displayname: string };
-    const booked = credit(db, row.user_id, paise, `Refill from ${parent.displayname} (request ${id})`, opts.now);
-    db.prepare("UPDATE refill_requests SET status = 'ACCEPT', refill_paise = ?, reason = ?, processed_at = ?, ledger_id = ? WHERE id = ?")
-      .run(paise, opts.reason ?? '', opts.now, booked.ledgerId, id);
+    const agent = (await db.get('SELECT username FROM users WHERE id = ?', row.user_id)) as { username: string };
+    await debit(db, row.parent_id, paise, `Refill to ${agent.username} (request ${id})`, opts.now);
+    const parent = (await db.get('SELECT displayname FROM users WHERE id = ?', row.parent_id)) as { displayname: string };
+    const booked = await credit(db, row.user_id, paise, `Refill from ${parent.displayname} (request ${id})`, opts.now);
+    await db.run("UPDATE refill_requests SET status = 'ACCEPT', refill_paise = ?, reason = ?, processed_at = ?, ledger_id = ? WHERE id = ?",
+      paise, opts.reason ?? '', opts.now, booked.ledgerId, id);
     return booked;
-  })();
+  });
 }
 
 /** The parent turns a request down; no money moves. */
-export function rejectRefill(db: DB, id: number, reason: string, now: number): void {
-  db.transaction(() => {
-    pendingRow(db, id);
-    db.prepare("UPDATE refill_requests SET status = 'REJECT', reason = ?, processed_at = ? WHERE id = ?").run(reason, now, id);
-  })();
+export async function rejectRefill(db: DB, id: number, reason: string, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await pendingRow(db, id);
+    await db.run("UPDATE refill_requests SET status = 'REJECT', reason = ?, processed_at = ? WHERE id = ?", reason, now, id);
+  });
 }

@@ -126,20 +126,19 @@ export const CUSTOMERS: [number: string, name: string][] = [
 export const FAILING_NUMBER = '9999900001';
 export const PENDING_NUMBER = '9999900002';
 
-export const seedCatalogue: SeedStep = ({ db }) => {
-  const op = db.prepare('INSERT INTO operators (kind, id, name, schemename, logopath, position) VALUES (?, ?, ?, ?, ?, ?)');
+export const seedCatalogue: SeedStep = async ({ db }) => {
   for (const [kind, list] of [['prepaid', PREPAID_OPERATORS], ['postpaid', POSTPAID_OPERATORS], ['dth', DTH_OPERATORS]] as const) {
-    list.forEach((o, i) => op.run(kind, o.id, o.name, o.schemename ?? null, o.logopath ?? null, i));
+    for (const [i, o] of list.entries()) {
+      await db.run('INSERT INTO operators (kind, id, name, schemename, logopath, position) VALUES (?, ?, ?, ?, ?, ?)',
+        kind, o.id, o.name, o.schemename ?? null, o.logopath ?? null, i);
+    }
     const v = LIST_VERSIONS[kind];
-    db.prepare('INSERT INTO catalogue_versions (kind, stamp, message) VALUES (?, ?, ?)').run(kind, v.stamp, v.message);
+    await db.run('INSERT INTO catalogue_versions (kind, stamp, message) VALUES (?, ?, ?)', kind, v.stamp, v.message);
   }
-  const circle = db.prepare('INSERT INTO circles (name, position) VALUES (?, ?)');
-  CIRCLES.forEach((c, i) => circle.run(c, i));
-  const series = db.prepare('INSERT INTO number_series (prefix, operator_name, circle) VALUES (?, ?, ?)');
-  for (const s of NUMBER_SERIES) series.run(...s);
-  const customer = db.prepare('INSERT INTO customers (number, name) VALUES (?, ?)');
-  for (const c of CUSTOMERS) customer.run(...c);
-  const outcome = db.prepare('INSERT INTO outcome_numbers (number, status) VALUES (?, ?)');
-  outcome.run(FAILING_NUMBER, 'FAILED');
-  outcome.run(PENDING_NUMBER, 'PENDING');
+  for (const [i, c] of CIRCLES.entries()) await db.run('INSERT INTO circles (name, position) VALUES (?, ?)', c, i);
+  for (const s of NUMBER_SERIES) await db.run('INSERT INTO number_series (prefix, operator_name, circle) VALUES (?, ?, ?)', ...s);
+  for (const c of CUSTOMERS) await db.run('INSERT INTO customers (number, name) VALUES (?, ?)', ...c);
+  const outcome = 'INSERT INTO outcome_numbers (number, status) VALUES (?, ?)';
+  await db.run(outcome, FAILING_NUMBER, 'FAILED');
+  await db.run(outcome, PENDING_NUMBER, 'PENDING');
 };

@@ -93,38 +93,39 @@ export const DMR_SENDERS: DemoSender[] = [
 ];
 
 export const seedDmr: SeedStep = async ({ db, settings, now }) => {
-  const insBank = db.prepare('INSERT INTO dmr_banks (id, name, code, masterifsc, position) VALUES (?, ?, ?, ?, ?)');
-  const insBranch = db.prepare('INSERT INTO dmr_branches (ifsc, bank_id, state, city, branch, address) VALUES (?, ?, ?, ?, ?, ?)');
-  DMR_BANKS.forEach((b, i) => {
-    insBank.run(i + 1, b.name, b.code, b.master ? `${b.code}0000001` : '', i + 1);
+  // The PINs are hashed first: the rows then go in one after the other.
+  const pinHashes = await Promise.all(DMR_SENDERS.map((s) => hashPassword(s.pin, settings)));
+  const insBranch = 'INSERT INTO dmr_branches (ifsc, bank_id, state, city, branch, address) VALUES (?, ?, ?, ?, ?, ?)';
+  for (const [i, b] of DMR_BANKS.entries()) {
+    await db.run('INSERT INTO dmr_banks (id, name, code, masterifsc, position) VALUES (?, ?, ?, ?, ?)', i + 1, b.name, b.code, b.master ? `${b.code}0000001` : '', i + 1);
     let n = 0;
     for (const [state, city, branches] of CHAINS) {
       for (const [branch, street] of branches) {
-        insBranch.run(demoIfsc(i, n++), i + 1, state, city, branch, `${b.name}, ${street}, ${branch}, ${city} - ${PINCODES[city]}, ${state}`);
+        await db.run(insBranch, demoIfsc(i, n++), i + 1, state, city, branch, `${b.name}, ${street}, ${branch}, ${city} - ${PINCODES[city]}, ${state}`);
       }
     }
-  });
-  const insAccount = db.prepare('INSERT INTO dmr_bank_accounts (accountno, holder, outcomes) VALUES (?, ?, ?)');
-  for (const a of DMR_ACCOUNTS) insAccount.run(...a);
+  }
+  for (const a of DMR_ACCOUNTS) await db.run('INSERT INTO dmr_bank_accounts (accountno, holder, outcomes) VALUES (?, ?, ?)', ...a);
 
-  const agent = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(settings.franchisee.username) as number;
-  const insSender = db.prepare(`INSERT INTO dmr_senders (mobileno, firstname, lastname, kyc_type, verified, pin_hash, address, city, state, pincode,
+  const agent = await db.pluck<number>('SELECT id FROM users WHERE username = ?', settings.franchisee.username);
+  const insSender = `INSERT INTO dmr_senders (mobileno, firstname, lastname, kyc_type, verified, pin_hash, address, city, state, pincode,
     addressproof, addressproofno, idproof, idproofno, registered_by, created_at, verified_at, kyc_submitted_at)
-    VALUES (@mobileno, @firstname, @lastname, @kyc, @verified, @hash, @address, @city, @state, @pincode, @ap, @apno, @id, @idno, @agent, @at, @vat, @kat)`);
-  const insBene = db.prepare(`INSERT INTO dmr_beneficiaries (sender_id, benename, verifiedname, mobileno, accountno, bank_code, bankname, ifsccode, mmid,
-    account_type, registerwith, status, verifystatus, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'saving', ?, ?, ?, ?)`);
+    VALUES (@mobileno, @firstname, @lastname, @kyc, @verified, @hash, @address, @city, @state, @pincode, @ap, @apno, @id, @idno, @agent, @at, @vat, @kat)
+    RETURNING id`;
+  const insBene = `INSERT INTO dmr_beneficiaries (sender_id, benename, verifiedname, mobileno, accountno, bank_code, bankname, ifsccode, mmid,
+    account_type, registerwith, status, verifystatus, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'saving', ?, ?, ?, ?)`;
   const holder = new Map(DMR_ACCOUNTS.map(([no, name]) => [no, name]));
   for (const [i, s] of DMR_SENDERS.entries()) {
     const at = now - (DMR_SENDERS.length - i) * 86_400_000;
     const [address, city, state, pincode] = s.address ?? ['', '', '', ''];
     const [ap, apno, id, idno] = s.proofs ?? ['', '', '', ''];
-    const senderId = Number(insSender.run({
+    const senderId = Number(await db.pluck<number>(insSender, {
       mobileno: s.mobileno, firstname: s.firstname, lastname: s.lastname, kyc: s.kyc, verified: s.verified ? 1 : 0,
-      hash: await hashPassword(s.pin, settings), address, city, state, pincode, ap, apno, id, idno, agent, at,
+      hash: pinHashes[i], address, city, state, pincode, ap, apno, id, idno, agent, at,
       vat: s.verified ? at : null, kat: s.kyc === 'NONKYC' ? null : at,
-    }).lastInsertRowid);
+    }));
     for (const [name, account, bank, branch, mode, mmid, mobile, status, verified] of s.benes) {
-      insBene.run(senderId, name, verified ? (holder.get(account) ?? name.toUpperCase()) : '', mobile, account, DMR_BANKS[bank].code, DMR_BANKS[bank].name,
+      await db.run(insBene, senderId, name, verified ? (holder.get(account) ?? name.toUpperCase()) : '', mobile, account, DMR_BANKS[bank].code, DMR_BANKS[bank].name,
         demoIfsc(bank, branch), mmid, mode, status, verified ? 'VERIFIED' : 'PENDING', at);
     }
   }

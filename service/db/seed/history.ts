@@ -45,33 +45,32 @@ const LABEL: Record<Kind, string> = { prepaid: 'Prepaid recharge', postpaid: 'Po
  * at the agent's seeded balance: an opening credit is worked out so that the
  * balance after the newest row equals the account balance.
  */
-export const seedHistory: SeedStep = ({ db, settings, now }) => {
-  const users = db
-    .prepare('SELECT id, balance_paise FROM users WHERE username IN (?, ?)')
-    .all(settings.franchisee.username, settings.retailer.username) as { id: number; balance_paise: number }[];
-  const insert = db.prepare(`INSERT INTO recharges
+export const seedHistory: SeedStep = async ({ db, settings, now }) => {
+  const users = await db.all<{ id: number; balance_paise: number }>(
+    'SELECT id, balance_paise FROM users WHERE username IN (?, ?)', settings.franchisee.username, settings.retailer.username);
+  const insert = `INSERT INTO recharges
     (user_id, kind, number, customer_mobile, operator_id, operator_name, circle, recharge_type, customer_name,
      amount_paise, status, txn_id, operator_ref, ledger_id, created_at)
-    VALUES (@user, @kind, @number, @mobile, @opId, @op, @circle, @type, @name, @paise, @status, @txn, @ref, @ledger, @at)`);
+    VALUES (@user, @kind, @number, @mobile, @opId, @op, @circle, @type, @name, @paise, @status, @txn, @ref, @ledger, @at)`;
   for (const user of users) {
-    const hasLedger = db.prepare('SELECT 1 FROM ledger WHERE user_id = ? LIMIT 1').get(user.id);
-    if (hasLedger) continue;
+    const hasLedger = await db.pluck('SELECT 1 FROM ledger WHERE user_id = ? LIMIT 1', user.id);
+    if (hasLedger !== undefined) continue;
     // Failed recharges were refunded, so only the others reduce the balance.
     const spent = HISTORY.filter((h) => h.status !== 'FAILED').reduce((sum, h) => sum + h.rupees * 100, 0);
-    db.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(user.id);
-    credit(db, user.id, user.balance_paise + spent, 'Opening balance', now - 10 * DAY);
-    HISTORY.forEach((h, i) => {
+    await db.run('UPDATE users SET balance_paise = 0 WHERE id = ?', user.id);
+    await credit(db, user.id, user.balance_paise + spent, 'Opening balance', now - 10 * DAY);
+    for (const [i, h] of HISTORY.entries()) {
       const at = now - h.ago;
       const paise = h.rupees * 100;
       const txn = `TS${user.id}${String(at).slice(-8)}${String(i).padStart(2, '0')}`;
       const what = `${LABEL[h.kind]} ${h.number} (${h.operator}) Rs. ${formatPaise(paise)}`;
-      const { ledgerId } = debit(db, user.id, paise, `${what}, txn ${txn}`, at);
-      if (h.status === 'FAILED') credit(db, user.id, paise, `Refund of failed ${what}, txn ${txn}`, at + MINUTE);
-      insert.run({
+      const { ledgerId } = await debit(db, user.id, paise, `${what}, txn ${txn}`, at);
+      if (h.status === 'FAILED') await credit(db, user.id, paise, `Refund of failed ${what}, txn ${txn}`, at + MINUTE);
+      await db.run(insert, {
         user: user.id, kind: h.kind, number: h.number, mobile: h.customerMobile ?? '', opId: h.operatorId, op: h.operator,
         circle: h.kind === 'dth' ? '' : 'Maharashtra', type: h.type ?? '', name: h.name, paise, status: h.status,
         txn, ref: h.status === 'DONE' ? `OP${String(at).slice(-9)}` : '', ledger: ledgerId, at,
       });
-    });
+    }
   }
 };

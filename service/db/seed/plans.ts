@@ -112,16 +112,16 @@ const DTH_OPERATORS: Record<string, string[]> = {
   VideoconDth: ['Base Packs', 'Add-On Packs', 'HD Packs'],
 };
 
-export const seedPlans: SeedStep = ({ db }) => {
-  const insert = db.prepare('INSERT INTO plans (kind, service, category, plan_name, description, validity, price_json) VALUES (?, ?, ?, ?, ?, ?, ?)');
+export const seedPlans: SeedStep = async ({ db }) => {
+  const insert = 'INSERT INTO plans (kind, service, category, plan_name, description, validity, price_json) VALUES (?, ?, ?, ?, ?, ?, ?)';
   for (const [service, categories] of Object.entries(MOBILE_OPERATORS)) {
     for (const category of categories) {
-      for (const [rs, validity, desc] of MOBILE_CATEGORIES[category]) insert.run('mobile', service, category, '', desc, validity, JSON.stringify(rs));
+      for (const [rs, validity, desc] of MOBILE_CATEGORIES[category]) await db.run(insert, 'mobile', service, category, '', desc, validity, JSON.stringify(rs));
     }
   }
   for (const [service, categories] of Object.entries(DTH_OPERATORS)) {
     for (const category of categories) {
-      for (const p of DTH_CATEGORIES[category]) insert.run('dth', service, category, p.plan_name, p.desc, '', JSON.stringify(p.rs));
+      for (const p of DTH_CATEGORIES[category]) await db.run(insert, 'dth', service, category, p.plan_name, p.desc, '', JSON.stringify(p.rs));
     }
   }
 };

@@ -173,56 +173,54 @@ export function seedChargeOf(b: SeedBiller, paise: number): number {
  * payments of today with their ledger rows. The seeded accounts keep their
  * balances: the opening credit grows by what these payments spend.
  */
-export const seedUtility: SeedStep = ({ db, settings, now }) => {
-  const cat = db.prepare('INSERT INTO utility_categories (code, name, position, city_wise) VALUES (?, ?, ?, ?)');
-  UTILITY_CATEGORIES.forEach((c, i) => cat.run(c.code, c.name, i + 1, c.cityWise ? 1 : 0));
-  const biller = db.prepare(`INSERT INTO utility_billers (id, category, location, name, position, bill_check, charge_flat, charge, max_rupees, fields)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  UTILITY_BILLERS.forEach((b, i) => {
+export const seedUtility: SeedStep = async ({ db, settings, now }) => {
+  for (const [i, c] of UTILITY_CATEGORIES.entries()) {
+    await db.run('INSERT INTO utility_categories (code, name, position, city_wise) VALUES (?, ?, ?, ?)', c.code, c.name, i + 1, c.cityWise ? 1 : 0);
+  }
+  const biller = `INSERT INTO utility_billers (id, category, location, name, position, bill_check, charge_flat, charge, max_rupees, fields)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  for (const [i, b] of UTILITY_BILLERS.entries()) {
     const flat = 'flat' in b.charge;
     const charge = 'flat' in b.charge ? Math.round(b.charge.flat * 100) : Math.round(b.charge.percent * 100);
-    biller.run(b.id, b.category, b.location ?? '', b.name, i + 1, b.billCheck ? 1 : 0, flat ? 1 : 0, charge, b.maxRupees, JSON.stringify(b.fields));
-  });
-  const bill = db.prepare(`INSERT INTO utility_bills (biller_id, consumer_no, customer_name, bill_no, bill_date, due_date, amount_paise)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  for (const b of UTILITY_BILLS) bill.run(b.biller, b.consumer, b.name, b.billNo, b.billDate, b.dueDate, Math.round(Number(b.rupees) * 100));
-  const outcome = db.prepare('INSERT INTO utility_outcomes (biller_id, consumer_no, status) VALUES (?, ?, ?)');
-  for (const o of UTILITY_OUTCOMES) outcome.run(o.biller, o.consumer, o.status);
+    await db.run(biller, b.id, b.category, b.location ?? '', b.name, i + 1, b.billCheck ? 1 : 0, flat ? 1 : 0, charge, b.maxRupees, JSON.stringify(b.fields));
+  }
+  const bill = `INSERT INTO utility_bills (biller_id, consumer_no, customer_name, bill_no, bill_date, due_date, amount_paise)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  for (const b of UTILITY_BILLS) await db.run(bill, b.biller, b.consumer, b.name, b.billNo, b.billDate, b.dueDate, Math.round(Number(b.rupees) * 100));
+  for (const o of UTILITY_OUTCOMES) await db.run('INSERT INTO utility_outcomes (biller_id, consumer_no, status) VALUES (?, ?, ?)', o.biller, o.consumer, o.status);
 
-  const users = db
-    .prepare('SELECT id FROM users WHERE username IN (?, ?)')
-    .all(settings.franchisee.username, settings.retailer.username) as { id: number }[];
-  const insert = db.prepare(`INSERT INTO utility_payments (user_id, biller_id, biller_name, category, location, consumer_no, customer_name, fields,
+  const users = await db.all<{ id: number }>('SELECT id FROM users WHERE username IN (?, ?)', settings.franchisee.username, settings.retailer.username);
+  const insert = `INSERT INTO utility_payments (user_id, biller_id, biller_name, category, location, consumer_no, customer_name, fields,
     amount_paise, charge_paise, status, order_id, biller_ref, ledger_id, refund_ledger_id, created_at)
-    VALUES (@user, @biller, @name, @category, @location, @consumer, @customer, @fields, @paise, @charge, @status, @order, @ref, @ledger, @refund, @at)`);
+    VALUES (@user, @biller, @name, @category, @location, @consumer, @customer, @fields, @paise, @charge, @status, @order, @ref, @ledger, @refund, @at)`;
   const billerOf = (id: string): SeedBiller => {
     const b = UTILITY_BILLERS.find((x) => x.id === id);
     if (!b) throw new Error(`seed: unknown biller ${id}`);
     return b;
   };
   for (const user of users) {
-    const opening = db.prepare("SELECT id FROM ledger WHERE user_id = ? AND description = 'Opening balance' ORDER BY id LIMIT 1").pluck().get(user.id) as number | undefined;
-    const newest = db.prepare('SELECT max(created_at) FROM ledger WHERE user_id = ?').pluck().get(user.id) as number | null;
+    const opening = await db.pluck<number>("SELECT id FROM ledger WHERE user_id = ? AND description = 'Opening balance' ORDER BY id LIMIT 1", user.id);
+    const newest = (await db.pluck<number | null>('SELECT max(created_at) FROM ledger WHERE user_id = ?', user.id)) ?? null;
     // Without the seeded opening row, or with trade newer than this history, the account is left alone.
     if (opening === undefined || (newest !== null && newest >= now - HISTORY[0].ago)) continue;
     const spent = HISTORY.filter((h) => h.status !== 'FAILED').reduce((sum, h) => sum + h.rupees * 100 + seedChargeOf(billerOf(h.biller), h.rupees * 100), 0);
-    db.prepare('UPDATE ledger SET amount_paise = amount_paise + ? WHERE id = ?').run(spent, opening);
-    db.prepare('UPDATE ledger SET balance_after_paise = balance_after_paise + ? WHERE user_id = ?').run(spent, user.id);
-    db.prepare('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?').run(spent, user.id);
-    HISTORY.forEach((h, i) => {
+    await db.run('UPDATE ledger SET amount_paise = amount_paise + ? WHERE id = ?', spent, opening);
+    await db.run('UPDATE ledger SET balance_after_paise = balance_after_paise + ? WHERE user_id = ?', spent, user.id);
+    await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?', spent, user.id);
+    for (const [i, h] of HISTORY.entries()) {
       const b = billerOf(h.biller);
       const at = now - h.ago;
       const paise = h.rupees * 100;
       const total = paise + seedChargeOf(b, paise);
       const order = `UB${user.id}${String(at).slice(-8)}${String(i).padStart(2, '0')}`;
       const what = `Bill payment ${b.name} ${h.consumer} Rs. ${formatPaise(paise)}`;
-      const { ledgerId } = debit(db, user.id, total, `${what} (${order})`, at);
-      const refund = h.status === 'FAILED' ? credit(db, user.id, total, `Refund of failed ${what} (${order})`, at + MINUTE / 2).ledgerId : null;
-      insert.run({
+      const { ledgerId } = await debit(db, user.id, total, `${what} (${order})`, at);
+      const refund = h.status === 'FAILED' ? (await credit(db, user.id, total, `Refund of failed ${what} (${order})`, at + MINUTE / 2)).ledgerId : null;
+      await db.run(insert, {
         user: user.id, biller: b.id, name: b.name, category: b.category, location: b.location ?? '', consumer: h.consumer, customer: h.customer ?? '',
         fields: JSON.stringify(h.fields ?? []), paise, charge: total - paise, status: h.status, order,
         ref: h.status === 'PAID' ? `BR${String(at).slice(-9)}` : '', ledger: ledgerId, refund, at,
       });
-    });
+    }
   }
 };

@@ -10,7 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../service/db/database.js';
+import { loadSettings } from '../service/settings.js';
 import { post, signIn, startService } from './load.js';
 
 const rounds = Number(process.argv[2] ?? 30);
@@ -64,30 +65,42 @@ async function round(r: number): Promise<void> {
 
 for (let r = 1; r <= rounds; r++) await round(r);
 
-const db = new Database(dbPath, { readonly: true });
-const user = db.prepare("SELECT id, balance_paise FROM users WHERE username = 'retailer'").get() as { id: number; balance_paise: number };
-const sums = db.prepare(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
-  COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ?`).get(user.id) as { debits: number; credits: number; rows: number };
+// The audit reads the books through the service's own store, on whichever engine the service ran.
+const db = await openDatabase(loadSettings({ ...process.env, TARVEL_DB: dbPath, TARVEL_DB_FRESH: '', TARVEL_QUIET: '1' }));
+const user = await db.get<{ id: number; balance_paise: number }>("SELECT id, balance_paise FROM users WHERE username = 'retailer'");
+if (!user) throw new Error('the drill database has no retailer');
+const sums = await db.get<{ debits: number; credits: number; rows: number }>(`SELECT COALESCE(SUM(CASE WHEN is_credit = 0 THEN amount_paise END), 0) AS debits,
+  COALESCE(SUM(CASE WHEN is_credit = 1 THEN amount_paise END), 0) AS credits, count(*) AS rows FROM ledger WHERE user_id = ?`, user.id) as { debits: number; credits: number; rows: number };
 // Seeded history may sit in the ledger too: compare against the ledger's own first opening.
-const first = db.prepare('SELECT balance_after_paise, amount_paise, is_credit FROM ledger WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as { balance_after_paise: number; amount_paise: number; is_credit: number } | undefined;
+const first = await db.get<{ balance_after_paise: number; amount_paise: number; is_credit: number }>(
+  'SELECT balance_after_paise, amount_paise, is_credit FROM ledger WHERE user_id = ? ORDER BY id LIMIT 1', user.id);
 const ledgerOpening = first ? first.balance_after_paise + (first.is_credit ? -first.amount_paise : first.amount_paise) : user.balance_paise;
 let running = ledgerOpening;
 let chainBreaks = 0;
-for (const row of db.prepare('SELECT amount_paise, is_credit, balance_after_paise FROM ledger WHERE user_id = ? ORDER BY id').iterate(user.id) as IterableIterator<{ amount_paise: number; is_credit: number; balance_after_paise: number }>) {
-  running += row.is_credit ? row.amount_paise : -row.amount_paise;
-  if (running !== row.balance_after_paise) chainBreaks++;
+// The running balance is followed a page of rows at a time, so memory stays bounded however long the drill ran.
+const PAGE = 5000;
+for (let after = 0; ;) {
+  const page = await db.all<{ id: number; amount_paise: number; is_credit: number; balance_after_paise: number }>(
+    'SELECT id, amount_paise, is_credit, balance_after_paise FROM ledger WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?', user.id, after, PAGE);
+  for (const row of page) {
+    running += row.is_credit ? row.amount_paise : -row.amount_paise;
+    if (running !== row.balance_after_paise) chainBreaks++;
+  }
+  if (page.length < PAGE) break;
+  after = page[page.length - 1].id;
 }
 const createdOrLost = user.balance_paise - (ledgerOpening + sums.credits - sums.debits);
-const negatives = (db.prepare('SELECT count(*) FROM users WHERE balance_paise < 0').pluck().get() as number)
-  + (db.prepare('SELECT count(*) FROM ledger WHERE balance_after_paise < 0').pluck().get() as number);
-const doubleBooked = db.prepare('SELECT count(*) FROM (SELECT ledger_id FROM recharges WHERE ledger_id IS NOT NULL GROUP BY ledger_id HAVING count(*) > 1)').pluck().get() as number;
-const withoutDebit = db.prepare('SELECT count(*) FROM recharges r LEFT JOIN ledger l ON l.id = r.ledger_id WHERE l.id IS NULL').pluck().get() as number;
-const debitsWithoutRecharge = db.prepare(`SELECT count(*) FROM ledger l WHERE l.user_id = ? AND l.is_credit = 0 AND l.description LIKE 'Prepaid recharge%'
-  AND NOT EXISTS (SELECT 1 FROM recharges r WHERE r.ledger_id = l.id)`).pluck().get(user.id) as number;
-const stored = new Set(db.prepare('SELECT txn_id FROM recharges').pluck().all() as string[]);
+const negatives = ((await db.pluck<number>('SELECT count(*) FROM users WHERE balance_paise < 0')) ?? 0)
+  + ((await db.pluck<number>('SELECT count(*) FROM ledger WHERE balance_after_paise < 0')) ?? 0);
+const doubleBooked = await db.pluck<number>('SELECT count(*) FROM (SELECT ledger_id FROM recharges WHERE ledger_id IS NOT NULL GROUP BY ledger_id HAVING count(*) > 1) AS twice');
+const withoutDebit = await db.pluck<number>('SELECT count(*) FROM recharges r LEFT JOIN ledger l ON l.id = r.ledger_id WHERE l.id IS NULL');
+const debitsWithoutRecharge = await db.pluck<number>(`SELECT count(*) FROM ledger l WHERE l.user_id = ? AND l.is_credit = 0 AND l.description LIKE 'Prepaid recharge%'
+  AND NOT EXISTS (SELECT 1 FROM recharges r WHERE r.ledger_id = l.id)`, user.id);
+const stored = new Set(await db.pluckAll<string>('SELECT txn_id FROM recharges'));
 const confirmedMissing = [...confirmed].filter((t) => !stored.has(t)).length;
-const integrity = db.pragma('integrity_check', { simple: true });
-db.close();
+// The file's own check is SQLite's; a server database keeps its pages itself.
+const integrity = db.engine === 'sqlite' ? await db.pluck<string>('PRAGMA integrity_check') : 'ok';
+await db.close();
 rmSync(dir, { recursive: true, force: true });
 
 const audit = {

@@ -41,10 +41,10 @@ describe('back-office commands on the service\'s own database', () => {
     const review = (...args: string[]) => runCommand(reviewKycCommand, args, env);
 
     expect(await review('approve', RAMESH, join(out, 'approved'))).toBe(0);
-    const stored = h.db.prepare('SELECT slot, jpeg FROM dmr_kyc_documents ORDER BY id').all() as { slot: string; jpeg: Buffer }[];
+    const stored = await h.db.all<{ slot: string; jpeg: Buffer }>('SELECT slot, jpeg FROM dmr_kyc_documents ORDER BY id');
     expect(readdirSync(join(out, 'approved')).sort()).toEqual(stored.map((d) => `${RAMESH}-${d.slot}.jpg`).sort());
     for (const d of stored) expect(readFileSync(join(out, 'approved', `${RAMESH}-${d.slot}.jpg`)).equals(d.jpeg)).toBe(true);
-    expect(h.db.prepare('SELECT kyc_type FROM dmr_senders WHERE mobileno = ?').pluck().get(RAMESH)).toBe('KYC');
+    expect(await h.db.pluck('SELECT kyc_type FROM dmr_senders WHERE mobileno = ?', RAMESH)).toBe('KYC');
 
     expect(await review('approve', RAMESH, join(out, 'again'))).toBe(1);
     expect(existsSync(join(out, 'again'))).toBe(false);
@@ -57,10 +57,10 @@ describe('back-office commands on the service\'s own database', () => {
     h = await startDmr();
     const f = h.franchisee;
     expect((await h.post('refill', { sessionid: f.sessionid, action: 'sendrequest', amount: '500', description: 'stock' })).flag).toBe(true);
-    const id = h.db.prepare("SELECT max(id) FROM refill_requests WHERE status = 'PENDING'").pluck().get() as number;
-    const before = f.balance();
+    const id = await h.db.pluck<number>("SELECT max(id) FROM refill_requests WHERE status = 'PENDING'");
+    const before = await f.balance();
     expect(await runCommand(acceptRefillCommand, ['accept', String(id), '300'], { TARVEL_DB: h.settings.dbPath, TARVEL_QUIET: '1' })).toBe(0);
-    expect(f.balance() - before).toBe(30000);
+    expect((await f.balance()) - before).toBe(30000);
     expect(await runCommand(acceptRefillCommand, ['accept', String(id)], { TARVEL_DB: h.settings.dbPath, TARVEL_QUIET: '1' })).toBe(1);
   });
 });

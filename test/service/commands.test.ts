@@ -23,6 +23,10 @@ afterEach(async () => {
   rmSync(out, { recursive: true, force: true });
 });
 
+/** A command's settings: the test service's own database, on whichever engine it runs. */
+const commandEnv = (service: DmrHarness) =>
+  ({ TARVEL_DB: service.settings.dbPath, TARVEL_DATABASE_URL: service.settings.databaseUrl, TARVEL_QUIET: '1' });
+
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#468' } }).jpeg({ quality: 50 }).toBuffer();
 
@@ -37,7 +41,7 @@ describe('back-office commands on the service\'s own database', () => {
       idproof: 'PAN Card', idproofno: 'ABCDE1234F', addressproofupload: url, addressproofupload1: url, idproofupload: url, registeras: 'PENDINGKYC',
     });
     expect(sent.flag, sent.message).toBe(true);
-    const env = { TARVEL_DB: h.settings.dbPath, TARVEL_QUIET: '1' };
+    const env = commandEnv(h);
     const review = (...args: string[]) => runCommand(reviewKycCommand, args, env);
 
     expect(await review('approve', RAMESH, join(out, 'approved'))).toBe(0);
@@ -59,8 +63,8 @@ describe('back-office commands on the service\'s own database', () => {
     expect((await h.post('refill', { sessionid: f.sessionid, action: 'sendrequest', amount: '500', description: 'stock' })).flag).toBe(true);
     const id = await h.db.pluck<number>("SELECT max(id) FROM refill_requests WHERE status = 'PENDING'");
     const before = await f.balance();
-    expect(await runCommand(acceptRefillCommand, ['accept', String(id), '300'], { TARVEL_DB: h.settings.dbPath, TARVEL_QUIET: '1' })).toBe(0);
+    expect(await runCommand(acceptRefillCommand, ['accept', String(id), '300'], commandEnv(h))).toBe(0);
     expect((await f.balance()) - before).toBe(30000);
-    expect(await runCommand(acceptRefillCommand, ['accept', String(id)], { TARVEL_DB: h.settings.dbPath, TARVEL_QUIET: '1' })).toBe(1);
+    expect(await runCommand(acceptRefillCommand, ['accept', String(id)], commandEnv(h))).toBe(1);
   });
 });

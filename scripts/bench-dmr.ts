@@ -27,7 +27,7 @@ async function once(run: number) {
     const list = await post<{ report: { id: string; benename: string; accountno: string }[] }>(svc.base, 'dmr', { action: 'beneficiaryreport', ...record });
     const bene = list.data.report.find((b) => b.benename === beneName);
     if (!bene) throw new Error(`no beneficiary ${beneName}`);
-    const mark = markLedger(svc.dbPath, 'franchisee');
+    const mark = await markLedger(svc.dbPath, 'franchisee');
 
     let n = 0;
     const replies = new Replies();
@@ -42,10 +42,10 @@ async function once(run: number) {
     const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
     await svc.stop();
 
-    const { balance, debits, credits, rows, addsUp, booked, parts, failed } = auditMoney(svc.dbPath, mark, (db) => ({
-      booked: db.prepare('SELECT count(*) FROM dmr_transfers WHERE user_id = ?').pluck().get(mark.userId) as number,
-      parts: db.prepare('SELECT count(*) AS n, COALESCE(SUM(amount_paise + charge_paise), 0) AS paise FROM dmr_transfer_parts').get() as { n: number; paise: number },
-      failed: db.prepare("SELECT count(*) AS n, COALESCE(SUM(amount_paise + charge_paise), 0) AS paise FROM dmr_transfer_parts WHERE outcome = 'error'").get() as { n: number; paise: number },
+    const { balance, debits, credits, rows, addsUp, booked, parts, failed } = await auditMoney(svc.dbPath, mark, async (db) => ({
+      booked: (await db.pluck<number>('SELECT count(*) FROM dmr_transfers WHERE user_id = ?', mark.userId))!,
+      parts: (await db.get<{ n: number; paise: number }>('SELECT count(*) AS n, COALESCE(SUM(amount_paise + charge_paise), 0) AS paise FROM dmr_transfer_parts'))!,
+      failed: (await db.get<{ n: number; paise: number }>("SELECT count(*) AS n, COALESCE(SUM(amount_paise + charge_paise), 0) AS paise FROM dmr_transfer_parts WHERE outcome = 'error'"))!,
     }));
     // Every part has its debit row, every failed part its refund row, and nothing else moved.
     const balanced = addsUp && debits === parts.paise && credits === failed.paise && rows === parts.n + failed.n;

@@ -22,7 +22,7 @@ const NUMERIC = 1700;
 const types = {
   getTypeParser: ((oid: number, format?: string) => {
     if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as (v: string) => unknown;
   }) as typeof pg.types.getTypeParser,
 };
 
@@ -46,6 +46,7 @@ export class PgStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly context = new AsyncLocalStorage<Unit>();
   private readonly prepared = new Map<string, Prepared>();
+  private names = 0;
   /** Statements are prepared by name only once the schema is in place (a step may change a table's shape). */
   named = false;
 
@@ -55,7 +56,7 @@ export class PgStore implements Store {
     let p = this.prepared.get(sql);
     if (p && (p.name !== undefined || !this.named)) return p;
     const t = numberedPlaceholders(sql);
-    p = { name: this.named ? `t${this.prepared.size + 1}` : undefined, text: t.text, names: t.names };
+    p = { name: this.named ? `t${++this.names}` : undefined, text: t.text, names: t.names };
     if (this.prepared.size < 5000) this.prepared.set(sql, p);
     else p.name = undefined;
     return p;

@@ -9,7 +9,7 @@ import { SEEDS } from './seed/index.js';
 import type { DB } from './types.js';
 import { SqliteStore } from './sqlite-store.js';
 import { openPostgres, PgStore } from './pg-store.js';
-import { afterSeeds, lockSchema, schemaSql } from './dialect.js';
+import { catchUpIdentities, lockSchema, schemaSql } from './dialect.js';
 
 export type { DB };
 
@@ -70,7 +70,7 @@ async function prepareSchema(db: DB, settings: Settings, now: () => number): Pro
   };
   for (const m of MIGRATIONS) await step(m.id, () => db.exec(schemaSql(db.engine, m.sql)));
   for (const s of SEEDS) await step(`seed:${s.id}`, () => s.run({ db, settings, now: now() }));
-  await afterSeeds(db);
+  await catchUpIdentities(db);
 }
 
 /** One line on why the database could not be opened, for the start-up message. */

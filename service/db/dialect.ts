@@ -53,10 +53,10 @@ export async function lockSchema(db: DB): Promise<void> {
 }
 
 /**
- * Seeds insert rows with their ids given; PostgreSQL's identity counters do not see those, so each is
- * moved past the largest id in its table.
+ * Seeds (and tests) insert rows with their ids given; PostgreSQL's identity counters do not see those, so
+ * each is moved past the largest id in its table. SQLite's keys already follow the largest id.
  */
-export async function afterSeeds(db: DB): Promise<void> {
+export async function catchUpIdentities(db: DB): Promise<void> {
   if (db.engine !== 'postgres') return;
   const columns = await db.all<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../service/db/database';
+import { catchUpIdentities } from '../../service/db/dialect';
 import { loadSettings, type Settings } from '../../service/settings';
 import { OTP_MSG } from '../../service/domain/otp';
 import { PASSWORD_MSG } from '../../service/domain/password-rules';
@@ -260,6 +261,7 @@ describe('password recovery', () => {
     const old = s.clock.t - 24 * 3600_000;
     await s.db.run(`INSERT INTO one_time_codes (id, handle_digest, purpose, user_id, number, client, code_mac, created_at, expires_at)
       VALUES (499, 'd', 'recovery', NULL, '9899999999', '10.0.0.1', 'm', ?, ?)`, old, old + 300_000);
+    await catchUpIdentities(s.db);
     expect((await s.call('forgotpassword', { action: 'sendverificationcode', contactno: '9899999998' })).flag).toBe(true);
     expect(await s.db.pluckAll('SELECT id FROM one_time_codes')).toEqual([500]);
   });

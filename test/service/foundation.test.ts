@@ -9,6 +9,8 @@ import { remitterOf } from '../../service/domain/dmr-senders';
 import type { FastifyInstance } from 'fastify';
 import { SERVICES } from '../../service/apis/index';
 import type { DB } from '../../service/db/database';
+import { catchUpIdentities } from '../../service/db/dialect';
+import { ENGINE } from './engine';
 import { MSG } from '../../service/domain/messages';
 import { LIMIT_MSG } from '../../service/apis/limits';
 import type { Settings } from '../../service/settings';
@@ -170,6 +172,7 @@ describe('wrong-password throttling', () => {
         await db.run('INSERT INTO attempts (id, try_id, key, at, expires_at) VALUES (?, ?, ?, ?, ?)', id, id, `account:name:x${id}`, old, old + 3600_000);
       }
     });
+    await catchUpIdentities(db);
     await from(s, '10.3.0.1', 'nobody-1', 'guess');
     expect(await db.pluck('SELECT count(DISTINCT try_id) FROM attempts')).toBe(997);
     await from(s, '10.3.0.2', 'nobody-2', 'guess');
@@ -282,7 +285,8 @@ describe('session lifetime and storage', () => {
     expect((await s.call('misc', { action: 'getAccountBalance', sessionid: hash.slice(0, 32) })).message).toBe(MSG.badSession);
   });
 
-  it('writes the last-seen time at most once a minute, so reads go on when the database cannot be written', async () => {
+  // A file turned read-only under the service is SQLite's failure; a server refuses writes its own ways (sessions.ts).
+  it.skipIf(ENGINE === 'postgres')('writes the last-seen time at most once a minute, so reads go on when the database cannot be written', async () => {
     const s = await start();
     const sessionid = (await s.signIn(s.settings.retailer.username)).data.sessionid;
     const db = s.db;
@@ -303,7 +307,8 @@ describe('session lifetime and storage', () => {
     expect((await balance()).flag).toBe(true);
   });
 
-  it('a session that was live before the tokens were hashed stays live, with its remitter session', async () => {
+  // Databases from before the tokens were hashed are SQLite files: PostgreSQL came later.
+  it.skipIf(ENGINE === 'postgres')('a session that was live before the tokens were hashed stays live, with its remitter session', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvel-upgrade-'));
     const file = join(dir, 'old.db');
     const old = new Database(file);

@@ -134,7 +134,21 @@ describe('every money write of the service joins the group commit', () => {
     });
     const calls = await prepare();
     const store = d.db;
-    if (!(store instanceof SqliteStore)) throw new Error('commits are counted on the SQLite connection');
+    // PostgreSQL runs each of these writes in a transaction of its own (its server flushes concurrent commits
+    // together): there the group is SQLite's alone, and what holds on both is that every write is a shared one.
+    if (!(store instanceof SqliteStore)) {
+      const shared = store.shared.bind(store);
+      let writes = 0;
+      store.shared = <T,>(work: () => Promise<T>) => {
+        writes++;
+        return shared(work);
+      };
+      const replies = await Promise.all(calls.map((c) => c()));
+      store.shared = shared;
+      for (const r of replies) expect(r.flag, r.message).toBe(true);
+      expect(writes).toBeGreaterThanOrEqual(calls.length);
+      return;
+    }
     const shared = store.shared.bind(store);
     const groups = new Set<Promise<void> | null>();
     let writes = 0;

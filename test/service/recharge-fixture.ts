@@ -46,6 +46,11 @@ export async function failInserts(db: DB, table: string): Promise<void> {
     CREATE TRIGGER no_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION no_${table}();`);
 }
 
+/** Ends what `failInserts` began. */
+export async function allowInserts(db: DB, table: string): Promise<void> {
+  await db.exec(db.engine === 'sqlite' ? `DROP TRIGGER no_${table}` : `DROP TRIGGER no_${table} ON ${table}; DROP FUNCTION no_${table}();`);
+}
+
 export const prepaidRequest = (mobile: string, amount: string, extra: Record<string, string> = {}) => ({
   state: 'Delhi', companyid: '4', id: '0', name: 'Test Customer', amount, mobile, confmobile: mobile, ...extra,
 });

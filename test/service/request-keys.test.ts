@@ -5,7 +5,7 @@ import { MSG } from '../../service/domain/messages';
 import { RMSG } from '../../service/domain/messages/recharge';
 import { KEY_MSG } from '../../service/domain/messages/common';
 import { createSession } from '../../service/domain/sessions';
-import { dthRequest, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
+import { allowInserts, dthRequest, failInserts, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -70,12 +70,12 @@ describe('a pay request with a request key', () => {
   ])('stores neither the booking nor the key when %s cannot be written', async (_label, table) => {
     h = await startService();
     const before = await books(h);
-    await h.db.exec(`CREATE TRIGGER fail_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await failInserts(h.db, table);
     const sale = { action: 'recharge', ...prepaidRequest('9810077777', '50'), requestkey: randomUUID() };
     expect(await h.call('prepaid', sale)).toMatchObject({ flag: false, message: MSG.internal });
     expect(await books(h)).toEqual(before);
     // Once the fault is gone the same retry books, once.
-    await h.db.exec('DROP TRIGGER fail_write');
+    await allowInserts(h.db, table);
     expect((await h.call('prepaid', sale)).flag).toBe(true);
     expect((await h.call('prepaid', sale)).flag).toBe(true);
     expect(await books(h)).toEqual({ balance: before.balance - 5000, recharges: before.recharges + 1, ledger: before.ledger + 1, keys: 1 });

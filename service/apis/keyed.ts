@@ -33,7 +33,7 @@ export function keyedOnce(scope: string, handle: KeyedHandler, opts: KeyedOption
  */
 export function keyedPayment(scope: string, handle: KeyedHandler, opts: KeyedOptions = {}): (ctx: SignedInCtx) => Promise<Envelope> {
   return (ctx) => groupCommit(ctx.db, () =>
-    onceByKey(ctx.db, keyedRequest(ctx, scope, opts), ctx.now, ctx.settings.requestKeyHours * 3_600_000, () => handle(ctx), true));
+    onceByKey(ctx.db, keyedRequest(ctx, scope, opts), ctx.now, ctx.settings.requestKeyHours * 3_600_000, () => handle(ctx), true), ctx.user.id);
 }
 
 export function keyedRequest(ctx: SignedInCtx, scope: string, opts: KeyedOptions = {}): KeyedRequest {

@@ -46,6 +46,15 @@ CREATE OR REPLACE FUNCTION sha256_hex(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABL
   AS $$ SELECT encode(sha256(convert_to(t, 'UTF8')), 'hex') $$;
 `;
 
+/**
+ * Holds a row for the rest of the transaction, so a check of it and the write it guards see the same state
+ * while other transactions wait (a payment's READ COMMITTED transaction on PostgreSQL, db/pg-store.ts).
+ * SQLite's transactions hold the whole database already. `table` is one of the service's own names.
+ */
+export async function holdRow(db: DB, table: 'users' | 'dmr_senders', id: number): Promise<void> {
+  if (db.engine === 'postgres') await db.run(`SELECT 1 FROM ${table} WHERE id = ? FOR UPDATE`, id);
+}
+
 /** Inside a schema step's transaction: keeps another process from running steps at the same time. */
 export async function lockSchema(db: DB): Promise<void> {
   // SQLite's transactions hold the write lock from their start already.

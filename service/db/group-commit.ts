@@ -12,12 +12,12 @@
  * SQLite store's `shared`; PostgreSQL gives each write its own transaction and
  * its server flushes concurrent commits together.)
  *
- *   return groupCommit(db, () => bookSale(db, ...))   // a Promise of what the write returns
+ *   return groupCommit(db, () => bookSale(db, ...), agentId)   // a Promise of what the write returns
  */
 import type { DB } from './types.js';
 
-export function groupCommit<T>(db: DB, write: () => Promise<T>): Promise<T> {
-  return db.shared(write);
+export function groupCommit<T>(db: DB, write: () => Promise<T>, agent?: number): Promise<T> {
+  return db.shared(write, agent);
 }
 
 /**

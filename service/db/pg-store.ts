@@ -1,13 +1,18 @@
 /**
  * The server engine: PostgreSQL through node-postgres, a pool of connections per service process.
  *
- * Isolation: every transaction is SERIALIZABLE. The domain's transactions were written against SQLite,
+ * Isolation: a transaction is SERIALIZABLE. The domain's transactions were written against SQLite,
  * where a transaction holds the one write lock from its start, so each sees the database as if it ran
  * alone; at SERIALIZABLE PostgreSQL promises the same outcome, and a transaction it cannot order with
- * the others fails with a serialization error and is run again here from the start. Money needs no
- * more than that, but a booking also debits with a conditional update (`balance >= total`), so no
- * reading of isolation levels can take an account below zero. A commit is answered only once durable
- * (synchronous_commit stays on); concurrent commits share the server's WAL flush.
+ * the others fails with a serialization error and is run again here from the start. A payment (`shared`
+ * with its agent) is the exception: all of an agent's payments write that agent's one balance row, where
+ * serializable transactions would mostly fail and retry, so a payment runs at READ COMMITTED holding the
+ * agent's row (SELECT … FOR UPDATE) from its first statement: an agent's payments then run one at a
+ * time, and each statement of one sees what the ones before it committed, as under SQLite's lock. Rows
+ * a payment reads that other agents write (a sender's monthly total) it holds too (`holdRow`). The debit
+ * is a conditional update (`balance >= total`) besides, so no account goes below zero whatever the level.
+ * A commit is answered only once durable (synchronous_commit stays on); concurrent commits share the
+ * server's WAL flush.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -124,14 +129,26 @@ export class PgStore implements Store {
     }
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  transaction<T>(work: () => Promise<T>): Promise<T> {
     const current = this.context.getStore();
     if (current) return this.savepoint(current, work);
+    return this.attempt(work, 'BEGIN ISOLATION LEVEL SERIALIZABLE', null);
+  }
+
+  shared<T>(work: () => Promise<T>, agent?: number): Promise<T> {
+    const current = this.context.getStore();
+    if (current) return this.savepoint(current, work);
+    if (agent === undefined) return this.attempt(work, 'BEGIN ISOLATION LEVEL SERIALIZABLE', null);
+    return this.attempt(work, 'BEGIN ISOLATION LEVEL READ COMMITTED', agent);
+  }
+
+  private async attempt<T>(work: () => Promise<T>, begin: string, agent: number | null): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(begin);
+        if (agent !== null) await client.query({ name: 'hold-agent', text: 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', values: [agent] });
         const unit: Unit = { client, depth: 0, after: [] };
         const result = await this.context.run(unit, work);
         await client.query('COMMIT');
@@ -152,10 +169,6 @@ export class PgStore implements Store {
         client.release(broken);
       }
     }
-  }
-
-  shared<T>(work: () => Promise<T>): Promise<T> {
-    return this.transaction(work);
   }
 
   afterCommit(effect: () => void): void {

@@ -224,7 +224,8 @@ export class SqliteStore implements Store {
     }
   }
 
-  async shared<T>(work: () => Promise<T>): Promise<T> {
+  /** `agent` changes nothing here: every transaction holds the one write lock from its start. */
+  async shared<T>(work: () => Promise<T>, _agent?: number): Promise<T> {
     if (this.owns()) return this.savepoint(work);
     const unit = await this.acquire();
     let group: Group;

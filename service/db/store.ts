@@ -55,9 +55,14 @@ export interface Store {
   /**
    * A money write that may share its durable commit with the writes that arrive with it (SQLite's group
    * commit, db/group-commit.ts); on PostgreSQL, whose server already flushes concurrent commits together,
-   * a transaction of its own. Resolves once the commit holding the write has held.
+   * a transaction of its own. Resolves once the commit holding the write has held. `agent`: the agent whose
+   * balance the write moves. On PostgreSQL the write then holds that agent's row from its start and runs at
+   * READ COMMITTED, so one agent's writes run one after another and see each other, as under SQLite's lock,
+   * without the retries a serializable transaction would need on that one hot row; a write that also depends
+   * on rows other agents write takes them with `holdRow` (db/dialect.ts). Without `agent`, a serializable
+   * transaction.
    */
-  shared<T>(work: () => Promise<T>): Promise<T>;
+  shared<T>(work: () => Promise<T>, agent?: number): Promise<T>;
   /** The commit of a group open now, if any: an answer made meanwhile waits for it (see `shared`). */
   groupInFlight(): Promise<void> | null;
   /**

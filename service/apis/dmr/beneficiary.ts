@@ -66,7 +66,7 @@ export const beneficiaryActions: ServiceTable = {
   // The verification charge is a money write: it shares the group's durable commit like every sale.
   verifybene: senderAction('loginError', async (ctx) => {
     const bene = await ownBene(ctx.db, ctx.sender.id, field(ctx, 'beneficiaryid'));
-    const done = await groupCommit(ctx.db, () => verifyBene(ctx.db, ctx.settings, ctx.user.id, bene, ctx.now));
+    const done = await groupCommit(ctx.db, () => verifyBene(ctx.db, ctx.settings, ctx.user.id, bene, ctx.now), ctx.user.id);
     return ok(BMSG.verifiedAs(done.name, done.charge));
   }),
 };

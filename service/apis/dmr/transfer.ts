@@ -1,3 +1,4 @@
+import { holdRow } from '../../db/dialect.js';
 import { ok, Refusal } from '../../domain/envelope.js';
 import { BMSG, errorRule, TMSG } from '../../domain/messages/dmr.js';
 import { ownBene, type BeneRow } from '../../domain/dmr-beneficiaries.js';
@@ -90,6 +91,8 @@ export const transferActions: ServiceTable = {
     const keyed = { userId: ctx.user.id, scope: 'dmr.paynow', fields: ctx.body, ignore: ['mobileno', 'pinno'] };
     // Payments that arrive together share one durable commit; the group's savepoint makes the checks and the booking one step.
     return groupCommit(db, () => onceByKey(db, keyed, now, settings.requestKeyHours * 3_600_000, async () => {
+      // The sender's monthly total is written by every agent that serves the sender: held while it is checked and added to.
+      await holdRow(db, 'dmr_senders', sender.id);
       const plan = await planTransfer(db, settings, ctx.user.id, sender, bene, transtype, amountText, now);
       if (plan.reverify) {
         if (codeId === null) throw new Refusal(TMSG.otpNeeded);
@@ -102,6 +105,6 @@ export const transferActions: ServiceTable = {
         booked.parts.map((p) => ({ amount: formatPaise(p.amount), description: partText(p) })),
         { trnid: booked.trnId },
       );
-    }, true));
+    }, true), ctx.user.id);
   }),
 };

@@ -1,8 +1,8 @@
 // Opening speed of every screen that home offers (its tiles and its side menu), first and warm, in Chromium
 // with a 4x CPU slowdown (Pixel 5 viewport): tap to the end of the screen's slide.
 //   npx tsx scripts/bench-open.ts [runs=3] [cpuRate=4] [static folder ...]   (BENCH_SCREENS=prepaid,dth: only those)
-// Without folders it builds the app into a private folder; with several (built apps) it measures each in turn,
-// to compare builds side by side. For every screen and run: a fresh browser context (empty HTTP cache) signs in
+// Without folders it builds the app into a private folder; with several (built apps) it measures them by turns,
+// screen by screen within each run, to compare builds side by side. For every screen and run: a fresh browser context (empty HTTP cache) signs in
 // as the franchisee (who has every tile), home loads at the slowdown and is left idle for 3 s, then the screen is
 // opened (first), closed, and opened twice more (warm). Prints the medians per screen.
 import { resolve } from 'node:path';
@@ -42,41 +42,54 @@ async function closeScreen(page: Page): Promise<void> {
 
 interface Row { first: number[]; warm: number[]; firstToSlide: number[]; warmToSlide: number[]; firstGap: number[]; warmGap: number[] }
 
-async function measureFolder(browser: Browser, folder: string): Promise<Map<string, Row>> {
-  const svc = await serveApp(folder);
-  const rows = new Map<string, Row>(SCREENS.map(([name]) => [name, { first: [], warm: [], firstToSlide: [], warmToSlide: [], firstGap: [], warmGap: [] }]));
+/** One screen's first and warm openings in a fresh context on `origin`, into `row`. */
+async function measureOnce(browser: Browser, origin: string, name: string, selector: string, row: Row): Promise<void> {
+  const { context, page } = await phonePage(browser, origin, withWorker ? 'allow' : 'block');
+  try {
+    await throttle(context, page, cpuRate);
+    await signIn(page);
+    await page.waitForFunction(() => document.getElementById('balance_amount')?.textContent !== '00.0');
+    await page.waitForTimeout(IDLE_MS);
+    const first = await timeOpening(page, selector);
+    row.first.push(first.total);
+    row.firstToSlide.push(first.toSlide);
+    row.firstGap.push(first.worstGap);
+    await closeScreen(page);
+    for (let w = 0; w < 2; w++) {
+      const warm = await timeOpening(page, selector);
+      row.warm.push(warm.total);
+      row.warmToSlide.push(warm.toSlide);
+      row.warmGap.push(warm.worstGap);
+      await closeScreen(page);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+const emptyRow = (): Row => ({ first: [], warm: [], firstToSlide: [], warmToSlide: [], firstGap: [], warmGap: [] });
+
+/**
+ * Every screen in every folder, run after run. Within a run the folders take turns screen by screen, so that the
+ * shared machine's drift falls on each build alike.
+ */
+async function measureFolders(browser: Browser, folders: string[]): Promise<Map<string, Row>[]> {
+  const services = await Promise.all(folders.map((f) => serveApp(f)));
+  const results = folders.map(() => new Map<string, Row>(SCREENS.map(([name]) => [name, emptyRow()])));
   try {
     for (let run = 0; run < runs; run++) {
       for (const [name, selector] of SCREENS) {
-        const { context, page } = await phonePage(browser, svc.origin, withWorker ? 'allow' : 'block');
-        try {
-          await throttle(context, page, cpuRate);
-          await signIn(page);
-          await page.waitForFunction(() => document.getElementById('balance_amount')?.textContent !== '00.0');
-          await page.waitForTimeout(IDLE_MS);
-          const row = rows.get(name) as Row;
-          const first = await timeOpening(page, selector);
-          row.first.push(first.total);
-          row.firstToSlide.push(first.toSlide);
-          row.firstGap.push(first.worstGap);
-          await closeScreen(page);
-          for (let w = 0; w < 2; w++) {
-            const warm = await timeOpening(page, selector);
-            row.warm.push(warm.total);
-            row.warmToSlide.push(warm.toSlide);
-            row.warmGap.push(warm.worstGap);
-            await closeScreen(page);
-          }
+        for (const [i, folder] of folders.entries()) {
+          const row = results[i].get(name) as Row;
+          await measureOnce(browser, services[i].origin, name, selector, row);
           process.stdout.write(`  ${folder} run ${run + 1} ${name}: first ${row.first.at(-1)?.toFixed(0)} ms, warm ${row.warm.slice(-2).map((x) => x.toFixed(0)).join('/')} ms\n`);
-        } finally {
-          await context.close();
         }
       }
     }
   } finally {
-    await svc.close();
+    await Promise.all(services.map((svc) => svc.close()));
   }
-  return rows;
+  return results;
 }
 
 let built: { dir: string; remove(): void } | null = null;
@@ -87,14 +100,14 @@ if (folders.length === 0) {
 }
 const browser = await launchChromium();
 try {
-  const results = [];
-  for (const folder of folders) results.push({ folder, rows: await measureFolder(browser, folder) });
+  const measured = await measureFolders(browser, folders);
+  const results = folders.map((folder, i) => ({ folder, rows: measured[i] }));
   console.log(`\nCPU slowdown ${cpuRate}x, ${runs} runs a screen (first: a fresh context, home idle ${IDLE_MS / 1000} s before the tap; warm: 2 more openings a run); service worker ${withWorker ? 'allowed' : 'blocked'}; the slide alone is 401 ms`);
   for (const { folder, rows } of results) {
-    console.log(`\n${folder}\nscreen            first    warm   (tap to slide start: first  warm)  (worst frame gap: first  warm)  runs first`);
+    console.log(`\n${folder}\nscreen            first    warm  first-warm  (tap to slide start: first  warm)  (worst frame gap: first  warm)  runs first`);
     for (const [name, row] of rows) {
       const f = (xs: number[], w: number) => `${median(xs).toFixed(0)} ms`.padStart(w);
-      console.log(`${name.padEnd(16)}${f(row.first, 8)}${f(row.warm, 8)}${f(row.firstToSlide, 28)}${f(row.warmToSlide, 7)}${f(row.firstGap, 28)}${f(row.warmGap, 7)}   ${row.first.map((x) => x.toFixed(0)).join(' ')}`);
+      console.log(`${name.padEnd(16)}${f(row.first, 8)}${f(row.warm, 8)}${`${(median(row.first) - median(row.warm)).toFixed(0)} ms`.padStart(12)}${f(row.firstToSlide, 28)}${f(row.warmToSlide, 7)}${f(row.firstGap, 28)}${f(row.warmGap, 7)}   ${row.first.map((x) => x.toFixed(0)).join(' ')}`);
     }
   }
 } finally {

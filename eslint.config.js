@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 // widget, and a screen folder reaches another only through the few modules that folder offers to the others.
 const SCREEN_FOLDERS = {
   dmr: [],
-  receipt: ['receipt', 'recheck', 'sale'],
+  receipt: ['receipt', 'recheck', 'sale', 'salecard'],
   recharge: [],
   reports: ['filter', 'filterscreen'],
   shell: ['user'],

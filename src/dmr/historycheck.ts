@@ -12,7 +12,7 @@ import { formatPaise, parsePaise } from '../core/money';
 import { addAmounts, type SaleFacts } from '../receipt/receipt';
 import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, type CheckSender } from '../receipt/recheck';
-import { detailReceiptActions } from '../receipt/sale';
+import { detailReceiptActions } from '../receipt/salecard';
 import { loadingCall } from '../ui/request';
 import { DMR_SERVICE, showRefusal } from './session';
 import { replyText } from '../core/format';

@@ -15,6 +15,13 @@ import { currentUser, isFranchisee } from '../shell/user';
 export const DMR_SERVICE = 'dmr';
 export const REDIRECT_MS = 3000;
 
+/**
+ * The login path's mark in the verification link. The login screen has no
+ * PIN, and a PIN must never travel in a page address, so the link says which
+ * path it is on instead.
+ */
+export const LOGIN_PATH_MARK = 'via=login';
+
 /** The session record: flat, every member a text. */
 export interface SessionRecord {
   mobileno: string;

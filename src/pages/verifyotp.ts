@@ -1,7 +1,7 @@
 import { setPageFolder } from '../core/pagefolder';
 import { boot } from './boot';
 import { mayUseRemittance } from '../dmr/session';
-import { initVerifyOtp } from '../dmr/login';
+import { initVerifyOtp } from '../dmr/verifyotp';
 
 setPageFolder('dmr/');
 boot(() => {

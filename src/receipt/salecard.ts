@@ -1,13 +1,15 @@
+/**
+ * The receipt card after a sale and on a finished sale's details, with what it
+ * brings (the card, its share and print, the receipt's rows): the pay screens
+ * load it at their confirmation step (sale.ts), not with the screen.
+ */
 import type { Params, Reply } from '../core/channel';
 import { currentUser } from '../shell/user';
 import { toneOf } from '../core/status';
-import { setMessage, toastTypeOf } from '../ui/toast';
 import { receiptActions, renderReceipt, showReceipt, type ReceiptCard } from './card';
 import { buildReceipt, type SaleFacts } from './receipt';
-import { checkStatusButton, sendTo, type CheckSender } from './recheck';
+import { checkStatusButton, type CheckSender } from './recheck';
 import { el } from '../ui/dom';
-
-const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
 
 /** The signed-in agent's name, as the receipt prints it. */
 export function agentName(): string {
@@ -16,26 +18,15 @@ export function agentName(): string {
 }
 
 /**
- * After an accepted pay request: the reply's message as a toast in the
- * sale's tone (information while it is pending, an error when it failed
- * although the service took it, a wholly failed transfer say), then the
- * receipt card.
+ * The receipt card of an accepted sale (its toast is already shown): a pending
+ * sale's card gets CHECK STATUS of its own when the pay screen can check it.
  */
-export function saleAccepted<T = unknown>(facts: SaleFacts, reply: Reply, recheck?: (data: Record<string, unknown>) => SaleRecheck<T> | null): ReceiptCard {
-  const data = record(reply.data);
-  setMessage(reply.message ?? '', toastTypeOf(toneOf(data?.status ?? facts.status ?? 'DONE')));
+export function showSaleReceipt<T = unknown>(facts: SaleFacts, data: Record<string, unknown> | null, recheck?: (data: Record<string, unknown>) => SaleRecheck<T> | null): ReceiptCard {
   const sold: SaleFacts = { status: 'DONE', ...facts };
   const card = showReceipt(buildReceipt(sold, data, agentName(), new Date()));
   const check = recheck?.(data ?? {});
   if (check && toneOf(data?.status ?? sold.status) === 'pending') offerCheck(card, sold, data ?? {}, check);
   return card;
-}
-
-/** The status check of a recharge (prepaid, postpaid, DTH): "checkStatus" with its transaction id; the answer has the pay reply's fields. */
-export function rechargeRecheck(service: string): (data: Record<string, unknown>) => SaleRecheck<Record<string, unknown>> | null {
-  return (data) => (typeof data.txnid === 'string' && data.txnid !== ''
-    ? { send: sendTo(service), fields: { action: 'checkStatus', txnid: data.txnid }, data: (reply) => record(reply.data) ?? {} }
-    : null);
 }
 
 /** How a pending sale's receipt asks the service for the sale's status now. */
@@ -73,15 +64,8 @@ function offerCheck<T>(card: ReceiptCard, facts: SaleFacts, data: Record<string,
   card.element.querySelector('.receipt-bar')?.before(button);
 }
 
-/**
- * After a refused pay request: a sale the service took and then failed (it
- * answers the failed sale's transaction id) gets a failed receipt; a plain
- * refusal (nothing was booked) gets none. The refusal toast is already shown.
- */
-export function saleRefused(facts: SaleFacts, reply: Reply): ReceiptCard | null {
-  const data = record(reply.data);
-  const id = data?.txnid ?? data?.orderid;
-  if (!data || typeof id !== 'string' || id === '' || toneOf(data.status) !== 'failed') return null;
+/** The failed receipt of a sale the service took and then failed (sale.ts checks that it is one). */
+export function showFailedReceipt(facts: SaleFacts, data: Record<string, unknown>): ReceiptCard {
   return showReceipt(buildReceipt(facts, data, agentName(), new Date()));
 }
 

@@ -5,9 +5,9 @@ import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
-import { checkDthForm } from './formchecks';
-import { initDthPlanBrowser } from './plans';
-import { rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
+import { amountText, checkDthForm } from './formchecks';
+import { initDthPlanBrowser, loadPlanList } from './plans';
+import { loadReceiptCard, rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { spendKey, withRequestKey } from '../core/requestkey';
@@ -15,7 +15,7 @@ import { takeRechargeAgain } from './handover';
 import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { stepArrows } from '../ui/dom';
-import { amountText, attachRecall } from './recall';
+import { attachRecall } from './recall';
 import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
@@ -60,6 +60,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
 
   on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
     ev.preventDefault();
+    loadPlanList();
     changePage(form, planHome, stepArrows(planHome));
   }, 'dth browse plans');
 
@@ -123,6 +124,7 @@ export function initDTHRecharge(container: HTMLElement, scope: Scope): void {
       value('customername').textContent = replyText(request.customername) || '-';
       value('amount').textContent = replyText(request.amount);
       payButton.textContent = TEXTS.recharge.payCaption + replyText(request.amount);
+      loadReceiptCard();
       changePage(form, confirm, confirmBack);
     }, { full: true });
   }, 'dth confirm');

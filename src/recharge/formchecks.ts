@@ -14,6 +14,11 @@ export interface FieldFailure {
 
 export const MIN_AMOUNT = 10;
 
+/** An amount as a form's amount field takes it: whole rupees without decimals. */
+export function amountText(amount: number): string {
+  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
+}
+
 /** The DTH screen's provider message has no trailing ".!". */
 
 const TEN_DIGITS = /^\d{10}$/;

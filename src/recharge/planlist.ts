@@ -1,18 +1,15 @@
 /**
- * The plan browser of the mobile and DTH recharge screens: a plan choice step
- * (operator, and for mobile the circle) and a plan list step with the
- * categories on a swipeable tab strip above a table of the active category.
- * A price button copies the plan into the recharge form and returns to it.
+ * The plan list of the plan browser (see plans.ts), loaded when the agent first opens the browser: the categories
+ * on a swipeable tab strip above a table of the active category. A price button copies the plan into the recharge
+ * form and returns to it.
  */
 import '../../www/css/screens/plans.css';
 import { type Params } from '../core/channel';
 import { on } from '../ui/errors';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
-import { selectBox } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { planServiceOf, resetCirclePicker, setSchemeState } from './catalogue';
 import {
   categoriesOf,
   dthRows,
@@ -28,8 +25,6 @@ import { TEXTS } from '../texts';
 
 /** The slide takes 400 ms; the strip is made swipeable once it has ended. */
 export const STRIP_SETUP_MS = 501;
-
-const TEN_DIGITS = /^\d{10}$/;
 
 /** What the browser needs of its recharge screen. */
 export interface PlanBrowserForm {
@@ -48,13 +43,17 @@ export interface MobilePlanBrowserForm extends PlanBrowserForm {
   selectRechargeType: (value: typeof TOPUP_TYPE | typeof SPECIAL_TYPE) => void;
 }
 
-interface Layout {
+/** The browser's two steps on its screen. */
+export interface PlanLayout {
   mode: 'mobile' | 'dth';
   planHome: HTMLElement;
   planList: HTMLElement;
   planOperator: HTMLSelectElement;
-  circle: HTMLSelectElement | null;
-  action: string;
+}
+
+/** A screen's plan list: `show` asks for the plans of a checked choice and slides the list in. */
+export interface PlanList {
+  show(params: Params): void;
 }
 
 function priceCell(price: string, category: string): HTMLTableCellElement {
@@ -69,11 +68,11 @@ function priceCell(price: string, category: string): HTMLTableCellElement {
   return td;
 }
 
-function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserForm | null, scope: Scope): void {
-  const { planHome, planList, planOperator, circle, mode } = layout;
+export function wirePlanList(layout: PlanLayout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserForm | null, scope: Scope): PlanList | null {
+  const { planHome, planList, planOperator, mode } = layout;
   const strip = planList.querySelector<HTMLElement>('.plan-tabs');
   const tbody = planList.querySelector<HTMLTableSectionElement>('.plan-table tbody');
-  if (!strip || !tbody) return;
+  if (!strip || !tbody) return null;
 
   // The plans of the last successful reply, kept while the fragment is open.
   let current: PlansByCategory | null = null;
@@ -137,21 +136,7 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
     });
   };
 
-  const showPlans = (): void => {
-    if (planOperator.value === '') {
-      setMessage(TEXTS.plans.noOperator, MSG_ERROR, undefined, planOperator);
-      return;
-    }
-    if (circle && circle.value === '') {
-      setMessage(TEXTS.plans.noCircle, MSG_ERROR, undefined, circle);
-      return;
-    }
-    const params: Params = { action: layout.action, service: planServiceOf(planOperator.selectedOptions[0]) };
-    if (circle) params.circle = circle.value;
-    if (mobile) {
-      const number = mobile.mobile.value.trim();
-      if (TEN_DIGITS.test(number)) params.mobile = number;
-    }
+  const show = (params: Params): void => {
     loadingCall<PlansByCategory>('rechargeplans', params, (reply) => {
       strip.replaceChildren();
       const categories = categoriesOf(reply.data);
@@ -171,9 +156,6 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
     }, { full: true, onRefusal: () => strip.replaceChildren() });
   };
 
-  const showButton = planHome.querySelector<HTMLElement>('#showplan');
-  if (showButton) on(showButton, 'click', showPlans, `${mode} show plans`);
-
   on(tbody, 'click', (ev) => {
     const button = (ev.target as Element).closest<HTMLButtonElement>('.price-button');
     if (!button || !tbody.contains(button)) return;
@@ -184,30 +166,5 @@ function wire(layout: Layout, hooks: PlanBrowserForm, mobile: MobilePlanBrowserF
     // Both steps slide back together, landing on the form.
     for (const arrow of [...stepArrows(planList), ...stepArrows(planHome)]) arrow.click();
   }, `${mode} plan pick`);
-}
-
-/**
- * Wires the mobile plan browser of the prepaid screen: its circle picker
- * (disabled until a plan operator is chosen), the circle rule on its operator
- * picker, the category strip, the plan list and "SHOWPLAN".
- */
-export function initMobilePlanBrowser(container: HTMLElement, hooks: MobilePlanBrowserForm, scope: Scope): void {
-  const planHome = container.querySelector<HTMLElement>('#plan_home');
-  const planList = container.querySelector<HTMLElement>('#plan_prepaid');
-  const planOperator = planHome?.querySelector<HTMLSelectElement>('select[name="scm_operator"]');
-  const circle = planHome?.querySelector<HTMLSelectElement>('select[name="state"]');
-  if (!planHome || !planList || !planOperator || !circle) return;
-  resetCirclePicker(circle);
-  selectBox(circle, { refreshAlways: true, scope });
-  on(planOperator, 'change', () => setSchemeState(planOperator, circle), 'plan operator circle rule');
-  wire({ mode: 'mobile', planHome, planList, planOperator, circle, action: 'getmobileplans' }, hooks, hooks, scope);
-}
-
-/** Wires the DTH plan browser of the DTH screen: the category strip, the plan list and "SHOWPLAN". */
-export function initDthPlanBrowser(container: HTMLElement, hooks: PlanBrowserForm, scope: Scope): void {
-  const planHome = container.querySelector<HTMLElement>('#plan_home_dth');
-  const planList = container.querySelector<HTMLElement>('#plan_dth');
-  const planOperator = planHome?.querySelector<HTMLSelectElement>('select[name="dth_scm_operator"]');
-  if (!planHome || !planList || !planOperator) return;
-  wire({ mode: 'dth', planHome, planList, planOperator, circle: null, action: 'getdthplans' }, hooks, null, scope);
+  return { show };
 }

@@ -5,8 +5,8 @@ import { on } from '../ui/errors';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { getCompanyList, seedCompanyList, setCompany } from './catalogue';
-import { checkPostpaidForm, postpaidTotal } from './formchecks';
-import { rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
+import { amountText, checkPostpaidForm, postpaidTotal } from './formchecks';
+import { loadReceiptCard, rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall } from '../ui/request';
 import { spendKey, withRequestKey } from '../core/requestkey';
@@ -15,7 +15,7 @@ import type { Scope } from '../ui/scope';
 import { replyText } from '../core/format';
 import { stepArrows } from '../ui/dom';
 import { chooseOption } from '../ui/selectbox';
-import { amountText, attachRecall } from './recall';
+import { attachRecall } from './recall';
 import { TEXTS } from '../texts';
 
 export const PAY_GUARD_MS = 5000;
@@ -109,6 +109,7 @@ export function initPostpaidRecharge(container: HTMLElement, scope: Scope): void
       value('amount').textContent = replyText(request.amount);
       value('charge').textContent = replyText(charge);
       payButton.textContent = TEXTS.recharge.payCaption + postpaidTotal(replyText(request.amount), charge);
+      loadReceiptCard();
       changePage(form, confirm, confirmBack);
     }, { full: true });
   }, 'postpaid confirm');

@@ -10,14 +10,15 @@ import { chooseOption } from '../ui/selectbox';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
 import { companyIdByName, getCompanyList, seedCircleList, seedCompanyList, setCompanyList } from './catalogue';
-import { initMobilePlanBrowser } from './plans';
+import { initMobilePlanBrowser, loadPlanList } from './plans';
 import { takeRechargeAgain } from './handover';
-import { rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
+import { loadReceiptCard, rechargeRecheck, saleAccepted, saleRefused } from '../receipt/sale';
 import type { SaleFacts } from '../receipt/receipt';
 import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { spendKey, withRequestKey } from '../core/requestkey';
-import { amountText, attachRecall } from './recall';
+import { attachRecall } from './recall';
+import { amountText } from './formchecks';
 import { checkPrepaidForm, circleToSend, cleanPastedNumber, lookupNumber, providerCaption } from './prepaidrules';
 import { replyText } from '../core/format';
 import { el, stepArrows } from '../ui/dom';
@@ -81,6 +82,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
   // 3.
   on(form.querySelector('#browse_plans_btn') as HTMLElement, 'click', (ev) => {
     ev.preventDefault();
+    loadPlanList();
     changePage(form, planHome, stepArrows(planHome));
   }, 'prepaid browse plans');
 
@@ -210,6 +212,7 @@ export function initPrepaidRecharge(container: HTMLElement, scope: Scope): void 
       shown('name').textContent = replyText(request.name) || '-';
       shown('amount').textContent = replyText(request.amount);
       payButton.textContent = TEXTS.recharge.payCaption + replyText(request.amount);
+      loadReceiptCard();
       changePage(form, confirm, stepArrows(confirm));
     }, { full: true });
   }, 'prepaid confirm');

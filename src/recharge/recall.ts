@@ -6,16 +6,15 @@
  * so nothing is paid by the tap.
  *
  * The list is an aid: a failed or late request shows nothing, and a reply
- * for a number the field no longer holds is dropped.
+ * for a number the field no longer holds is dropped. Its rows' code
+ * (recallrows.ts) is loaded at the first keystroke in the field, not with
+ * the screen.
  */
-import '../../www/css/screens/recall.css';
-import { send } from '../core/channel';
-import { customerSales, type CustomerSale } from '../core/customersales';
+import type { CustomerSale } from '../core/customersales';
+import { onFirstUse } from '../core/firstuse';
 import { el } from '../ui/dom';
-import { on } from '../ui/errors';
+import { guarded, on } from '../ui/errors';
 import type { Scope } from '../ui/scope';
-import { moneyOf } from '../core/money';
-import { statusOf } from '../core/status';
 import { TEXTS } from '../texts';
 
 export type RecallKind = 'prepaid' | 'postpaid' | 'dth';
@@ -33,31 +32,7 @@ export interface RecallOptions {
   settleMs?: number;
 }
 
-/** An amount as a form's amount field takes it: whole rupees without decimals. */
-export function amountText(amount: number): string {
-  return Number.isInteger(amount) ? String(amount) : amount.toFixed(2);
-}
-
-/** The day of a service time ("dd-MM-yyyy HH:mm:ss"). */
-const dayOf = (date: string) => date.split(' ')[0] ?? date;
-
-function saleRow(sale: RecalledSale, fill: () => void): HTMLElement {
-  const { word, tone } = statusOf(sale.status);
-  const row = el('li', 'recall-row');
-  const facts = el('span', 'recall-facts');
-  facts.append(
-    el('span', 'recall-provider', sale.provider),
-    el('span', 'recall-amount', moneyOf(sale.amount)),
-    el('span', 'recall-date', dayOf(sale.date)),
-    el('span', `recall-status tone-${tone}`, word),
-  );
-  const again = el('button', 'recall-again', TEXTS.recall.again);
-  again.type = 'button';
-  again.setAttribute('aria-label', TEXTS.recall.againLabel(sale.provider, moneyOf(sale.amount)));
-  on(again, 'click', fill, 'sell again');
-  row.append(facts, again);
-  return row;
-}
+const rowsCode = onFirstUse(() => import('./recallrows'));
 
 /** Shows the recall list under the number field of a recharge form; `clear()` after the form is reset by code. */
 export function attachRecall(scope: Scope, o: RecallOptions): { clear(): void } {
@@ -76,18 +51,14 @@ export function attachRecall(scope: Scope, o: RecallOptions): { clear(): void } 
 
   let pause: (() => void) | null = null;
   const lookUp = (number: string) => {
-    void send<{ report?: unknown }>('customer', { action: 'recentsales', kind: o.kind, number }).then((outcome) => {
-      if (asked !== number || outcome.kind !== 'reply' || outcome.reply.flag !== true || !list.isConnected) return;
-      const sales = customerSales(outcome.reply.data?.report).slice(0, 3);
-      if (sales.length === 0) return;
-      const rows = el('ul', 'recall-list');
-      for (const sale of sales) rows.append(saleRow(sale, () => o.fill(sale)));
-      list.replaceChildren(el('h2', 'recall-heading', TEXTS.recall.heading), rows);
-      list.hidden = false;
-    });
+    void rowsCode().then((m) => m.recentSales(o.kind, number).then(guarded(`${o.kind} customer recall`, (sales: CustomerSale[]) => {
+      if (asked !== number || sales.length === 0 || !list.isConnected) return;
+      m.drawRecall(list, sales, (sale) => o.fill(sale));
+    }))).catch(() => undefined);
   };
 
   on(o.field, 'input', () => {
+    rowsCode().catch(() => undefined);
     const number = o.complete(o.field.value);
     if (number === asked) return;
     asked = number;

@@ -13,7 +13,7 @@ import type { SaleFacts } from '../receipt/receipt';
 import { statusOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import type { Scope } from '../ui/scope';
-import { detailReceiptActions } from '../receipt/sale';
+import { detailReceiptActions } from '../receipt/salecard';
 import { TEXTS } from '../texts';
 
 /** The two designs: the mobile reports (prepaid, postpaid) and the DTH report. */

@@ -17,7 +17,7 @@ import { goHome, loadPage } from '../ui/stack';
 import type { SaleFacts } from '../receipt/receipt';
 import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
-import { detailReceiptActions } from '../receipt/sale';
+import { detailReceiptActions } from '../receipt/salecard';
 import { SERVICE } from './billform';
 import { TEXTS } from '../texts';
 

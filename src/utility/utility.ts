@@ -14,7 +14,7 @@ import { loadingCall, serviceCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 import { changePage } from '../ui/stack';
 import { MSG_ERROR, setMessage } from '../ui/toast';
-import { saleAccepted, saleRefused, type SaleRecheck } from '../receipt/sale';
+import { loadReceiptCard, saleAccepted, saleRefused, type SaleRecheck } from '../receipt/sale';
 import { sendTo } from '../receipt/recheck';
 import type { SaleFacts } from '../receipt/receipt';
 import {
@@ -307,6 +307,7 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
     payButton.textContent = TEXTS.utilityBill.payCaption + formatPaise(total);
     // A new confirmation is a new payment: its own request key, the same for every tap on pay.
     record = withRequestKey(Object.fromEntries(lines.map((l) => [l.name, l.value])));
+    loadReceiptCard();
     changePage(formStep, confirmStep, stepArrows(confirmStep));
   }, 'utility proceed');
 

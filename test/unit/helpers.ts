@@ -169,8 +169,9 @@ export function loadPageBody(path: string): void {
   document.body.innerHTML = body;
 }
 
-/** Lets pending promises and fetch replies settle (works with fake timers). */
+/** Lets pending promises, fetch replies and code loaded on first use settle (works with fake timers). */
 export async function settle(rounds = 10): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise<void>((r) => queueMicrotask(r));
   for (let i = 0; i < rounds; i++) await Promise.resolve();

@@ -228,6 +228,8 @@ describe('postpaid number entry and recharge again', () => {
     c.querySelector<HTMLElement>('.contact-icon')?.click();
     await settle();
     await vi.advanceTimersByTimeAsync(50);
+    // The recall asks once its rows' code, loaded at the field's first input, is in.
+    await settle();
     expect(input(c, 'mobile').value).toBe('9876543210');
     expect(service.requests.map((r) => r.fields.action)).toEqual(['getCompanyList', 'recentsales']);
   });

@@ -64,9 +64,11 @@ describe('receipt card', () => {
     setItem('isLogin', 'true');
   });
 
-  it('after a pending sale toasts in the information tone and shows an amber receipt that stays until DONE', () => {
+  it('after a pending sale toasts in the information tone at once and shows an amber receipt that stays until DONE', async () => {
     saleAccepted(PREPAID, { flag: true, message: 'Recharge pending', data: { txnid: 'TS9', status: 'PENDING' } });
     expect(document.querySelector('.toast-info')?.textContent).toBe('Recharge pending');
+    // The card follows once its code is in (loaded at the confirmation step, not with the screen).
+    await settle();
     const card = document.querySelector('.receipt-card') as HTMLElement;
     expect(card.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-pending');
     expect(card.textContent).toContain('Asha Traders');
@@ -76,18 +78,22 @@ describe('receipt card', () => {
     expect(card.isConnected).toBe(false);
   });
 
-  it('a done sale toasts success; the back key closes its receipt first', () => {
+  it('a done sale toasts success; the back key closes its receipt first', async () => {
     saleAccepted(PREPAID, { flag: true, message: 'Done', data: { txnid: 'TS9', status: 'DONE' } });
     expect(document.querySelector('.toast-success')).not.toBeNull();
+    await settle();
     expect(document.querySelector('.receipt-close')?.closest('.receipt-layer')).not.toBeNull();
     handleBackKey();
     expect(openReceipt()).toBeNull();
     expect(document.querySelector('.receipt-layer')).toBeNull();
   });
 
-  it('a refusal of a booked-then-failed sale gets a red receipt; a plain refusal gets none', () => {
-    expect(saleRefused(PREPAID, { flag: false, message: 'Low balance' })).toBeNull();
-    expect(saleRefused(PREPAID, { flag: false, message: 'Failed', data: { txnid: 'TS3', status: 'FAILED' } })).not.toBeNull();
+  it('a refusal of a booked-then-failed sale gets a red receipt; a plain refusal gets none', async () => {
+    expect(saleRefused(PREPAID, { flag: false, message: 'Low balance' })).toBe(false);
+    await settle();
+    expect(document.querySelector('.receipt-card')).toBeNull();
+    expect(saleRefused(PREPAID, { flag: false, message: 'Failed', data: { txnid: 'TS3', status: 'FAILED' } })).toBe(true);
+    await settle();
     expect(document.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-failed');
   });
 
@@ -96,6 +102,7 @@ describe('receipt card', () => {
       .answer('prepaid:checkStatus', { flag: true, message: 'Recharge done', data: { txnid: 'TS9', status: 'DONE', operatorref: 'OP1' } });
     service.install();
     saleAccepted(PREPAID, { flag: true, message: 'Recharge pending', data: { txnid: 'TS9', status: 'PENDING' } }, rechargeRecheck('prepaid'));
+    await settle();
     const check = () => document.querySelector<HTMLButtonElement>('.receipt-card .receipt-check');
     expect(check()?.textContent).toBe('CHECK STATUS');
     check()?.click();
@@ -112,6 +119,8 @@ describe('receipt card', () => {
     // A done sale's receipt never offers it.
     document.querySelector<HTMLElement>('.receipt-close')?.click();
     saleAccepted(PREPAID, { flag: true, message: 'Done', data: { txnid: 'TS8', status: 'DONE' } }, rechargeRecheck('prepaid'));
+    await settle();
+    expect(document.querySelector('.receipt-status')?.className).toBe('receipt-status receipt-done');
     expect(check()).toBeNull();
   });
 

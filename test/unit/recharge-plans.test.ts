@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedCompanyList, setCompany } from '../../src/recharge/catalogue';
 import { dthRows, mobileRows, rechargeTypeFor, validityText } from '../../src/recharge/planrules';
-import { initDthPlanBrowser, STRIP_SETUP_MS } from '../../src/recharge/plans';
+import { initDthPlanBrowser } from '../../src/recharge/plans';
+import { STRIP_SETUP_MS } from '../../src/recharge/planlist';
 import { initPrepaidRecharge } from '../../src/recharge/prepaid';
 import { changePage } from '../../src/ui/stack';
 import { Scope } from '../../src/ui/scope';

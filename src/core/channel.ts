@@ -3,6 +3,7 @@
  * typed outcome. It shows nothing: src/ui/request.ts turns each outcome into
  * what the user sees (loading box, toasts, the sign-in page).
  */
+import { language } from './language';
 import { getSettings } from './settings';
 import { getRecord, isPresent } from './store';
 import { endSession, isSessionExpired, signedInUser, signInPage } from './session';
@@ -112,7 +113,12 @@ export const LARGE_BODY_BYTES = 64 * 1024;
  * (A form-encoded body is plain ASCII, so its length is its size in bytes.)
  */
 function requestHeaders(body: string, params: Params): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    Accept: 'application/json',
+    // The service answers its own messages in the app's language where it has them.
+    'Accept-Language': language(),
+  };
   if (body.length > LARGE_BODY_BYTES && typeof params.sessionid === 'string' && params.sessionid) headers['X-Session-Id'] = params.sessionid;
   return headers;
 }

@@ -1,4 +1,5 @@
 /** Pure text and date rules shared by every screen. */
+import { language, locale } from './language';
 
 /**
  * Formats a date: y (1-4: last digits of the year), M, d, h (0-23), m, s, q
@@ -27,6 +28,12 @@ export function formatDate(date: Date, pattern: string): string {
   const ms = /S/.exec(out);
   if (ms) out = out.replace('S', String(date.getMilliseconds()));
   return out;
+}
+
+/** A moment as the page's language writes it: "25-12-2026 14:05:09" in English, `Intl`'s date and time in another. */
+export function dateTimeText(date: Date): string {
+  if (language() === 'en') return formatDate(date, 'dd-MM-yyyy hh:mm:ss');
+  return new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(date);
 }
 
 /** The date format every filter and date field sends. */

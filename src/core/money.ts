@@ -11,7 +11,10 @@
  * Where the service quotes a charge or a total, the screen shows the
  * service's figure (`parsePaise` of it): only the service knows its part
  * sizes and charges. The app's own figure stands in until the quote is in.
+ *
+ * In another language than English an amount is written by `Intl` for it (Hindi: "₹1,259.69").
  */
+import { language, locale } from './language';
 
 /** An amount in paise: a whole number, never a fraction. */
 export type Paise = number;
@@ -40,9 +43,14 @@ export function formatPaise(paise: Paise): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-/** The amount as the app writes it: "Rs. 29.00". */
+let rupeeFormat: { locale: string; format: Intl.NumberFormat } | null = null;
+
+/** The amount as the app writes it: "Rs. 29.00" (in English; in another language as its `Intl` writes rupees). */
 export function moneyText(paise: Paise): string {
-  return `${CURRENCY} ${formatPaise(paise)}`;
+  if (language() === 'en') return `${CURRENCY} ${formatPaise(paise)}`;
+  const tag = locale();
+  if (rupeeFormat?.locale !== tag) rupeeFormat = { locale: tag, format: new Intl.NumberFormat(tag, { style: 'currency', currency: 'INR', minimumFractionDigits: 2, maximumFractionDigits: 2 }) };
+  return rupeeFormat.format.format(Math.round(paise) / 100);
 }
 
 /**

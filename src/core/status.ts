@@ -44,9 +44,10 @@ export interface StatusOptions {
   unknownAsReceived?: boolean;
 }
 
-/** A known status word in the app's language. */
-function shownWord(word: string): string {
-  return TEXTS.statusWords[word] ?? word;
+/** A known status word in the app's language (any other as it is). */
+export function shownWord(word: string): string {
+  const words: Readonly<Record<string, string>> = TEXTS.statusWords;
+  return words[word] ?? word;
 }
 
 /** The word and tone of a status. */

@@ -8,7 +8,7 @@
  */
 import '../../www/css/screens/reports.css';
 import { moneyOf } from '../core/money';
-import { toneOf } from '../core/status';
+import { toneOf, shownWord } from '../core/status';
 import '../../www/css/screens/dmr-transfer.css';
 import type { Params } from '../core/channel';
 import { replyText, today } from '../core/format';
@@ -38,7 +38,7 @@ export function transferDetails(e: Entry): Record<string, string> {
   return {
     sendername: replyText(e.sendername), sendermobileno: replyText(e.sendermobileno), trnid: replyText(e.trnid), benename: replyText(e.benename),
     accountno: replyText(e.accountno), paytype: replyText(e.paytype), tranamount: replyText(e.tranamount), totalamount: replyText(e.totalamount),
-    status: transferStatus(e.status).text,
+    status: shownWord(transferStatus(e.status).text),
   };
 }
 

@@ -10,7 +10,7 @@
 import type { Params, Reply } from '../core/channel';
 import { formatPaise, parsePaise } from '../core/money';
 import { addAmounts, type SaleFacts } from '../receipt/receipt';
-import { toneOf, type Tone } from '../core/status';
+import { toneOf, type Tone, shownWord } from '../core/status';
 import { checkStatusButton, type CheckSender } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/salecard';
 import { loadingCall } from '../ui/request';
@@ -37,7 +37,7 @@ export function transferStatus(status: unknown): { text: 'DONE' | 'FAILED' | 'PE
 /** The badge of a history status, in the colours every report uses (the `.status-badge` classes of reports.css). */
 export function transferBadge(status: unknown): HTMLSpanElement {
   const s = transferStatus(status);
-  const badge = el('span', `status-badge status-${s.tone}`, s.text);
+  const badge = el('span', `status-badge status-${s.tone}`, shownWord(s.text));
   return badge;
 }
 

@@ -8,6 +8,7 @@ import { formatPaise, moneyOf, moneyText, parsePaise, percentOf, rupeesToPaise, 
 import { statusOf } from '../core/status';
 import { replyText } from '../core/format';
 import { TEXTS } from '../texts';
+import { EN } from '../texts/en';
 
 /** What the payment screen needs of the "paymentdetails" reply to work out a charge. */
 export interface ChargeRule {
@@ -106,7 +107,7 @@ export type PartTone = 'done' | 'pending' | 'failed';
 
 export interface SummaryRow {
   amount: string;
-  status: 'Done' | 'Pending' | 'Failed';
+  status: string;
   tone: PartTone;
   heading: string;
 }
@@ -121,7 +122,6 @@ export function partTone(description: string): PartTone {
   return 'failed';
 }
 
-const STATUS_TEXT: Record<PartTone, SummaryRow['status']> = { done: 'Done', pending: 'Pending', failed: 'Failed' };
 
 /** A summary row: the amount, the status, and the text after the first "~" up to a further one. */
 export function summaryRow(part: TransferPart): SummaryRow {
@@ -130,7 +130,7 @@ export function summaryRow(part: TransferPart): SummaryRow {
   const i = description.indexOf('~');
   const rest = i < 0 ? '' : description.slice(i + 1);
   const j = rest.indexOf('~');
-  return { amount: moneyOf(replyText(part.amount)), status: STATUS_TEXT[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
+  return { amount: moneyOf(replyText(part.amount)), status: TEXTS.remitPayment.partStatus[tone], tone, heading: j < 0 ? rest : rest.slice(0, j) };
 }
 
 /** What the parts leave of the amount sent (whole rupees); more than 0 gives the note. */
@@ -185,8 +185,10 @@ export function partsAnswered(report: unknown, before: readonly TransferPart[]):
     if (!e) return part;
     const status = statusOf(e.status).tone;
     const amount = replyText(e.tranamount) || replyText(part.amount);
-    if (status === 'done') return { amount, description: `ok~${TEXTS.remitPayment.transferred(replyText(e.bankref))}` };
-    if (status === 'failed') return { amount, description: `error~${TEXTS.remitPayment.refundedPart(replyText(e.totalamount))}` };
+    // Written as the service writes a part's outcome, in English whatever the app's language: the receipt reads
+    // the bank reference and the refund back out of it.
+    if (status === 'done') return { amount, description: `ok~${EN.remitPayment.transferred(replyText(e.bankref))}` };
+    if (status === 'failed') return { amount, description: `error~${EN.remitPayment.refundedPart(replyText(e.totalamount))}` };
     return part;
   });
 }

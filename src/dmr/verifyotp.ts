@@ -26,7 +26,7 @@ export function readLink(query: string): Record<string, string> {
 
 /** "RESEND IN 00:" and the seconds as two digits. */
 export function countdownCaption(seconds: number): string {
-  return `RESEND IN 00:${String(seconds).padStart(2, '0')}`;
+  return TEXTS.remitLogin.resendIn(String(seconds).padStart(2, '0'));
 }
 
 export function initVerifyOtp(query: string = location.search): void {

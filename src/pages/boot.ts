@@ -9,6 +9,8 @@ import { deviceReady } from '../shell/device';
 import { preloadNoConnectionScreen } from '../ui/request';
 import { loadSanitizer } from '../ui/markup';
 import { startAutoLock } from '../shell/autolock';
+import { markupWords, startLanguage } from '../core/language';
+import { translateMarkup } from '../ui/translate';
 
 /** Pages with nobody signed in to lock: the splash (it moves on at once), sign-in and recovery. */
 const UNLOCKED_PAGES: ReadonlySet<string> = new Set(['index', 'login', 'forgetpassword']);
@@ -34,6 +36,13 @@ export function boot(pageRoutine: () => void): void {
       return loadStore();
     })
     .catch((err: unknown) => reportError(err, 'loading the store'))
+    // The chosen language before the routine writes its first text; the page's own markup in it too.
+    .then(() => startLanguage())
+    .then(() => {
+      const words = markupWords();
+      if (words) translateMarkup(document.documentElement, words);
+    })
+    .catch((err: unknown) => reportError(err, 'loading the language'))
     .then(() => {
       try {
         pageRoutine();

@@ -127,7 +127,7 @@ export function showReceipt(r: Receipt): ReceiptCard {
   renderReceipt(body, receipt);
   const bar = el('div', 'receipt-bar');
   receiptActions(bar, body, () => receipt);
-  const done = el('button', 'primary-button receipt-close', 'DONE');
+  const done = el('button', 'primary-button receipt-close', TEXTS.receipt.done);
   done.type = 'button';
   bar.append(done);
   card.append(body, bar);

@@ -3,10 +3,12 @@
  * printer's standard font): the same lines as the printed sheet — the
  * title, the status, then each line of the receipt with its label on the
  * left and its value on the right — and a cut at the end. Pure: the bytes
- * go to the printer through `printer.ts`.
+ * go to the printer through `printer.ts`. Always in English (`english.ts`): the
+ * printer's character set has no Devanagari.
  */
 import type { Receipt } from './receipt';
-import { TEXTS } from '../texts';
+import { receiptInEnglish } from './english';
+import { EN } from '../texts/en';
 
 export const COLUMNS = 32;
 
@@ -67,11 +69,12 @@ export function labelled(label: string, value: string, width = COLUMNS): string[
 }
 
 /** The printed lines of a receipt, without the printer's commands (what a test or a preview reads). */
-export function receiptLines(r: Receipt): { title: string[]; status: string; body: string[] } {
+export function receiptLines(shown: Receipt): { title: string[]; status: string; body: string[] } {
+  const r = receiptInEnglish(shown);
   const rule = '-'.repeat(COLUMNS);
   const body = [rule];
   for (const [label, value] of r.rows) {
-    if (label === TEXTS.receipt.status) continue;
+    if (label === EN.receipt.status) continue;
     body.push(...labelled(label, value));
   }
   body.push(rule);

@@ -3,7 +3,7 @@
  * Pure rules here (content, tone, the shared text); the card that shows it
  * is in `card.ts`.
  */
-import { formatDate, replyText } from '../core/format';
+import { dateTimeText, replyText } from '../core/format';
 import { moneyOf, formatPaise, parsePaise } from '../core/money';
 import { statusOf, toneOf, type Tone } from '../core/status';
 import { TEXTS } from '../texts';
@@ -77,13 +77,13 @@ export function buildReceipt(facts: SaleFacts, data: Record<string, unknown> | n
   const total = pick('total', 'totalamount') || facts.total || (charge ? addAmounts(amount, charge) : amount);
   const txnId = pick('txnid', 'transactionId', 'transactionid', 'txnId', 'orderid', 'refno') || facts.txnId || '';
   const status = pick('status') || facts.status || '';
-  const date = pick('date', 'transactionDate', 'transactiondate') || facts.date || formatDate(now, 'dd-MM-yyyy hh:mm:ss');
+  const date = pick('date', 'transactionDate', 'transactiondate') || facts.date || dateTimeText(now);
   const shown = statusOf(status);
   const caption = facts.statusCaption ?? shown.word;
   const rows: [string, string][] = [
     [TEXTS.receipt.status, caption],
     [TEXTS.receipt.transactionId, txnId || '-'],
-    [facts.providerLabel ?? (/transfer/i.test(facts.title) ? TEXTS.receipt.bank : TEXTS.receipt.operator), pick('company', 'operator', 'biller') || facts.provider || '-'],
+    [facts.providerLabel ?? (facts.title === TEXTS.receipt.transferTitle ? TEXTS.receipt.bank : TEXTS.receipt.operator), pick('company', 'operator', 'biller') || facts.provider || '-'],
     [facts.numberLabel, pick('number') || facts.number || '-'],
   ];
   const billerRef = pick('billerref', 'billerRef') || facts.billerRef || '';

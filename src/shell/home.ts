@@ -1,7 +1,9 @@
 import { TEXTS } from '../texts';
 import { serviceCall } from '../ui/request';
 import { endSession, isSignedIn } from '../core/session';
-import { getItem, getRecord, isPresent, isTrue } from '../core/store';
+import { chooseLanguage, language, type Language } from '../core/language';
+import { moneyOf } from '../core/money';
+import { flushStore, getItem, getRecord, isPresent, isTrue } from '../core/store';
 import { animateMargin, beforeScreenLink, installScreenLinks, isScreenLoading, onHomeShown, setLinkRule } from '../ui/stack';
 import { prefetchLinkedScreens } from '../ui/prefetch';
 import { on } from '../ui/errors';
@@ -16,7 +18,7 @@ export const MENU_SLIDE_MS = 400;
 export const MENU_MAX_WIDTH_PX = 260;
 export const MENU_WIDTH_SHARE = 0.8;
 
-/** Asks for the balance and shows it in the header pill exactly as received. */
+/** Asks for the balance and shows it in the header pill exactly as received (in another language than English, as its amounts read). */
 export function getAccountBalance(): void {
   serviceCall<{ balance?: unknown }>('misc', { action: 'getAccountBalance' }, (reply) => {
     if (reply.flag !== true) {
@@ -24,7 +26,7 @@ export function getAccountBalance(): void {
       return;
     }
     const balance = reply.data?.balance;
-    if (typeof balance === 'string' || typeof balance === 'number') showBalance(String(balance));
+    if (typeof balance === 'string' || typeof balance === 'number') showBalance(language() === 'en' ? String(balance) : moneyOf(String(balance)));
   });
 }
 
@@ -109,6 +111,19 @@ export function initMainMenu(home: HTMLElement): void {
       logout();
     }
   }, 'logout');
+  for (const choice of menu.querySelectorAll<HTMLButtonElement>('button[data-language]')) {
+    const lang: Language = choice.dataset.language === 'hi' ? 'hi' : 'en';
+    choice.setAttribute('aria-pressed', String(lang === language()));
+    on(choice, 'click', () => {
+      if (lang === language()) {
+        closeMenu();
+        return;
+      }
+      chooseLanguage(lang);
+      // A new start of the page writes every text afresh, in the chosen language (the tab stays unlocked).
+      void flushStore().then(() => location.reload());
+    }, 'choose language');
+  }
   sideMenu = { close: closeMenu, isOpen: () => open };
   registerOverlay({ kind: 'menu', isOpen: () => open, dismiss: () => dim.click() });
 }

@@ -14,6 +14,8 @@ export const EN = {
     previous: 'Previous',
     next: 'Next',
     date: 'Date',
+    today: 'Today',
+    clear: 'Clear',
     balance: (amount: string) => `Balance ${amount}`,
     /** Under a report the service cut to its newest rows; `filters` names what its filter narrows by. */
     moreRows: (shown: number, filters: string) => `Showing the newest ${shown} transactions. Narrow the dates or filter by ${filters} to see older ones.`,
@@ -23,7 +25,7 @@ export const EN = {
     DONE: 'DONE', PAID: 'PAID', APPROVED: 'APPROVED', SOLVED: 'SOLVED', RESOLVED: 'RESOLVED', KYC: 'KYC', ACCEPT: 'ACCEPT',
     FAILED: 'FAILED', REFUNDED: 'REFUNDED', REJECTED: 'REJECTED', UNSOLVED: 'UNSOLVED', REJECT: 'REJECT', CANCELLED: 'CANCELLED',
     PENDING: 'PENDING', PROCESSING: 'PROCESSING', REOPEN: 'REOPEN', PENDINGKYC: 'PENDINGKYC',
-  } as Record<string, string>,
+  },
   login: {
     enterUsername: 'Please enter username',
     enterPassword: 'Please enter password',
@@ -145,6 +147,8 @@ export const EN = {
   },
   remitPayment: {
     partlySent: 'PARTLY SENT',
+    /** A part's state on the payment summary. */
+    partStatus: { done: 'Done', pending: 'Pending', failed: 'Failed' },
     enterOtp: 'Please enter otp!',
     confirmDebit: 'will be debited from your account. Are you sure you want to pay?',
     beneficiary: 'Beneficiary',
@@ -185,10 +189,12 @@ export const EN = {
     validMobile: 'Enter valid mobile no.!',
     enterOtp: 'Please enter otp!',
     otpSentTo: (mobile: string) => (mobile !== '' ? `ENTER OTP SENT ON ${mobile}` : 'ENTER OTP SENT ON MOBILE NO'),
+    resendIn: (seconds: string) => `RESEND IN 00:${seconds}`,
   },
   receipt: {
     checkStatus: 'CHECK STATUS',
     share: 'SHARE',
+    done: 'DONE',
     print: 'PRINT',
     copied: 'Receipt copied. Paste it into a message to share it.',
     shareFailed: 'The receipt could not be shared.',

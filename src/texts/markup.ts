@@ -194,6 +194,8 @@ export const MARKUP_EN = {
     myComplaint: 'MY COMPLAINT',
     quickUnlock: 'QUICK UNLOCK',
     contactUs: 'CONTACT US',
+    language: 'LANGUAGE',
+    english: 'English',
     logOut: 'LOG OUT',
     cancel: 'CANCEL',
     verifyTheNewMobileNumber: 'Verify the new mobile number',

@@ -16,6 +16,7 @@ import enModule from 'air-datepicker/locale/en';
 import 'air-datepicker/air-datepicker.css';
 import '../../www/css/datepicker.css';
 import { DATE_PATTERN, formatDate, today } from '../core/format';
+import { language, locale } from '../core/language';
 import { reportError } from './errors';
 import { holdFocus } from './focus';
 import { registerOverlay } from './overlays';
@@ -27,6 +28,18 @@ import { TEXTS } from '../texts';
 // calendar falls back to the library's own (Russian) texts.
 const en: AirDatepickerLocale =
   'days' in enModule ? enModule : (enModule as unknown as { default: AirDatepickerLocale }).default;
+
+/** The calendar's words: the library's English, or the page's language with day and month names from `Intl`. */
+function calendarLocale(): AirDatepickerLocale {
+  if (language() === 'en') return en;
+  const tag = locale();
+  // 7 January 2024 was a Sunday, the calendar's first column.
+  const days = (weekday: 'long' | 'short' | 'narrow') =>
+    Array.from({ length: 7 }, (_, i) => new Intl.DateTimeFormat(tag, { weekday }).format(new Date(2024, 0, 7 + i)));
+  const months = (month: 'long' | 'short') =>
+    Array.from({ length: 12 }, (_, i) => new Intl.DateTimeFormat(tag, { month }).format(new Date(2024, i, 1)));
+  return { ...en, days: days('long'), daysShort: days('short'), daysMin: days('narrow'), months: months('long'), monthsShort: months('short'), today: TEXTS.common.today, clear: TEXTS.common.clear };
+}
 
 interface Attached {
   picker: AirDatepicker;
@@ -136,7 +149,7 @@ export function attachDatePicker(input: HTMLInputElement, scope?: Scope): void {
     }
   };
   const picker: AirDatepicker = new AirDatepicker(input, {
-    locale: en,
+    locale: calendarLocale(),
     isMobile: true,
     autoClose: true,
     toggleSelected: false,

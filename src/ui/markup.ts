@@ -1,3 +1,5 @@
+import { markupWords } from '../core/language';
+import { translateMarkup } from './translate';
 import type { DOMPurify as Purifier } from 'dompurify';
 
 /**
@@ -68,4 +70,6 @@ export function setMarkup(el: Element, markup: string): void {
 export function setFragment(el: Element, appMarkup: string): void {
   wanted.delete(el);
   el.innerHTML = appMarkup;
+  const words = markupWords();
+  if (words) translateMarkup(el, words);
 }

@@ -34,7 +34,15 @@ export function markupTexts(root: Node): MarkupText[] {
       const m = /^(\s*)([\s\S]*?)(\s*)$/.exec(textNode.data);
       if (!m || !isWords(m[2])) continue;
       const [, lead, text, trail] = m;
-      out.push({ text, write: (value) => { textNode.data = lead + value + trail; } });
+      const option = textNode.parentElement instanceof HTMLOptionElement && !textNode.parentElement.hasAttribute('value') ? textNode.parentElement : null;
+      out.push({
+        text,
+        write: (value) => {
+          // An option without a value sends its text: it keeps sending the English one.
+          option?.setAttribute('value', option.value);
+          textNode.data = lead + value + trail;
+        },
+      });
     } else if (node.nodeType === 1) {
       const element = node as Element;
       for (const name of WORD_ATTRIBUTES) {

@@ -2,6 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { EN } from '../../src/texts/en';
+import { HI, HI_MARKUP } from '../../src/texts/hi';
 import { MARKUP_EN } from '../../src/texts/markup';
 import { markupTexts, translateMarkup } from '../../src/ui/translate';
 import { wwwFile } from './helpers';
@@ -51,11 +53,49 @@ describe('the markup texts catalogue', () => {
   it('finds the texts of a fragment and rewrites each in place, keeping what is not words', () => {
     const box = document.createElement('div');
     box.innerHTML = '<h1> Hello <b>Back</b></h1><input placeholder="CUSTOMER NAME" aria-label="Customer name" value="Asha">'
-      + '<a href="#"><img src="x.svg" alt="">MY PROFILE</a><span title="00.0">00.0</span><script>var a = "Back";</script>';
-    expect(markupTexts(box).map((t) => t.text)).toEqual(['Hello', 'Back', 'CUSTOMER NAME', 'Customer name', 'MY PROFILE']);
-    translateMarkup(box, new Map([['Hello', 'नमस्ते'], ['Back', 'वापस'], ['CUSTOMER NAME', 'ग्राहक का नाम'], ['MY PROFILE', 'मेरी प्रोफ़ाइल']]));
+      + '<a href="#"><img src="x.svg" alt="">MY PROFILE</a><span title="00.0">00.0</span><script>var a = "Back";</script>'
+      + '<select><option value="">SELECT</option><option>PENDING</option></select>';
+    expect(markupTexts(box).map((t) => t.text)).toEqual(['Hello', 'Back', 'CUSTOMER NAME', 'Customer name', 'MY PROFILE', 'SELECT', 'PENDING']);
+    translateMarkup(box, new Map([['Hello', 'नमस्ते'], ['Back', 'वापस'], ['CUSTOMER NAME', 'ग्राहक का नाम'], ['MY PROFILE', 'मेरी प्रोफ़ाइल'], ['SELECT', 'चुनें'], ['PENDING', 'लंबित']]));
     expect(box.innerHTML).toBe('<h1> नमस्ते <b>वापस</b></h1><input placeholder="ग्राहक का नाम" aria-label="Customer name" value="Asha">'
-      + '<a href="#"><img src="x.svg" alt="">मेरी प्रोफ़ाइल</a><span title="00.0">00.0</span><script>var a = "Back";</script>');
+      + '<a href="#"><img src="x.svg" alt="">मेरी प्रोफ़ाइल</a><span title="00.0">00.0</span><script>var a = "Back";</script>'
+      // An option without a value keeps sending its English text.
+      + '<select><option value="">चुनें</option><option value="PENDING">लंबित</option></select>');
+  });
+});
+
+type Entry = string | ((...args: never[]) => string) | { readonly [key: string]: Entry };
+
+/** Where two records differ: a key one has and the other lacks, an empty text, a text made from other values. */
+function gaps(a: Entry, b: Entry, path: string, out: string[] = []): string[] {
+  if (typeof a === 'string' || typeof b === 'string') {
+    if (typeof a !== 'string' || typeof b !== 'string') out.push(`${path}: a text in one, not in the other`);
+    else if (a.trim() === '' || b.trim() === '') out.push(`${path}: empty`);
+  } else if (typeof a === 'function' || typeof b === 'function') {
+    if (typeof a !== 'function' || typeof b !== 'function' || a.length !== b.length) out.push(`${path}: made from other values`);
+    else {
+      const args = Array.from({ length: a.length }, (_, i) => `v${i}`) as never[];
+      if ((a)(...args).trim() === '' || (b)(...args).trim() === '') out.push(`${path}: empty`);
+    }
+  } else {
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      if (!(key in a) || !(key in b)) out.push(`${path}.${key}: missing in ${key in a ? 'Hindi' : 'English'}`);
+      else gaps(a[key], b[key], `${path}.${key}`, out);
+    }
+  }
+  return out;
+}
+
+describe('both languages', () => {
+  it('have an entry for every text, of the same kind, none empty', () => {
+    expect(gaps(EN, HI, 'texts')).toEqual([]);
+    expect(gaps(MARKUP_EN, HI_MARKUP, 'markup')).toEqual([]);
+  });
+
+  it('find every failing case', () => {
+    expect(gaps({ a: 'x', b: { c: 'y' }, f: (n: string) => n }, { a: '', b: {}, d: 'z', f: () => 'q' }, 't')).toEqual([
+      't.a: empty', 't.b.c: missing in Hindi', 't.f: made from other values', 't.d: missing in English',
+    ]);
   });
 });
 

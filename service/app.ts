@@ -14,6 +14,7 @@ import { SERVICES } from './apis/index.js';
 import type { Ctx } from './apis/types.js';
 import { fail, Refusal, sessionRefusal, type Envelope } from './domain/envelope.js';
 import { MSG } from './domain/messages.js';
+import { replyInLanguage } from './domain/messages/translate.js';
 import { resolveSession, sessionLimits } from './domain/sessions.js';
 import { bodyBytes, DEFAULT_BODY_LIMIT, fieldProblem, LIMIT_MSG, ROUTE_BODY_LIMITS } from './apis/limits.js';
 import { admittedSession, InFlight, largeBodyGate } from './apis/large-body.js';
@@ -87,6 +88,9 @@ export async function buildApp({ db, settings, now = Date.now, uploadSlots }: Bu
   await app.register(formbody);
   // Any other body type is read as nothing, so it is refused as missing fields, not with a parser error.
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+
+  // Replies leave in the caller's language (its Accept-Language) where the service has that language's messages.
+  app.addHook('preSerialization', async (req, _reply, payload) => (isApiPath(req.url) ? replyInLanguage(payload, req.headers['accept-language']) : payload));
 
   // Service replies carry account data: no cache keeps them.
   app.addHook('onSend', async (req, reply) => {

@@ -232,6 +232,58 @@ describe('many payments at once', () => {
     expect(await f.balance()).toBeLessThan(110 * 100); // no payment that still fits was refused
   });
 
+  it('two agents paying for one sender at once book only what fits the sender\'s monthly limit', async () => {
+    // A small limit and small parts: the Mixed Outcome account fails every part after the first, so a 1,200
+    // transfer to it counts 500 against the limit and refunds the rest, while one to another account counts in full.
+    const limit = 3000 * 100;
+    h = await startDmr({
+      TARVEL_DMR_MONTHLY_LIMIT_KYC: '3000', TARVEL_DMR_MONTHLY_LIMIT_NONKYC: '3000', TARVEL_DMR_PART_MAX: '500',
+      TARVEL_DUPLICATE_WINDOW_SECONDS: '0', TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1', ...RICH,
+    });
+    const x = h;
+    const agents = [x.franchisee, x.other];
+    // The second franchisee's seeded 5,000 would run out over the rounds before the limits do.
+    await x.db.run('UPDATE users SET balance_paise = ? WHERE id = ?', 5_000_000, x.other.userId);
+    const from = await lastLedgerId(x);
+    const openings = await Promise.all(agents.map((a) => a.balance()));
+    const [before, after] = errorRule(TMSG.overLimit('§')).split('§');
+    // One round per sender: each is a fresh chance for the two agents' checks of the same total to meet.
+    const rounds: [string, string, string][] = [
+      [SUNITA, 'Anita Sharma', 'Mixed Outcome'], [RAMESH, 'Anita Sharma', 'Anita Sharma'],
+      ['9700000004', 'Anita Sharma', 'Anita Sharma'], ['9700000005', 'Payee AA Demo', 'Payee BA Demo'],
+    ];
+    for (const [mobileno, plainName, otherName] of rounds) {
+      const attempts: { agent: Agent; bene: Bene; rupees: number }[] = [];
+      for (const agent of agents) {
+        // One after the other: each reads the sign-in code the sender was sent last.
+        await agent.signInSender(mobileno);
+        const [plain, other] = [await beneOf(agent, plainName), await beneOf(agent, otherName)];
+        // Together 5,400 (or 4,800 with the failing account) against a limit of 3,000.
+        for (let i = 0; i < 3; i++) attempts.push({ agent, bene: plain, rupees: 400 }, { agent, bene: other, rupees: 1200 });
+      }
+      const replies = await Promise.all(attempts.map((t) => t.agent.dmr('paynow', payFields(t.bene, String(t.rupees)))));
+      const sender = (await x.db.pluck<number>('SELECT id FROM dmr_senders WHERE mobileno = ?', mobileno))!;
+      const sent = (await x.db.pluck<number>('SELECT sent_paise FROM dmr_monthly_sent WHERE sender_id = ?', sender)) ?? 0;
+      const partsSent = await x.db.pluck<number>(`SELECT COALESCE(SUM(p.amount_paise), 0) FROM dmr_transfer_parts p
+        JOIN dmr_transfers t ON t.id = p.transfer_id WHERE t.sender_id = ? AND p.outcome <> 'error'`, sender);
+      expect(sent, mobileno).toBe(partsSent);
+      expect(sent, mobileno).toBeLessThanOrEqual(limit);
+      expect(await x.db.pluck<number>('SELECT count(*) FROM dmr_transfers WHERE sender_id = ?', sender)).toBe(replies.filter((r) => r.flag).length);
+      const refused = attempts.filter((_, i) => !replies[i].flag);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const [i, r] of replies.entries()) {
+        if (!r.flag) expect(r.message.startsWith(before) && r.message.endsWith(after), `${attempts[i].rupees}: ${r.message}`).toBe(true);
+      }
+      // The sender's total only grows, so a transfer refused at any moment would not fit now either: none that fitted was refused.
+      for (const t of refused) expect(t.rupees * 100).toBeGreaterThan(limit - sent);
+    }
+    for (const [i, a] of agents.entries()) {
+      const sums = await ledgerSums(x.db, a.userId, from);
+      expect(await a.balance()).toBeGreaterThanOrEqual(0);
+      expect((await a.balance()) + sums.debits - sums.credits).toBe(openings[i]);
+    }
+  });
+
   it('a replayed payment with its request key books once and gets the first reply', async () => {
     h = await startDmr({ ...RICH, TARVEL_DMR_REVERIFY_FIRST: '0', TARVEL_DMR_REVERIFY_ABOVE: '-1' });
     const f = h.franchisee;

@@ -26,9 +26,6 @@ export interface FieldDescription {
   values?: unknown;
 }
 
-/** The service of every bill payment request. */
-export const SERVICE = 'utilitybill';
-
 /** A mandatory text field accepts at most this many characters. */
 export const MANDATORY_MAX = 40;
 

@@ -18,7 +18,7 @@ import type { SaleFacts } from '../receipt/receipt';
 import { toneOf, type Tone } from '../core/status';
 import { checkStatusButton, sendTo } from '../receipt/recheck';
 import { detailReceiptActions } from '../receipt/salecard';
-import { SERVICE } from './billform';
+import { SERVICE } from './service';
 import { TEXTS } from '../texts';
 
 export const REPORT_ID = 'utility_bill_report';

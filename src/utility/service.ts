@@ -1,0 +1,2 @@
+/** The service of every bill payment request. */
+export const SERVICE = 'utilitybill';

@@ -146,6 +146,13 @@ export class PgStore implements Store {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      // The pool listens for a connection's end only while the connection is idle. One the server ends while
+      // this transaction holds it (a restart) would otherwise be an uncaught error that ends the process:
+      // here it only fails the transaction, and the connection is dropped from the pool.
+      const lost = (err: Error) => {
+        broken = err;
+      };
+      client.on('error', lost);
       try {
         await client.query(begin);
         if (agent !== null) await client.query({ name: 'hold-agent', text: 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', values: [agent] });
@@ -166,6 +173,7 @@ export class PgStore implements Store {
         }
         throw err;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     }

@@ -176,7 +176,7 @@ export function loadSettings(env: Env = process.env, { demoStart = false }: { de
     workers: workerCount(env),
     dbPath: str(env, 'TARVEL_DB', 'data/tarvel.db'),
     databaseUrl: str(env, 'TARVEL_DATABASE_URL', ''),
-    databasePool: num(env, 'TARVEL_DATABASE_POOL', 10),
+    databasePool: num(env, 'TARVEL_DATABASE_POOL', 20),
     freshDb: env.TARVEL_DB_FRESH === '1',
     staticDir: str(env, 'TARVEL_STATIC_DIR', 'dist'),
     corsOrigins: str(env, 'TARVEL_CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost,ionic://localhost').split(',').map((s) => s.trim()).filter(Boolean),

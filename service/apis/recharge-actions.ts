@@ -20,9 +20,16 @@ export function confirmAction(orderOf: OrderOf): Action {
  * names the service and action the key is bound to.
  */
 export function payAction(scope: string, orderOf: OrderOf): Action {
-  // Sales that arrive together share one durable commit; each answer waits for it.
-  return signedIn([], keyedPayment(scope, async (ctx) => {
-    const order = await orderOf(ctx);
-    return bookingReply(order, await bookRecharge(ctx.db, ctx.user.id, order, ctx.now, ctx.settings));
-  }));
+  return signedIn([], async (ctx) => {
+    // The order's checks read only the catalogue: they run before the payment's write, outside the time it holds
+    // the agent (on PostgreSQL, the agent's row). Their refusal is given inside it, after a replay's look-up, so a
+    // replay still gets its first reply.
+    // (Awaited here: the write's work may await only the store.)
+    const r = await orderOf(ctx).then((order) => ({ order }), (err: unknown) => ({ err }));
+    // Sales that arrive together share one durable commit; each answer waits for it.
+    return keyedPayment(scope, async (c) => {
+      if ('err' in r) throw r.err;
+      return bookingReply(r.order, await bookRecharge(c.db, c.user.id, r.order, c.now, c.settings));
+    })(ctx);
+  });
 }

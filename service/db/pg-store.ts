@@ -37,8 +37,9 @@ const MAX_TRIES = 30;
 
 interface Unit {
   client: pg.PoolClient;
-  depth: number;
   after: (() => void)[];
+  /** Set when a nested step failed: the transaction may then only roll back. */
+  failed?: Error;
 }
 
 interface Prepared {
@@ -112,32 +113,30 @@ export class PgStore implements Store {
     return this.context.getStore() !== undefined;
   }
 
-  private async savepoint<T>(unit: Unit, work: () => Promise<T>): Promise<T> {
-    const name = `sp${++unit.depth}`;
-    const effects = unit.after.length;
-    await unit.client.query(`SAVEPOINT ${name}`);
+  /**
+   * A transaction inside a transaction. It runs inline, without a savepoint (two round trips fewer, inside
+   * the time a payment holds its agent's row): a step that fails marks the whole transaction failed, so it
+   * can only roll back, never commit what the step had done before it failed. (No work of the service goes
+   * on after a failed step of its transaction; PostgreSQL itself refuses to after a failed statement.)
+   */
+  private async nested<T>(unit: Unit, work: () => Promise<T>): Promise<T> {
     try {
-      const result = await work();
-      await unit.client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
+      return await work();
     } catch (err) {
-      unit.after.length = effects;
-      await unit.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+      unit.failed ??= err instanceof Error ? err : new Error(String(err));
       throw err;
-    } finally {
-      unit.depth--;
     }
   }
 
   transaction<T>(work: () => Promise<T>): Promise<T> {
     const current = this.context.getStore();
-    if (current) return this.savepoint(current, work);
+    if (current) return this.nested(current, work);
     return this.attempt(work, 'BEGIN ISOLATION LEVEL SERIALIZABLE', null);
   }
 
   shared<T>(work: () => Promise<T>, agent?: number): Promise<T> {
     const current = this.context.getStore();
-    if (current) return this.savepoint(current, work);
+    if (current) return this.nested(current, work);
     if (agent === undefined) return this.attempt(work, 'BEGIN ISOLATION LEVEL SERIALIZABLE', null);
     return this.attempt(work, 'BEGIN ISOLATION LEVEL READ COMMITTED', agent);
   }
@@ -156,8 +155,9 @@ export class PgStore implements Store {
       try {
         await client.query(begin);
         if (agent !== null) await client.query({ name: 'hold-agent', text: 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', values: [agent] });
-        const unit: Unit = { client, depth: 0, after: [] };
+        const unit: Unit = { client, after: [] };
         const result = await this.context.run(unit, work);
+        if (unit.failed !== undefined) throw unit.failed;
         await client.query('COMMIT');
         for (const effect of unit.after) effect();
         return result;

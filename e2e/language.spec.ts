@@ -54,9 +54,16 @@ test('Hindi chosen in the side menu: screens, checks, amounts and the receipt in
   await page.screenshot({ path: info.outputPath('hindi-receipt.png') });
   await dismissReceipt(page);
 
-  // A new start keeps the choice.
+  // A new start keeps the choice, and shows no English on the way: the page stays hidden until it is in Hindi.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      (window as { hiddenAtStart?: boolean }).hiddenAtStart = getComputedStyle(document.body).visibility === 'hidden';
+    });
+  });
   await page.reload();
   await pageReady(page);
+  expect(await page.evaluate(() => (window as { hiddenAtStart?: boolean }).hiddenAtStart)).toBe(true);
+  await expect(page.locator('body')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
   await expect(page.locator('#prepaid_home')).toHaveCount(0);
   await expect(page.locator('.tile', { hasText: 'रिपोर्ट' })).toBeVisible();

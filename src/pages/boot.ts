@@ -44,6 +44,7 @@ export function boot(pageRoutine: () => void): void {
     })
     .catch((err: unknown) => reportError(err, 'loading the language'))
     .then(() => {
+      delete document.documentElement.dataset.rewriting;
       try {
         pageRoutine();
       } catch (err) {

@@ -48,8 +48,33 @@ export function startPage(name: string | undefined, pages = PAGES): Promise<unkn
   return load();
 }
 
+/** A page whose texts its code rewrites into another language is shown after this long even if that code never came. */
+export const REWRITE_WAIT_MS = 3000;
+
+/**
+ * Whether the page's markup (English) is to be rewritten into another language before it is shown: the choice
+ * as the client store keeps it in the browser (a shell that keeps it elsewhere shows the English first).
+ */
+export function rewritesMarkup(storage: Pick<Storage, 'getItem'> | undefined): boolean {
+  try {
+    return storage?.getItem('language') === 'hi';
+  } catch {
+    return false;
+  }
+}
+
 if (typeof document !== 'undefined' && document.documentElement.dataset.page !== undefined) {
-  afterFirstPaint(() => {
-    startPage(document.documentElement.dataset.page).catch((err: unknown) => console.error('starting the page', err));
-  });
+  const root = document.documentElement;
+  const start = () => {
+    startPage(root.dataset.page).catch((err: unknown) => console.error('starting the page', err));
+  };
+  if (rewritesMarkup(globalThis.localStorage)) {
+    // Painting the English first would flash it: the page stays hidden (first.css) until its code has written it in
+    // the chosen language, so that code is asked for at once rather than after a first paint.
+    root.dataset.rewriting = '';
+    setTimeout(() => delete root.dataset.rewriting, REWRITE_WAIT_MS);
+    start();
+  } else {
+    afterFirstPaint(start);
+  }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { send } from '../../src/core/channel';
 import { dateTimeText } from '../../src/core/format';
-import { chooseLanguage, language, startLanguage } from '../../src/core/language';
+import { chooseLanguage, language, LANGUAGE_KEY, startLanguage } from '../../src/core/language';
+import { rewritesMarkup } from '../../src/pages/start';
 import { moneyOf, moneyText } from '../../src/core/money';
 import { setItem } from '../../src/core/store';
 import { transferReceiptRows } from '../../src/dmr/transferrules';
@@ -38,6 +39,12 @@ describe('the chosen language', () => {
     expect(language()).toBe('en');
     await inHindi();
     expect([language(), document.documentElement.lang, TEXTS]).toEqual(['hi', 'hi', HI]);
+  });
+
+  it('is read by the start script from the same key, to hold a Hindi page back until it is in Hindi', () => {
+    const stored = (value: string | null) => ({ getItem: (key: string) => (key === LANGUAGE_KEY ? value : null) });
+    expect([rewritesMarkup(stored('hi')), rewritesMarkup(stored('en')), rewritesMarkup(stored(null)), rewritesMarkup(undefined)]).toEqual([true, false, false, false]);
+    expect(rewritesMarkup({ getItem: () => { throw new Error('storage is off'); } })).toBe(false);
   });
 
   it('writes a fragment\'s own texts in Hindi as the stack shows it, and leaves English markup alone', async () => {

@@ -2,7 +2,6 @@
  * The remitter session: the record merged into every "dmr" request, its two
  * store entries, and the reply conventions every remittance screen follows.
  */
-import '../../www/css/screens/dmr.css';
 import { type Params, type Reply } from '../core/channel';
 import { appPath } from '../core/pagefolder';
 import { getRecord, isPresent, removeItem, setItem } from '../core/store';

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { REBUILD_MONTHLY_SENT } from '../service/db/migrations/024_monthly_sent.js';
+import { schemaSql } from '../service/db/dialect.js';
 import { openPostgres } from '../service/db/pg-store.js';
 import { SqliteStore } from '../service/db/sqlite-store.js';
 import type { DB } from '../service/db/types.js';
@@ -313,7 +314,7 @@ export async function seedTransfers(dbPath: string, opts: { username: string; se
         await db.run("INSERT INTO dmr_transfer_parts (transfer_id, part_no, amount_paise, charge_paise, outcome, bank_ref, ledger_id) VALUES (?, 1, ?, 1000, 'ok', '123456789012', ?)",
           id, amount, ledgerId);
       }
-      if (totals) await db.exec(REBUILD_MONTHLY_SENT);
+      if (totals) await db.exec(schemaSql(db.engine, REBUILD_MONTHLY_SENT));
     });
   } finally {
     await db.close();

@@ -46,7 +46,7 @@ test('Hindi chosen in the side menu: screens, checks, amounts and the receipt in
   await expect(page.locator('#paynow')).toHaveText('भुगतान करें ₹ 1234');
   await page.locator('#paynow').click();
   // The service's own message, answered in Hindi.
-  await expect(toast(page, /^\S+ पर Rs\. 1234\.00 का रिचार्ज सफल हुआ। लेन-देन आईडी: TS\w+।$/)).toBeVisible();
+  await expect(toast(page, /^\S+ पर ₹1,234\.00 का रिचार्ज सफल हुआ। लेन-देन आईडी: TS\w+।$/)).toBeVisible();
   const card = page.locator('.receipt-card');
   await expect(card.locator('.receipt-status')).toHaveText('सफल');
   await expect(card).toContainText('₹1,234.00');

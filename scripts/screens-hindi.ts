@@ -75,7 +75,34 @@ try {
   await page.waitForURL(/home\.html/);
   await shoot(page, 'home');
   await page.locator('#menu_button').click();
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('.side-menu')?.style.marginLeft === '');
   await shoot(page, 'home.side-menu');
+  // The lock screen a new start of a signed-in app shows (a new tab holds no unlock of this run).
+  const other = await context.newPage();
+  await other.goto('home.html');
+  await other.locator('.lock-title').waitFor();
+  await shoot(other, 'lock');
+  await other.close();
+  // A sale's receipt card, with the service's message over it, and the calendar of a report filter.
+  await page.goto('home.html');
+  await settled(page);
+  await page.locator('.tile[data-tile="prepaid"]').click();
+  await settled(page);
+  await page.locator('#prepaid_home input[name="mobile"]').fill('9810012345');
+  await page.locator('#prepaid_home input[name="amount"]').fill('149');
+  await page.locator('.field:has(select[name="operator"]) .picker-tap').first().click();
+  await page.locator('#operator_select .picker-row', { hasText: 'Airtel' }).first().click();
+  await page.locator('#proceed_pay').click();
+  await settled(page);
+  await page.locator('#paynow').click();
+  await page.locator('.receipt-card').waitFor();
+  await shoot(page, 'receipt');
+  await page.goto('home.html');
+  await settled(page);
+  await openFragment(page, 'ledgerreport', 'new_page');
+  await page.locator('.screen.current input[name="fromdate"], .screen.current .date-field input').first().click();
+  await page.locator('.air-datepicker.-active-').waitFor();
+  await shoot(page, 'calendar');
   const all = fragments();
   for (const { path, container } of all.filter((f) => !f.path.startsWith('dmr/') || f.path === 'dmr/dmrlogin')) {
     await page.goto('home.html');

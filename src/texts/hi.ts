@@ -191,9 +191,9 @@ export const HI: Texts = {
   },
   receipt: {
     checkStatus: 'स्थिति जाँचें',
-    share: 'शेयर करें',
+    share: 'शेयर',
     done: 'ठीक है',
-    print: 'प्रिंट करें',
+    print: 'प्रिंट',
     copied: 'रसीद कॉपी हो गई। इसे किसी संदेश में पेस्ट करके शेयर करें।',
     shareFailed: 'रसीद शेयर नहीं हो सकी।',
     transferTitle: 'मनी ट्रांसफर',

@@ -29,7 +29,7 @@ describe('replies in the caller\'s language', () => {
     const { data: { sessionid } } = await s.signIn('retailer');
     const sale = await s.post<{ txnid: string }>('prepaid', { action: 'recharge', sessionid, ...prepaidRequest('9810012399', '25') }, hindi);
     expect(sale.flag).toBe(true);
-    expect(sale.message).toBe(`9810012399 पर Rs. 25.00 का रिचार्ज सफल हुआ। लेन-देन आईडी: ${String(sale.data.txnid)}।`);
+    expect(sale.message).toBe(`9810012399 पर ₹25.00 का रिचार्ज सफल हुआ। लेन-देन आईडी: ${String(sale.data.txnid)}।`);
     // Only the message changes: the data the app reads stays as the handler wrote it.
     expect(sale.data).toMatchObject({ status: 'DONE' });
     // A message the catalogue has no Hindi for is answered in English.
@@ -44,9 +44,9 @@ describe('replies in the caller\'s language', () => {
   });
 
   it('translates a message made from values by its values, keeps the app\'s "~" prefix, and leaves unknown texts alone', () => {
-    expect(inHindi(UMSG.billExact('760.00'))).toBe('बिल Rs. 760.00 का है: Rs. 760.00 का भुगतान करें।');
-    expect(inHindi(UMSG.paid('300.00', 'Hathway Cable', '45001234', 'HB77'))).toBe('45001234 के लिए Hathway Cable को Rs. 300.00 का बिल भुगतान हुआ। बिलर संदर्भ: HB77।');
-    expect(inHindi(RMSG.failed('dth', '350.00', '1023456789', '350.00', 'TS9'))).toBe('1023456789 पर Rs. 350.00 का DTH रिचार्ज ऑपरेटर के पास विफल हुआ; Rs. 350.00 आपके बैलेंस में वापस कर दिए गए हैं। लेन-देन आईडी: TS9।');
+    expect(inHindi(UMSG.billExact('760.00'))).toBe('बिल ₹760.00 का है: ₹760.00 का भुगतान करें।');
+    expect(inHindi(UMSG.paid('300.00', 'Hathway Cable', '45001234', 'HB77'))).toBe('45001234 के लिए Hathway Cable को ₹300.00 का बिल भुगतान हुआ। बिलर संदर्भ: HB77।');
+    expect(inHindi(RMSG.failed('dth', '350.00', '1023456789', '350.00', 'TS9'))).toBe('1023456789 पर ₹350.00 का DTH रिचार्ज ऑपरेटर के पास विफल हुआ; ₹350.00 आपके बैलेंस में वापस कर दिए गए हैं। लेन-देन आईडी: TS9।');
     expect(inHindi(loginError('The sender is not logged in. Please login the sender again.'))).toBe('LOGIN_ERROR~प्रेषक लॉगिन नहीं है। कृपया प्रेषक को फिर से लॉगिन करें।');
     expect(inHindi('Something the catalogue never heard of.')).toBe('Something the catalogue never heard of.');
   });

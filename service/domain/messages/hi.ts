@@ -3,7 +3,7 @@
  * (same keys; a text made from values takes those values as texts, in the English function's order). A message
  * made with wording that depends on its values (a plural, a kind of sale) is matched by a pattern of its own
  * (`HI_PATTERNS`). Anything not here is answered in English. Names of schemes and codes (OTP, PIN, KYC, IMPS,
- * NEFT, IFSC) stay as agents know them; amounts keep the service's "Rs." form, which the app shows as it comes.
+ * NEFT, IFSC) stay as agents know them; amounts are written as the app writes them in Hindi ("₹1,234.00").
  */
 import { MSG } from '../messages.js';
 import { PASSWORD_MSG } from '../password-rules.js';
@@ -29,6 +29,13 @@ export type HindiOf<T> = { readonly [K in keyof T]?: T[K] extends string ? strin
 export interface Pairing {
   readonly en: Readonly<Record<string, unknown>>;
   readonly hi: Readonly<Record<string, HindiEntry | undefined>>;
+}
+
+const RUPEES = new Intl.NumberFormat('hi-IN', { style: 'currency', currency: 'INR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount of the English message as Hindi writes it ("₹1,234.00"); what does not read as one stays as it is. */
+function rupees(amount: string): string {
+  return /^\d+(\.\d{1,2})?$/.test(amount) ? RUPEES.format(Number(amount)) : amount;
 }
 
 const pair = <T extends Readonly<Record<string, unknown>>>(en: T, hi: HindiOf<T>): Pairing => ({ en, hi });
@@ -68,8 +75,8 @@ export const HI_PAIRINGS: readonly Pairing[] = [
     noOperator: 'सही ऑपरेटर चुनें।',
     badRechargeType: 'सही रिचार्ज प्रकार चुनें: टॉप-अप (0) या स्पेशल (-1)।',
     badAmount: 'पूरे रुपयों में सही राशि डालें।',
-    belowMin: (min) => `न्यूनतम राशि Rs. ${min} है।`,
-    aboveMax: (max) => `अधिकतम राशि Rs. ${max} है।`,
+    belowMin: (min) => `न्यूनतम राशि ${rupees(min)} है।`,
+    aboveMax: (max) => `अधिकतम राशि ${rupees(max)} है।`,
     confirmOk: 'कृपया विवरण की पुष्टि करें और भुगतान करें।',
     noPlanOperator: 'इस ऑपरेटर के लिए प्लान उपलब्ध नहीं हैं।',
     unknownCircle: (c) => `अज्ञात सर्कल "${c}"।`,
@@ -129,7 +136,7 @@ export const HI_PAIRINGS: readonly Pairing[] = [
     franchiseeOnly: 'बैलेंस अनुरोध केवल फ़्रैंचाइज़ी खातों के लिए है।',
     noParent: 'आपके खाते से कोई पैरेंट खाता जुड़ा नहीं है।',
     badAmount: 'कृपया सही राशि डालें',
-    zeroAmount: 'कृपया कम से कम Rs. 1 की राशि डालें।',
+    zeroAmount: `कृपया कम से कम ${rupees('1')} की राशि डालें।`,
     sent: (parent) => `आपका रिफ़िल अनुरोध ${parent} को भेज दिया गया है।`,
     badFilterBy: 'कृपया अनुरोध का समय या प्रक्रिया का समय चुनें।',
     badStatus: 'कृपया सही स्थिति चुनें।',
@@ -160,20 +167,20 @@ export const HI_PAIRINGS: readonly Pairing[] = [
     billOk: 'बिल का विवरण मिल गया।',
     notInstant: 'केवल तुरंत भुगतान उपलब्ध है।',
     badAmount: 'रुपयों में सही बिल राशि डालें, अधिकतम दो दशमलव अंकों के साथ।',
-    aboveMax: (max) => `इस बिलर के लिए अधिकतम बिल राशि Rs. ${max} है।`,
-    billExact: (bill) => `बिल Rs. ${bill} का है: Rs. ${bill} का भुगतान करें।`,
-    billAtLeast: (bill) => `बिल Rs. ${bill} का है: कम से कम Rs. ${bill} का भुगतान करें।`,
-    paid: (amount, biller, consumer, ref) => `${consumer} के लिए ${biller} को Rs. ${amount} का बिल भुगतान हुआ। बिलर संदर्भ: ${ref}।`,
+    aboveMax: (max) => `इस बिलर के लिए अधिकतम बिल राशि ${rupees(max)} है।`,
+    billExact: (bill) => `बिल ${rupees(bill)} का है: ${rupees(bill)} का भुगतान करें।`,
+    billAtLeast: (bill) => `बिल ${rupees(bill)} का है: कम से कम ${rupees(bill)} का भुगतान करें।`,
+    paid: (amount, biller, consumer, ref) => `${consumer} के लिए ${biller} को ${rupees(amount)} का बिल भुगतान हुआ। बिलर संदर्भ: ${ref}।`,
     processing: (amount, biller, consumer, order) =>
-      `${consumer} के लिए ${biller} को Rs. ${amount} का बिल भुगतान बिलर के पास प्रक्रिया में है। ऑर्डर ${order}: रिपोर्ट में इसकी स्थिति देखें।`,
+      `${consumer} के लिए ${biller} को ${rupees(amount)} का बिल भुगतान बिलर के पास प्रक्रिया में है। ऑर्डर ${order}: रिपोर्ट में इसकी स्थिति देखें।`,
     failed: (amount, biller, consumer, refund, order) =>
-      `${consumer} के लिए ${biller} को Rs. ${amount} का बिल भुगतान बिलर के पास विफल हुआ; Rs. ${refund} आपके बैलेंस में वापस कर दिए गए हैं। ऑर्डर ${order}।`,
+      `${consumer} के लिए ${biller} को ${rupees(amount)} का बिल भुगतान बिलर के पास विफल हुआ; ${rupees(refund)} आपके बैलेंस में वापस कर दिए गए हैं। ऑर्डर ${order}।`,
     reportOk: 'बिल भुगतान मिल गए।',
   }),
   pair(STATUS_MSG, {
     noOrder: 'कृपया ऑर्डर आईडी दें।',
     noPayment: 'ऐसा कोई बिल भुगतान नहीं है।',
-    stillProcessing: (amount, biller, consumer, order) => `${consumer} के लिए ${biller} को Rs. ${amount} का बिल भुगतान अभी भी बिलर के पास प्रक्रिया में है। ऑर्डर ${order}।`,
+    stillProcessing: (amount, biller, consumer, order) => `${consumer} के लिए ${biller} को ${rupees(amount)} का बिल भुगतान अभी भी बिलर के पास प्रक्रिया में है। ऑर्डर ${order}।`,
   }),
   pair(UNLOCK_MSG, {
     unknownDevice: 'यह फ़ोन सेवा को ज्ञात नहीं है। कृपया अपने पासवर्ड से फिर से लॉगिन करें।',
@@ -212,11 +219,11 @@ export const HI_PATTERNS: readonly (readonly [RegExp, (...values: string[]) => s
   [/^Too many wrong passwords\. Please try again after (\d+) (second|minute)s?\.$/,
     (n, unit) => `बहुत बार गलत पासवर्ड डाला गया। कृपया ${n} ${unit === 'second' ? 'सेकंड' : 'मिनट'} बाद फिर से प्रयास करें।`],
   [/^(Recharge|Bill payment|DTH recharge) of Rs\. (\S+) to (\S+) is successful\. Transaction ID: (\S+)\.$/,
-    (noun, amount, number, txn) => `${number} पर Rs. ${amount} का ${saleNoun(noun)} सफल हुआ। लेन-देन आईडी: ${txn}।`],
+    (noun, amount, number, txn) => `${number} पर ${rupees(amount)} का ${saleNoun(noun)} सफल हुआ। लेन-देन आईडी: ${txn}।`],
   [/^(Recharge|Bill payment|DTH recharge) of Rs\. (\S+) to (\S+) is pending with the operator\. Transaction ID: (\S+)\. Check its status in the report\.$/,
-    (noun, amount, number, txn) => `${number} पर Rs. ${amount} का ${saleNoun(noun)} ऑपरेटर के पास लंबित है। लेन-देन आईडी: ${txn}। रिपोर्ट में इसकी स्थिति देखें।`],
+    (noun, amount, number, txn) => `${number} पर ${rupees(amount)} का ${saleNoun(noun)} ऑपरेटर के पास लंबित है। लेन-देन आईडी: ${txn}। रिपोर्ट में इसकी स्थिति देखें।`],
   [/^(Recharge|Bill payment|DTH recharge) of Rs\. (\S+) to (\S+) failed at the operator; Rs\. (\S+) has been refunded to your balance\. Transaction ID: (\S+)\.$/,
-    (noun, amount, number, refund, txn) => `${number} पर Rs. ${amount} का ${saleNoun(noun)} ऑपरेटर के पास विफल हुआ; Rs. ${refund} आपके बैलेंस में वापस कर दिए गए हैं। लेन-देन आईडी: ${txn}।`],
+    (noun, amount, number, refund, txn) => `${number} पर ${rupees(amount)} का ${saleNoun(noun)} ऑपरेटर के पास विफल हुआ; ${rupees(refund)} आपके बैलेंस में वापस कर दिए गए हैं। लेन-देन आईडी: ${txn}।`],
 ];
 
 const SALE_NOUNS: Readonly<Record<string, string>> = { Recharge: 'रिचार्ज', 'Bill payment': 'बिल भुगतान', 'DTH recharge': 'DTH रिचार्ज' };

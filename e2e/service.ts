@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
 
 /** Settings every test service runs with; a test file adds its own through the `serviceEnv` option. */
 export const TEST_SERVICE_ENV: Record<string, string> = {
@@ -21,9 +22,43 @@ const STARTUP_MS = 30_000;
 export interface TestService {
   /** `http://127.0.0.1:<port>/`, the pages' base address. */
   url: string;
-  /** Its database file (deleted when it stops). */
+  /** Its database file (deleted when it stops); unused on PostgreSQL. */
   dbPath: string;
+  /** Its PostgreSQL database when the tests run on a server (E2E_DATABASE_URL), else empty. */
+  databaseUrl: string;
   stop(): Promise<void>;
+}
+
+/**
+ * With E2E_DATABASE_URL (a PostgreSQL server, `scripts/with-pg.sh` makes a throwaway one) each test service gets
+ * a database of its own there, dropped when it stops, instead of an SQLite file.
+ */
+async function serverDatabase(port: number): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const server = process.env.E2E_DATABASE_URL;
+  if (!server) return null;
+  const name = `e2e_${process.pid}_${port}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }
 
 function freePort(): Promise<number> {
@@ -49,6 +84,7 @@ async function startOnce(env: Record<string, string>): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
   const port = await freePort();
   const dbPath = join(dir, 'e2e.db');
+  const database = await serverDatabase(port);
   const child = spawn(process.execPath, [resolve(process.env.E2E_SERVICE_DIR ?? 'dist-service', 'service/main.js')], {
     env: {
       ...process.env,
@@ -57,6 +93,7 @@ async function startOnce(env: Record<string, string>): Promise<TestService> {
       ...env,
       TARVEL_PORT: String(port),
       TARVEL_DB: dbPath,
+      ...(database ? { TARVEL_DATABASE_URL: database.url } : {}),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -65,11 +102,13 @@ async function startOnce(env: Record<string, string>): Promise<TestService> {
   const service: TestService = {
     url: `http://127.0.0.1:${port}/`,
     dbPath,
+    databaseUrl: database?.url ?? '',
     async stop() {
       if (running()) {
         child.kill('SIGTERM');
         await exited;
       }
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -51,7 +51,19 @@ async function openFragment(page: Page, path: string, container: string): Promis
         for (const s of document.querySelectorAll(`#${c} > .screen`)) s.classList.toggle('current', s.id === id);
       }, [container, step]);
     }
-    await shoot(page, `${path}${steps.length > 1 ? `.${step}` : ''}`);
+    const name = `${path}${steps.length > 1 ? `.${step}` : ''}`;
+    await shoot(page, name);
+    // With values in its fields, each shows its caption as the small label above the value.
+    const filled = step === '' ? 0 : await page.evaluate((id) => {
+      const fields = [...document.querySelectorAll<HTMLInputElement>(`#${id} input[type="text"], #${id} input[type="tel"], #${id} input:not([type])`)]
+        .filter((f) => f.getClientRects().length > 0 && f.value === '' && !f.readOnly);
+      for (const f of fields) {
+        f.value = '1234567890';
+        f.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      return fields.length;
+    }, step);
+    if (filled > 0) await shoot(page, `${name}.filled`);
   }
 }
 

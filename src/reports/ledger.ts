@@ -1,3 +1,4 @@
+import { TEXTS } from '../texts';
 import '../../www/css/screens/reports.css';
 import { formatPaise, moneyText, parsePaise } from '../core/money';
 import { byId, el, q, show } from '../ui/dom';
@@ -57,7 +58,7 @@ function ledgerRow(row: LedgerRow, balance: number): HTMLLIElement {
   right.append(
     // The only signed amounts the app writes: the ledger's credit and debit column.
     el('span', 'report-amount', `${row.isCredit ? '+' : '-'}${amountText(row.amount)}`),
-    el('span', `report-mark ${row.isCredit ? 'report-mark-cr' : 'report-mark-dr'}`, row.isCredit ? 'CR' : 'DR'),
+    el('span', `report-mark ${row.isCredit ? 'report-mark-cr' : 'report-mark-dr'}`, row.isCredit ? TEXTS.ledger.credit : TEXTS.ledger.debit),
   );
   top.append(el('span', 'report-main', row.particluar), right);
   const bottom = el('div', 'report-line report-meta');

@@ -90,6 +90,11 @@ export const EN = {
     selectReason: 'Please select reason',
     enterDescription: 'Please enter description',
   },
+  /** The ledger's credit and debit marks. */
+  ledger: {
+    credit: 'CR',
+    debit: 'DR',
+  },
   rechargeReport: {
     empty: 'No recharge data found',
     numberOrStatus: 'number or status',

@@ -89,6 +89,10 @@ export const HI: Texts = {
     selectReason: 'कृपया कारण चुनें',
     enterDescription: 'कृपया विवरण डालें',
   },
+  ledger: {
+    credit: 'जमा',
+    debit: 'नामे',
+  },
   rechargeReport: {
     empty: 'कोई रिचार्ज डेटा नहीं मिला',
     numberOrStatus: 'नंबर या स्थिति',

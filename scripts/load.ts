@@ -2,8 +2,8 @@
 // the demo service on a free loopback port with a fresh temporary database, sign-in once it answers, one
 // autocannon run of form posts, the money audit afterwards, and the medians over repeated runs.
 // Every script that runs the service as a process starts it with startService: the benchmarks, the browser
-// benchmarks (browser.ts), drill-hostile.ts, drill-crash.ts (one database kept across its rounds, `dbPath`, each
-// round ended by `crash`) and lighthouse.ts (the built service, `built`). bench-history.ts and bench-paynow.ts
+// benchmarks (browser.ts), drill-hostile.ts, drill-crash.ts (one database kept across its rounds, `dbPath`, a
+// round ended by `crash`, and the cluster's workers followed through the lines the service prints, `onLine`) and lighthouse.ts (the built service, `built`). bench-history.ts and bench-paynow.ts
 // seed a database straight after the service made it (seedTransfers) and start the service on it again.
 // (drill-bruteforce.ts and bench-reports.ts build the service inside their own process instead, with a clock of
 // their own.) The audits and seeding read and write the service's database through the storage interface, on
@@ -77,6 +77,8 @@ export interface StartOptions {
   root?: string;
   /** Run the built service (`dist-service/`, after `npm run build:service`) instead of its sources. */
   built?: boolean;
+  /** Gets what the service prints, a line at a time (otherwise it is not read). */
+  onLine?: (line: string) => void;
 }
 
 /** Starts the demo service on loopback with a fresh database (or `opts.dbPath`) and `env` on top. */
@@ -90,8 +92,17 @@ export async function startService(env: Record<string, string>, opts: StartOptio
       ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: opts.dbPath ? '' : '1', TARVEL_QUIET: '1',
       TARVEL_STATIC_DIR: join(dir, 'no-static'), TARVEL_DEMO_PASSWORD: BENCH_PASSWORD, TARVEL_TEST_OUTBOX: '1', ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', opts.onLine ? 'pipe' : 'ignore', 'inherit'],
   });
+  if (opts.onLine && svc.stdout) {
+    const onLine = opts.onLine;
+    let rest = '';
+    svc.stdout.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) onLine(line);
+    });
+  }
   const running = () => svc.exitCode === null && svc.signalCode === null;
   return {
     base: `http://127.0.0.1:${port}/apis/`,

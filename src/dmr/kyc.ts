@@ -103,7 +103,7 @@ export function initUploadKycDocument(container: HTMLElement, scope: Scope): voi
           if (scope.disposed) return;
           // The last scaling to finish wins, as a new picture replaces the old one.
           pictures[slot] = dataUrl;
-          entry.placeholder = 'change';
+          entry.placeholder = TEXTS.remitKyc.change;
           // The slot's own caption stays above "change", so the agent still sees which picture it holds.
           box?.classList.add('has-picture');
           if (thumb) {

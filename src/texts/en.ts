@@ -141,6 +141,8 @@ export const EN = {
     enterIdProofNo: 'Please enter id proof no!',
     selectIdProofImage: 'Please select id proof image!',
     noPicture: 'No picture was taken.',
+    /** A picture slot's field once it holds a picture. */
+    change: 'change',
     noCanvas: 'No canvas to scale the picture on.',
     cameraFailed: (reason: string) => `Failed because: ${reason}`,
   },

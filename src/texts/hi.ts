@@ -139,6 +139,7 @@ export const HI: Texts = {
     enterIdProofNo: 'कृपया पहचान प्रमाण का नंबर डालें!',
     selectIdProofImage: 'कृपया पहचान प्रमाण की फ़ोटो चुनें!',
     noPicture: 'कोई फ़ोटो नहीं ली गई।',
+    change: 'बदलें',
     noCanvas: 'फ़ोटो का आकार बदलने के लिए कैनवास नहीं है।',
     cameraFailed: (reason: string) => `विफल, कारण: ${reason}`,
   },

@@ -117,4 +117,33 @@ describe('the code texts', () => {
     }
     expect(early).toEqual([]);
   });
+
+  // The usual ways a screen writes words: a text written straight into one of them skips the catalogue.
+  it('come from the catalogue wherever code writes words into the page', () => {
+    const WORD_PROPERTIES = new Set(['textContent', 'placeholder', 'title', 'innerText']);
+    const WORD_ATTRIBUTES = new Set(['aria-label', 'placeholder', 'title', 'alt']);
+    const words = (node: ts.Node | undefined): boolean =>
+      node !== undefined && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateExpression(node))
+      && /[A-Za-z]{2,}/.test(ts.isTemplateExpression(node) ? [node.head.text, ...node.templateSpans.map((t) => t.literal.text)].join(' ') : node.text);
+    const written: string[] = [];
+    for (const file of filesUnder(join(ROOT, 'src'), '.ts')) {
+      if (file.includes(`${join('src', 'texts')}`)) continue;
+      const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+      const at = (node: ts.Node) => `${relative(ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+      const visit = (node: ts.Node): void => {
+        if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.EqualsToken && ts.isPropertyAccessExpression(node.left)
+          && WORD_PROPERTIES.has(node.left.name.text) && words(node.right)) written.push(at(node));
+        if (ts.isCallExpression(node)) {
+          const callee = ts.isPropertyAccessExpression(node.expression) ? node.expression.name.text : ts.isIdentifier(node.expression) ? node.expression.text : '';
+          const [first, , third] = node.arguments;
+          if (callee === 'el' && words(third)) written.push(at(node));
+          if ((callee === 'setMessage' || callee === 'option' || callee === 'markInvalid') && words(first)) written.push(at(node));
+          if (callee === 'setAttribute' && first && ts.isStringLiteral(first) && WORD_ATTRIBUTES.has(first.text) && words(node.arguments[1])) written.push(at(node));
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(source);
+    }
+    expect(written).toEqual([]);
+  });
 });

@@ -6,6 +6,11 @@
  * else (another request's transaction, or a single statement) waits its turn rather than landing
  * inside it. The work of a transaction awaits only this store, whose statements run at once, so the
  * wait is a few microtasks. Which transaction the calling code is in is carried by AsyncLocalStorage.
+ *
+ * That storage is switched on only while some transaction's work runs: on Node 20 an enabled
+ * AsyncLocalStorage hooks every promise the process makes, every request's alike, and a payment's work
+ * runs within one turn of the event loop, so between payments nothing needs it. Savepoints, several to
+ * every payment, are statements prepared once like any other.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setImmediate } from 'node:timers';
@@ -40,6 +45,9 @@ export class SqliteStore implements Store {
   private group: Group | null = null;
   private readonly rowsCache = new Map<string, Database.Statement>();
   private readonly pluckCache = new Map<string, Database.Statement>();
+  private readonly controlCache = new Map<string, Database.Statement>();
+  /** Units whose work runs now (the context is switched off when none does). */
+  private running = 0;
 
   constructor(readonly connection: Database.Database) {}
 
@@ -62,6 +70,16 @@ export class SqliteStore implements Store {
 
   private plucked(sql: string): Database.Statement {
     return this.prepared(this.pluckCache, sql, true);
+  }
+
+  /** The savepoints of each depth: a few texts, run for every payment (its write and its booking). */
+  private control(sql: string): void {
+    let stmt = this.controlCache.get(sql);
+    if (!stmt) {
+      stmt = this.connection.prepare(sql);
+      this.controlCache.set(sql, stmt);
+    }
+    stmt.run();
   }
 
   get<T>(sql: string, ...params: Params): Promise<T | undefined> {
@@ -122,13 +140,31 @@ export class SqliteStore implements Store {
   }
 
   /** A single statement: at once, unless another unit holds the connection. */
-  private async when<T>(statement: () => T): Promise<T> {
-    if (this.holder === null || this.owns()) return statement();
+  private when<T>(statement: () => T): Promise<T> {
+    if (this.holder !== null && !this.owns()) return this.queued(statement);
+    try {
+      return Promise.resolve(statement());
+    } catch (err) {
+      return Promise.reject(asError(err));
+    }
+  }
+
+  private async queued<T>(statement: () => T): Promise<T> {
     const unit = await this.acquire();
     try {
       return statement();
     } finally {
       this.release(unit);
+    }
+  }
+
+  /** Runs a unit's work with the unit as its context, and switches the context off once no work runs. */
+  private async within<T>(unit: Unit, work: () => Promise<T>): Promise<T> {
+    this.running++;
+    try {
+      return await this.context.run(unit, work);
+    } finally {
+      if (--this.running === 0) this.context.disable();
     }
   }
 
@@ -143,16 +179,16 @@ export class SqliteStore implements Store {
     if (!unit) throw new Error('savepoint outside a unit');
     const name = `sp${++unit.depth}`;
     const effects = unit.after.length;
-    this.connection.exec(`SAVEPOINT ${name}`);
+    this.control(`SAVEPOINT ${name}`);
     try {
       const result = await work();
-      this.connection.exec(`RELEASE ${name}`);
+      this.control(`RELEASE ${name}`);
       return result;
     } catch (err) {
       unit.after.length = effects;
       if (this.connection.inTransaction) {
-        this.connection.exec(`ROLLBACK TO ${name}`);
-        this.connection.exec(`RELEASE ${name}`);
+        this.control(`ROLLBACK TO ${name}`);
+        this.control(`RELEASE ${name}`);
       }
       throw err;
     } finally {
@@ -165,7 +201,7 @@ export class SqliteStore implements Store {
     const unit = await this.acquire();
     let group: Group | null = null;
     try {
-      return await this.context.run(unit, async () => {
+      return await this.within(unit, async () => {
         // A group's transaction is open between its writes: a write made now joins it (its answer waits for the group).
         if (this.connection.inTransaction) {
           group = this.group;
@@ -233,7 +269,7 @@ export class SqliteStore implements Store {
     try {
       group = this.group ?? this.openGroup();
       // Each write on its own savepoint: a failing one undoes only itself.
-      outcome = await this.context.run(unit, () => this.savepoint(work)).then(
+      outcome = await this.within(unit, () => this.savepoint(work)).then(
         (value) => ({ ok: true as const, value }),
         (err: unknown) => ({ ok: false as const, err }),
       );

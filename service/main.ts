@@ -63,8 +63,11 @@ async function serve(): Promise<void> {
  * a fresh start), then forks the workers, which share its port and open the same file as it is.
  * Everything several processes must agree on lives in that database; what is random per start
  * (the sender code key, unless set) is made here once and handed to every worker, restarted ones too.
- * A worker that dies is replaced; one that dies before it ever listened means the service cannot
- * start (a taken port), so all stop. A stop signal goes to every worker, and the primary ends with them.
+ * A worker that dies is replaced. At the start, one that dies before it ever listened means the service
+ * cannot start (a taken port), so all stop. Once every worker has served, a replacement that dies before it
+ * listens most likely found the database away (a server restarting): another is started after a pause
+ * that grows to 10 s, until one serves again, and the workers still running go on serving meanwhile.
+ * A stop signal goes to every worker, and the primary ends with them.
  */
 async function supervise(): Promise<void> {
   await (await open()).close();
@@ -73,10 +76,12 @@ async function supervise(): Promise<void> {
   let announced = false;
   let stopping = false;
   let status = 0;
+  let pauseMs = 0;
   const fork = () => {
     const worker = cluster.fork(env);
     worker.once('listening', () => {
       listening.add(worker);
+      pauseMs = 0;
       console.log(`[cluster] service process ${worker.process.pid} is serving`);
       if (!announced && listening.size === settings.workers) {
         announced = true;
@@ -90,8 +95,17 @@ async function supervise(): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(status);
       return;
     }
+    const how = signal ?? `exit status ${code}`;
+    if (!served && announced) {
+      pauseMs = Math.min(10_000, pauseMs ? pauseMs * 2 : 250);
+      console.error(`[cluster] service process ${worker.process.pid} ended before it served (${how}): starting another in ${pauseMs} ms`);
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, pauseMs);
+      return;
+    }
     if (!served) {
-      console.error(`[cluster] service process ${worker.process.pid} ended before it served (${signal ?? `exit status ${code}`}): stopping`);
+      console.error(`[cluster] service process ${worker.process.pid} ended before it served (${how}): stopping`);
       stopping = true;
       status = 1;
       const running = Object.values(cluster.workers ?? {});

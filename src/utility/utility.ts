@@ -17,7 +17,6 @@ import { MSG_ERROR, setMessage } from '../ui/toast';
 import type { BillSteps } from './billsteps';
 import { SERVICE } from './service';
 import { replyText } from '../core/format';
-import { el } from '../ui/dom';
 import { TEXTS } from '../texts';
 
 export const MENU_KEY = 'utilityMenu';
@@ -55,22 +54,16 @@ export function initUtilityBill(container: HTMLElement, scope: Scope): void {
   if (amount) amount.dataset.label = TEXTS.utilityBill.billAmount;
 
   // 1. The menu: from the stored reply at once, refreshed quietly; fetched first on the very first opening.
+  // A row is the fragment's own template, so fetching the screen ahead brings and decodes its arrow picture.
+  const rowTemplate = menuStep.querySelector<HTMLTemplateElement>('#utility_category_row');
   const drawMenu = () => {
     menuList.replaceChildren();
+    if (!rowTemplate) return;
     for (const c of menuCategories(getItem(MENU_KEY))) {
-      const item = el('li');
-      const link = el('a');
-      link.href = '#';
-      link.className = 'utility-category';
+      const item = rowTemplate.content.firstElementChild?.cloneNode(true) as HTMLElement;
+      const link = item.querySelector<HTMLElement>('a.utility-category') as HTMLElement;
       link.dataset.type = c.type;
-      const caption = el('span', '', c.name);
-      const arrow = el('img', 'menu-arrow');
-      arrow.src = 'images/icons/chevron-right.svg';
-      arrow.alt = '';
-      arrow.width = 20;
-      arrow.height = 20;
-      link.append(caption, arrow);
-      item.appendChild(link);
+      (link.querySelector('span') as HTMLElement).textContent = c.name;
       menuList.appendChild(item);
     }
   };

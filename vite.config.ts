@@ -83,6 +83,36 @@ function manifestLinks(): Plugin {
   };
 }
 
+/**
+ * The app's own code that a page loads after its start (screen routines and what only they use) is compiled
+ * whole as it arrives, mostly while the page is idle and fetching ahead, instead of function by function at a
+ * screen's first opening, where V8 would otherwise compile every function the routine calls for the first time.
+ * Start code and libraries keep lazy compilation: they are loaded when their first use is waiting.
+ */
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'tarvel-eager-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const start = new Set<string>();
+      const visit = (name: string) => {
+        if (start.has(name)) return;
+        start.add(name);
+        for (const i of byName.get(name)?.imports ?? []) visit(i);
+      };
+      // A page's start: its start script and the page's own entry module (src/pages/), with what they import.
+      for (const c of chunks) if (c.isEntry || c.facadeModuleId?.startsWith(join(src, 'pages'))) visit(c.fileName);
+      for (const c of chunks) {
+        if (start.has(c.fileName) || c.moduleIds.length === 0) continue;
+        if (!c.moduleIds.every((id) => id.startsWith(src) || id.endsWith('.css'))) continue;
+        c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      }
+    },
+  };
+}
+
 /** Every whole page carries a strict policy: scripts only from the app, no inline script, no eval. */
 function contentSecurityPolicy(): Plugin {
   const policy = policyText(pagePolicyDirectives(process.env));
@@ -99,7 +129,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: [{ find: /^\/src\//, replacement: `${src}/` }] },
-  plugins: [copyAppFiles(), contentSecurityPolicy(), manifestLinks(), serviceWorker()],
+  plugins: [copyAppFiles(), contentSecurityPolicy(), manifestLinks(), eagerCompileHints(), serviceWorker()],
   build: {
     outDir: resolve(import.meta.dirname, process.env.TARVEL_OUT_DIR ?? 'dist'),
     emptyOutDir: true,

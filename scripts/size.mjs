@@ -5,7 +5,8 @@
 // What a page fetches ahead while idle is a budget of its own: the screens its [data-fetch-ahead] links open, each
 // with its fragment, the pictures the fragment names, its routine's code (and that code's imports and style
 // sheets), plus the routine registry and the fetching code, less what the page's start code already holds.
-// Fails when a page's start JS or what it fetches ahead passes its budget.
+// Fails when a page's start JS or what it fetches ahead passes its budget, or when start code is marked for eager
+// compilation.
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve, dirname, relative } from 'node:path';
@@ -85,6 +86,14 @@ if (lazy.length) {
   }
 }
 console.log(`\nbudget: ${BUDGET_GZ / 1024} KB gzipped of start JavaScript per whole page`);
+// Start code keeps V8's lazy compilation (vite.config.ts marks only code loaded after a page's start for eager
+// compilation): a marked start file would compile all of itself before the page's routine runs.
+const HINT = '//# allFunctionsCalledOnLoad';
+const markedStart = [...startFiles].filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').startsWith(HINT));
+if (markedStart.length) {
+  failed = true;
+  console.log(`start code marked for eager compilation: ${markedStart.map((f) => relative(dist, f)).join(', ')}`);
+}
 
 // The registry's entries: screen path -> the module of its routine.
 const registry = new Map([...readFileSync(resolve('src/screens.ts'), 'utf8').matchAll(/'?([\w/]+)'?: \(\) => import\('\.\/([\w/]+)'\)/g)]

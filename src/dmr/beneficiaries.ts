@@ -184,7 +184,7 @@ export function initBeneficiaryReport(container: HTMLElement, scope: Scope): voi
     const hold = holdOf(button) ?? scope.hold(ACTION_GUARD_MS, button);
     const message = action === 'deletebene'
       ? [TEXTS.beneficiaries.confirmDelete, { red: TEXTS.beneficiaries.confirmDeleteWhat }, TEXTS.beneficiaries.confirmDeleteEnd]
-      : [{ red: `Rs.${state.verifycharge}` }, TEXTS.beneficiaries.confirmVerify, { red: TEXTS.beneficiaries.confirmVerifyWhat }, TEXTS.beneficiaries.confirmVerifyEnd];
+      : [{ red: TEXTS.beneficiaries.verifyCharge(state.verifycharge) }, TEXTS.beneficiaries.confirmVerify, { red: TEXTS.beneficiaries.confirmVerifyWhat }, TEXTS.beneficiaries.confirmVerifyEnd];
     remitConfirm(message, () => {
       // Held: the pop-up stays open and nothing is sent.
       if (!hold.take()) return;

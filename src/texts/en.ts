@@ -181,6 +181,8 @@ export const EN = {
     confirmDelete: 'Are you sure, you want to',
     confirmDeleteWhat: 'Delete',
     confirmDeleteEnd: 'beneficiary.?',
+    /** The charge a verification costs, before `confirmVerify`. */
+    verifyCharge: (rupees: string) => `Rs.${rupees}`,
     confirmVerify: 'Applied for',
     confirmVerifyWhat: 'Vefiry',
     confirmVerifyEnd: 'beneficiary. Are you sure?',

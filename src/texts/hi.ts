@@ -177,6 +177,7 @@ export const HI: Texts = {
     confirmDelete: 'क्या आप सच में यह लाभार्थी',
     confirmDeleteWhat: 'हटाना',
     confirmDeleteEnd: 'चाहते हैं?',
+    verifyCharge: (rupees: string) => `₹${rupees}`,
     confirmVerify: 'इस लाभार्थी के',
     confirmVerifyWhat: 'सत्यापन',
     confirmVerifyEnd: 'के लिए लगेंगे। क्या आप निश्चित हैं?',

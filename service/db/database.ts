@@ -9,7 +9,7 @@ import { SEEDS } from './seed/index.js';
 import type { DB } from './types.js';
 import { SqliteStore } from './sqlite-store.js';
 import { openPostgres, PgStore } from './pg-store.js';
-import { catchUpIdentities, lockSchema, schemaSql } from './dialect.js';
+import { catchUpIdentities, lockSchema, requestKeyHash, schemaSql } from './dialect.js';
 
 export type { DB };
 
@@ -46,6 +46,7 @@ function openSqlite(settings: Settings): DB {
   conn.pragma('busy_timeout = 5000');
   // Schema steps may rehash stored tokens.
   conn.function('sha256_hex', { deterministic: true }, (text: unknown) => createHash('sha256').update(String(text)).digest('hex'));
+  conn.function('request_key_hash', { deterministic: true }, (text: unknown) => requestKeyHash(String(text)));
   // A database that opens but cannot be written (read-only file, full disk) is found now, not at the first payment.
   conn.pragma(`user_version = ${Number(conn.pragma('user_version', { simple: true }))}`);
   return new SqliteStore(conn);

@@ -3,6 +3,7 @@
  * both engines read (db/store.ts); this module turns the few remaining differences into each engine's form:
  * schema steps' column types, placeholders, the schema lock, and the identity counters after seeding.
  */
+import { createHash } from 'node:crypto';
 import type { Engine } from './store.js';
 import type { DB } from './types.js';
 
@@ -44,7 +45,18 @@ DO $$ BEGIN
 END $$;
 CREATE OR REPLACE FUNCTION sha256_hex(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE
   AS $$ SELECT encode(sha256(convert_to(t, 'UTF8')), 'hex') $$;
+CREATE OR REPLACE FUNCTION request_key_hash(t TEXT) RETURNS BIGINT LANGUAGE sql IMMUTABLE
+  AS $$ SELECT ('x' || substr(encode(sha256(convert_to(t, 'UTF8')), 'hex'), 1, 13))::bit(52)::bigint $$;
 `;
+
+/**
+ * What a request key is indexed by (table request_keys): the first 52 bits of its SHA-256, a safe integer.
+ * The SQL function of the same name (SQLite: registered by openDatabase; PostgreSQL: the prelude above)
+ * gives the same number, for rows stored before the index was by hash.
+ */
+export function requestKeyHash(key: string): number {
+  return Number.parseInt(createHash('sha256').update(key).digest('hex').slice(0, 13), 16);
+}
 
 /**
  * Holds a row for the rest of the transaction, so a check of it and the write it guards see the same state

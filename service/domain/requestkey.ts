@@ -13,7 +13,8 @@
  * The same key with a different request is refused, never treated as a replay.
  * A request without a key runs as it always did.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
+import { requestKeyHash } from '../db/dialect.js';
 import type { DB } from '../db/types.js';
 import { Refusal, type Envelope } from './envelope.js';
 import { KEY_MSG } from './messages/common.js';
@@ -25,7 +26,7 @@ export const REQUEST_KEY_FIELD = 'requestkey';
 const KEY_RE = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** Fields that differ between a request and its retry without changing what is asked. */
-const NEVER_COMPARED = ['sessionid', REQUEST_KEY_FIELD];
+const NEVER_COMPARED: readonly string[] = ['sessionid', REQUEST_KEY_FIELD];
 
 export interface KeyedRequest {
   userId: number;
@@ -38,6 +39,7 @@ export interface KeyedRequest {
 }
 
 interface KeyRow {
+  request_key: string;
   fingerprint: string;
   reply: string;
   created_at: number;
@@ -49,13 +51,17 @@ const PRUNE_EVERY_MS = 60_000;
 /** When each database was last swept. */
 const prunedAt = new WeakMap<DB, number>();
 
-/** A digest of the scope and the compared fields, independent of their order. */
+/**
+ * A digest of the scope and the compared fields, independent of their order: SHA-256 of the JSON of
+ * `[scope, [[name, value], ...]]` with the names in code-unit order. Stored with every key, so it must
+ * not change while keys are kept (a stored key would read as reused).
+ */
 export function fingerprintOf(req: KeyedRequest): string {
-  const skip = new Set([...NEVER_COMPARED, ...(req.ignore ?? [])]);
-  const pairs = Object.entries(req.fields)
-    .filter(([k]) => !skip.has(k))
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return createHash('sha256').update(JSON.stringify([req.scope, pairs])).digest('hex');
+  const pairs: [string, string][] = [];
+  for (const name of Object.keys(req.fields).sort()) {
+    if (!NEVER_COMPARED.includes(name) && !req.ignore?.includes(name)) pairs.push([name, req.fields[name]]);
+  }
+  return hash('sha256', JSON.stringify([req.scope, pairs]), 'hex');
 }
 
 /** Deletes keys older than `keepMs`; returns how many went. */
@@ -86,18 +92,21 @@ export async function onceByKey(
   if (!KEY_RE.test(key)) throw new Refusal(KEY_MSG.badKey);
   // Hashed before any transaction opens: the transaction's work awaits only the store.
   const fingerprint = fingerprintOf(req);
+  const keyHash = requestKeyHash(key);
   const once = async (): Promise<Envelope> => {
     const swept = prunedAt.get(db) ?? -Infinity;
     if (now - swept >= PRUNE_EVERY_MS || now < swept) await pruneRequestKeys(db, now, keepMs);
-    const seen = await db.get<KeyRow>('SELECT fingerprint, reply, created_at FROM request_keys WHERE user_id = ? AND request_key = ?', req.userId, key);
+    const seen = await db.get<KeyRow>('SELECT request_key, fingerprint, reply, created_at FROM request_keys WHERE user_id = ? AND key_hash = ?', req.userId, keyHash);
     if (seen && seen.created_at >= now - keepMs) {
-      if (seen.fingerprint !== fingerprint) throw new Refusal(KEY_MSG.reused);
+      // Another live key of this agent with the same 52-bit hash (odds of about one in 10^10 among a thousand
+      // keys) cannot be stored beside it: refused like a reused key, so nothing is booked without its key row.
+      if (seen.request_key !== key || seen.fingerprint !== fingerprint) throw new Refusal(KEY_MSG.reused);
       return JSON.parse(seen.reply) as Envelope;
     }
-    if (seen) await db.run('DELETE FROM request_keys WHERE user_id = ? AND request_key = ?', req.userId, key);
+    if (seen) await db.run('DELETE FROM request_keys WHERE user_id = ? AND key_hash = ?', req.userId, keyHash);
     const reply = await book();
-    await db.run('INSERT INTO request_keys (user_id, request_key, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      req.userId, key, req.scope, fingerprint, JSON.stringify(reply), now);
+    await db.run('INSERT INTO request_keys (user_id, request_key, key_hash, scope, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      req.userId, key, keyHash, req.scope, fingerprint, JSON.stringify(reply), now);
     return reply;
   };
   if (!inWrite) return db.transaction(once);

@@ -4,6 +4,7 @@ import { FAILING_NUMBER } from '../../service/db/seed/catalogue';
 import { MSG } from '../../service/domain/messages';
 import { RMSG } from '../../service/domain/messages/recharge';
 import { KEY_MSG } from '../../service/domain/messages/common';
+import { fingerprintOf } from '../../service/domain/requestkey';
 import { createSession } from '../../service/domain/sessions';
 import { allowInserts, dthRequest, failInserts, postpaidRequest, prepaidRequest, startService, type Harness } from './recharge-fixture';
 
@@ -182,5 +183,28 @@ describe('the key store', () => {
     const again = await x.call('prepaid', early);
     expect(again.flag).toBe(true);
     expect(again).not.toEqual(first);
+  });
+
+  // Keys stored before the index was by hash got their hash from the engine's SQL function: it must be the
+  // number the look-up computes, or a retry across the upgrade would book again.
+  it('finds a key whose hash the database computed, and answers its stored reply', async () => {
+    h = await startService();
+    const x = h;
+    const request = { action: 'recharge', ...prepaidRequest('9810055504', '20'), requestkey: randomUUID() };
+    const stored = { flag: true, message: 'stored before', data: null };
+    await x.db.run(`INSERT INTO request_keys (user_id, request_key, key_hash, scope, fingerprint, reply, created_at)
+                    VALUES (?, ?, request_key_hash(?), ?, ?, ?, ?)`,
+    x.userId, request.requestkey, request.requestkey, 'prepaid.recharge',
+    fingerprintOf({ userId: x.userId, scope: 'prepaid.recharge', fields: request }), JSON.stringify(stored), x.clock.t);
+    const before = await books(x);
+    expect(await x.call('prepaid', request)).toEqual(stored);
+    expect(await books(x)).toEqual(before);
+  });
+
+  // Stored with every key: a change of its form would make every kept key read as reused.
+  it('fingerprints a request as it always has', () => {
+    const fields = { action: 'recharge', sessionid: 'abc', state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile: '7000000001', confmobile: '7000000001', requestkey: '0123456789abcdef0123' };
+    expect(fingerprintOf({ userId: 1, scope: 'prepaid.recharge', fields })).toBe('59d95134d4caa2c4a4d65d045df9e0ef49adf9028954e7eedda963ebfe53b661');
+    expect(fingerprintOf({ userId: 1, scope: 'prepaid.recharge', fields, ignore: ['name'] })).toBe('a7fdea361cb8c5efbd13f0162feb4604c9651667c8360a6d5d58a4812bff9ae0');
   });
 });

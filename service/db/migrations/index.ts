@@ -14,6 +14,7 @@ import { sql as settleOutcomes } from './022_settle_outcomes.js';
 import { sql as historyRanges } from './023_history_ranges.js';
 import { sql as monthlySent } from './024_monthly_sent.js';
 import { sql as requestKeyRows } from './025_request_keys_rows.js';
+import { sql as requestKeyHash } from './026_request_key_hash.js';
 import { sql as attempts } from './030_attempts.js';
 import { sql as dmrAgentCodes } from './031_dmr_agent_codes.js';
 import { sql as deviceTokens } from './032_device_tokens.js';
@@ -40,6 +41,7 @@ export const MIGRATIONS: { id: string; sql: string }[] = [
   { id: '023_history_ranges', sql: historyRanges },
   { id: '024_monthly_sent', sql: monthlySent },
   { id: '025_request_keys_rows', sql: requestKeyRows },
+  { id: '026_request_key_hash', sql: requestKeyHash },
   { id: '030_attempts', sql: attempts },
   { id: '031_dmr_agent_codes', sql: dmrAgentCodes },
   { id: '032_device_tokens', sql: deviceTokens },

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../service/db/migrations/index';
+import { requestKeyHash } from '../../service/db/dialect';
 import type { NamedParams } from '../../service/db/store';
 import { historyQuery } from '../../service/domain/dmr-reports';
 import { monthKey } from '../../service/domain/dmr-senders';
@@ -154,6 +155,7 @@ describe('the running monthly total', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = OFF');
     db.function('sha256_hex', (text: unknown) => String(text));
+    db.function('request_key_hash', (text: unknown) => requestKeyHash(String(text)));
     const steps = MIGRATIONS.filter((m) => m.id !== '024_monthly_sent');
     for (const m of steps) db.exec(m.sql);
     const t = (id: number, sender: number, at: Date) => db.prepare(`INSERT INTO dmr_transfers (id, trn_id, user_id, sender_id, beneficiary_id, benename, accountno, ifsccode,

@@ -303,8 +303,10 @@ async function audit(db: DB) {
     negatives,
     doubleBooked: (await db.pluck<number>('SELECT count(*) FROM (SELECT ledger_id FROM recharges WHERE ledger_id IS NOT NULL GROUP BY ledger_id HAVING count(*) > 1) AS twice')) ?? 0,
     rechargesWithoutDebit: (await db.pluck<number>('SELECT count(*) FROM recharges r LEFT JOIN ledger l ON l.id = r.ledger_id WHERE l.id IS NULL')) ?? 0,
+    // NOT IN over the recharges' ledger rows is one set both engines build once (recharges have no index on
+    // that column, so NOT EXISTS per debit grows with the square of the rows).
     debitsWithoutRecharge: (await db.pluck<number>(`SELECT count(*) FROM ledger l WHERE l.user_id = ? AND l.is_credit = 0 AND l.description LIKE 'Prepaid recharge%'
-      AND NOT EXISTS (SELECT 1 FROM recharges r WHERE r.ledger_id = l.id)`, user.id)) ?? 0,
+      AND l.id NOT IN (SELECT ledger_id FROM recharges WHERE ledger_id IS NOT NULL)`, user.id)) ?? 0,
     confirmedMissing: [...confirmed].filter((t) => !stored.has(t)).length,
     integrity,
   };
@@ -323,15 +325,17 @@ try {
   for (let r = 1; r <= rounds; r++) {
     const kill = order[r - 1];
     const figures = await round(r, kill);
+    const auditStart = Date.now();
     const db = await openMade(dbPath, { readonly: true });
     try {
       last = await audit(db);
     } finally {
       await db.close();
     }
+    const auditMs = Date.now() - auditStart;
     const sound = soundBooks(last) && soundRound(figures);
     if (!sound) faults++;
-    console.log(JSON.stringify({ round: r, kill, ...figures, audit: sound ? 'sound' : last }));
+    console.log(JSON.stringify({ round: r, kill, ...figures, auditMs, audit: sound ? 'sound' : last }));
   }
 } catch (err) {
   failure = err;

@@ -13,15 +13,17 @@ export const MSG_LOW_BALANCE = COMMON_MSG.lowBalance;
  */
 export async function debit(db: DB, userId: number, paise: number, description: string, now: number): Promise<{ ledgerId: number; balanceAfter: number }> {
   if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(COMMON_MSG.invalidAmount);
-  const res = await db.run('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ?', paise, userId, paise);
-  if (res.changes !== 1) throw new Refusal(MSG_LOW_BALANCE);
-  return writeRow(db, userId, paise, false, description, now);
+  // The balance after it comes back with the update: one statement fewer while the payment holds the account.
+  const balance = await db.pluck<number>('UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ? RETURNING balance_paise', paise, userId, paise);
+  if (balance === undefined) throw new Refusal(MSG_LOW_BALANCE);
+  return writeRow(db, userId, paise, false, description, now, balance);
 }
 
 export async function credit(db: DB, userId: number, paise: number, description: string, now: number): Promise<{ ledgerId: number; balanceAfter: number }> {
   if (!Number.isSafeInteger(paise) || paise <= 0) throw new Refusal(COMMON_MSG.invalidAmount);
-  await db.run('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ?', paise, userId);
-  return writeRow(db, userId, paise, true, description, now);
+  const balance = await db.pluck<number>('UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? RETURNING balance_paise', paise, userId);
+  if (balance === undefined) throw new Error(`no account ${userId}`);
+  return writeRow(db, userId, paise, true, description, now, balance);
 }
 
 /**
@@ -30,8 +32,9 @@ export async function credit(db: DB, userId: number, paise: number, description:
  * always the newest row, so it takes the next number; a row written with an
  * earlier time (a seeded history) moves the later rows up by one.
  */
-async function writeRow(db: DB, userId: number, paise: number, isCredit: boolean, description: string, now: number): Promise<{ ledgerId: number; balanceAfter: number }> {
-  const balance = await balanceOf(db, userId);
+async function writeRow(
+  db: DB, userId: number, paise: number, isCredit: boolean, description: string, now: number, balance: number,
+): Promise<{ ledgerId: number; balanceAfter: number }> {
   const last = await db.get<{ seq: number; created_at: number }>('SELECT seq, created_at FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT 1', userId);
   let seq = (last?.seq ?? 0) + 1;
   if (last && last.created_at > now) {

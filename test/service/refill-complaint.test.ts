@@ -257,7 +257,8 @@ describe('complaints', () => {
     });
 
     it('limits by filing day, today in either form', async () => {
-      const d = new Date();
+      // The day of the pending complaint seeded an hour before the start: today, but yesterday in the first hour after midnight.
+      const d = new Date(Date.now() - 3_600_000);
       const longForm = `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
       const shortForm = `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
       const seededToday = await statuses({ status: 'all', fromdate: longForm, todate: longForm });

@@ -153,8 +153,8 @@ export class PgStore implements Store {
       };
       client.on('error', lost);
       try {
-        await client.query(begin);
-        if (agent !== null) await client.query({ name: 'hold-agent', text: 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', values: [agent] });
+        // With the agent's row taken in the same round trip (an integer, checked, written as a literal).
+        await client.query(agent === null ? begin : `${begin}; SELECT 1 FROM users WHERE id = ${agentId(agent)} FOR UPDATE`);
         const unit: Unit = { client, after: [] };
         const result = await this.context.run(unit, work);
         if (unit.failed !== undefined) throw unit.failed;
@@ -192,6 +192,11 @@ export class PgStore implements Store {
   close(): Promise<void> {
     return this.pool.end();
   }
+}
+
+function agentId(agent: number): number {
+  if (!Number.isSafeInteger(agent)) throw new Error(`not an agent id: ${agent}`);
+  return agent;
 }
 
 function value(v: Param | undefined): unknown {

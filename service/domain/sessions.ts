@@ -94,17 +94,20 @@ async function bestEffort(write: () => Promise<unknown>): Promise<void> {
 export async function resolveSession(db: DB, sessionId: string, now: number, limits: Pick<SessionLimits, 'idleMs' | 'maxAgeMs'>): Promise<UserRow | null> {
   if (!/^[0-9a-f]{32}$/.test(sessionId)) return null;
   const hash = tokenHash(sessionId);
-  const row = await db.get<{ user_id: number; created_at: number; last_seen: number }>(
-    'SELECT user_id, created_at, last_seen FROM sessions WHERE token_hash = ?', hash);
+  // The session and its user in one statement: every signed-in request starts with it.
+  const row = await db.get<UserRow & { session_created_at: number; session_last_seen: number }>(
+    `SELECT s.created_at AS session_created_at, s.last_seen AS session_last_seen, u.*
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`, hash);
   if (!row) return null;
-  if (now - row.last_seen > limits.idleMs || now - row.created_at >= limits.maxAgeMs) {
+  const { session_created_at: createdAt, session_last_seen: lastSeen, ...user } = row;
+  if (now - lastSeen > limits.idleMs || now - createdAt >= limits.maxAgeMs) {
     await bestEffort(() => db.run('DELETE FROM sessions WHERE token_hash = ?', hash));
     return null;
   }
-  if (now - row.last_seen >= LAST_SEEN_STEP_MS) {
+  if (now - lastSeen >= LAST_SEEN_STEP_MS) {
     await bestEffort(() => db.run('UPDATE sessions SET last_seen = ? WHERE token_hash = ?', now, hash));
   }
-  return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', row.user_id)) ?? null;
+  return user;
 }
 
 export async function endSession(db: DB, sessionId: string): Promise<void> {

@@ -1,12 +1,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE } from './engine';
 import { prepaidRequest, startService, type Harness, type Reply } from './recharge-fixture';
+import { freePort } from './free-port';
 
 // A database server that restarts (or is restarted by its operator) ends every connection of the service's
 // pool, the ones a transaction holds too. The service must neither crash nor keep failing once it is back.
@@ -26,17 +26,6 @@ afterEach(async () => {
 const clusterScript = resolve(__dirname, '../../scripts/pg-cluster.sh');
 const cluster = (...args: string[]) => execFileSync('bash', [clusterScript, ...args], { encoding: 'utf8' }).trim();
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** A cluster of service processes, and a way to wait for what it prints. */
 function startCluster(env: Record<string, string>): { child: ChildProcess; printed(re: RegExp): Promise<string> } {

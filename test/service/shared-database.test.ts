@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,6 +12,7 @@ import { MSG } from '../../service/domain/messages';
 import { loadSettings } from '../../service/settings';
 import { RAMESH } from './dmr-fixture';
 import { prepaidRequest, type Reply } from './recharge-fixture';
+import { freePort } from './free-port';
 
 // Two service processes on one database: the guess limits, request keys and the test outbox are
 // kept in the database, so guesses spread over both processes at once are checked no more often
@@ -26,17 +26,6 @@ const bases: string[] = [];
 /** A retailer session made before any test: the guesses below leave this address refused at sign-in. */
 let retailerSession = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   base: string;

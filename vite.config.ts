@@ -93,7 +93,10 @@ function eagerCompileHints(): Plugin {
   return {
     name: 'tarvel-eager-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // V8 reads the hint only as the file's very first line: it goes in after Vite has put the table of a chunk's
+    // lazily loaded files (`__vite__mapDeps`) at the top, and before the service worker's list hashes the code.
+    enforce: 'post',
+    generateBundle: { order: 'post', handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
       const start = new Set<string>();
@@ -109,7 +112,7 @@ function eagerCompileHints(): Plugin {
         if (!c.moduleIds.every((id) => id.startsWith(src) || id.endsWith('.css'))) continue;
         c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
       }
-    },
+    } },
   };
 }
 

@@ -5,8 +5,8 @@
 // What a page fetches ahead while idle is a budget of its own: the screens its [data-fetch-ahead] links open, each
 // with its fragment, the pictures the fragment names, its routine's code (and that code's imports and style
 // sheets), plus the routine registry and the fetching code, less what the page's start code already holds.
-// Fails when a page's start JS or what it fetches ahead passes its budget, or when start code is marked for eager
-// compilation.
+// Fails when a page's start JS or what it fetches ahead passes its budget, when start code is marked for eager
+// compilation, or when a mark is not on its file's first line (where V8 reads it).
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve, dirname, relative } from 'node:path';
@@ -93,6 +93,14 @@ const markedStart = [...startFiles].filter((f) => f.endsWith('.js') && readFileS
 if (markedStart.length) {
   failed = true;
   console.log(`start code marked for eager compilation: ${markedStart.map((f) => relative(dist, f)).join(', ')}`);
+}
+// V8 honours the hint only as a file's first line: one further down (after a table the bundler put on top, say)
+// compiles nothing early.
+const misplaced = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
+  .filter((f) => { const code = readFileSync(join(dist, 'assets', f), 'utf8'); return code.includes(HINT) && !code.startsWith(HINT); });
+if (misplaced.length) {
+  failed = true;
+  console.log(`eager compilation hint not on the first line: ${misplaced.join(', ')}`);
 }
 
 // The registry's entries: screen path -> the module of its routine.

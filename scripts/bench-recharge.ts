@@ -5,8 +5,12 @@
 //   npx tsx scripts/bench-recharge.ts [runs=3] [connections=50] [seconds=5]
 // BENCH_REQUEST_KEY=1 gives every request its own request key, to measure what the key store costs;
 // BENCH_REQUEST_KEY=both alternates runs without and with keys and prints keyed ÷ unkeyed of the medians.
+// BENCH_REQUEST_KEY=interleave runs both on one service instead: after a warm-up of each, slices of `seconds`
+// alternate in the order unkeyed, keyed, keyed, unkeyed (`runs` such quartets), so what differs between service
+// processes and what drifts while the database grows falls on both alike; it prints the medians of each kind.
 // BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
 import { randomUUID } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { auditMoney, BENCH_PASSWORD, countsAgree, cpuMs, hammer, markLedger, median, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
@@ -58,7 +62,65 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
   }
 }
 
-if (both) {
+const walKB = (dbPath: string) => { try { return Math.round(statSync(`${dbPath}-wal`).size / 1024); } catch { return 0; } };
+
+/** Keyed and unkeyed slices alternating on one service (BENCH_REQUEST_KEY=interleave). */
+async function interleaved() {
+  const svc = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '10000000.00' });
+  try {
+    const sessionid = await signIn(svc.base, 'retailer', BENCH_PASSWORD);
+    const mark = await markLedger(svc.dbPath, 'retailer');
+    let n = 0;
+    const replies = new Replies();
+    const slice = async (keyed: boolean, length: number) => {
+      const cpuBefore = cpuMs(svc.pid);
+      const result = await hammer(svc, {
+        path: '/apis/prepaid', connections, seconds: length,
+        body: () => {
+          const mobile = `7${String(n++).padStart(9, '0')}`;
+          const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
+          if (keyed) fields.requestkey = randomUUID();
+          return new URLSearchParams(fields).toString();
+        },
+        onReply: (body) => replies.note(JSON.parse(body) as { flag: boolean; message: string }),
+      });
+      return { rps: result.requests.average, cpuUs: ((cpuMs(svc.pid) - cpuBefore) * 1000) / result.requests.total, errors: result.errors + result.timeouts + result.non2xx };
+    };
+    await slice(false, 2);
+    await slice(true, 2);
+    const kinds = { plain: [] as number[], keyed: [] as number[], plainRps: [] as number[], keyedRps: [] as number[] };
+    let errors = 0;
+    for (let q = 0; q < runs; q++) {
+      for (const keyed of [false, true, true, false]) {
+        const r = await slice(keyed, seconds);
+        errors += r.errors;
+        (keyed ? kinds.keyed : kinds.plain).push(r.cpuUs);
+        (keyed ? kinds.keyedRps : kinds.plainRps).push(r.rps);
+        console.log(JSON.stringify({ keyed, rps: r.rps, cpuUsPerRequest: Math.round(r.cpuUs), sold: n, walKB: walKB(svc.dbPath) }));
+      }
+    }
+    const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
+    await svc.stop();
+    const { balance, debits, credits, addsUp, booked } = await auditMoney(svc.dbPath, mark, async (db) => ({
+      booked: (await db.pluck<number>("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'", mark.userId, mark.lastLedger))!,
+    }));
+    const balanced = addsUp && credits === 0 && balance + debits === mark.opening && replies.refused === 0 && errors === 0
+      && countsAgree(booked, replies.accepted, connections, closing, balance, 2 + runs * 4);
+    const [pc, kc] = [median(kinds.plain), median(kinds.keyed)];
+    console.log(`"recharge", ${connections} connections, ${runs * 2} slices of ${seconds} s each kind on one service, interleaved: service CPU per request median `
+      + `${pc.toFixed(0)} µs without keys, ${kc.toFixed(0)} µs with (+${(kc - pc).toFixed(0)} µs; unkeyed ÷ keyed ${(pc / kc).toFixed(2)}); requests/s median `
+      + `${median(kinds.plainRps).toFixed(0)} without, ${median(kinds.keyedRps).toFixed(0)} with (${(median(kinds.keyedRps) / median(kinds.plainRps)).toFixed(2)}); `
+      + `balanced, no refusal or error: ${balanced}`);
+    if (!balanced) console.log({ addsUp, credits, balance, debits, opening: mark.opening, refused: replies.refused, errors, booked, accepted: replies.accepted, closing });
+    if (!balanced) process.exitCode = 1;
+  } finally {
+    svc.remove();
+  }
+}
+
+if (process.env.BENCH_REQUEST_KEY === 'interleave') {
+  await interleaved();
+} else if (both) {
   const plain: number[] = [];
   const keyedRps: number[] = [];
   const plainCpu: number[] = [];

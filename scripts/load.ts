@@ -86,7 +86,9 @@ export async function startService(env: Record<string, string>, opts: StartOptio
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
   const dbPath = opts.dbPath ?? join(dir, 'bench.db');
   const port = await freePort();
-  const svc = spawn(process.execPath, opts.built ? ['dist-service/service/main.js'] : ['--import', 'tsx', 'service/main.ts'], {
+  // BENCH_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" for a profile of it.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const svc = spawn(process.execPath, [...nodeArgs, ...(opts.built ? ['dist-service/service/main.js'] : ['--import', 'tsx', 'service/main.ts'])], {
     cwd: opts.root ?? process.env.BENCH_ROOT ?? process.cwd(),
     env: {
       ...process.env, TARVEL_HOST: '127.0.0.1', TARVEL_PORT: String(port), TARVEL_DB: dbPath, TARVEL_DB_FRESH: opts.dbPath ? '' : '1', TARVEL_QUIET: '1',
@@ -217,8 +219,8 @@ export async function auditMoney<T extends object>(dbPath: string, mark: LedgerM
  * but not counted, so up to one per connection more; and the closing balance the service reported (rupees)
  * is the one in the database.
  */
-export function countsAgree(booked: number, accepted: number, connections: number, closing: string, balance: number): boolean {
-  return booked >= accepted && booked <= accepted + connections && Math.round(Number(closing) * 100) === balance;
+export function countsAgree(booked: number, accepted: number, connections: number, closing: string, balance: number, slices = 1): boolean {
+  return booked >= accepted && booked <= accepted + connections * slices && Math.round(Number(closing) * 100) === balance;
 }
 
 /** Replies tallied by the load: accepted, refused, and how often each refusal text came. */

@@ -44,6 +44,11 @@ function openSqlite(settings: Settings): DB {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
+  // Each payment of a group commit runs in a savepoint, which keeps a copy of every page it changes until it is
+  // released. Past 64 KiB SQLite spills those copies to a temporary file: about 25 writes to it for every sale.
+  // In memory they are copies of a few pages a payment, freed with the transaction (sorts and temporary indexes
+  // a statement needs go there too; the service's lists are bounded and index-ordered).
+  conn.pragma('temp_store = MEMORY');
   // Schema steps may rehash stored tokens.
   conn.function('sha256_hex', { deterministic: true }, (text: unknown) => createHash('sha256').update(String(text)).digest('hex'));
   conn.function('request_key_hash', { deterministic: true }, (text: unknown) => requestKeyHash(String(text)));

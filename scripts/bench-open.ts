@@ -4,10 +4,12 @@
 // Without folders it builds the app into a private folder; with several (built apps) it measures them by turns,
 // screen by screen within each run, to compare builds side by side. For every screen and run: a fresh browser context (empty HTTP cache) signs in
 // as the franchisee (who has every tile), home loads at the slowdown and is left idle for 3 s, then the screen is
-// opened (first), closed, and opened twice more (warm). Prints the medians per screen.
+// opened (first), closed, and opened twice more (warm). Prints the medians per screen, and "paired", the median of
+// each run's first less the mean of its own two warm openings. Before home is left idle, the timing code itself runs
+// once on a stand-in screen, so that its compilation is not counted in the first opening.
 import { resolve } from 'node:path';
 import { type Browser, type Page } from '@playwright/test';
-import { buildApp, launchChromium, median, phonePage, serveApp, signIn, slideEnd, throttle } from './browser.js';
+import { buildApp, launchChromium, median, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const cpuRate = Number(process.argv[3] ?? 4);
@@ -40,7 +42,7 @@ async function closeScreen(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-interface Row { first: number[]; warm: number[]; firstToSlide: number[]; warmToSlide: number[]; firstGap: number[]; warmGap: number[] }
+interface Row { first: number[]; warm: number[]; paired: number[]; firstToSlide: number[]; warmToSlide: number[]; firstGap: number[]; warmGap: number[] }
 
 /** One screen's first and warm openings in a fresh context on `origin`, into `row`. */
 async function measureOnce(browser: Browser, origin: string, name: string, selector: string, row: Row): Promise<void> {
@@ -49,25 +51,30 @@ async function measureOnce(browser: Browser, origin: string, name: string, selec
     await throttle(context, page, cpuRate);
     await signIn(page);
     await page.waitForFunction(() => document.getElementById('balance_amount')?.textContent !== '00.0');
+    await primeSlideEnd(page);
     await page.waitForTimeout(IDLE_MS);
     const first = await timeOpening(page, selector);
     row.first.push(first.total);
     row.firstToSlide.push(first.toSlide);
     row.firstGap.push(first.worstGap);
     await closeScreen(page);
+    const warms: number[] = [];
     for (let w = 0; w < 2; w++) {
       const warm = await timeOpening(page, selector);
+      warms.push(warm.total);
       row.warm.push(warm.total);
       row.warmToSlide.push(warm.toSlide);
       row.warmGap.push(warm.worstGap);
       await closeScreen(page);
     }
+    // The run's own difference: a slow context (or a busy moment of the machine) weighs on both of its openings.
+    row.paired.push(first.total - (warms[0] + warms[1]) / 2);
   } finally {
     await context.close();
   }
 }
 
-const emptyRow = (): Row => ({ first: [], warm: [], firstToSlide: [], warmToSlide: [], firstGap: [], warmGap: [] });
+const emptyRow = (): Row => ({ first: [], warm: [], paired: [], firstToSlide: [], warmToSlide: [], firstGap: [], warmGap: [] });
 
 /**
  * Every screen in every folder, run after run. Within a run the folders take turns screen by screen, so that the
@@ -82,7 +89,8 @@ async function measureFolders(browser: Browser, folders: string[]): Promise<Map<
         for (const [i, folder] of folders.entries()) {
           const row = results[i].get(name) as Row;
           await measureOnce(browser, services[i].origin, name, selector, row);
-          process.stdout.write(`  ${folder} run ${run + 1} ${name}: first ${row.first.at(-1)?.toFixed(0)} ms, warm ${row.warm.slice(-2).map((x) => x.toFixed(0)).join('/')} ms\n`);
+          const n = (xs: number[], k: number) => xs.slice(-k).map((x) => x.toFixed(0)).join('/');
+          process.stdout.write(`  ${folder} run ${run + 1} ${name}: first ${n(row.first, 1)} ms, warm ${n(row.warm, 2)} ms (to slide ${n(row.firstToSlide, 1)}, ${n(row.warmToSlide, 2)})\n`);
         }
       }
     }
@@ -104,10 +112,10 @@ try {
   const results = folders.map((folder, i) => ({ folder, rows: measured[i] }));
   console.log(`\nCPU slowdown ${cpuRate}x, ${runs} runs a screen (first: a fresh context, home idle ${IDLE_MS / 1000} s before the tap; warm: 2 more openings a run); service worker ${withWorker ? 'allowed' : 'blocked'}; the slide alone is 401 ms`);
   for (const { folder, rows } of results) {
-    console.log(`\n${folder}\nscreen            first    warm  first-warm  (tap to slide start: first  warm)  (worst frame gap: first  warm)  runs first`);
+    console.log(`\n${folder}\nscreen            first    warm  first-warm  paired  (tap to slide start: first  warm)  (worst frame gap: first  warm)  runs: first-warm`);
     for (const [name, row] of rows) {
       const f = (xs: number[], w: number) => `${median(xs).toFixed(0)} ms`.padStart(w);
-      console.log(`${name.padEnd(16)}${f(row.first, 8)}${f(row.warm, 8)}${`${(median(row.first) - median(row.warm)).toFixed(0)} ms`.padStart(12)}${f(row.firstToSlide, 28)}${f(row.warmToSlide, 7)}${f(row.firstGap, 28)}${f(row.warmGap, 7)}   ${row.first.map((x) => x.toFixed(0)).join(' ')}`);
+      console.log(`${name.padEnd(16)}${f(row.first, 8)}${f(row.warm, 8)}${`${(median(row.first) - median(row.warm)).toFixed(0)} ms`.padStart(12)}${f(row.paired, 8)}${f(row.firstToSlide, 28)}${f(row.warmToSlide, 7)}${f(row.firstGap, 28)}${f(row.warmGap, 7)}   ${row.paired.map((x) => x.toFixed(0)).join(' ')}`);
     }
   }
 } finally {

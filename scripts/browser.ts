@@ -153,3 +153,33 @@ export async function slideEnd(page: Page, tapSelector: string, screenSelector: 
     target.click();
   }), [tapSelector, screenSelector] as const);
 }
+
+// A stand-in for a screen link: its tap puts a screen of its own on the page, sliding in and then current, the way
+// the stack marks a real one. Removed by primeSlideEnd.
+const PRIME_LINK = `(() => {
+  const link = document.createElement('button');
+  link.id = 'bench-prime-link';
+  link.hidden = true;
+  link.addEventListener('click', () => {
+    const screen = document.createElement('div');
+    screen.id = 'bench-prime-screen';
+    screen.hidden = true;
+    document.body.append(screen);
+    screen.className = 'slide-in-right';
+    setTimeout(() => { screen.className = 'current'; }, 20);
+  });
+  document.body.append(link);
+})()`;
+
+/**
+ * Runs slideEnd once on a stand-in screen and removes it again, so that the page has compiled the timing code
+ * before a measured first opening (which would otherwise carry that compilation where a warm one does not).
+ */
+export async function primeSlideEnd(page: Page): Promise<void> {
+  await page.evaluate(PRIME_LINK);
+  await slideEnd(page, '#bench-prime-link', '#bench-prime-screen');
+  await page.evaluate(() => {
+    document.getElementById('bench-prime-link')?.remove();
+    document.getElementById('bench-prime-screen')?.remove();
+  });
+}

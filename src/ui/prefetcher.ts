@@ -16,10 +16,20 @@ export interface PrefetchDeps {
   loadPicture(url: string): void;
   /** Lays the fragment out once where no one sees it, so its first real opening finds its style and text warm. */
   warm(text: string): void;
+  /** Runs the screen stack's opening code once where no one sees it, so the first tap finds it compiled. */
+  rehearse(): void;
   /** Whether the connection should be spared. */
   spare(): boolean;
   /** Whether a screen is being opened right now (that one goes first). */
   busy(): boolean;
+}
+
+/** What the fetching needs of the page's screen stack. */
+export interface PageStack {
+  /** Whether a screen is being opened right now (that one goes first). */
+  busy(): boolean;
+  /** Runs the stack's opening code once where no one sees it (`rehearseOpening`). */
+  rehearse(): void;
 }
 
 interface NetworkInformationLike {
@@ -27,7 +37,7 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
-export function browserDeps(busy: () => boolean): PrefetchDeps {
+export function browserDeps(stack: PageStack): PrefetchDeps {
   return {
     idle: (run) => {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
@@ -42,12 +52,13 @@ export function browserDeps(busy: () => boolean): PrefetchDeps {
       img.decode().catch(() => undefined);
     },
     warm: warmLayout,
+    rehearse: () => stack.rehearse(),
     spare: () => {
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
       if (conn?.saveData || /(^|-)2g$/.test(conn?.effectiveType ?? '')) return true;
       return bridge().networkType() === 'none';
     },
-    busy,
+    busy: () => stack.busy(),
   };
 }
 
@@ -87,8 +98,14 @@ async function prefetchOne(path: string, deps: PrefetchDeps): Promise<void> {
   await code;
 }
 
-/** Fetches the given screens one after another, each at its own idle moment. Resolves when all are done (or skipped). */
+/**
+ * At a first idle moment rehearses a screen opening, then fetches the given screens one after another, each at its own
+ * idle moment. Resolves when all are done (or skipped).
+ */
 export async function prefetchScreens(paths: string[], deps: PrefetchDeps): Promise<void> {
+  // The stack's own opening code goes first: every screen needs it, and it costs no fetch.
+  await new Promise<void>((resolve) => deps.idle(resolve));
+  if (!deps.busy()) deps.rehearse();
   for (const path of paths) {
     await new Promise<void>((resolve) => deps.idle(resolve));
     while (deps.busy()) await new Promise<void>((resolve) => deps.idle(resolve));

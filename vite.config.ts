@@ -87,7 +87,10 @@ function manifestLinks(): Plugin {
  * The app's own code that a page loads after its start (screen routines and what only they use) is compiled
  * whole as it arrives, mostly while the page is idle and fetching ahead, instead of function by function at a
  * screen's first opening, where V8 would otherwise compile every function the routine calls for the first time.
- * Start code and libraries keep lazy compilation: they are loaded when their first use is waiting.
+ * So is the start code every whole page shares (the chunk with the screen stack, the request channel, the store and
+ * the texts): it arrives after the first paint, large enough for Chromium to compile it on a background thread as it
+ * streams in, and most of it runs at the page's start or at a screen's opening, where it would otherwise be compiled
+ * on the main thread, on the tap's way to the slide. A page's own start code and libraries keep lazy compilation.
  */
 function eagerCompileHints(): Plugin {
   return {
@@ -107,9 +110,13 @@ function eagerCompileHints(): Plugin {
       };
       // A page's start: its start script and the page's own entry module (src/pages/), with what they import.
       for (const c of chunks) if (c.isEntry || c.facadeModuleId?.startsWith(join(src, 'pages'))) visit(c.fileName);
+      const shared = (c: (typeof chunks)[number]) => c.moduleIds.includes(join(src, 'ui', 'stack.ts'));
       for (const c of chunks) {
-        if (start.has(c.fileName) || c.moduleIds.length === 0) continue;
-        if (!c.moduleIds.every((id) => id.startsWith(src) || id.endsWith('.css'))) continue;
+        if (c.moduleIds.length === 0) continue;
+        if (!shared(c)) {
+          if (start.has(c.fileName)) continue;
+          if (!c.moduleIds.every((id) => id.startsWith(src) || id.endsWith('.css'))) continue;
+        }
         c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
       }
     } },

@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { countRequests, expect, FRANCHISEE, openTile, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
+import { expect, FRANCHISEE, openTile, PASSWORD, RETAILER, screensSettled, signIn, slideAfter, test, toast } from './fixtures';
 
 const FAILURE_TEXT = 'Your internet may be slow or server is down, please try again after sometime.';
 
@@ -55,50 +55,6 @@ test.describe('screen lifecycle', () => {
       await expect(page.locator('#new_page')).toHaveCount(0);
     });
   }
-
-  test('home rehearses an opening while idle where no frame shows it, and leaves no slide, focus or request behind', async ({ page }) => {
-    // From the document's start: every screen that went into a hidden place, the classes the screens there had, and
-    // whether a frame ever found such a screen on the page.
-    await page.addInitScript(() => {
-      const seen = { hiddenScreens: 0, classes: [] as string[], inFrame: 0 };
-      (window as unknown as { __rehearsal: typeof seen }).__rehearsal = seen;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          // What went into a hidden place, or came and went again before this is told (no screen opens meanwhile).
-          const hidden = r.target instanceof Element && (r.target.closest('[hidden]') !== null || !r.target.isConnected);
-          if (!hidden) continue;
-          if (r.type === 'childList') for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('fragment')) seen.hiddenScreens++;
-          if (r.type === 'attributes' && r.oldValue) seen.classes.push(r.oldValue);
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
-      const frame = () => {
-        if (document.querySelector('[hidden] .screen.fragment')) seen.inFrame++;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    const balanceAsks = countRequests(page, 'misc', 'getAccountBalance');
-    await signIn(page);
-    type Seen = { hiddenScreens: number; classes: string[]; inFrame: number };
-    const seen = () => page.evaluate(() => (window as unknown as { __rehearsal: Seen }).__rehearsal);
-    await expect.poll(async () => (await seen()).hiddenScreens).toBe(1);
-    const rehearsal = await seen();
-    // It slid in and back out again, through the screens' own classes.
-    expect(rehearsal.classes.some((c) => c.includes('slide-in-right'))).toBe(true);
-    expect(rehearsal.classes.some((c) => c.includes('slide-in-left'))).toBe(true);
-    expect(rehearsal.inFrame).toBe(0);
-    await expect(page.locator('[hidden] .screen')).toHaveCount(0);
-    expect(await page.locator('html').getAttribute('data-slides')).toBeNull();
-    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
-    const asked = balanceAsks();
-
-    // The first real opening and its way back count as the page's first two slides; home asks for its balance again.
-    await openTile(page, 'PREPAID');
-    await slideAfter(page, () => page.locator('#new_page .back-arrow').first().click());
-    expect(await page.locator('html').getAttribute('data-slides')).toBe('2');
-    await expect(page.locator('#new_page')).toHaveCount(0);
-    await expect.poll(balanceAsks).toBe(asked + 1);
-  });
 
   test('the back key pressed while a screen slides in ends on the dashboard, which still works', async ({ page }) => {
     await signIn(page);

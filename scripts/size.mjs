@@ -5,8 +5,8 @@
 // What a page fetches ahead while idle is a budget of its own: the screens its [data-fetch-ahead] links open, each
 // with its fragment, the pictures the fragment names, its routine's code (and that code's imports and style
 // sheets), plus the routine registry and the fetching code, less what the page's start code already holds.
-// Fails when a page's start JS or what it fetches ahead passes its budget, when start code is marked for eager
-// compilation, or when a mark is not on its file's first line (where V8 reads it).
+// Fails when a page's start JS or what it fetches ahead passes its budget, when start code that not every page shares
+// is marked for eager compilation, or when a mark is not on its file's first line (where V8 reads it).
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve, dirname, relative } from 'node:path';
@@ -86,14 +86,18 @@ if (lazy.length) {
   }
 }
 console.log(`\nbudget: ${BUDGET_GZ / 1024} KB gzipped of start JavaScript per whole page`);
-// Start code keeps V8's lazy compilation (vite.config.ts marks only code loaded after a page's start for eager
-// compilation): a marked start file would compile all of itself before the page's routine runs.
+// Of the start code only what every whole page loads at its start (the shared chunk with the screen stack) may be
+// marked for eager compilation (vite.config.ts): most of it runs at every start and opening. A page's own start code
+// keeps V8's lazy compilation: a marked file compiles all of itself before the page's routine runs.
 const HINT = '//# allFunctionsCalledOnLoad';
-const markedStart = [...startFiles].filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').startsWith(HINT));
+const everyPage = [...pageStart.values()].reduce((acc, files) => new Set([...acc].filter((f) => files.has(f))));
+const markedStart = [...startFiles].filter((f) => f.endsWith('.js') && !everyPage.has(f) && readFileSync(f, 'utf8').startsWith(HINT));
 if (markedStart.length) {
   failed = true;
-  console.log(`start code marked for eager compilation: ${markedStart.map((f) => relative(dist, f)).join(', ')}`);
+  console.log(`start code of some pages only marked for eager compilation: ${markedStart.map((f) => relative(dist, f)).join(', ')}`);
 }
+const markedShared = [...everyPage].filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').startsWith(HINT));
+console.log(`start code every page shares, compiled whole as it arrives: ${markedShared.map((f) => relative(dist, f)).join(', ') || 'none'}`);
 // V8 honours the hint only as a file's first line: one further down (after a table the bundler put on top, say)
 // compiles nothing early.
 const misplaced = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))

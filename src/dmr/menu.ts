@@ -1,5 +1,5 @@
 /** The remittance menu page: the root of the section's own screen stack. */
-import { installScreenLinks, isScreenLoading, rehearseOpening } from '../ui/stack';
+import { installScreenLinks, isScreenLoading } from '../ui/stack';
 import { prefetchLinkedScreens } from '../ui/prefetch';
 import { pageScope } from '../ui/scope';
 import { send } from '../core/channel';
@@ -13,7 +13,7 @@ export function initDmrMenu(): void {
   // Links inside fragments opened on this stack (the list's add and filter icons) are served too.
   installScreenLinks(main);
   const entries = menu.querySelector('[data-fetch-ahead]');
-  if (entries) prefetchLinkedScreens(entries, { busy: isScreenLoading, rehearse: rehearseOpening });
+  if (entries) prefetchLinkedScreens(entries, isScreenLoading);
   const arrow = menu.querySelector<HTMLElement>('.back-arrow[data-href]');
   if (arrow) pageScope.on(arrow, 'click', () => openPage('home'), 'dmr menu back');
   const logout = menu.querySelector<HTMLElement>('#dmr_logout');

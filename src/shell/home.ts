@@ -4,7 +4,7 @@ import { endSession, isSignedIn } from '../core/session';
 import { chooseLanguage, language, type Language } from '../core/language';
 import { moneyOf } from '../core/money';
 import { flushStore, getItem, getRecord, isPresent, isTrue } from '../core/store';
-import { animateMargin, beforeScreenLink, installScreenLinks, isScreenLoading, onHomeShown, rehearseOpening, setLinkRule } from '../ui/stack';
+import { animateMargin, beforeScreenLink, installScreenLinks, isScreenLoading, onHomeShown, setLinkRule } from '../ui/stack';
 import { prefetchLinkedScreens } from '../ui/prefetch';
 import { on } from '../ui/errors';
 import { holdFocus } from '../ui/focus';
@@ -167,7 +167,7 @@ export function initHome(): void {
   // The tiles left for this user are the likely next screens, and only they are fetched ahead (the side menu's
   // screens open on their own; the remittance tile of a signed-in remitter leads to a whole page instead).
   const tiles = home.querySelector('[data-fetch-ahead]');
-  if (tiles) prefetchLinkedScreens(tiles, { busy: isScreenLoading, rehearse: rehearseOpening }, (path) => path === 'dmr/dmrlogin' && remitterSignedIn());
+  if (tiles) prefetchLinkedScreens(tiles, isScreenLoading, (path) => path === 'dmr/dmrlogin' && remitterSignedIn());
   const name = user?.displayname ?? '';
   const badge = document.getElementById('menu_badge');
   if (badge) badge.textContent = badgeLetter(name);

@@ -10,7 +10,6 @@
  */
 
 export { keepFragment, prefetchedFragment, resetPrefetchForTest } from './fragmentcache';
-import type { PageStack } from './prefetcher';
 
 /** The screens the links inside `root` open, in page order, each once. */
 export function linkedScreens(root: ParentNode): string[] {
@@ -24,11 +23,8 @@ function newBuildWaiting(): Promise<boolean> {
   return container.getRegistration().then((reg) => reg?.waiting != null, () => false);
 }
 
-/**
- * At idle moments after the page's load: rehearses a screen opening, then fetches the screens that the links inside
- * `root` open.
- */
-export function prefetchLinkedScreens(root: ParentNode, stack: PageStack, skip: (path: string) => boolean = () => false): void {
+/** Fetches, at idle moments after the page's load, the screens that the links inside `root` open. */
+export function prefetchLinkedScreens(root: ParentNode, busy: () => boolean, skip: (path: string) => boolean = () => false): void {
   const paths = linkedScreens(root).filter((p) => !skip(p));
   const whenLoaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
@@ -42,6 +38,6 @@ export function prefetchLinkedScreens(root: ParentNode, stack: PageStack, skip: 
       if (waiting) throw new Error('a new build is waiting');
       return import('./prefetcher');
     })
-    .then((m) => m.prefetchScreens(paths, m.browserDeps(stack)))
+    .then((m) => m.prefetchScreens(paths, m.browserDeps(busy)))
     .catch(() => undefined);
 }

@@ -16,20 +16,10 @@ export interface PrefetchDeps {
   loadPicture(url: string): void;
   /** Lays the fragment out once where no one sees it, so its first real opening finds its style and text warm. */
   warm(text: string): void;
-  /** Runs the screen stack's opening code once where no one sees it, so the first tap finds it compiled. */
-  rehearse(): void;
   /** Whether the connection should be spared. */
   spare(): boolean;
   /** Whether a screen is being opened right now (that one goes first). */
   busy(): boolean;
-}
-
-/** What the fetching needs of the page's screen stack. */
-export interface PageStack {
-  /** Whether a screen is being opened right now (that one goes first). */
-  busy(): boolean;
-  /** Runs the stack's opening code once where no one sees it (`rehearseOpening`). */
-  rehearse(): void;
 }
 
 interface NetworkInformationLike {
@@ -37,7 +27,7 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
-export function browserDeps(stack: PageStack): PrefetchDeps {
+export function browserDeps(busy: () => boolean): PrefetchDeps {
   return {
     idle: (run) => {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
@@ -52,13 +42,12 @@ export function browserDeps(stack: PageStack): PrefetchDeps {
       img.decode().catch(() => undefined);
     },
     warm: warmLayout,
-    rehearse: () => stack.rehearse(),
     spare: () => {
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
       if (conn?.saveData || /(^|-)2g$/.test(conn?.effectiveType ?? '')) return true;
       return bridge().networkType() === 'none';
     },
-    busy: () => stack.busy(),
+    busy,
   };
 }
 
@@ -98,14 +87,8 @@ async function prefetchOne(path: string, deps: PrefetchDeps): Promise<void> {
   await code;
 }
 
-/**
- * At a first idle moment rehearses a screen opening, then fetches the given screens one after another, each at its own
- * idle moment. Resolves when all are done (or skipped).
- */
+/** Fetches the given screens one after another, each at its own idle moment. Resolves when all are done (or skipped). */
 export async function prefetchScreens(paths: string[], deps: PrefetchDeps): Promise<void> {
-  // The stack's own opening code goes first: every screen needs it, and it costs no fetch.
-  await new Promise<void>((resolve) => deps.idle(resolve));
-  if (!deps.busy()) deps.rehearse();
   for (const path of paths) {
     await new Promise<void>((resolve) => deps.idle(resolve));
     while (deps.busy()) await new Promise<void>((resolve) => deps.idle(resolve));

@@ -18,7 +18,7 @@ import { prefetchedFragment } from './prefetch';
 import { setFragment } from './markup';
 import { screenLoadFeedback } from './progress';
 import { Scope } from './scope';
-import { changePage, completeTransition, isTransitionRunning } from './transitions';
+import { changePage, completeTransition } from './transitions';
 
 export {
   animateMargin,
@@ -175,45 +175,9 @@ function open(
   changePage(covered, container, qa('.back-arrow', container), afterTransition, () => {
     scope.dispose();
     container.remove();
-    if (covered === byId('home_page') && isShown(covered)) homeShownHook?.();
+    if (isShown(byId('home_page'))) homeShownHook?.();
   });
   if (afterInsert) guarded('after insert', afterInsert)();
-}
-
-// A screen with a header and its back arrow, and nothing that takes focus by itself (no heading, no field).
-const REHEARSAL_FRAGMENT = '<div class="header"><a class="back-arrow" role="button"></a></div><div class="content"></div>';
-
-/**
- * Opens a blank screen and closes it again through the code of a real opening (its fragment, scope, labels, the
- * load feedback, the slide in, the back arrow, the slide out and focus), in one task and inside a hidden stand-in
- * for the page's screen that no frame shows. A page calls it once while idle after its first paint: the agent's
- * first tap then finds this code compiled and run before, as a second tap does, instead of compiling it on the
- * tap's way to the slide. It leaves nothing behind (the page's slide count is put back) and does nothing while a
- * screen loads or slides, while the loading box shows, or on a scrolled page (a slide scrolls to the top).
- */
-export function rehearseOpening(): void {
-  if (loading || isTransitionRunning() || loadingBox().isShown() || window.scrollY !== 0) return;
-  const host = document.createElement('div');
-  host.hidden = true;
-  host.setAttribute('aria-hidden', 'true');
-  const stand = document.createElement('div');
-  stand.className = 'screen current';
-  host.append(stand);
-  document.body.append(host);
-  const root = document.documentElement.dataset;
-  const slides = root.slides;
-  try {
-    screenLoadFeedback('start', null);
-    screenLoadFeedback('end', null);
-    open('rehearsal', REHEARSAL_FRAGMENT, null, stand, 'rehearsal_page');
-    completeTransition();
-    host.querySelector<HTMLElement>('.back-arrow')?.click();
-    completeTransition();
-  } finally {
-    host.remove();
-    if (slides === undefined) delete root.slides;
-    else root.slides = slides;
-  }
 }
 
 /** Taps the back arrows of a screen or step (not those of steps nested in it). */

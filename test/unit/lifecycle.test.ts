@@ -8,7 +8,7 @@ import { windowSize } from '../../src/ui/dom';
 import { loadingBox } from '../../src/ui/loading';
 import { registeredOverlays } from '../../src/ui/overlays';
 import { liveScopes } from '../../src/ui/scope';
-import { loadPage, rehearseOpening } from '../../src/ui/stack';
+import { loadPage } from '../../src/ui/stack';
 import { FakeService, loadPageBody, settle, wwwFile } from './helpers';
 
 /** The container identifier each screen is opened under, read from the links in the real pages. */
@@ -133,82 +133,5 @@ describe('every registered screen, opened and closed', () => {
     expect(outsideDashboard()).toBe(before);
     expect(registeredOverlays()).toEqual(overlays);
     expect(globalListeners()).toBe(listeners);
-  });
-});
-
-describe('the opening rehearsed while home is idle', () => {
-  it('runs the opening and closing code once and leaves nothing: page, scopes, timers, listeners, overlays, focus, slide marks, requests', async () => {
-    const quiet = async () => {
-      await settle();
-      vi.advanceTimersByTime(6000);
-      await settle();
-    };
-    await quiet();
-    const tile = document.querySelector<HTMLElement>('.tile[data-page="prepaid"]') as HTMLElement;
-    tile.focus();
-    const root = document.documentElement;
-    root.dataset.slides = '3';
-    const marks = root.getAttributeNames().map((n) => `${n}=${root.getAttribute(n) ?? ''}`);
-    const body = document.body.innerHTML;
-    const overlays = registeredOverlays();
-    const listeners = globalListeners();
-    const timers = vi.getTimerCount();
-    const asked = service.requests.length;
-
-    // The screens it put on the page, and whether they went where a frame could show them (the records come after
-    // the call, when everything is gone again: what they went into tells).
-    const added: string[] = [];
-    const watch = new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement) || !n.classList.contains('fragment')) continue;
-          const into = r.target as HTMLElement;
-          added.push(`${n.className} ${into.closest('[hidden]') ? 'hidden' : 'shown'}`);
-        }
-      }
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-    rehearseOpening();
-    await settle();
-    watch.disconnect();
-    expect(added).toEqual(['screen fragment hidden']);
-    // Its slide was put to its end within the call: none is left running, nor its timer.
-    expect(root.dataset.sliding).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(timers);
-    await quiet();
-
-    expect(document.body.innerHTML).toBe(body);
-    expect(root.getAttributeNames().map((n) => `${n}=${root.getAttribute(n) ?? ''}`)).toEqual(marks);
-    expect(liveScopes()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(timers);
-    expect(registeredOverlays()).toEqual(overlays);
-    expect(globalListeners()).toBe(listeners);
-    expect(document.activeElement).toBe(tile);
-    expect(service.requests.length).toBe(asked);
-  });
-
-  it('keeps out of the way of a screen on its way or sliding in, and of a scrolled page', async () => {
-    await screenRoutine('prepaid');
-    loadPage('prepaid');
-    rehearseOpening();
-    await settle();
-    expect(document.documentElement.dataset.sliding).toBe('true');
-    rehearseOpening();
-    // The real slide runs its full time: the rehearsal did not put it to its end.
-    expect(document.documentElement.dataset.sliding).toBe('true');
-    expect(liveScopes()).toEqual(['prepaid']);
-    vi.advanceTimersByTime(401);
-    await settle();
-    expect(document.documentElement.dataset.sliding).toBeUndefined();
-    const slides = document.documentElement.dataset.slides;
-    window.scrollY = 120;
-    const scrolled = vi.spyOn(window, 'scrollTo');
-    try {
-      rehearseOpening();
-    } finally {
-      window.scrollY = 0;
-    }
-    expect(scrolled).not.toHaveBeenCalled();
-    expect(document.documentElement.dataset.slides).toBe(slides);
   });
 });

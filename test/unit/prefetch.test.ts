@@ -23,7 +23,6 @@ function scriptedDeps(overrides: Partial<PrefetchDeps> = {}) {
     },
     loadPicture: (url) => log.push(`picture ${url}`),
     warm: (text) => log.push(`warm ${text.length}`),
-    rehearse: () => log.push('rehearse'),
     spare: () => false,
     busy: () => false,
     ...overrides,
@@ -37,20 +36,18 @@ function scriptedDeps(overrides: Partial<PrefetchDeps> = {}) {
 }
 
 describe('fetching the likely next screens while idle', () => {
-  it('rehearses an opening at the first idle moment, then takes one screen per idle moment: its code, its fragment kept and laid out once its code is in, its pictures', async () => {
+  it('takes one screen per idle moment: its code, its fragment kept and laid out once its code is in, its pictures', async () => {
     const s = scriptedDeps();
     const done = prefetchScreens(['prepaid', 'missing'], s.deps);
     await settle();
     expect(s.log).toEqual([]);
     await s.nextIdle();
-    expect(s.log).toEqual(['rehearse']);
-    await s.nextIdle();
     const fragment = prefetchedFragment('prepaid') ?? '';
-    expect(s.log).toEqual(['rehearse', 'code prepaid', 'fetch prepaid.html', `warm ${fragment.length}`, 'picture images/prepaid.html.svg']);
+    expect(s.log).toEqual(['code prepaid', 'fetch prepaid.html', `warm ${fragment.length}`, 'picture images/prepaid.html.svg']);
     expect(fragment).toContain('prepaid.html.svg');
     await s.nextIdle();
     await done;
-    expect(s.log.slice(5)).toEqual(['code missing', 'fetch missing.html']);
+    expect(s.log.slice(4)).toEqual(['code missing', 'fetch missing.html']);
     expect(prefetchedFragment('missing')).toBeUndefined();
   });
 
@@ -61,7 +58,6 @@ describe('fetching the likely next screens while idle', () => {
     const done = prefetchScreens(['prepaid', 'dth'], s.deps);
     await s.nextIdle();
     await s.nextIdle();
-    // A screen being opened rehearses the opening itself.
     expect(s.log).toEqual([]);
     busy = false;
     await s.nextIdle();
@@ -76,7 +72,7 @@ describe('fetching the likely next screens while idle', () => {
     // (Its fields' radio groups are a browser matter: the RECHARGE AGAIN browser test sees them.)
     loadPageBody('home.html');
     const before = document.body.innerHTML;
-    browserDeps({ busy: () => false, rehearse: () => undefined }).warm('<div class="content"><input type="radio" name="kind" value="0" checked><p>later</p></div>');
+    browserDeps(() => false).warm('<div class="content"><input type="radio" name="kind" value="0" checked><p>later</p></div>');
     expect(document.body.innerHTML).toBe(before);
   });
 
@@ -102,7 +98,6 @@ describe('fetching the likely next screens while idle', () => {
     setItem('userData', { sessionid: 's', type: 'FRENCHISEE', displayname: 'Asha' });
     const s = scriptedDeps({ fetchText: () => Promise.resolve('<div class="content"><p class="ahead">ahead</p></div>') });
     const done = prefetchScreens(['plain'], s.deps);
-    await s.nextIdle();
     await s.nextIdle();
     await done;
     loadPage('plain');

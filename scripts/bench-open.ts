@@ -4,7 +4,8 @@
 // Without folders it builds the app into a private folder; with several (built apps) it measures them by turns,
 // screen by screen within each run, to compare builds side by side. For every screen and run: a fresh browser context (empty HTTP cache) signs in
 // as the franchisee (who has every tile), home loads at the slowdown and is left idle for 3 s, then the screen is
-// opened (first), closed, and opened twice more (warm). Prints the medians per screen, and "paired", the median of
+// opened (first), closed, and opened twice more (warm); a side-menu screen from the menu, opened and read for
+// 0.7 s before each tap. Prints the medians per screen, and "paired", the median of
 // each run's first less the mean of its own two warm openings. Before home is left idle, the timing code itself runs
 // once on a stand-in screen, so that its compilation is not counted in the first opening.
 import { resolve } from 'node:path';
@@ -33,8 +34,21 @@ const ALL_SCREENS: [string, string][] = [
 const only = process.env.BENCH_SCREENS?.split(',');
 const SCREENS = only ? ALL_SCREENS.filter(([name]) => only.includes(name)) : ALL_SCREENS;
 
-/** Taps the link and resolves with the time to the end of the new screen's slide. */
-const timeOpening = (page: Page, selector: string) => slideEnd(page, selector, '.screen.fragment');
+/** How long an agent takes to read the side menu before tapping an entry of it. */
+const MENU_READ_MS = 700;
+
+/**
+ * Taps the link and resolves with the time to the end of the new screen's slide. A side-menu entry is tapped as an
+ * agent taps it: with the menu opened and read first (the menu's screens are fetched when it opens).
+ */
+async function timeOpening(page: Page, selector: string) {
+  if (selector.startsWith('.side-menu')) {
+    await page.locator('.menu-button').click();
+    await page.locator('.side-menu').waitFor({ state: 'visible' });
+    await page.waitForTimeout(MENU_READ_MS);
+  }
+  return slideEnd(page, selector, '.screen.fragment');
+}
 
 async function closeScreen(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLElement>('.screen.fragment .back-arrow')?.click());

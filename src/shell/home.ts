@@ -76,8 +76,15 @@ export function initMainMenu(home: HTMLElement): void {
   let open = false;
   let width = MENU_MAX_WIDTH_PX;
   let release: (() => void) | null = null;
+  let fetchedAhead = false;
 
   const openMenu = () => {
+    // Its screens are not fetched with the page (the tiles are the likely next screens); an agent who opens the
+    // menu is about to pick one, so they are fetched while the menu is read.
+    if (!fetchedAhead) {
+      fetchedAhead = true;
+      prefetchLinkedScreens(menu, isScreenLoading);
+    }
     width = Math.min(Math.round(window.innerWidth * MENU_WIDTH_SHARE), MENU_MAX_WIDTH_PX);
     if (isTrue('isLowerAndroidVersion')) menu.style.height = `${document.documentElement.scrollHeight}px`;
     else menu.style.height = '';

@@ -33,6 +33,22 @@ describe('fetching ahead takes only what the agent\'s own tiles open', () => {
     expect(fetchedAhead()).toEqual([tiles]);
   });
 
+  it('the side menu\'s screens once the agent opens it, once however often it opens', () => {
+    loadPageBody('home.html');
+    setItem('userData', { sessionid: 's', type: 'RETAILER', displayname: 'Asha' });
+    setItem('isLogin', 'true');
+    const home = document.getElementById('home_page') as HTMLElement;
+    initMainMenu(home);
+    initHome();
+    const menuButton = home.querySelector<HTMLElement>('.menu-button') as HTMLElement;
+    const tiles = fetchedAhead();
+    for (let i = 0; i < 2; i++) {
+      menuButton.click();
+      (home.querySelector('.menu-layer') as HTMLElement).click();
+    }
+    expect(fetchedAhead()).toEqual([...tiles, ['profile', 'complaint', 'quickunlock', 'contact']]);
+  });
+
   it('the remittance menu: its four entries', () => {
     setPageFolder('dmr/');
     loadPageBody('dmr/dmrmenu.html');

@@ -2,6 +2,7 @@ import '../../www/css/screens/contact.css';
 import { reportError } from '../ui/errors';
 import { setMarkup } from '../ui/markup';
 import { initLowerAndroidVersion } from '../ui/stack';
+import { afterSlide } from '../ui/transitions';
 import { loadingCall } from '../ui/request';
 import type { Scope } from '../ui/scope';
 
@@ -21,15 +22,18 @@ export function initContact(container: HTMLElement, scope: Scope): void {
       initLowerAndroidVersion();
       return;
     }
-    // The map code arrives only with the first contact screen.
-    void import('./contactmap')
-      .then(({ showMap }) => new Promise<void>((drawn) => {
-        // A screen closed before the map code arrived removes its map at once.
-        if (scope.disposed) return drawn();
-        const { map } = showMap(area, lat, lng, drawn);
-        scope.add(() => map.remove());
-      }))
-      .catch((err: unknown) => reportError(err, 'contact map'))
-      .finally(initLowerAndroidVersion);
+    // The map code arrives only with the first contact screen, and only once the screen's slide has ended:
+    // running the map library and laying out the map between two frames of the slide would stall it.
+    afterSlide(() => {
+      void import('./contactmap')
+        .then(({ showMap }) => new Promise<void>((drawn) => {
+          // A screen closed before the map code arrived gets no map.
+          if (scope.disposed) return drawn();
+          const { map } = showMap(area, lat, lng, drawn);
+          scope.add(() => map.remove());
+        }))
+        .catch((err: unknown) => reportError(err, 'contact map'))
+        .finally(initLowerAndroidVersion);
+    });
   });
 }

@@ -8,21 +8,19 @@
 // BENCH_AB=temp_store compares unkeyed batches only, with SQLite's temporary store (where a savepoint's copies of
 // the pages it changes go) in a file against in memory, switched between batches.
 // BENCH_ONLY=plain|keyed runs one kind alone, for a profile of it (perf, --cpu-prof).
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../service/app.js';
 import { openDatabase } from '../service/db/database.js';
 import { loadSettings } from '../service/settings.js';
+import { FORM, median, rechargeForm } from './load.js';
 
 const pairs = Number(process.argv[2] ?? 300);
 const batch = Number(process.argv[3] ?? 50);
 const abTempStore = process.env.BENCH_AB === 'temp_store';
 const only = process.env.BENCH_ONLY;
 const WARM_UP = 20;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-keycost-'));
 try {
@@ -42,13 +40,9 @@ try {
   let keysSent = 0;
   let refused = 0;
   const sale = async (keyed: boolean) => {
-    const mobile = `7${String(sent++).padStart(9, '0')}`;
-    const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
-    if (keyed) {
-      fields.requestkey = randomUUID();
-      keysSent++;
-    }
-    const res = await app.inject({ method: 'POST', url: '/apis/prepaid', headers: FORM, payload: new URLSearchParams(fields).toString() });
+    if (keyed) keysSent++;
+    const form = rechargeForm(sessionid, `7${String(sent++).padStart(9, '0')}`, keyed);
+    const res = await app.inject({ method: 'POST', url: '/apis/prepaid', headers: FORM, payload: new URLSearchParams(form).toString() });
     if (!res.json<{ flag: boolean }>().flag) refused++;
   };
   /** One batch of the kind "b" (keyed, or with the temporary store in memory) or "a"; its CPU per request in µs. */

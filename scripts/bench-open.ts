@@ -8,9 +8,8 @@
 // 0.7 s before each tap. Prints the medians per screen, and "paired", the median of
 // each run's first less the mean of its own two warm openings. Before home is left idle, the timing code itself runs
 // once on a stand-in screen, so that its compilation is not counted in the first opening.
-import { resolve } from 'node:path';
 import { type Browser, type Page } from '@playwright/test';
-import { buildApp, launchChromium, median, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
+import { appFolders, launchChromium, median, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const cpuRate = Number(process.argv[3] ?? 4);
@@ -114,12 +113,7 @@ async function measureFolders(browser: Browser, folders: string[]): Promise<Map<
   return results;
 }
 
-let built: { dir: string; remove(): void } | null = null;
-let folders = process.argv.slice(4).map((f) => resolve(f));
-if (folders.length === 0) {
-  built = buildApp('open-dist');
-  folders = [built.dir];
-}
+const { folders, remove } = appFolders(process.argv.slice(4), 'open-dist');
 const browser = await launchChromium();
 try {
   const measured = await measureFolders(browser, folders);
@@ -134,5 +128,5 @@ try {
   }
 } finally {
   await browser.close();
-  built?.remove();
+  remove();
 }

@@ -9,9 +9,7 @@
 // alternate in the order unkeyed, keyed, keyed, unkeyed (`runs` such quartets), so what differs between service
 // processes and what drifts while the database grows falls on both alike; it prints the medians of each kind.
 // BENCH_ROOT=/path/to/another/checkout measures that checkout's service with the same script.
-import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
-import { auditMoney, BENCH_PASSWORD, countsAgree, cpuMs, hammer, markLedger, median, post, printRun, repeatRuns, Replies, signIn, startService } from './load.js';
+import { auditMoney, BENCH_PASSWORD, countsAgree, cpuMs, hammer, markLedger, median, post, printRun, rechargeForm, repeatRuns, Replies, signIn, startService, type LedgerMark } from './load.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 50);
@@ -19,6 +17,11 @@ const seconds = Number(process.argv[4] ?? 5);
 const both = process.env.BENCH_REQUEST_KEY === 'both';
 // BENCH_ACTION=balance loads the balance read instead (the floor for a write).
 const balanceOnly = process.env.BENCH_ACTION === 'balance';
+
+/** The money audit since `mark`, with the recharges booked DONE since then. */
+const auditRecharges = (dbPath: string, mark: LedgerMark) => auditMoney(dbPath, mark, async (db) => ({
+  booked: (await db.pluck<number>("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'", mark.userId, mark.lastLedger))!,
+}));
 
 async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') {
   const svc = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '10000000.00' });
@@ -33,10 +36,7 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
       path: balanceOnly ? '/apis/misc' : '/apis/prepaid', connections, seconds,
       body: () => {
         if (balanceOnly) return new URLSearchParams({ action: 'getAccountBalance', sessionid }).toString();
-        const mobile = `7${String(run * 10_000_000 + n++).padStart(9, '0')}`;
-        const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
-        if (keyed) fields.requestkey = randomUUID();
-        return new URLSearchParams(fields).toString();
+        return new URLSearchParams(rechargeForm(sessionid, `7${String(run * 10_000_000 + n++).padStart(9, '0')}`, keyed)).toString();
       },
       onReply: (body) => replies.note(JSON.parse(body) as { flag: boolean; message: string }),
     });
@@ -45,9 +45,7 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
     const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
     await svc.stop();
 
-    const { balance, debits, credits, rows, addsUp, booked } = await auditMoney(svc.dbPath, mark, async (db) => ({
-      booked: (await db.pluck<number>("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'", mark.userId, mark.lastLedger))!,
-    }));
+    const { balance, debits, credits, rows, addsUp, booked } = await auditRecharges(svc.dbPath, mark);
     const { opening } = mark;
     const balanced = balanceOnly ? rows === 0 && balance === opening : addsUp && credits === 0 && balance + debits === opening;
     const line = {
@@ -62,8 +60,6 @@ async function once(run: number, keyed = process.env.BENCH_REQUEST_KEY === '1') 
   }
 }
 
-const walKB = (dbPath: string) => { try { return Math.round(statSync(`${dbPath}-wal`).size / 1024); } catch { return 0; } };
-
 /** Keyed and unkeyed slices alternating on one service (BENCH_REQUEST_KEY=interleave). */
 async function interleaved() {
   const svc = await startService({ TARVEL_DEMO_RETAILER_BALANCE: '10000000.00' });
@@ -76,12 +72,7 @@ async function interleaved() {
       const cpuBefore = cpuMs(svc.pid);
       const result = await hammer(svc, {
         path: '/apis/prepaid', connections, seconds: length,
-        body: () => {
-          const mobile = `7${String(n++).padStart(9, '0')}`;
-          const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
-          if (keyed) fields.requestkey = randomUUID();
-          return new URLSearchParams(fields).toString();
-        },
+        body: () => new URLSearchParams(rechargeForm(sessionid, `7${String(n++).padStart(9, '0')}`, keyed)).toString(),
         onReply: (body) => replies.note(JSON.parse(body) as { flag: boolean; message: string }),
       });
       return { rps: result.requests.average, cpuUs: ((cpuMs(svc.pid) - cpuBefore) * 1000) / result.requests.total, errors: result.errors + result.timeouts + result.non2xx };
@@ -96,14 +87,12 @@ async function interleaved() {
         errors += r.errors;
         (keyed ? kinds.keyed : kinds.plain).push(r.cpuUs);
         (keyed ? kinds.keyedRps : kinds.plainRps).push(r.rps);
-        console.log(JSON.stringify({ keyed, rps: r.rps, cpuUsPerRequest: Math.round(r.cpuUs), sold: n, walKB: walKB(svc.dbPath) }));
+        console.log(JSON.stringify({ keyed, rps: r.rps, cpuUsPerRequest: Math.round(r.cpuUs) }));
       }
     }
     const closing = (await post<{ balance: string }>(svc.base, 'misc', { action: 'getAccountBalance', sessionid })).data.balance;
     await svc.stop();
-    const { balance, debits, credits, addsUp, booked } = await auditMoney(svc.dbPath, mark, async (db) => ({
-      booked: (await db.pluck<number>("SELECT count(*) FROM recharges WHERE user_id = ? AND ledger_id > ? AND status = 'DONE'", mark.userId, mark.lastLedger))!,
-    }));
+    const { balance, debits, credits, addsUp, booked } = await auditRecharges(svc.dbPath, mark);
     const balanced = addsUp && credits === 0 && balance + debits === mark.opening && replies.refused === 0 && errors === 0
       && countsAgree(booked, replies.accepted, connections, closing, balance, 2 + runs * 4);
     const [pc, kc] = [median(kinds.plain), median(kinds.keyed)];

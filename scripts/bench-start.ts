@@ -3,8 +3,7 @@
 //   npx tsx scripts/bench-start.ts [runs=10] [cpuRate=4] [static folder ...]
 // Each run and folder: a fresh browser context (empty HTTP cache, service worker blocked) signs in as the franchisee,
 // then home is loaded again with the HTTP cache cleared and timed.
-import { resolve } from 'node:path';
-import { buildApp, launchChromium, median, phonePage, serveApp, signIn, throttle } from './browser.js';
+import { appFolders, launchChromium, median, phonePage, serveApp, signIn, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 10);
 const cpuRate = Number(process.argv[3] ?? 4);
@@ -26,12 +25,7 @@ const RECORDER = `(() => {
 
 interface Row { fcp: number[]; ready: number[]; longest: number[] }
 
-let built: { dir: string; remove(): void } | null = null;
-let folders = process.argv.slice(4).map((f) => resolve(f));
-if (folders.length === 0) {
-  built = buildApp('start-dist');
-  folders = [built.dir];
-}
+const { folders, remove } = appFolders(process.argv.slice(4), 'start-dist');
 const browser = await launchChromium();
 const services = await Promise.all(folders.map((f) => serveApp(f)));
 const rows: Row[] = folders.map(() => ({ fcp: [], ready: [], longest: [] }));
@@ -69,5 +63,5 @@ try {
 } finally {
   await Promise.all(services.map((s) => s.close()));
   await browser.close();
-  built?.remove();
+  remove();
 }

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { BENCH_PASSWORD, startService } from './load.js';
@@ -29,6 +29,16 @@ export function buildApp(name: string): { dir: string; remove(): void } {
     throw err;
   }
   return { dir, remove };
+}
+
+/**
+ * The built apps a script measures: the folders given (made absolute), or else one private build named after the
+ * script; `remove` deletes that build (nothing when folders were given).
+ */
+export function appFolders(given: string[], name: string): { folders: string[]; remove: () => void } {
+  if (given.length > 0) return { folders: given.map((f) => resolve(f)), remove: () => undefined };
+  const built = buildApp(name);
+  return { folders: [built.dir], remove: () => built.remove() };
 }
 
 /** Waits (up to `tries` × 100 ms) until the service at `origin` serves the login page. */

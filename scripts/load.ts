@@ -10,6 +10,7 @@
 // PostgreSQL when TARVEL_DATABASE_URL is set (the service started here inherits it), else on the SQLite file.
 // Not a benchmark of its own.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -34,7 +35,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 /** The demo users' password in every benchmark database. */
 export const BENCH_PASSWORD = 'bench-only-password';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -223,6 +224,13 @@ export function countsAgree(booked: number, accepted: number, connections: numbe
   return booked >= accepted && booked <= accepted + connections * slices && Math.round(Number(closing) * 100) === balance;
 }
 
+/** The form of a prepaid recharge of Rs. 10 to `mobile` (a new number each time: no repeat), with a request key of its own if `keyed`. */
+export function rechargeForm(sessionid: string, mobile: string, keyed: boolean): Record<string, string> {
+  const fields: Record<string, string> = { action: 'recharge', sessionid, state: 'Delhi', companyid: '4', id: '0', name: '', amount: '10', mobile, confmobile: mobile };
+  if (keyed) fields.requestkey = randomUUID();
+  return fields;
+}
+
 /** Replies tallied by the load: accepted, refused, and how often each refusal text came. */
 export class Replies {
   accepted = 0;
@@ -258,7 +266,7 @@ export function printRun(line: object, replies: Replies): void {
   if (replies.refusals.size) console.log('refusals:', Object.fromEntries(replies.refusals));
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** Runs `once` for runs 1..n in turn, prints the medians under `label`, and fails the process unless every run balanced. */
 export async function repeatRuns(

@@ -7,7 +7,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildApp, launchChromium, phonePage, serveApp } from './browser.js';
+import { appFolders, launchChromium, phonePage, serveApp } from './browser.js';
 import { BENCH_PASSWORD } from './load.js';
 
 const out = process.argv[2] ?? '/tmp/hindi-screens';
@@ -67,8 +67,8 @@ async function openFragment(page: Page, path: string, container: string): Promis
   }
 }
 
-const built = given ? null : buildApp('hindi-screens');
-const svc = await serveApp(given ?? built?.dir ?? '');
+const { folders: [folder], remove } = appFolders(given ? [given] : [], 'hindi-screens');
+const svc = await serveApp(folder);
 const browser = await launchChromium();
 try {
   const { context, page } = await phonePage(browser, svc.origin, 'block');
@@ -147,5 +147,5 @@ try {
 } finally {
   await browser.close();
   await svc.close();
-  built?.remove();
+  remove();
 }

@@ -3,8 +3,7 @@
 // (Which functions: run Chromium with --js-flags="--log-function-events --logfile=FILE" and read FILE's
 // "function,interpreter" lines after the tap, by script id and source offsets.)
 //   npx tsx scripts/trace-open.ts [screen=prepaid] [cpuRate=4] [runs=3] [static folder]
-import { resolve } from 'node:path';
-import { buildApp, launchChromium, phonePage, serveApp, signIn, slideEnd, throttle } from './browser.js';
+import { appFolders, launchChromium, phonePage, serveApp, signIn, slideEnd, throttle } from './browser.js';
 import type { CDPSession, Page } from '@playwright/test';
 
 const screen = process.argv[2] ?? 'prepaid';
@@ -59,8 +58,7 @@ async function closeScreen(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-const built = process.argv[5] ? null : buildApp('trace-open');
-const folder = process.argv[5] ? resolve(process.argv[5]) : (built?.dir ?? '');
+const { folders: [folder], remove } = appFolders(process.argv.slice(5, 6), 'trace-open');
 const svc = await serveApp(folder);
 const browser = await launchChromium();
 const totals = { first: new Map<string, number[]>(), warm: new Map<string, number[]>() };
@@ -98,5 +96,5 @@ try {
 } finally {
   await browser.close();
   await svc.close();
-  built?.remove();
+  remove();
 }

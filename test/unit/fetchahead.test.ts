@@ -20,26 +20,28 @@ beforeEach(() => {
   setBridge(new FakeBridge());
 });
 
+/** Home of a signed-in agent of `type`, with its side menu wired. */
+function openHome(type: string): HTMLElement {
+  loadPageBody('home.html');
+  setItem('userData', { sessionid: 's', type, displayname: 'Asha' });
+  setItem('isLogin', 'true');
+  const home = document.getElementById('home_page') as HTMLElement;
+  initMainMenu(home);
+  initHome();
+  return home;
+}
+
 describe('fetching ahead takes only what the agent\'s own tiles open', () => {
   it.each([
     ['FRENCHISEE', ['prepaid', 'postpaid', 'dth', 'dmr/dmrlogin', 'utility', 'balancerequest', 'report']],
     ['RETAILER', ['prepaid', 'postpaid', 'dth', 'utility', 'report']],
   ])('home of a %s: its tiles, not the side menu\'s screens', (type, tiles) => {
-    loadPageBody('home.html');
-    setItem('userData', { sessionid: 's', type, displayname: 'Asha' });
-    setItem('isLogin', 'true');
-    initMainMenu(document.getElementById('home_page') as HTMLElement);
-    initHome();
+    openHome(type);
     expect(fetchedAhead()).toEqual([tiles]);
   });
 
   it('the side menu\'s screens once the agent opens it, once however often it opens', () => {
-    loadPageBody('home.html');
-    setItem('userData', { sessionid: 's', type: 'RETAILER', displayname: 'Asha' });
-    setItem('isLogin', 'true');
-    const home = document.getElementById('home_page') as HTMLElement;
-    initMainMenu(home);
-    initHome();
+    const home = openHome('RETAILER');
     const menuButton = home.querySelector<HTMLElement>('.menu-button') as HTMLElement;
     const tiles = fetchedAhead();
     for (let i = 0; i < 2; i++) {

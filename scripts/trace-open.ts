@@ -3,6 +3,8 @@
 // (Which functions: run Chromium with --js-flags="--log-function-events --logfile=FILE" and read FILE's
 // "function,interpreter" lines after the tap, by script id and source offsets.)
 //   npx tsx scripts/trace-open.ts [screen=prepaid] [cpuRate=4] [runs=3] [static folder]
+// BENCH_PROFILE=1 samples V8's profiler instead (every 100 µs) and lists JavaScript self time by function, first
+// against warm: which code runs slower (still interpreted) or only on a first opening.
 import { appFolders, launchChromium, phonePage, serveApp, signIn, slideEnd, throttle } from './browser.js';
 import type { CDPSession, Page } from '@playwright/test';
 
@@ -52,6 +54,35 @@ function summary(events: TraceEvent[]): { byName: Map<string, number>; compiled:
   return { byName, compiled, span: (end - t0) / 1000 };
 }
 
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }
+interface Profile { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }
+
+/** JavaScript self time by function (name and place in its file), in ms, from a sampled profile. */
+function selfByFunction(profile: Profile): Map<string, number> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i])?.callFrame;
+    if (!f) continue;
+    const file = f.url.slice(f.url.lastIndexOf('/') + 1);
+    const name = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    // A sample's time is the gap to the next one.
+    out.set(name, (out.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  return out;
+}
+
+async function profiled(cdp: CDPSession, work: () => Promise<unknown>): Promise<Map<string, number>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  return selfByFunction(profile);
+}
+
 async function closeScreen(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLElement>('.screen.fragment .back-arrow')?.click());
   await page.locator('.screen.fragment').waitFor({ state: 'detached' });
@@ -72,7 +103,14 @@ try {
     const selector = `[data-page="${screen}"]`;
     for (const kind of ['first', 'warm', 'warm'] as const) {
       let t = { total: 0, toSlide: 0, worstGap: 0 };
-      const events = await traced(cdp, async () => { t = await slideEnd(page, selector, '.screen.fragment'); });
+      const open = async () => { t = await slideEnd(page, selector, '.screen.fragment'); };
+      if (process.env.BENCH_PROFILE) {
+        const m = totals[kind];
+        for (const [k, v] of await profiled(cdp, open)) m.set(k, [...(m.get(k) ?? []), v]);
+        await closeScreen(page);
+        continue;
+      }
+      const events = await traced(cdp, open);
       const s = summary(events);
       if (run === 0) {
         console.log(`\n== ${kind}: total ${t.total.toFixed(0)} ms, to slide ${t.toSlide.toFixed(0)} ms, worst gap ${t.worstGap.toFixed(0)} ms, traced span ${s.span.toFixed(0)} ms`);

@@ -101,7 +101,14 @@ try {
     await page.waitForFunction(() => document.getElementById('balance_amount')?.textContent !== '00.0');
     await page.waitForTimeout(3000);
     const selector = `[data-page="${screen}"]`;
+    const inMenu = await page.locator(`.side-menu ${selector}`).count() > 0;
     for (const kind of ['first', 'warm', 'warm'] as const) {
+      // A side-menu entry is tapped as an agent taps it: the menu opened and read first, outside the traced span.
+      if (inMenu) {
+        await page.locator('.menu-button').click();
+        await page.locator('.side-menu').waitFor({ state: 'visible' });
+        await page.waitForTimeout(700);
+      }
       let t = { total: 0, toSlide: 0, worstGap: 0 };
       const open = async () => { t = await slideEnd(page, selector, '.screen.fragment'); };
       if (process.env.BENCH_PROFILE) {

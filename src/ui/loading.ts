@@ -37,6 +37,12 @@ export class LoadingBox {
     return layer;
   }
 
+  /** Makes the box and its layer, hidden, ahead of their first showing (at an idle moment). */
+  prepare(): void {
+    this.ensureBox();
+    this.ensureLayer();
+  }
+
   /** dim: show the dimming layer. full: the layer covers the header too, for the rest of the page's life. */
   show(dim = true, full = false): void {
     const box = this.ensureBox();

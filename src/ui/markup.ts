@@ -40,6 +40,17 @@ function sanitize(p: Purifier, markup: string): string {
   return p.sanitize(markup, { USE_PROFILES: { html: true }, ADD_ATTR: ['target'] });
 }
 
+/** Markup with what service text carries (formatting, a link, a picture), for the sanitiser's first run. */
+const WARM_MARKUP = '<p><b>a</b> <a href="#a" target="_blank">b</a><img src="#" alt="c"></p>';
+
+/**
+ * Runs the sanitiser once on a sample when it is loaded: its first run sets up its rules and compiles its patterns,
+ * several milliseconds on a slow phone, which would otherwise fall on the first screen that shows service markup.
+ */
+export function warmSanitizer(): void {
+  if (purifier) sanitize(purifier, WARM_MARKUP);
+}
+
 /** The words of a markup text without its tags, read in a document that runs and loads nothing. */
 function plainText(markup: string): string {
   return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';

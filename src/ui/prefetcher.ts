@@ -3,7 +3,8 @@ import { appPath } from '../core/pagefolder';
 import { bridge } from '../platform/bridge';
 import { screenRoutine } from '../screens';
 import { keepFragment, prefetchedFragment } from './fragmentcache';
-import { setFragment } from './markup';
+import { loadingBox } from './loading';
+import { setFragment, warmSanitizer } from './markup';
 
 /** The longest an idle moment is waited for before the next screen is fetched anyway. */
 export const IDLE_TIMEOUT_MS = 2000;
@@ -16,6 +17,11 @@ export interface PrefetchDeps {
   loadPicture(url: string): void;
   /** Lays the fragment out once where no one sees it, so its first real opening finds its style and text warm. */
   warm(text: string): void;
+  /**
+   * Readies what the screens share but make only when first needed: the page's loading box, and the sanitiser's
+   * first run (its rules and patterns are set up then), so neither lands in the first opening that uses it.
+   */
+  warmPage(): void;
   /** Whether the connection should be spared. */
   spare(): boolean;
   /** Whether a screen is being opened right now (that one goes first). */
@@ -42,6 +48,10 @@ export function browserDeps(busy: () => boolean): PrefetchDeps {
       img.decode().catch(() => undefined);
     },
     warm: warmLayout,
+    warmPage: () => {
+      loadingBox().prepare();
+      warmSanitizer();
+    },
     spare: () => {
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
       if (conn?.saveData || /(^|-)2g$/.test(conn?.effectiveType ?? '')) return true;
@@ -89,10 +99,11 @@ async function prefetchOne(path: string, deps: PrefetchDeps): Promise<void> {
 
 /** Fetches the given screens one after another, each at its own idle moment. Resolves when all are done (or skipped). */
 export async function prefetchScreens(paths: string[], deps: PrefetchDeps): Promise<void> {
-  for (const path of paths) {
+  for (const [i, path] of paths.entries()) {
     await new Promise<void>((resolve) => deps.idle(resolve));
     while (deps.busy()) await new Promise<void>((resolve) => deps.idle(resolve));
     if (deps.spare()) return;
+    if (i === 0) deps.warmPage();
     await prefetchOne(path, deps);
   }
 }

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../src/core/store';
 import { afterFirstPaint, PAINT_WAIT_MS, startPage } from '../../src/pages/start';
 import { removeFranchiseeOnly } from '../../src/shell/user';
+import { loadingBox } from '../../src/ui/loading';
+import { loadSanitizer } from '../../src/ui/markup';
 import { linkedScreens, prefetchedFragment } from '../../src/ui/prefetch';
 import { browserDeps, prefetchScreens, type PrefetchDeps } from '../../src/ui/prefetcher';
 import { loadPage } from '../../src/ui/stack';
@@ -23,6 +25,7 @@ function scriptedDeps(overrides: Partial<PrefetchDeps> = {}) {
     },
     loadPicture: (url) => log.push(`picture ${url}`),
     warm: (text) => log.push(`warm ${text.length}`),
+    warmPage: () => log.push('warm page'),
     spare: () => false,
     busy: () => false,
     ...overrides,
@@ -43,11 +46,12 @@ describe('fetching the likely next screens while idle', () => {
     expect(s.log).toEqual([]);
     await s.nextIdle();
     const fragment = prefetchedFragment('prepaid') ?? '';
-    expect(s.log).toEqual(['code prepaid', 'fetch prepaid.html', `warm ${fragment.length}`, 'picture images/prepaid.html.svg']);
+    // What every screen shares is readied at the first idle moment, once.
+    expect(s.log).toEqual(['warm page', 'code prepaid', 'fetch prepaid.html', `warm ${fragment.length}`, 'picture images/prepaid.html.svg']);
     expect(fragment).toContain('prepaid.html.svg');
     await s.nextIdle();
     await done;
-    expect(s.log.slice(4)).toEqual(['code missing', 'fetch missing.html']);
+    expect(s.log.slice(5)).toEqual(['code missing', 'fetch missing.html']);
     expect(prefetchedFragment('missing')).toBeUndefined();
   });
 
@@ -74,6 +78,18 @@ describe('fetching the likely next screens while idle', () => {
     const before = document.body.innerHTML;
     browserDeps(() => false).warm('<div class="content"><input type="radio" name="kind" value="0" checked><p>later</p></div>');
     expect(document.body.innerHTML).toBe(before);
+  });
+
+  it('readies the loading box and the sanitiser ahead without showing anything, and makes no second box', async () => {
+    loadPageBody('home.html');
+    await loadSanitizer();
+    browserDeps(() => false).warmPage();
+    browserDeps(() => false).warmPage();
+    expect(document.querySelectorAll('.loading-box, .loading-layer')).toHaveLength(2);
+    expect(document.querySelector('.loading-box:not([hidden]), .loading-layer:not([hidden])')).toBeNull();
+    loadingBox().show();
+    expect(document.querySelectorAll('.loading-box')).toHaveLength(1);
+    loadingBox().hide();
   });
 
   it('offers a retailer only the tiles left on its home', () => {

@@ -3,6 +3,7 @@ import { appPath } from '../core/pagefolder';
 import { bridge } from '../platform/bridge';
 import { screenRoutine } from '../screens';
 import { keepFragment, prefetchedFragment } from './fragmentcache';
+import { floatLabels } from './labels';
 import { loadingBox } from './loading';
 import { setFragment, warmSanitizer } from './markup';
 
@@ -77,6 +78,8 @@ function warmLayout(text: string): void {
   screen.style.left = '-200vw';
   setFragment(screen, text);
   for (const field of screen.querySelectorAll('[name]')) field.removeAttribute('name');
+  // With the labels an opening gives its fields, whose style is then met too.
+  floatLabels(screen);
   beside.append(screen);
   void screen.offsetHeight;
   screen.remove();

@@ -72,11 +72,12 @@ describe('fetching the likely next screens while idle', () => {
     expect(s.log.join()).not.toContain('dth');
   });
 
-  it('lays a screen out ahead without a trace on the page', () => {
+  it('lays a screen out ahead, its fields labelled, without a trace on the page', () => {
     // (Its fields' radio groups are a browser matter: the RECHARGE AGAIN browser test sees them.)
     loadPageBody('home.html');
     const before = document.body.innerHTML;
-    browserDeps(() => false).warm('<div class="content"><input type="radio" name="kind" value="0" checked><p>later</p></div>');
+    browserDeps(() => false).warm('<div class="content"><div class="field"><input type="text" name="amount" placeholder="Amount"></div>'
+      + '<input type="radio" name="kind" value="0" checked><p>later</p></div>');
     expect(document.body.innerHTML).toBe(before);
   });
 

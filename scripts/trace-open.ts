@@ -5,7 +5,7 @@
 //   npx tsx scripts/trace-open.ts [screen=prepaid] [cpuRate=4] [runs=3] [static folder]
 // BENCH_PROFILE=1 samples V8's profiler instead (every 100 µs) and lists JavaScript self time by function, first
 // against warm: which code runs slower (still interpreted) or only on a first opening.
-import { appFolders, launchChromium, phonePage, serveApp, signIn, slideEnd, throttle } from './browser.js';
+import { appFolders, launchChromium, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
 import type { CDPSession, Page } from '@playwright/test';
 
 const screen = process.argv[2] ?? 'prepaid';
@@ -99,6 +99,8 @@ try {
     const cdp = await throttle(context, page, cpuRate);
     await signIn(page);
     await page.waitForFunction(() => document.getElementById('balance_amount')?.textContent !== '00.0');
+    // The timing code compiled before the first opening, which would otherwise count its compilation.
+    await primeSlideEnd(page);
     await page.waitForTimeout(3000);
     const selector = `[data-page="${screen}"]`;
     const inMenu = await page.locator(`.side-menu ${selector}`).count() > 0;

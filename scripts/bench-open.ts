@@ -9,7 +9,7 @@
 // each run's first less the mean of its own two warm openings. Before home is left idle, the timing code itself runs
 // once on a stand-in screen, so that its compilation is not counted in the first opening.
 import { type Browser, type Page } from '@playwright/test';
-import { appFolders, launchChromium, median, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
+import { appFolders, launchChromium, median, openSideMenu, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
 
 const runs = Number(process.argv[2] ?? 3);
 const cpuRate = Number(process.argv[3] ?? 4);
@@ -33,19 +33,12 @@ const ALL_SCREENS: [string, string][] = [
 const only = process.env.BENCH_SCREENS?.split(',');
 const SCREENS = only ? ALL_SCREENS.filter(([name]) => only.includes(name)) : ALL_SCREENS;
 
-/** How long an agent takes to read the side menu before tapping an entry of it. */
-const MENU_READ_MS = 700;
-
 /**
  * Taps the link and resolves with the time to the end of the new screen's slide. A side-menu entry is tapped as an
  * agent taps it: with the menu opened and read first (the menu's screens are fetched when it opens).
  */
 async function timeOpening(page: Page, selector: string) {
-  if (selector.startsWith('.side-menu')) {
-    await page.locator('.menu-button').click();
-    await page.locator('.side-menu').waitFor({ state: 'visible' });
-    await page.waitForTimeout(MENU_READ_MS);
-  }
+  if (selector.startsWith('.side-menu')) await openSideMenu(page);
   return slideEnd(page, selector, '.screen.fragment');
 }
 

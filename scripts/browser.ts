@@ -181,6 +181,16 @@ const PRIME_LINK = `(() => {
   document.body.append(link);
 })()`;
 
+/** How long an agent takes to read the side menu before tapping an entry of it. */
+const MENU_READ_MS = 700;
+
+/** Opens home's side menu and reads it as an agent does before tapping an entry (its screens are fetched meanwhile). */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('.menu-button').click();
+  await page.locator('.side-menu').waitFor({ state: 'visible' });
+  await page.waitForTimeout(MENU_READ_MS);
+}
+
 /**
  * Runs slideEnd once on a stand-in screen and removes it again, so that the page has compiled the timing code
  * before a measured first opening (which would otherwise carry that compilation where a warm one does not).

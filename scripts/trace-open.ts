@@ -5,7 +5,7 @@
 //   npx tsx scripts/trace-open.ts [screen=prepaid] [cpuRate=4] [runs=3] [static folder]
 // BENCH_PROFILE=1 samples V8's profiler instead (every 100 µs) and lists JavaScript self time by function, first
 // against warm: which code runs slower (still interpreted) or only on a first opening.
-import { appFolders, launchChromium, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
+import { appFolders, launchChromium, openSideMenu, phonePage, primeSlideEnd, serveApp, signIn, slideEnd, throttle } from './browser.js';
 import type { CDPSession, Page } from '@playwright/test';
 
 const screen = process.argv[2] ?? 'prepaid';
@@ -106,11 +106,7 @@ try {
     const inMenu = await page.locator(`.side-menu ${selector}`).count() > 0;
     for (const kind of ['first', 'warm', 'warm'] as const) {
       // A side-menu entry is tapped as an agent taps it: the menu opened and read first, outside the traced span.
-      if (inMenu) {
-        await page.locator('.menu-button').click();
-        await page.locator('.side-menu').waitFor({ state: 'visible' });
-        await page.waitForTimeout(700);
-      }
+      if (inMenu) await openSideMenu(page);
       let t = { total: 0, toSlide: 0, worstGap: 0 };
       const open = async () => { t = await slideEnd(page, selector, '.screen.fragment'); };
       if (process.env.BENCH_PROFILE) {

@@ -78,7 +78,7 @@ function warmLayout(text: string): void {
   screen.style.left = '-200vw';
   setFragment(screen, text);
   for (const field of screen.querySelectorAll('[name]')) field.removeAttribute('name');
-  // With the labels an opening gives its fields, whose style is then met too.
+  // Labelled as an opening labels its fields, so that the labels' style is met too.
   floatLabels(screen);
   beside.append(screen);
   void screen.offsetHeight;
